@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { StartupGate } from './src/main/main';
+
+registerRootComponent(StartupGate);

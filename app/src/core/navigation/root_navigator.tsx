@@ -1,0 +1,103 @@
+import { NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import React, { useEffect, useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { type AppTheme, pageBackground } from '../theme/app_theme';
+import { rootNavigatorKey } from './navigator_key';
+import { pageFor, releasePage } from './page_registry';
+import { RootNavigation } from './root_navigation';
+import type { ChatRouteArguments, RootRoutes } from './root_routes';
+import { slideInOptions } from './slide_in_transition';
+
+const Stack = createStackNavigator<RootRoutes>();
+
+function usePage(pageId: string): React.ReactElement | null {
+  useEffect(() => () => releasePage(pageId), [pageId]);
+  return pageFor(pageId) ?? null;
+}
+
+function PageHost({ route }: StackScreenProps<RootRoutes, 'page' | 'slidePage'>): React.ReactElement | null {
+  return usePage(route.params.pageId);
+}
+
+function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.JSX.Element {
+  const content = usePage(route.params.pageId);
+  const { dismissible } = route.params;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        testID="overlay-backdrop"
+        accessibilityLabel="Close"
+        style={StyleSheet.absoluteFill}
+        onPress={() => {
+          if (dismissible) RootNavigation.pop();
+        }}
+      />
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        {content}
+      </View>
+    </View>
+  );
+}
+
+export interface RootNavigatorProps {
+  theme: AppTheme;
+  title: string;
+  home: React.ComponentType;
+  chatRoute: React.ComponentType<{ args: ChatRouteArguments }>;
+}
+
+/** The app's one navigator: pages, slide-in pages, overlays and the named route "/chat". */
+export function RootNavigator({ theme, title, home, chatRoute: ChatRoute }: RootNavigatorProps): React.JSX.Element {
+  const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  const ChatRouteScreen = useMemo(
+    () =>
+      function ChatRouteScreen({ route }: StackScreenProps<RootRoutes, '/chat'>) {
+        return <ChatRoute args={route.params ?? {}} />;
+      },
+    [ChatRoute],
+  );
+  return (
+    <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
+      <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="home" component={home} />
+        <Stack.Screen name="page" component={PageHost} />
+        <Stack.Screen name="slidePage" component={PageHost} options={slideInOptions} />
+        <Stack.Screen
+          name="overlay"
+          component={OverlayHost}
+          options={{
+            presentation: 'transparentModal',
+            animation: 'none',
+            cardStyle: { backgroundColor: 'transparent' },
+          }}
+        />
+        <Stack.Screen name="/chat" component={ChatRouteScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function toNavigationTheme(theme: AppTheme): NavigationTheme {
+  const scheme = theme.colorScheme;
+  const weights = { regular: '400', medium: '500', bold: '700', heavy: '800' } as const;
+  const fonts = {
+    regular: { fontFamily: 'System', fontWeight: weights.regular },
+    medium: { fontFamily: 'System', fontWeight: weights.medium },
+    bold: { fontFamily: 'System', fontWeight: weights.bold },
+    heavy: { fontFamily: 'System', fontWeight: weights.heavy },
+  };
+  return {
+    dark: theme.brightness === 'dark',
+    colors: {
+      primary: scheme.primary,
+      background: pageBackground(theme),
+      card: scheme.surface,
+      text: scheme.onSurface,
+      border: scheme.surface,
+      notification: scheme.error,
+    },
+    fonts,
+  };
+}

@@ -1,0 +1,34 @@
+import { loadConfig } from '../core/config';
+import { readConfigAsset } from '../core/config/config_asset';
+import { initializeFirebase } from '../core/firebase/firebase_app';
+import { firebaseMessagingBackgroundHandler, NotificationService } from '../core/services/notification_service';
+import type { StartupStep } from './startup_sequence';
+
+/** Start-up in its fixed order; each step waits for the previous one. */
+export function startupSteps(): StartupStep[] {
+  return [
+    { name: 'initialise the user interface', run: initializeToolkit },
+    { name: 'load its configuration', run: () => loadConfig(readConfigAsset) },
+    { name: 'initialise the credential store', run: initializeCredentialStore },
+    { name: 'open the auth box', run: openAuthBox },
+    { name: 'initialise Firebase', run: () => initializeFirebase() },
+    { name: 'register the background push handler', run: registerBackgroundPushHandler },
+    { name: 'set up push notifications', run: () => NotificationService.initialize() },
+  ];
+}
+
+async function initializeToolkit(): Promise<void> {
+  // The toolkit is bound once the start-up gate has been registered with it (index.ts).
+}
+
+async function initializeCredentialStore(): Promise<void> {
+  // Filled by the credential store: sets its home to the app's documents directory.
+}
+
+async function openAuthBox(): Promise<void> {
+  // Filled by the credential store: opens "authBox" and reads its file.
+}
+
+async function registerBackgroundPushHandler(): Promise<void> {
+  void firebaseMessagingBackgroundHandler;
+}

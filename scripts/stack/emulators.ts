@@ -1,0 +1,133 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { type ManagedProcess, startProcess } from './managed_process';
+import { repoRoot, type StackSettings } from './settings';
+import { answersHttp, waitUntil } from './wait_until';
+
+export class MissingToolError extends Error {}
+
+/** The major version of the `java` on PATH, or null when there is none. */
+function javaVersion(): number | null {
+  const result = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  if (result.error) return null;
+  const match = /version "(\d+)/.exec(`${result.stderr}${result.stdout}`);
+  return match ? Number(match[1]) : null;
+}
+
+/** The Google Cloud CLI's Firestore emulator jar, from a setting or the CLI's install root. */
+function findFirestoreJar(): string | null {
+  const fromSetting = process.env.PARLENO_FIRESTORE_EMULATOR_JAR;
+  if (fromSetting) return existsSync(fromSetting) ? fromSetting : null;
+  const roots: string[] = [];
+  try {
+    roots.push(
+      execFileSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim(),
+    );
+  } catch {
+    // No gcloud on PATH; try the Debian package's place.
+  }
+  roots.push('/usr/lib/google-cloud-sdk', '/usr/share/google-cloud-sdk');
+  for (const root of roots) {
+    const jar = path.join(root, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
+    if (root && existsSync(jar)) return jar;
+  }
+  return null;
+}
+
+const firebaseCli = path.join(repoRoot, 'node_modules', '.bin', 'firebase');
+
+export interface EmulatorOptions {
+  settings: StackSettings;
+  /** Keep data across restarts in settings.dataDir (import at start, export on exit). */
+  persist: boolean;
+}
+
+export function startFirestoreEmulator({ settings, persist }: EmulatorOptions): ManagedProcess {
+  const java = javaVersion();
+  const jar = findFirestoreJar();
+  const exportDir = path.join(settings.dataDir, 'firestore');
+  if (jar && java !== null && java >= 11) {
+    const args = [
+      '-cp',
+      jar,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      'start',
+      `--host=${settings.host}`,
+      `--port=${settings.firestorePort}`,
+      `--project_id=${settings.projectId}`,
+      '--single_project_mode',
+      `--rules=${settings.rulesFile}`,
+    ];
+    if (persist) {
+      mkdirSync(exportDir, { recursive: true });
+      const metadata = readdirSync(exportDir).find((name) => name.endsWith('.overall_export_metadata'));
+      if (metadata) args.push(`--import-data=${path.join(exportDir, metadata)}`);
+      args.push(`--export-on-exit=${exportDir}`);
+    }
+    return startProcess({ name: 'firestore', command: 'java', args });
+  }
+  if (java !== null && java >= 21) {
+    return startProcess({
+      name: 'firestore',
+      command: firebaseCli,
+      args: ['emulators:start', '--only', 'firestore', '--project', settings.projectId],
+      cwd: repoRoot,
+      env: { NO_UPDATE_NOTIFIER: '1' },
+    });
+  }
+  throw new MissingToolError(
+    "No Firestore emulator found. Install the Google Cloud CLI's emulator (Debian package " +
+      'google-cloud-cli-firestore-emulator, with Java 11 or newer) or Java 21 for firebase-tools, ' +
+      'or set PARLENO_FIRESTORE_EMULATOR_JAR to the emulator jar.' +
+      (java === null ? ' Java is not on PATH.' : ` Java found: ${java}.`),
+  );
+}
+
+export function startAuthEmulator({ settings, persist }: EmulatorOptions): ManagedProcess {
+  if (!existsSync(firebaseCli)) {
+    throw new MissingToolError('firebase-tools is not installed in node_modules; run npm install at the root.');
+  }
+  if (javaVersion() === null) {
+    throw new MissingToolError(
+      'The Auth emulator of firebase-tools needs Java on PATH; install a JDK (apt-get install default-jre).',
+    );
+  }
+  const args = ['emulators:start', '--only', 'auth', '--project', settings.projectId];
+  if (persist) {
+    const exportDir = path.join(settings.dataDir, 'auth');
+    mkdirSync(exportDir, { recursive: true });
+    if (existsSync(path.join(exportDir, 'firebase-export-metadata.json'))) args.push('--import', exportDir);
+    args.push('--export-on-exit', exportDir);
+  }
+  return startProcess({
+    name: 'auth',
+    command: firebaseCli,
+    args,
+    cwd: repoRoot,
+    env: { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+  });
+}
+
+export async function waitForEmulators(settings: StackSettings): Promise<void> {
+  await Promise.all([
+    waitUntil('The Auth emulator', () => answersHttp(`http://${settings.host}:${settings.authPort}/`)),
+    waitUntil('The Firestore emulator', () => answersHttp(`http://${settings.host}:${settings.firestorePort}/`)),
+  ]);
+}
+
+/** Empties both emulators: every account and every document. */
+export async function resetEmulators(settings: StackSettings): Promise<void> {
+  const base = `http://${settings.host}`;
+  await Promise.all([
+    fetch(`${base}:${settings.authPort}/emulator/v1/projects/${settings.projectId}/accounts`, { method: 'DELETE' }),
+    fetch(
+      `${base}:${settings.firestorePort}/emulator/v1/projects/${settings.projectId}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    ),
+  ]);
+}

@@ -1,0 +1,96 @@
+// Every check of the project: types, lint, format, unit suites, then the suites that need the
+// local stack (emulators, backend, the app's web build) and a browser. Exits non-zero if any fails.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ensureChromium } from './chromium';
+import { repoRoot } from './stack/settings';
+import { type RunningStack, startStack } from './stack/stack';
+
+interface Outcome {
+  name: string;
+  ok: boolean;
+  seconds: number;
+}
+
+const outcomes: Outcome[] = [];
+const bin = (dir: string, name: string) => path.join(repoRoot, dir, 'node_modules', '.bin', name);
+
+function run(
+  name: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): Promise<boolean> {
+  console.log(`\n=== ${name}`);
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
+    child.on('error', (error) => console.error(`${name}: ${error.message}`));
+    child.on('close', (code) => {
+      const ok = code === 0;
+      outcomes.push({ name, ok, seconds: (Date.now() - started) / 1000 });
+      resolve(ok);
+    });
+  });
+}
+
+function hasScript(dir: string, script: string): boolean {
+  const manifest = path.join(repoRoot, dir, 'package.json');
+  if (!existsSync(manifest)) return false;
+  const scripts = (JSON.parse(readFileSync(manifest, 'utf8')) as { scripts?: Record<string, string> }).scripts;
+  return Boolean(scripts?.[script]);
+}
+
+const packages = ['app', 'server', 'e2e'].filter((dir) => existsSync(path.join(repoRoot, dir, 'package.json')));
+
+async function main(): Promise<number> {
+  await run('types: scripts', bin('.', 'tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'], repoRoot);
+  for (const dir of packages) {
+    await run(`types: ${dir}`, bin(dir, 'tsc'), ['--noEmit'], path.join(repoRoot, dir));
+  }
+  await run('lint', bin('.', 'eslint'), ['--max-warnings=0', '.'], repoRoot);
+  await run('format', bin('.', 'prettier'), ['--check', '--log-level=warn', '.'], repoRoot);
+  await run('app: unit tests', 'npm', ['test', '--silent', '--', '--ci'], path.join(repoRoot, 'app'));
+
+  let stack: RunningStack | undefined;
+  try {
+    const chromium = ensureChromium();
+    stack = await startStack({ clean: true, web: true });
+    const env = { ...stack.env, CHROMIUM_PATH: chromium };
+    if (hasScript('app', 'test:integration')) {
+      await run(
+        'app: integration tests',
+        'npm',
+        ['run', '--silent', 'test:integration', '--', '--ci'],
+        path.join(repoRoot, 'app'),
+        env,
+      );
+    }
+    for (const dir of ['server', 'e2e']) {
+      if (hasScript(dir, 'test'))
+        await run(`${dir}: tests`, 'npm', ['test', '--silent'], path.join(repoRoot, dir), env);
+    }
+  } catch (error) {
+    console.error(`\n${error instanceof Error ? error.message : String(error)}`);
+    outcomes.push({ name: 'local stack for the integration and browser tests', ok: false, seconds: 0 });
+  } finally {
+    await stack?.stop();
+  }
+
+  console.log('\n=== Summary');
+  for (const outcome of outcomes) {
+    console.log(`${outcome.ok ? 'pass' : 'FAIL'}  ${outcome.name} (${outcome.seconds.toFixed(1)} s)`);
+  }
+  return outcomes.every((outcome) => outcome.ok) ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
