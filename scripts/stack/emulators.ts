@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type ManagedProcess, startProcess } from './managed_process';
@@ -97,7 +98,15 @@ export function startAuthEmulator({ settings, persist }: EmulatorOptions): Manag
       'The Auth emulator of firebase-tools needs Java on PATH; install a JDK (apt-get install default-jre).',
     );
   }
-  const args = ['emulators:start', '--only', 'auth', '--project', settings.projectId];
+  const args = [
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    settings.projectId,
+    '--config',
+    firebaseConfigFor(settings),
+  ];
   if (persist) {
     const exportDir = path.join(settings.dataDir, 'auth');
     mkdirSync(exportDir, { recursive: true });
@@ -111,6 +120,25 @@ export function startAuthEmulator({ settings, persist }: EmulatorOptions): Manag
     cwd: repoRoot,
     env: { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
   });
+}
+
+/**
+ * A firebase.json for these ports. The hub and logging ports follow the Auth port, so that two
+ * stacks on different ports (tests of two working copies, say) do not collide.
+ */
+function firebaseConfigFor(settings: StackSettings): string {
+  const file = path.join(tmpdir(), `parleno-firebase-${settings.authPort}.json`);
+  const config = {
+    emulators: {
+      auth: { host: settings.host, port: settings.authPort },
+      hub: { host: settings.host, port: settings.authPort + 1 },
+      logging: { host: settings.host, port: settings.authPort + 2 },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  writeFileSync(file, JSON.stringify(config, null, 2));
+  return file;
 }
 
 export async function waitForEmulators(settings: StackSettings): Promise<void> {

@@ -1,0 +1,17 @@
+// Starts only the two emulators, empty, until Ctrl-C; prints the environment that points
+// firebase-admin and Node clients at them. Ports come from PARLENO_AUTH_PORT and
+// PARLENO_FIRESTORE_PORT, so several can run side by side.
+import { startStack } from './stack/stack';
+
+startStack({ clean: true, web: false, onPieceDied: (name) => process.exit(console.error(`${name} died`) ?? 1) })
+  .then((stack) => {
+    console.log('Emulators ready. Environment:');
+    for (const [key, value] of Object.entries(stack.env)) console.log(`export ${key}=${value}`);
+    const stop = () => void stack.stop().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  })
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
