@@ -1,0 +1,21 @@
+/** Phone verification and the account exchange, as the sign-in state machine needs them. */
+export interface AuthRepository {
+  /**
+   * Starts phone verification for `phoneNumber` ("+", code, one blank, number) and completes
+   * once the request has been handed to the identity service. The reactions follow later, any
+   * number of times: `onCodeSent` with the verification id, `onAutoVerified` with a status text
+   * once the user has been signed in automatically, `onFailed` with the service's message.
+   */
+  verifyPhone(
+    phoneNumber: string,
+    onCodeSent: (verificationId: string) => void | Promise<void>,
+    onAutoVerified: (status: string) => void,
+    onFailed: (message: string) => void,
+  ): Promise<void>;
+
+  /**
+   * Signs in with the SMS code, exchanges the identity token with the backend and stores the
+   * backend user id and the token. Fails with the underlying error on any failure.
+   */
+  verifyOTP(verificationId: string, smsCode: string): Promise<void>;
+}

@@ -1,0 +1,168 @@
+import { Bloc, type Emitter } from '../../../../core/bloc';
+import { log } from '../../../../core/log/log';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import { CountryCodeList } from '../countryCodePage/local_repository/country_code_data';
+import {
+  type AuthEvent,
+  CountryCodeChanged,
+  CountrySelected,
+  EditButtonClicked,
+  NextButtonClicked,
+  OtpChanged,
+  PhoneNumberChanged,
+  PhoneVerificationFailed,
+  SendOtp,
+  VerifyOtp,
+} from './auth_event';
+import {
+  Authenticated,
+  AuthCountrySelected,
+  AuthFailure,
+  AuthFormValidation,
+  AuthInitial,
+  type AuthState,
+  AuthSuccess,
+  BackToAuthScreen,
+  FormBothFieldsEmpty,
+  FormPhoneMissing,
+  NavigateToOtpVerificationScreen,
+  OtpSendFailure,
+  OtpSendingLoading,
+  OtpSentState,
+  OtpUpdated,
+  OtpVerificationFailure,
+  OtpVerifying,
+  PhoneAuthLoading,
+  PhoneNumberExceedsLimit,
+  PhoneNumberFormatted,
+  PhoneNumberUnderLimit,
+} from './auth_state';
+
+/** How long "Connecting..." shows before the number's verdict. */
+export const PHONE_CHECK_DELAY_MS = 2000;
+
+/** A number of exactly this many characters (the India grouping's blank included) is accepted. */
+const ACCEPTED_PHONE_LENGTH = 11;
+
+const OTP_LENGTH = 6;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The sign-in flow: validates and formats the number, starts verification, signs in with the code. */
+export class AuthBloc extends Bloc<AuthEvent, AuthState> {
+  /** From the latest code-sent reaction; replaced by each later one, never cleared. */
+  verificationId: string | undefined;
+
+  constructor(readonly repository: AuthRepository) {
+    super(new AuthInitial());
+    this.on(CountrySelected, this._countrySelected);
+    this.on(CountryCodeChanged, this._countryCodeChanged);
+    this.on(PhoneNumberChanged, this._phoneNumberChanged);
+    this.on(NextButtonClicked, this._nextButtonClicked);
+    this.on(EditButtonClicked, this._editButtonClicked);
+    this.on(SendOtp, this._sendOtp);
+    this.on(OtpChanged, this._otpChanged);
+    this.on(VerifyOtp, this._verifyOtp);
+    this.on(PhoneVerificationFailed, this._phoneVerificationFailed);
+  }
+
+  private _countrySelected = (event: CountrySelected, emit: Emitter<AuthState>): void => {
+    emit(new AuthCountrySelected(event.countryName, event.countryCode));
+  };
+
+  private _countryCodeChanged = (event: CountryCodeChanged, emit: Emitter<AuthState>): void => {
+    emit(new AuthCountrySelected(CountryCodeList.nameForCode(event.countryCode), event.countryCode));
+  };
+
+  /** Groups Indian numbers as "12345 67890"; other codes are left as typed. */
+  private _phoneNumberChanged = (event: PhoneNumberChanged, emit: Emitter<AuthState>): void => {
+    if (event.countryCode !== '91') return;
+    const number = event.phoneNumber;
+    const grouped = number.length > 5 && number.length < 11 ? `${number.slice(0, 5)} ${number.slice(5)}` : number;
+    emit(new PhoneNumberFormatted(grouped));
+  };
+
+  private _nextButtonClicked = async (event: NextButtonClicked, emit: Emitter<AuthState>): Promise<void> => {
+    if (event.countryCode === '' && event.phoneNumber === '') {
+      emit(new FormBothFieldsEmpty());
+      return;
+    }
+    if (event.phoneNumber === '') {
+      emit(new FormPhoneMissing());
+      return;
+    }
+    emit(new PhoneAuthLoading());
+    await wait(PHONE_CHECK_DELAY_MS);
+    const length = event.phoneNumber.length;
+    if (length < ACCEPTED_PHONE_LENGTH) {
+      emit(new PhoneNumberUnderLimit());
+    } else if (length === ACCEPTED_PHONE_LENGTH) {
+      emit(new AuthFormValidation());
+    } else {
+      emit(new PhoneNumberExceedsLimit());
+    }
+  };
+
+  private _editButtonClicked = (_event: EditButtonClicked, emit: Emitter<AuthState>): void => {
+    emit(new BackToAuthScreen());
+  };
+
+  private _sendOtp = async (event: SendOtp, emit: Emitter<AuthState>): Promise<void> => {
+    emit(new NavigateToOtpVerificationScreen(event.phoneNumber));
+    emit(new OtpSendingLoading());
+    // The service reports after this call has returned, so a failure is added as an event of
+    // its own: by then this handler can no longer emit, and the user would wait forever.
+    const reportFailure = (message: string) => this.add(new PhoneVerificationFailed(message));
+    try {
+      await this.repository.verifyPhone(
+        event.phoneNumber,
+        (verificationId) => {
+          this.verificationId = verificationId;
+          if (!emit.isDone) emit(new OtpSentState(verificationId));
+        },
+        () => {
+          if (!emit.isDone) emit(new Authenticated());
+        },
+        reportFailure,
+      );
+    } catch (error) {
+      reportFailure(messageOf(error) ?? 'Verification Failed');
+    }
+  };
+
+  private _phoneVerificationFailed = (event: PhoneVerificationFailed, emit: Emitter<AuthState>): void => {
+    emit(new OtpSendFailure(event.message));
+  };
+
+  /** Shows the code with placeholders: "12" becomes "12_ ___" with the cursor at 2. */
+  private _otpChanged = (event: OtpChanged, emit: Emitter<AuthState>): void => {
+    const padded = event.otp.padEnd(OTP_LENGTH, '_');
+    const formattedOtp = `${padded.slice(0, 3)} ${padded.slice(3)}`;
+    const digits = event.otp.length;
+    const cursorPosition = digits > 3 ? digits + 1 : digits;
+    emit(new OtpUpdated(formattedOtp, cursorPosition));
+    if (event.otp.length === OTP_LENGTH) emit(new OtpVerifying());
+  };
+
+  private _verifyOtp = async (event: VerifyOtp, emit: Emitter<AuthState>): Promise<void> => {
+    const verificationId = this.verificationId;
+    if (verificationId === undefined) {
+      emit(new AuthFailure());
+      return;
+    }
+    try {
+      await this.repository.verifyOTP(verificationId, event.otp);
+    } catch (error) {
+      // For the developer: the screen shows a fixed text. Messages carry no token or code.
+      log(`Code verification failed: ${messageOf(error) ?? String(error)}`);
+      emit(new OtpVerificationFailure());
+      return;
+    }
+    emit(new AuthSuccess());
+  };
+}
+
+function messageOf(error: unknown): string | undefined {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return undefined;
+}

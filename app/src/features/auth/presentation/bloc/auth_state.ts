@@ -1,0 +1,88 @@
+/** What the sign-in state machine tells the sign-in screens. Plain classes, no value equality. */
+export abstract class AuthState {}
+
+export class AuthInitial extends AuthState {}
+
+/** Fills the code field and the country field. */
+export class AuthCountrySelected extends AuthState {
+  constructor(
+    readonly countryName: string,
+    readonly countryCode: string,
+  ) {
+    super();
+  }
+}
+
+/** Replaces the number field's text (the India grouping). */
+export class PhoneNumberFormatted extends AuthState {
+  constructor(readonly phoneNumber: string) {
+    super();
+  }
+}
+
+/** The number is being checked: "Connecting...". */
+export class PhoneAuthLoading extends AuthState {}
+
+export class PhoneNumberUnderLimit extends AuthState {}
+
+export class PhoneNumberExceedsLimit extends AuthState {}
+
+/** The number passed the check: ask the user to confirm it. */
+export class AuthFormValidation extends AuthState {}
+
+export class FormPhoneMissing extends AuthState {}
+
+export class FormBothFieldsEmpty extends AuthState {}
+
+/** "Edit": close the dialogs and go back to the fields. */
+export class BackToAuthScreen extends AuthState {}
+
+/** Open the code verification screen for `phoneNumber`. */
+export class NavigateToOtpVerificationScreen extends AuthState {
+  constructor(readonly phoneNumber: string) {
+    super();
+  }
+}
+
+/** "Sending code..." */
+export class OtpSendingLoading extends AuthState {}
+
+export class OtpSentState extends AuthState {
+  constructor(readonly verificationId: string) {
+    super();
+  }
+}
+
+export class Authenticated extends AuthState {}
+
+/** A code was entered before any verification id had arrived. */
+export class AuthFailure extends AuthState {}
+
+/**
+ * Starting the phone verification failed (invalid number, quota, network). `message` is the
+ * identity service's text, or "Verification Failed" when it gave none.
+ */
+export class OtpSendFailure extends AuthState {
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+/** Replaces the code field's text and cursor. */
+export class OtpUpdated extends AuthState {
+  constructor(
+    readonly formattedOtp: string,
+    readonly cursorPosition: number,
+  ) {
+    super();
+  }
+}
+
+/** Six digits are in: "Verifying...". */
+export class OtpVerifying extends AuthState {}
+
+/** Signed in and the account exchange has finished. */
+export class AuthSuccess extends AuthState {}
+
+/** The code was rejected or the account exchange failed. */
+export class OtpVerificationFailure extends AuthState {}
