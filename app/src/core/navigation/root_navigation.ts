@@ -3,7 +3,7 @@ import type React from 'react';
 
 import { rootNavigatorKey } from './navigator_key';
 import { registerPage } from './page_registry';
-import type { ChatRouteArguments } from './root_routes';
+import type { ChatRouteArguments, OverlayBarrier } from './root_routes';
 
 export type PageTransition = 'default' | 'slideFromRight';
 
@@ -29,9 +29,17 @@ export const RootNavigation = {
     navigator().dispatch(StackActions.replace('page', { pageId: registerPage(screen) }));
   },
 
-  openOverlay(content: React.ReactElement, options: { dismissible: boolean }): void {
+  /**
+   * Opens a dialog, sheet or menu as a route over the topmost one. A dismissible overlay closes
+   * when its barrier (the area around the content) is touched; the barrier dims by default.
+   */
+  openOverlay(content: React.ReactElement, options: { dismissible: boolean; barrier?: OverlayBarrier }): void {
     navigator().dispatch(
-      StackActions.push('overlay', { pageId: registerPage(content), dismissible: options.dismissible }),
+      StackActions.push('overlay', {
+        pageId: registerPage(content),
+        dismissible: options.dismissible,
+        barrier: options.barrier ?? 'dim',
+      }),
     );
   },
 

@@ -23,13 +23,13 @@ function PageHost({ route }: StackScreenProps<RootRoutes, 'page' | 'slidePage'>)
 
 function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.JSX.Element {
   const content = usePage(route.params.pageId);
-  const { dismissible } = route.params;
+  const { dismissible, barrier } = route.params;
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
         testID="overlay-backdrop"
         accessibilityLabel="Close"
-        style={StyleSheet.absoluteFill}
+        style={[StyleSheet.absoluteFill, barrier === 'dim' && styles.dimmed]}
         onPress={() => {
           if (dismissible) RootNavigation.pop();
         }}
@@ -40,6 +40,9 @@ function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.
     </View>
   );
 }
+
+// The usual modal barrier: black at 54 % opacity.
+const styles = StyleSheet.create({ dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } });
 
 export interface RootNavigatorProps {
   theme: AppTheme;

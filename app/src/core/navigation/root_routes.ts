@@ -5,7 +5,10 @@ export interface PageParams {
   pageId: string;
 }
 
-export type OverlayParams = PageParams & { dismissible: boolean };
+/** What lies between an overlay and the routes beneath it: a dimmed screen, or nothing visible. */
+export type OverlayBarrier = 'dim' | 'clear';
+
+export type OverlayParams = PageParams & { dismissible: boolean; barrier: OverlayBarrier };
 
 export type RootRoutes = {
   /** The home screen, under every other route. */

@@ -1,0 +1,44 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColor, MaterialColor } from '../../theme/app_color';
+
+export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export interface CustomIconTextTileProps {
+  icon: MaterialIconName;
+  title: string;
+  subtitle?: string;
+  testID?: string;
+}
+
+/** A settings row: icon, title and an optional subtitle. Touching it does nothing. */
+export function CustomIconTextTile({ icon, title, subtitle, testID }: CustomIconTextTileProps): React.JSX.Element {
+  return (
+    <Pressable testID={testID ?? `tile-${title}`} accessibilityLabel={title} style={styles.row}>
+      <MaterialIcons name={icon} size={24} color={MaterialColor.grey700} />
+      <View style={styles.gap} />
+      {buildTextContent(title, subtitle)}
+    </Pressable>
+  );
+}
+
+function buildTextContent(title: string, subtitle: string | undefined): React.JSX.Element {
+  return (
+    <View style={styles.text}>
+      <Text style={styles.title}>{title}</Text>
+      <View style={styles.titleGap} />
+      {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  gap: { width: 16 },
+  text: { flex: 1, alignItems: 'flex-start' },
+  title: { color: AppColor.black, fontSize: 13 },
+  titleGap: { height: 2 },
+  subtitle: { color: AppColor.grey, fontSize: 12, fontWeight: '400' },
+});

@@ -1,0 +1,120 @@
+import React, { useState } from 'react';
+import {
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { RootNavigation } from '../../navigation';
+import { AppColor, MaterialColor } from '../../theme/app_color';
+
+/** One entry of a pop-up menu. `onTap` runs after the menu has closed. */
+export class CustomShowMenuItem {
+  readonly title: string;
+  readonly onTap: () => void;
+  readonly textColor: string;
+
+  constructor({ title, onTap, textColor }: { title: string; onTap: () => void; textColor: string }) {
+    this.title = title;
+    this.onTap = onTap;
+    this.textColor = textColor;
+  }
+}
+
+/** A point in screen coordinates, where the user touched. */
+export interface MenuPosition {
+  x: number;
+  y: number;
+}
+
+/** The screen position of a touch, for controls that open a menu on touch-down. */
+export function menuPositionOf(event: GestureResponderEvent): MenuPosition {
+  return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+}
+
+/**
+ * Opens a pop-up menu with its top-left corner at `position`, moved inward as far as needed to
+ * stay on screen, and returns at once. Touching outside the menu closes it and runs nothing.
+ */
+export function showCustomMenu(entries: readonly CustomShowMenuItem[], position: MenuPosition): void {
+  RootNavigation.openOverlay(<CustomMenu entries={entries} position={position} />, {
+    dismissible: true,
+    barrier: 'clear',
+  });
+}
+
+// Space the menu keeps from the screen's edges when it has to move inward.
+const SCREEN_MARGIN = 8;
+
+function CustomMenu({
+  entries,
+  position,
+}: {
+  entries: readonly CustomShowMenuItem[];
+  position: MenuPosition;
+}): React.JSX.Element {
+  const screen = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (!size || size.width !== width || size.height !== height) setSize({ width, height });
+  };
+
+  const place = (touch: number, extent: number, screenExtent: number, startInset: number, endInset: number) => {
+    const lowest = startInset + SCREEN_MARGIN;
+    const highest = screenExtent - endInset - SCREEN_MARGIN - extent;
+    return Math.max(lowest, Math.min(touch, highest));
+  };
+  // Drawn invisibly until its size is known, so it never flashes at an off-screen spot.
+  const placement = size
+    ? {
+        left: place(position.x, size.width, screen.width, insets.left, insets.right),
+        top: place(position.y, size.height, screen.height, insets.top, insets.bottom),
+      }
+    : { left: position.x, top: position.y, opacity: 0 };
+
+  return (
+    <View testID="custom-menu" accessibilityRole="menu" onLayout={onLayout} style={[styles.menu, placement]}>
+      {entries.map((entry) => (
+        <Pressable
+          key={entry.title}
+          testID={`menu-item-${entry.title}`}
+          accessibilityRole="menuitem"
+          accessibilityLabel={entry.title}
+          style={styles.row}
+          onPress={() => {
+            RootNavigation.pop();
+            entry.onTap();
+          }}
+        >
+          <Text style={[styles.title, { color: entry.textColor }]}>{entry.title}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    position: 'absolute',
+    paddingVertical: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: MaterialColor.grey300,
+    backgroundColor: AppColor.white,
+    shadowColor: AppColor.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  row: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  title: { minWidth: 100, fontSize: 14, fontWeight: '400', textAlign: 'left' },
+});
