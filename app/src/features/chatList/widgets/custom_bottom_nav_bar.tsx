@@ -1,0 +1,68 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useContainerState, useRootContainer } from '../../../core/bloc';
+import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { CustomBottomNavBarCubit } from '../presentation/bloc/custom_bottom_nav_bar_cubit';
+
+export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** One entry of the bottom bar. */
+export interface NavItem {
+  readonly icon: MaterialIconName;
+  readonly label: string;
+}
+
+/** The four entries of the conversation list screen, in order. */
+export const chatListNavItems: readonly NavItem[] = Object.freeze([
+  { icon: 'chat', label: 'Chats' },
+  { icon: 'update', label: 'Updates' },
+  // The icon font has only the filled glyphs of these two.
+  { icon: 'groups', label: 'Communities' },
+  { icon: 'call', label: 'Calls' },
+]);
+
+/** Shows which entry is selected; a tap only moves the selection. */
+export function CustomBottomNavBar({ items }: { items: readonly NavItem[] }): React.JSX.Element {
+  const cubit = useRootContainer(CustomBottomNavBarCubit);
+  const selected = useContainerState(cubit);
+  return (
+    <View testID="custom-bottom-nav-bar" style={styles.bar}>
+      {items.map((item, index) => {
+        const isSelected = index === selected;
+        return (
+          <Pressable
+            key={item.label}
+            testID={`bottom-nav-${item.label}`}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => cubit.emit(index)}
+            style={styles.entry}
+          >
+            <View style={[styles.iconBox, isSelected && styles.iconBoxSelected]}>
+              <MaterialIcons name={item.icon} size={24} color={isSelected ? MaterialColor.green800 : AppColor.black} />
+            </View>
+            <Text style={[styles.label, isSelected && styles.labelSelected]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: AppColor.white,
+    paddingVertical: 8,
+    boxShadow: `0px -0.5px 0px 0px ${AppColor.lightGrey}`,
+  },
+  entry: { alignItems: 'center' },
+  iconBox: { padding: 8, borderRadius: 15, backgroundColor: AppColor.transparent },
+  iconBoxSelected: { backgroundColor: MaterialColor.lightGreen100 },
+  label: { marginTop: 4, color: AppColor.black, fontSize: 12, fontWeight: '400' },
+  labelSelected: { fontWeight: '700' },
+});

@@ -1,0 +1,112 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { RootNavigation } from '../../../core/navigation';
+import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { CustomIconTextTile, type MaterialIconName } from '../../../core/widgets/custom_widgets/custom_icon_text_tile';
+
+// The bundler packages an image only when it is required by a literal path.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const userPicture = require('../../../../assets/images/user.jpg');
+
+interface SettingRow {
+  icon: MaterialIconName;
+  title: string;
+  subtitle?: string;
+}
+
+const settingRows: readonly SettingRow[] = [
+  { icon: 'key', title: 'Account', subtitle: 'Security notifications, change number' },
+  { icon: 'lock-outline', title: 'Privacy', subtitle: 'Block contacts, disappearing messages' },
+  { icon: 'person', title: 'Avatar', subtitle: 'Create, edit, profile photo' },
+  { icon: 'account-box', title: 'Lists', subtitle: 'Manage people and groups' },
+  { icon: 'message', title: 'Chats', subtitle: 'Theme, wallpapers, chat history' },
+  { icon: 'notifications-none', title: 'Notifications', subtitle: 'Message, group & call tones' },
+  { icon: 'data-usage', title: 'Storage and data', subtitle: 'Network usage, auto-download' },
+  { icon: 'language', title: 'App Language', subtitle: "English (device's language)" },
+  { icon: 'help-outline', title: 'Help', subtitle: 'Help centre, contact us, privacy policy' },
+  { icon: 'group', title: 'Invite a friend' },
+  { icon: 'phone-android', title: 'App updates' },
+];
+
+// Neutral glyphs stand for the other apps: no product's own mark is drawn.
+const otherAppRows: readonly SettingRow[] = [
+  { icon: 'camera-alt', title: 'Open Pixora' },
+  { icon: 'storefront', title: 'Open Wallmark' },
+  { icon: 'forum', title: 'Open Loomline' },
+  { icon: 'radio-button-unchecked', title: 'Open Korvant AI app' },
+];
+
+/** A static page: a profile header and setting rows, none of which does anything yet. */
+export function SettingsScreen(): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="settings-screen" style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        <Pressable
+          testID="settings-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => RootNavigation.pop()}
+          style={styles.leading}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={AppColor.black} />
+        </Pressable>
+        <Text style={styles.title}>Settings</Text>
+        <Pressable testID="settings-search" accessibilityLabel="Search settings" style={styles.searchIcon}>
+          <MaterialIcons name="search" size={24} color={AppColor.black} />
+        </Pressable>
+      </View>
+      <View style={styles.barLine} />
+      <ScrollView testID="settings-scroll" contentContainerStyle={{ paddingBottom: insets.bottom }}>
+        <View testID="settings-profile" style={styles.profile}>
+          <Image source={userPicture} style={styles.picture} accessibilityLabel="Profile picture" />
+          <View style={styles.profileText}>
+            <Text style={styles.name}>Name</Text>
+            <Text style={styles.about}>Busy</Text>
+          </View>
+          <View style={styles.spacer} />
+          <Pressable testID="settings-qr" accessibilityLabel="QR code" style={styles.qrIcon}>
+            <MaterialIcons name="qr-code" size={24} color={AppColor.lightGreen} />
+          </Pressable>
+          <Pressable testID="settings-add" accessibilityLabel="Add" style={styles.addIcon}>
+            <MaterialIcons name="add-circle-outline" size={24} color={AppColor.lightGreen} />
+          </Pressable>
+        </View>
+        {settingRows.map((row) => (
+          <CustomIconTextTile key={row.title} icon={row.icon} title={row.title} subtitle={row.subtitle} />
+        ))}
+        <Text style={styles.sectionHeading}>Also from Korvant</Text>
+        {otherAppRows.map((row) => (
+          <CustomIconTextTile key={row.title} icon={row.icon} title={row.title} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColor.white },
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
+  leading: { width: 30, alignItems: 'flex-start', justifyContent: 'center' },
+  title: { flex: 1, marginLeft: 8, fontSize: 18, fontWeight: '400', color: AppColor.black },
+  searchIcon: { padding: 8 },
+  barLine: { height: 1, backgroundColor: MaterialColor.grey300 },
+  profile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: MaterialColor.grey300,
+  },
+  picture: { width: 100, height: 100, borderRadius: 50, backgroundColor: AppColor.userBackgroundColor },
+  profileText: { marginLeft: 16, alignItems: 'flex-start' },
+  name: { fontSize: 20, color: AppColor.black },
+  about: { fontSize: 15, color: AppColor.grey },
+  spacer: { flex: 1 },
+  qrIcon: { padding: 10 },
+  addIcon: { padding: 8 },
+  sectionHeading: { padding: 8, color: AppColor.grey, fontSize: 12, fontWeight: '500', textAlign: 'left' },
+});
