@@ -1,0 +1,40 @@
+import { type DateTimeFields, Instant } from '../../time/instant';
+
+/** A date-time as callers hold it: an instant, or a platform Date (millisecond resolution). */
+export type DateTimeInput = Instant | Date;
+
+const dayMicroseconds = 86_400_000_000;
+
+const toInstant = (value: DateTimeInput): Instant => (value instanceof Instant ? value : Instant.fromDate(value));
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+const sameDay = (a: DateTimeFields, b: DateTimeFields) => a.year === b.year && a.month === b.month && a.day === b.day;
+
+/** The short time texts beside conversations and messages, in the device's local time. */
+export class DateFormatter {
+  /** "h:mm a" in en_US, lower-cased: 9:05 am, 12:00 am, 12:30 pm. */
+  static formatToTime(value: DateTimeInput): string {
+    const { hour, minute } = toInstant(value).localFields();
+    const clockHour = hour % 12 === 0 ? 12 : hour % 12;
+    return `${clockHour}:${twoDigits(minute)} ${hour < 12 ? 'am' : 'pm'}`;
+  }
+
+  /** "dd/MM/yy" in en_US: 08/03/25. */
+  static formatToDate(value: DateTimeInput): string {
+    const { year, month, day } = toInstant(value).localFields();
+    const shortYear = ((year % 100) + 100) % 100;
+    return `${twoDigits(day)}/${twoDigits(month)}/${twoDigits(shortYear)}`;
+  }
+
+  /**
+   * The clock time for today, "Yesterday" for the local date that lies exactly 24 hours of
+   * elapsed time back (not one calendar day), and the date otherwise. `now` is for tests.
+   */
+  static formatChatTimestamp(value: DateTimeInput, now: Instant = Instant.now()): string {
+    const local = toInstant(value).localFields();
+    if (sameDay(local, now.localFields())) return DateFormatter.formatToTime(value);
+    if (sameDay(local, now.minusMicroseconds(dayMicroseconds).localFields())) return 'Yesterday';
+    return DateFormatter.formatToDate(value);
+  }
+}

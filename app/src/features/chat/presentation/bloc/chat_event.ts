@@ -1,0 +1,36 @@
+export abstract class ChatEvent {}
+
+/** Sent once by each chat screen when it is created. */
+export class LoadChatMessage extends ChatEvent {
+  constructor(readonly conversationId: string) {
+    super();
+  }
+}
+
+/** Every edit of the input; `text` is the whole current input. */
+export class MessageTextChanged extends ChatEvent {
+  constructor(readonly text: string) {
+    super();
+  }
+}
+
+/** The user sends; `text` is already trimmed and not empty. */
+export class SendMessageButtonClicked extends ChatEvent {
+  constructor(
+    readonly text: string,
+    readonly receiverId: string,
+    readonly conversationId: string,
+  ) {
+    super();
+  }
+}
+
+/** An incoming message still "sent" was shown. */
+export class MarkMessageSeen extends ChatEvent {
+  constructor(
+    readonly conversationId: string,
+    readonly messageId: string,
+  ) {
+    super();
+  }
+}

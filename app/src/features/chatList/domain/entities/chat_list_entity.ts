@@ -1,0 +1,41 @@
+import type { Instant } from '../../../../core/time/instant';
+import { DateFormatter } from '../../../../core/widgets/common/date_formatter';
+
+/** One conversation summary from the backend; every field is set at construction. */
+export class ChatListEntity {
+  constructor(
+    readonly conversationId: string,
+    readonly lastMessage: string,
+    readonly timestamp: Instant,
+    /** The other participant's backend user id; sent messages carry it as receiverId. */
+    readonly otherUserId: string,
+    readonly otherUserName: string,
+    /** Web address of the picture; may be empty. */
+    readonly otherUserProfileImage: string,
+    readonly unreadCount: number,
+    readonly isCall: boolean,
+    readonly callType: string,
+    readonly callStatus: string,
+    /** "sent" or "seen". */
+    readonly status: string,
+  ) {}
+
+  /** Depends on the current date, so it is computed on every read. */
+  get formattedTimestamp(): string {
+    return DateFormatter.formatChatTimestamp(this.timestamp);
+  }
+
+  toString(): string {
+    return (
+      `ChatData(conversationId: ${this.conversationId}, lastMessage: ${this.lastMessage}, ` +
+      `timestamp: ${this.formattedTimestamp} otherUserId: ${this.otherUserId}, ` +
+      `otherUserName: ${this.otherUserName}, otherUserProfileImage: ${this.otherUserProfileImage})` +
+      `unreadCount: ${this.unreadCount})isCall: ${this.isCall})callType: ${this.callType})` +
+      `callStatus: ${this.callStatus})status: ${this.status})`
+    );
+  }
+}
+
+/** The text form of a list of summaries, as the list container logs it. */
+export const chatListText = (conversations: readonly ChatListEntity[]): string =>
+  `[${conversations.map((conversation) => conversation.toString()).join(', ')}]`;
