@@ -1,0 +1,61 @@
+import {
+  type Auth,
+  onAuthStateChanged,
+  PhoneAuthProvider,
+  signInWithCredential as firebaseSignInWithCredential,
+  type User,
+} from 'firebase/auth';
+
+import { firebaseAuth } from '../firebase/firebase_app';
+import type { IdentityService, IdentityUser, PhoneCredential, PhoneVerificationOutcomes } from './identity_service';
+import { startPhoneVerification } from './phone_verification';
+
+function identityUser(user: User): IdentityUser {
+  return {
+    uid: user.uid,
+    phoneNumber: user.phoneNumber,
+    getIdToken: () => user.getIdToken(),
+  };
+}
+
+function messageOf(error: unknown): string | undefined {
+  return error instanceof Error && error.message !== '' ? error.message : undefined;
+}
+
+/** The identity seam over Firebase Authentication of the default app. */
+export class FirebaseIdentityService implements IdentityService {
+  // Resolved at each call: the service may be created before start-up has initialised Firebase.
+  constructor(private readonly auth: () => Auth = firebaseAuth) {}
+
+  async verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes): Promise<void> {
+    // Handed over once started; the web SDK answers with the verification id or an error later.
+    // It never completes on its own (no automatic retrieval) and has no retrieval time-out.
+    startPhoneVerification(this.auth(), phoneNumber).then(
+      (verificationId) => outcomes.onCodeSent(verificationId, null),
+      (error: unknown) => outcomes.onFailed({ message: messageOf(error) }),
+    );
+  }
+
+  credentialFromCode(verificationId: string, smsCode: string): PhoneCredential {
+    return { verificationId, smsCode };
+  }
+
+  async signInWithCredential(credential: PhoneCredential): Promise<void> {
+    await firebaseSignInWithCredential(
+      this.auth(),
+      PhoneAuthProvider.credential(credential.verificationId, credential.smsCode),
+    );
+  }
+
+  currentUser(): IdentityUser | null {
+    const user = this.auth().currentUser;
+    return user ? identityUser(user) : null;
+  }
+
+  onUserChanged(listener: (user: IdentityUser | null) => void): () => void {
+    return onAuthStateChanged(this.auth(), (user) => listener(user ? identityUser(user) : null));
+  }
+}
+
+/** The app's one identity service. */
+export const identityService: IdentityService = new FirebaseIdentityService();

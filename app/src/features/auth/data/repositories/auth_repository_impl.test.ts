@@ -1,0 +1,319 @@
+/**
+ * @jest-environment node
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { configValue, resetConfigForTests } from '../../../../core/config';
+import { nodeHttpClient } from '../../../../core/http/node_http_client';
+import type {
+  IdentityService,
+  IdentityUser,
+  PhoneCredential,
+  PhoneVerificationOutcomes,
+} from '../../../../core/identity/identity_service';
+import { setLogSink } from '../../../../core/log/log';
+import { AuthBloc } from '../../presentation/bloc/auth_bloc';
+import { SendOtp, VerifyOtp } from '../../presentation/bloc/auth_event';
+import { AuthSuccess, OtpVerificationFailure } from '../../presentation/bloc/auth_state';
+import { AuthRepositoryImpl, type CredentialBox } from './auth_repository_impl';
+
+const ID_TOKEN = 'eyJhbGciOiJSUzI1NiJ9.secret-identity-token.signature';
+
+/** An identity service whose outcomes and users the test controls. */
+class FakeIdentityService implements IdentityService {
+  outcomes: PhoneVerificationOutcomes | undefined;
+  signedIn: PhoneCredential[] = [];
+  signInError: Error | undefined;
+  user: IdentityUser | null = { uid: 'uid-1', phoneNumber: '+911234567890', getIdToken: async () => ID_TOKEN };
+
+  async verifyPhoneNumber(_phoneNumber: string, outcomes: PhoneVerificationOutcomes): Promise<void> {
+    this.outcomes = outcomes;
+  }
+  credentialFromCode(verificationId: string, smsCode: string): PhoneCredential {
+    return { verificationId, smsCode };
+  }
+  async signInWithCredential(credential: PhoneCredential): Promise<void> {
+    if (this.signInError) throw this.signInError;
+    this.signedIn.push(credential);
+  }
+  currentUser(): IdentityUser | null {
+    return this.user;
+  }
+  onUserChanged(): () => void {
+    return () => {};
+  }
+}
+
+class RecordingBox implements CredentialBox {
+  readonly puts: [key: string, value: string][] = [];
+  async put(key: string, value: string): Promise<void> {
+    this.puts.push([key, value]);
+  }
+}
+
+interface ReceivedRequest {
+  method: string | undefined;
+  url: string | undefined;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+/** The backend's verify-user endpoint, answering whatever the test sets. */
+let reply: { status: number; body: string; contentType?: string };
+let received: ReceivedRequest[];
+let server: Server;
+let verifyUserUrl: string;
+
+beforeAll(async () => {
+  server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      received.push({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      response.writeHead(reply.status, { 'content-type': reply.contentType ?? 'application/json' });
+      response.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  verifyUserUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/users/verify`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited > 5000) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const goodUser = { _id: 'a1', phone: '+911234567890', name: '+911234567890', profileImage: '' };
+
+let logged: string[];
+let restoreLog: () => void;
+let consoleSpies: jest.SpyInstance[];
+
+beforeEach(() => {
+  reply = { status: 200, body: JSON.stringify({ user: goodUser }) };
+  received = [];
+  logged = [];
+  restoreLog = setLogSink((line) => logged.push(line));
+  consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    }),
+  );
+});
+
+afterEach(() => {
+  restoreLog();
+  for (const spy of consoleSpies) spy.mockRestore();
+  // Whatever a test did, the identity token reached neither the log nor the console.
+  expect(logged.join('\n')).not.toContain(ID_TOKEN);
+});
+
+function setUp(
+  config: (key: string) => string | undefined = (key) => (key === 'VERIFY_USER_URL' ? verifyUserUrl : undefined),
+) {
+  const identity = new FakeIdentityService();
+  const box = new RecordingBox();
+  const repository = new AuthRepositoryImpl(identity, { authBox: () => box, http: nodeHttpClient, config });
+  return { identity, box, repository };
+}
+
+describe('sendIdTokenToBackend', () => {
+  it('posts the token to the configured address and stores the account id, then the token', async () => {
+    const { repository, box } = setUp();
+    const user = await repository.sendIdTokenToBackend(ID_TOKEN);
+    expect(String(user)).toBe('UserModel(mongoId: a1, phoneNumber: +911234567890)');
+    expect(box.puts).toEqual([
+      ['mongoId', 'a1'],
+      ['idToken', ID_TOKEN],
+    ]);
+    expect(received).toHaveLength(1);
+    const [request] = received;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/users/verify');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(JSON.parse(request.body)).toEqual({ token: ID_TOKEN });
+  });
+
+  it('reads a UTF-8 reply and ignores members it does not know', async () => {
+    reply = { status: 200, body: JSON.stringify({ user: { ...goodUser, name: 'Ananyā' }, extra: true }) };
+    const { repository, box } = setUp();
+    await repository.sendIdTokenToBackend(ID_TOKEN);
+    expect(box.puts.map(([key]) => key)).toEqual(['mongoId', 'idToken']);
+  });
+
+  it.each<[string, () => void, RegExp | string]>([
+    ['a 201 with a valid user', () => (reply = { ...reply, status: 201 }), 'Error fetching idToken'],
+    ['a 500', () => (reply = { status: 500, body: 'boom' }), 'Error fetching idToken'],
+    [
+      'a "user" without "phone"',
+      () => (reply = { status: 200, body: JSON.stringify({ user: { _id: 'a1' } }) }),
+      'The backend\'s user record has no text "phone"',
+    ],
+    ['a body that is not JSON', () => (reply = { status: 200, body: '<html>' }), /JSON/],
+    [
+      'a "user" that is not an object',
+      () => (reply = { status: 200, body: JSON.stringify({ user: ['a1'] }) }),
+      'The verify-user reply has no "user" object',
+    ],
+    [
+      'a top level that is not an object',
+      () => (reply = { status: 200, body: 'null' }),
+      'The verify-user reply has no "user" object',
+    ],
+  ])('fails for %s and writes nothing', async (_name, arrange, message) => {
+    arrange();
+    const { repository, box } = setUp();
+    await expect(repository.sendIdTokenToBackend(ID_TOKEN)).rejects.toThrow(message);
+    expect(box.puts).toEqual([]);
+  });
+
+  it('fails with its message when VERIFY_USER_URL is not set, without a request', async () => {
+    const { repository, box } = setUp(() => undefined);
+    await expect(repository.sendIdTokenToBackend(ID_TOKEN)).rejects.toThrow('VERIFY_USER_URL not set in .env file');
+    expect(received).toEqual([]);
+    expect(box.puts).toEqual([]);
+  });
+
+  it("fails with the reader's error when the configuration was never loaded", async () => {
+    resetConfigForTests();
+    const { repository } = setUp(configValue);
+    await expect(repository.sendIdTokenToBackend(ID_TOKEN)).rejects.toMatchObject({ name: 'ConfigNotLoadedError' });
+  });
+
+  it('passes a network failure on and writes nothing', async () => {
+    const { repository, box } = setUp(() => 'http://127.0.0.1:1/api/users/verify');
+    await expect(repository.sendIdTokenToBackend(ID_TOKEN)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    expect(box.puts).toEqual([]);
+  });
+
+  it('keeps "mongoId" when writing "idToken" fails, and passes the failure on', async () => {
+    const puts: string[] = [];
+    const box: CredentialBox = {
+      put: async (key) => {
+        if (key === 'idToken') throw new Error('disk full');
+        puts.push(key);
+      },
+    };
+    const repository = new AuthRepositoryImpl(new FakeIdentityService(), {
+      authBox: () => box,
+      http: nodeHttpClient,
+      config: () => verifyUserUrl,
+    });
+    await expect(repository.sendIdTokenToBackend(ID_TOKEN)).rejects.toThrow('disk full');
+    expect(puts).toEqual(['mongoId']);
+  });
+});
+
+describe('verifyOTP', () => {
+  it("signs in with the code, then exchanges the signed-in user's token", async () => {
+    const { repository, identity, box } = setUp();
+    await repository.verifyOTP('v-1', '123456');
+    expect(identity.signedIn).toEqual([{ verificationId: 'v-1', smsCode: '123456' }]);
+    expect(JSON.parse(received[0].body)).toEqual({ token: ID_TOKEN });
+    expect(box.puts.map(([key]) => key)).toEqual(['mongoId', 'idToken']);
+  });
+
+  it.each<[string, (identity: FakeIdentityService) => void, string]>([
+    [
+      'the code is rejected',
+      (identity) => (identity.signInError = new Error('Firebase: Error (auth/invalid-verification-code).')),
+      'auth/invalid-verification-code',
+    ],
+    ['nobody is signed in afterwards', (identity) => (identity.user = null), 'User not logged in'],
+    [
+      'there is no identity token',
+      (identity) => (identity.user = { uid: 'u', phoneNumber: null, getIdToken: async () => null }),
+      'No identity token',
+    ],
+  ])('fails when %s, without asking the backend', async (_name, arrange, message) => {
+    const { repository, identity, box } = setUp();
+    arrange(identity);
+    await expect(repository.verifyOTP('v-1', '123456')).rejects.toThrow(message);
+    expect(received).toEqual([]);
+    expect(box.puts).toEqual([]);
+  });
+
+  it('a backend refusal reaches the state machine as a failure, and the token is never logged', async () => {
+    const { repository } = setUp();
+    const bloc = new AuthBloc(repository);
+    bloc.verificationId = 'v-1';
+    const states: unknown[] = [];
+    bloc.listen((state) => states.push(state));
+    reply = { status: 403, body: JSON.stringify({ error: `bad token ${ID_TOKEN}` }) };
+    bloc.add(new VerifyOtp('123456'));
+    await until(() => states.length === 1);
+    reply = { status: 200, body: JSON.stringify({ user: goodUser }) };
+    bloc.add(new VerifyOtp('123456'));
+    await until(() => states.length === 2);
+    expect(states[0]).toBeInstanceOf(OtpVerificationFailure);
+    expect(states[1]).toBeInstanceOf(AuthSuccess);
+    expect(logged).toEqual(['Code verification failed: Error fetching idToken']);
+    bloc.close();
+  });
+});
+
+describe('verifyPhone', () => {
+  function start() {
+    const { repository, identity } = setUp();
+    const reports: string[] = [];
+    const started = repository.verifyPhone(
+      '+91 12345 67890',
+      async (verificationId) => void reports.push(`code sent: ${verificationId}`),
+      (status) => reports.push(`auto: ${status}`),
+      (message) => reports.push(`failed: ${message}`),
+    );
+    return { identity, reports, started };
+  }
+
+  it.each<[string, (outcomes: PhoneVerificationOutcomes) => unknown, string[]]>([
+    ['a sent code passes the verification id on', (o) => o.onCodeSent('v-9', 'resend'), ['code sent: v-9']],
+    [
+      "a failure passes the service's message on",
+      (o) => o.onFailed({ message: 'Quota exceeded.' }),
+      ['failed: Quota exceeded.'],
+    ],
+    ['a failure without a message says so', (o) => o.onFailed({}), ['failed: Verification Failed']],
+    ['the retrieval time-out reports nothing', (o) => o.onAutoRetrievalTimeout('v-9'), []],
+    [
+      'an automatic completion signs in, then reports',
+      (o) => o.onCompleted({ verificationId: 'v-9', smsCode: '123456' }),
+      ['auto: Auto Verified'],
+    ],
+  ])('%s', async (_name, report, expected) => {
+    const { identity, reports, started } = start();
+    await started;
+    await report(identity.outcomes!);
+    expect(reports).toEqual(expected);
+  });
+
+  it('an automatic completion whose sign-in fails reports nothing', async () => {
+    const { identity, reports, started } = start();
+    await started;
+    identity.signInError = new Error('auth/invalid-credential');
+    await identity.outcomes!.onCompleted({ verificationId: 'v-9', smsCode: '123456' });
+    expect(reports).toEqual([]);
+  });
+});
+
+it('the state machine starts verification through the repository with the number unchanged', async () => {
+  const { repository, identity } = setUp();
+  const spy = jest.spyOn(identity, 'verifyPhoneNumber');
+  const bloc = new AuthBloc(repository);
+  bloc.add(new SendOtp('+91 12345 67890'));
+  await until(() => identity.outcomes !== undefined);
+  expect(spy).toHaveBeenCalledWith('+91 12345 67890', expect.any(Object));
+  await identity.outcomes!.onCodeSent('v-7', null);
+  expect(bloc.verificationId).toBe('v-7');
+  bloc.close();
+});

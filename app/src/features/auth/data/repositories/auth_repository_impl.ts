@@ -1,0 +1,97 @@
+import { configValue } from '../../../../core/config';
+import { fetchHttpClient } from '../../../../core/http/fetch_http_client';
+import type { HttpClient } from '../../../../core/http/http_client';
+import { responseText } from '../../../../core/http/response_text';
+import type { IdentityService } from '../../../../core/identity/identity_service';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import { UserModel } from '../model/user_model';
+
+/** The part of the auth box that sign-in writes. */
+export interface CredentialBox {
+  put(key: string, value: string): Promise<void>;
+}
+
+/** What the repository reaches besides the identity service; tests replace them. */
+export interface AuthRepositoryDependencies {
+  /** The open auth box, looked up at the moment of writing. */
+  readonly authBox: () => CredentialBox;
+  readonly http: HttpClient;
+  /** A key of the configuration file, or undefined when the file does not set it. */
+  readonly config: (key: string) => string | undefined;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Phone sign-in through the identity service and the account exchange with the backend. */
+export class AuthRepositoryImpl implements AuthRepository {
+  private readonly dependencies: AuthRepositoryDependencies;
+
+  constructor(
+    readonly identity: IdentityService,
+    dependencies: Partial<AuthRepositoryDependencies> = {},
+  ) {
+    this.dependencies = {
+      authBox: dependencies.authBox ?? defaultAuthBox,
+      http: dependencies.http ?? fetchHttpClient,
+      config: dependencies.config ?? configValue,
+    };
+  }
+
+  async verifyPhone(
+    phoneNumber: string,
+    onCodeSent: (verificationId: string) => void | Promise<void>,
+    onAutoVerified: (status: string) => void,
+    onFailed: (message: string) => void,
+  ): Promise<void> {
+    await this.identity.verifyPhoneNumber(phoneNumber, {
+      onCompleted: async (credential) => {
+        try {
+          await this.identity.signInWithCredential(credential);
+        } catch {
+          return; // an automatic sign-in that fails is not reported; the code can still be typed
+        }
+        onAutoVerified('Auto Verified');
+      },
+      onFailed: (error) => onFailed(error.message ? error.message : 'Verification Failed'),
+      onCodeSent: async (verificationId) => {
+        await onCodeSent(verificationId);
+      },
+      onAutoRetrievalTimeout: () => {},
+    });
+  }
+
+  async verifyOTP(verificationId: string, smsCode: string): Promise<void> {
+    const credential = this.identity.credentialFromCode(verificationId, smsCode);
+    await this.identity.signInWithCredential(credential);
+    const user = this.identity.currentUser();
+    if (!user) throw new Error('User not logged in');
+    const idToken = await user.getIdToken();
+    if (!idToken) throw new Error('No identity token for the signed-in user');
+    await this.sendIdTokenToBackend(idToken);
+  }
+
+  /** Exchanges the identity token for the backend's user and stores "mongoId", then "idToken". */
+  async sendIdTokenToBackend(idToken: string): Promise<UserModel> {
+    const url = this.dependencies.config('VERIFY_USER_URL');
+    if (url === undefined) throw new Error('VERIFY_USER_URL not set in .env file');
+    const response = await this.dependencies.http.post(url, JSON.stringify({ token: idToken }), {
+      'Content-Type': 'application/json',
+    });
+    if (response.status !== 200) throw new Error('Error fetching idToken');
+    const reply: unknown = JSON.parse(responseText(response));
+    if (!isObject(reply) || !isObject(reply.user)) {
+      throw new TypeError('The verify-user reply has no "user" object');
+    }
+    const user = UserModel.fromJson(reply.user);
+    const authBox = this.dependencies.authBox();
+    await authBox.put('mongoId', user.mongoId);
+    await authBox.put('idToken', idToken);
+    return user;
+  }
+}
+
+function defaultAuthBox(): CredentialBox {
+  throw new Error('The auth box is not open; start-up opens it before any screen.');
+}

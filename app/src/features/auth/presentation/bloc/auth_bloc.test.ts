@@ -1,0 +1,300 @@
+import { setLogSink } from '../../../../core/log/log';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import { AuthBloc } from './auth_bloc';
+import {
+  type AuthEvent,
+  CountryCodeChanged,
+  CountrySelected,
+  EditButtonClicked,
+  NextButtonClicked,
+  OtpChanged,
+  PhoneNumberChanged,
+  SendOtp,
+  VerifyOtp,
+} from './auth_event';
+import { AuthCountrySelected, AuthInitial, type AuthState } from './auth_state';
+
+type Reactions = {
+  onCodeSent: (verificationId: string) => void | Promise<void>;
+  onAutoVerified: (status: string) => void;
+  onFailed: (message: string) => void;
+};
+
+/** A repository whose verification outcomes and sign-in results the test controls. */
+class FakeAuthRepository implements AuthRepository {
+  readonly verifyPhoneCalls: string[] = [];
+  readonly verifyOtpCalls: [verificationId: string, smsCode: string][] = [];
+  reactions: Reactions | undefined;
+  /** Runs inside verifyPhone, before it returns: lets a test report while SendOtp is handled. */
+  duringVerifyPhone: (reactions: Reactions) => void = () => {};
+  verifyPhoneError: Error | undefined;
+  verifyOtpError: Error | undefined;
+
+  async verifyPhone(
+    phoneNumber: string,
+    onCodeSent: Reactions['onCodeSent'],
+    onAutoVerified: Reactions['onAutoVerified'],
+    onFailed: Reactions['onFailed'],
+  ): Promise<void> {
+    this.verifyPhoneCalls.push(phoneNumber);
+    this.reactions = { onCodeSent, onAutoVerified, onFailed };
+    this.duringVerifyPhone(this.reactions);
+    if (this.verifyPhoneError) throw this.verifyPhoneError;
+  }
+
+  async verifyOTP(verificationId: string, smsCode: string): Promise<void> {
+    this.verifyOtpCalls.push([verificationId, smsCode]);
+    if (this.verifyOtpError) throw this.verifyOtpError;
+  }
+}
+
+/** A state as a short text: its class and its fields in order. */
+function stateText(state: AuthState): string {
+  const fields = Object.values(state as object);
+  return fields.length === 0 ? state.constructor.name : `${state.constructor.name}(${fields.join(', ')})`;
+}
+
+function setUp() {
+  const repository = new FakeAuthRepository();
+  const bloc = new AuthBloc(repository);
+  const delivered: AuthState[] = [];
+  bloc.listen((state) => delivered.push(state));
+  const seen = () => delivered.map(stateText);
+  const send = async (...events: AuthEvent[]) => {
+    for (const event of events) bloc.add(event);
+    await jest.advanceTimersByTimeAsync(0);
+  };
+  return { repository, bloc, delivered, seen, send };
+}
+
+let logLines: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  logLines = [];
+  restoreLog = setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  restoreLog();
+  jest.useRealTimers();
+});
+
+it('starts in AuthInitial', () => {
+  expect(new AuthBloc(new FakeAuthRepository()).state).toBeInstanceOf(AuthInitial);
+});
+
+describe('the phone number screen events', () => {
+  it.each<[string, AuthEvent, string[]]>([
+    [
+      'a picked country is passed on unchanged',
+      new CountrySelected('Kenya', '254'),
+      ['AuthCountrySelected(Kenya, 254)'],
+    ],
+    ['a typed code is looked up', new CountryCodeChanged('91'), ['AuthCountrySelected(India, 91)']],
+    ['an empty code asks for a country', new CountryCodeChanged(''), ['AuthCountrySelected(Choose a country, )']],
+    ['an unknown code', new CountryCodeChanged('999'), ['AuthCountrySelected(invalid country code, 999)']],
+    ['India: 6 digits are grouped', new PhoneNumberChanged('91', '123456'), ['PhoneNumberFormatted(12345 6)']],
+    ['India: 5 digits stay', new PhoneNumberChanged('91', '12345'), ['PhoneNumberFormatted(12345)']],
+    ['India: 10 digits are grouped', new PhoneNumberChanged('91', '1234567890'), ['PhoneNumberFormatted(12345 67890)']],
+    [
+      'India: 11 digits lose the grouping',
+      new PhoneNumberChanged('91', '12345678901'),
+      ['PhoneNumberFormatted(12345678901)'],
+    ],
+    ['India: an emptied field', new PhoneNumberChanged('91', ''), ['PhoneNumberFormatted()']],
+    ['other codes are not formatted', new PhoneNumberChanged('234', '1234567890'), []],
+    ['a code that only starts with 91', new PhoneNumberChanged('915', '1234567890'), []],
+    ['both fields empty', new NextButtonClicked('', ''), ['FormBothFieldsEmpty']],
+    ['a code without a number', new NextButtonClicked('91', ''), ['FormPhoneMissing']],
+    ['"Edit"', new EditButtonClicked(), ['BackToAuthScreen']],
+  ])('%s', async (_name, event, expected) => {
+    const { send, seen } = setUp();
+    await send(event);
+    expect(seen()).toEqual(expected);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a grouped ten-digit Indian number is accepted', '91', '12345 67890', 'AuthFormValidation'],
+    ['eleven digits are accepted', '91', '12345678901', 'AuthFormValidation'],
+    ['an empty code is not rejected here', '', '12345678901', 'AuthFormValidation'],
+    ['a grouped nine-digit number is too short', '91', '12345 6789', 'PhoneNumberUnderLimit'],
+    ['ten ungrouped digits are too short', '1', '1234567890', 'PhoneNumberUnderLimit'],
+    ['twelve digits are too long', '91', '123456789012', 'PhoneNumberExceedsLimit'],
+  ])('"Next": %s, after "Connecting..." for 2 seconds', async (_name, countryCode, phoneNumber, verdict) => {
+    const { send, seen } = setUp();
+    await send(new NextButtonClicked(countryCode, phoneNumber));
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(seen()).toEqual(['PhoneAuthLoading']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen()).toEqual(['PhoneAuthLoading', verdict]);
+  });
+
+  it('two quick "Next" presses give two verdicts, and typing is handled while they wait', async () => {
+    const { send, seen } = setUp();
+    await send(new NextButtonClicked('91', '12345 6789'));
+    await jest.advanceTimersByTimeAsync(500);
+    await send(new NextButtonClicked('91', '12345 67890'), new PhoneNumberChanged('91', '1234567890'));
+    expect(seen()).toEqual(['PhoneAuthLoading', 'PhoneAuthLoading', 'PhoneNumberFormatted(12345 67890)']);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(seen().slice(3)).toEqual(['PhoneNumberUnderLimit', 'AuthFormValidation']);
+  });
+
+  it.each<[string, AuthEvent]>([
+    ['CountrySelected', new CountrySelected('India', '91')],
+    ['PhoneNumberChanged', new PhoneNumberChanged('91', '12345')],
+  ])('two identical %s events are both delivered as new states', async (_name, event) => {
+    const { send, delivered } = setUp();
+    await send(event, event);
+    expect(delivered).toHaveLength(2);
+    expect(delivered[0]).not.toBe(delivered[1]);
+    expect(stateText(delivered[0])).toBe(stateText(delivered[1]));
+  });
+
+  it('a handler emits whatever came before: a picked country replaces an invalid one', async () => {
+    const { bloc, send } = setUp();
+    await send(new CountryCodeChanged('9'), new CountrySelected('Peru', '51'));
+    expect(bloc.state).toBeInstanceOf(AuthCountrySelected);
+    expect(stateText(bloc.state)).toBe('AuthCountrySelected(Peru, 51)');
+  });
+});
+
+describe('the code field', () => {
+  it.each<[string, string, number]>([
+    ['', '___ ___', 0],
+    ['1', '1__ ___', 1],
+    ['12', '12_ ___', 2],
+    ['123', '123 ___', 3],
+    ['1234', '123 4__', 5],
+    ['12345', '123 45_', 6],
+  ])('"%s" is shown as "%s" with the cursor at %i', async (otp, formatted, cursor) => {
+    const { send, seen } = setUp();
+    await send(new OtpChanged(otp));
+    expect(seen()).toEqual([`OtpUpdated(${formatted}, ${cursor})`]);
+  });
+
+  it('the sixth digit shows the code, then "Verifying...", before the sign-in answers', async () => {
+    const { bloc, repository, send, seen } = setUp();
+    bloc.verificationId = 'v-1';
+    await send(new OtpChanged('123456'), new VerifyOtp('123456'));
+    expect(seen()).toEqual(['OtpUpdated(123 456, 7)', 'OtpVerifying', 'AuthSuccess']);
+    expect(repository.verifyOtpCalls).toEqual([['v-1', '123456']]);
+  });
+});
+
+describe('verification and sign-in', () => {
+  it('"Yes" opens the code screen, shows "Sending code..." and starts verification with the number as given', async () => {
+    const { repository, send, seen } = setUp();
+    await send(new SendOtp('+91 12345 67890'));
+    expect(seen()).toEqual(['NavigateToOtpVerificationScreen(+91 12345 67890)', 'OtpSendingLoading']);
+    expect(repository.verifyPhoneCalls).toEqual(['+91 12345 67890']);
+  });
+
+  it('a code typed before any verification id fails at once without asking the repository', async () => {
+    const { repository, send, seen } = setUp();
+    await send(new VerifyOtp('123456'));
+    expect(seen()).toEqual(['AuthFailure']);
+    expect(repository.verifyOtpCalls).toEqual([]);
+  });
+
+  it('the code-sent report after the start only stores the id, which the code is then checked with', async () => {
+    const { repository, bloc, send, seen } = setUp();
+    await send(new SendOtp('+91 12345 67890'));
+    await repository.reactions!.onCodeSent('v-1');
+    expect(bloc.verificationId).toBe('v-1');
+    await send(new VerifyOtp('654321'));
+    expect(seen()).toEqual(['NavigateToOtpVerificationScreen(+91 12345 67890)', 'OtpSendingLoading', 'AuthSuccess']);
+    expect(repository.verifyOtpCalls).toEqual([['v-1', '654321']]);
+  });
+
+  it('reports made while the start is still being handled are emitted', async () => {
+    const { repository, send, seen, bloc } = setUp();
+    repository.duringVerifyPhone = (reactions) => {
+      void reactions.onCodeSent('v-early');
+      reactions.onAutoVerified('Auto Verified');
+    };
+    await send(new SendOtp('+1 5550100'));
+    expect(seen().slice(2)).toEqual(['OtpSentState(v-early)', 'Authenticated']);
+    expect(bloc.verificationId).toBe('v-early');
+  });
+
+  it('an automatic completion after the start is not shown', async () => {
+    const { repository, send, seen } = setUp();
+    await send(new SendOtp('+1 5550100'));
+    repository.reactions!.onAutoVerified('Auto Verified');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen()).toHaveLength(2);
+  });
+
+  it('a rejected code keeps the id, so a corrected code is checked with the same one', async () => {
+    const { repository, bloc, send, seen } = setUp();
+    bloc.verificationId = 'v-1';
+    repository.verifyOtpError = new Error('Firebase: Error (auth/invalid-verification-code).');
+    await send(new VerifyOtp('111111'));
+    repository.verifyOtpError = undefined;
+    await send(new VerifyOtp('123456'));
+    expect(seen()).toEqual(['OtpVerificationFailure', 'AuthSuccess']);
+    expect(repository.verifyOtpCalls.map(([id]) => id)).toEqual(['v-1', 'v-1']);
+    expect(logLines).toEqual(['Code verification failed: Firebase: Error (auth/invalid-verification-code).']);
+  });
+
+  it('a newer verification replaces the id; until it reports, the older one is used', async () => {
+    const { repository, bloc, send } = setUp();
+    await send(new SendOtp('+91 12345 67890'));
+    await repository.reactions!.onCodeSent('v-old');
+    await send(new SendOtp('+91 12345 67899'));
+    await send(new VerifyOtp('111111'));
+    await repository.reactions!.onCodeSent('v-new');
+    await send(new VerifyOtp('222222'));
+    expect(repository.verifyOtpCalls).toEqual([
+      ['v-old', '111111'],
+      ['v-new', '222222'],
+    ]);
+    expect(bloc.verificationId).toBe('v-new');
+  });
+});
+
+describe('a failed start of verification reaches the user', () => {
+  it.each<[string, (repository: FakeAuthRepository) => Promise<void>, string]>([
+    [
+      'reported by the service after the start',
+      async (repository) => repository.reactions!.onFailed('The format of the phone number provided is incorrect.'),
+      'The format of the phone number provided is incorrect.',
+    ],
+    [
+      'reported while the start is handled',
+      async (repository) => {
+        repository.duringVerifyPhone = (reactions) => reactions.onFailed('Quota exceeded.');
+      },
+      'Quota exceeded.',
+    ],
+    [
+      'the start itself fails',
+      async (repository) => {
+        repository.verifyPhoneError = new Error('Network request failed');
+      },
+      'Network request failed',
+    ],
+    [
+      'the start fails without a message',
+      async (repository) => {
+        repository.verifyPhoneError = new Error();
+      },
+      'Verification Failed',
+    ],
+  ])('%s', async (name, fail, message) => {
+    const { repository, send, seen } = setUp();
+    const afterStart = name.startsWith('reported by the service');
+    if (!afterStart) await fail(repository);
+    await send(new SendOtp('+91 12345'));
+    if (afterStart) await fail(repository);
+    // The failure comes back as an event of its own, one timer turn later.
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen()).toEqual([
+      'NavigateToOtpVerificationScreen(+91 12345)',
+      'OtpSendingLoading',
+      `OtpSendFailure(${message})`,
+    ]);
+  });
+});
