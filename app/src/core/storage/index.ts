@@ -1,0 +1,14 @@
+export { AUTH_BOX_NAME, AuthBoxKey, authBox, credentialStore } from './auth_box';
+export type { Box } from './box';
+export {
+  BoxClosedError,
+  BoxFormatError,
+  BoxLockedError,
+  BoxNotFoundError,
+  DocumentsDirectoryError,
+  StoreNotInitializedError,
+} from './box_errors';
+export type { BoxFileSystem } from './box_file_system';
+export { BoxReferenceList, type BoxKey, type BoxValue } from './box_value';
+export { CredentialStore, PROTECTED_KEYS, type StoragePlatform } from './credential_store';
+export { MemoryBoxFileSystem } from './memory_box_file_system';
