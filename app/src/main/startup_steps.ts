@@ -2,6 +2,8 @@ import { loadConfig } from '../core/config';
 import { readConfigAsset } from '../core/config/config_asset';
 import { initializeFirebase } from '../core/firebase/firebase_app';
 import { firebaseMessagingBackgroundHandler, NotificationService } from '../core/services/notification_service';
+import { AUTH_BOX_NAME, credentialStore } from '../core/storage';
+import { documentsDirectory, storagePlatform } from '../core/storage/platform_storage';
 import type { StartupStep } from './startup_sequence';
 
 /** Start-up in its fixed order; each step waits for the previous one. */
@@ -22,11 +24,11 @@ async function initializeToolkit(): Promise<void> {
 }
 
 async function initializeCredentialStore(): Promise<void> {
-  // Filled by the credential store: sets its home to the app's documents directory.
+  credentialStore.init(await documentsDirectory(), await storagePlatform());
 }
 
 async function openAuthBox(): Promise<void> {
-  // Filled by the credential store: opens "authBox" and reads its file.
+  await credentialStore.openBox(AUTH_BOX_NAME);
 }
 
 async function registerBackgroundPushHandler(): Promise<void> {
