@@ -13,6 +13,9 @@ import type {
   PhoneVerificationOutcomes,
 } from '../../../../core/identity/identity_service';
 import { setLogSink } from '../../../../core/log/log';
+import { tokenCipherFromKey } from '../../../../core/secure_keys/supplied_key';
+import { AUTH_BOX_NAME, credentialStore, MemoryBoxFileSystem } from '../../../../core/storage';
+import { boxFilePaths } from '../../../../core/storage/box_files';
 import { AuthBloc } from '../../presentation/bloc/auth_bloc';
 import { SendOtp, VerifyOtp } from '../../presentation/bloc/auth_event';
 import { AuthSuccess, OtpVerificationFailure } from '../../presentation/bloc/auth_state';
@@ -213,6 +216,28 @@ describe('sendIdTokenToBackend', () => {
     await expect(repository.sendIdTokenToBackend(ID_TOKEN)).rejects.toThrow('disk full');
     expect(puts).toEqual(['mongoId']);
   });
+});
+
+it('writes into the auth box that start-up opened, the token sealed in its file', async () => {
+  const files = new MemoryBoxFileSystem();
+  credentialStore.init('/documents', { fileSystem: files, tokenCipher: await tokenCipherFromKey(new Uint8Array(32)) });
+  const box = await credentialStore.openBox(AUTH_BOX_NAME);
+  try {
+    const repository = new AuthRepositoryImpl(new FakeIdentityService(), {
+      http: nodeHttpClient,
+      config: () => verifyUserUrl,
+    });
+    await repository.sendIdTokenToBackend(ID_TOKEN);
+    expect(box.get('mongoId')).toBe('a1');
+    expect(box.get('idToken')).toBe(ID_TOKEN);
+    const fileText = Buffer.from(
+      files.fileBytes(boxFilePaths('/documents', 'authbox').data) ?? new Uint8Array(),
+    ).toString('latin1');
+    expect(fileText).toContain('a1');
+    expect(fileText).not.toContain(ID_TOKEN);
+  } finally {
+    await credentialStore.close();
+  }
 });
 
 describe('verifyOTP', () => {

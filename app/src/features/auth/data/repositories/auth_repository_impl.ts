@@ -3,6 +3,7 @@ import { fetchHttpClient } from '../../../../core/http/fetch_http_client';
 import type { HttpClient } from '../../../../core/http/http_client';
 import { responseText } from '../../../../core/http/response_text';
 import type { IdentityService } from '../../../../core/identity/identity_service';
+import { authBox, AuthBoxKey } from '../../../../core/storage';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { UserModel } from '../model/user_model';
 
@@ -33,7 +34,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     dependencies: Partial<AuthRepositoryDependencies> = {},
   ) {
     this.dependencies = {
-      authBox: dependencies.authBox ?? defaultAuthBox,
+      authBox: dependencies.authBox ?? authBox,
       http: dependencies.http ?? fetchHttpClient,
       config: dependencies.config ?? configValue,
     };
@@ -85,13 +86,9 @@ export class AuthRepositoryImpl implements AuthRepository {
       throw new TypeError('The verify-user reply has no "user" object');
     }
     const user = UserModel.fromJson(reply.user);
-    const authBox = this.dependencies.authBox();
-    await authBox.put('mongoId', user.mongoId);
-    await authBox.put('idToken', idToken);
+    const box = this.dependencies.authBox();
+    await box.put(AuthBoxKey.mongoId, user.mongoId);
+    await box.put(AuthBoxKey.idToken, idToken);
     return user;
   }
-}
-
-function defaultAuthBox(): CredentialBox {
-  throw new Error('The auth box is not open; start-up opens it before any screen.');
 }

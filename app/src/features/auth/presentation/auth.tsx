@@ -1,0 +1,280 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
+import { RootNavigation } from '../../../core/navigation';
+import { AppColor } from '../../../core/theme/app_color';
+import { useAppTheme } from '../../../core/theme/theme_context';
+import { CustomOutlinedButton } from '../../../core/widgets/custom_widgets/custom_button';
+import { OverflowTopBar } from '../../../core/widgets/custom_widgets/overflow_top_bar';
+import { digitsOnly, filterTyped, maxLength } from '../../../core/widgets/custom_widgets/text_input_filters';
+import { DialogUtils } from '../../../core/widgets/dialogs/dialog_utils';
+import { AuthBloc } from './bloc/auth_bloc';
+import {
+  CountryCodeChanged,
+  CountrySelected,
+  EditButtonClicked,
+  NextButtonClicked,
+  PhoneNumberChanged,
+  SendOtp,
+} from './bloc/auth_event';
+import {
+  AuthCountrySelected,
+  AuthFormValidation,
+  type AuthState,
+  BackToAuthScreen,
+  FormBothFieldsEmpty,
+  FormPhoneMissing,
+  NavigateToOtpVerificationScreen,
+  OtpSendFailure,
+  OtpSendingLoading,
+  PhoneAuthLoading,
+  PhoneNumberExceedsLimit,
+  PhoneNumberFormatted,
+  PhoneNumberUnderLimit,
+} from './bloc/auth_state';
+import { CountryCodePage } from './countryCodePage/presentation/country_code_page';
+import { OtpVerificationPage } from './otp_verification';
+
+/** How long "Sending code..." stays before the screen closes it. */
+export const SENDING_CODE_DIALOG_MS = 2000;
+
+const codeFilters = [digitsOnly, maxLength(3)];
+const numberFilters = [digitsOnly];
+
+type Selection = { start: number; end: number };
+type Field = 'code' | 'number';
+
+function cursorAtEnd(text: string): Selection {
+  return { start: text.length, end: text.length };
+}
+
+function isCountryResult(result: unknown): result is { countryName: string; countryCode: string } {
+  if (typeof result !== 'object' || result === null) return false;
+  const { countryName, countryCode } = result as Record<string, unknown>;
+  return typeof countryName === 'string' && typeof countryCode === 'string';
+}
+
+/** The phone number screen: country, code and number, and the way to the SMS code. */
+export function AuthPage(): React.JSX.Element {
+  const authBloc = useRootContainer(AuthBloc);
+  // Redraws on every state; what is drawn depends only on the fields below.
+  useContainerState(authBloc);
+  const theme = useAppTheme();
+  const route = useRoute();
+  const navigation = useNavigation();
+
+  const [countryCode, setCountryCode] = useState('');
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [codeSelection, setCodeSelection] = useState<Selection | undefined>();
+  const [numberSelection, setNumberSelection] = useState<Selection | undefined>();
+  const [selectedCountryName, setSelectedCountryName] = useState<string | undefined>();
+  const [focusedField, setFocusedField] = useState<Field | null>(null);
+
+  // The texts as they are now, for actions that read them later ("Yes").
+  const texts = useRef({ countryCode, phoneNumber });
+  texts.current = { countryCode, phoneNumber };
+
+  const codeField = useRef<TextInput>(null);
+  const numberField = useRef<TextInput>(null);
+  const lastFocused = useRef<Field | null>(null);
+  const sendingCodeOpen = useRef(false);
+  const pendingSendFailure = useRef<string | undefined>(undefined);
+
+  // Back on top (a dialog or the picker closed): the field that had the focus gets it again.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (lastFocused.current === 'code') codeField.current?.focus();
+        if (lastFocused.current === 'number') numberField.current?.focus();
+      }),
+    [navigation],
+  );
+
+  const showSendFailure = (message: string) => DialogUtils.showVerificationFailedDialogBox(message);
+
+  const closeTopRouteIfAny = () => {
+    if (RootNavigation.canPop()) RootNavigation.pop();
+  };
+
+  useContainerListener(authBloc, (state: AuthState) => {
+    if (state instanceof AuthCountrySelected) {
+      setCountryCode(state.countryCode);
+      setCodeSelection(cursorAtEnd(state.countryCode));
+      setSelectedCountryName(state.countryName);
+    } else if (state instanceof PhoneNumberFormatted) {
+      setPhoneNumber(state.phoneNumber);
+      setNumberSelection(cursorAtEnd(state.phoneNumber));
+    } else if (state instanceof PhoneAuthLoading) {
+      DialogUtils.showConnectingDialogBox();
+    } else if (state instanceof PhoneNumberUnderLimit) {
+      closeTopRouteIfAny();
+      DialogUtils.showPhoneNumberUnderLimitDialogBox();
+    } else if (state instanceof PhoneNumberExceedsLimit) {
+      closeTopRouteIfAny();
+      DialogUtils.showPhoneNumberExceedsLimitDialogBox();
+    } else if (state instanceof AuthFormValidation) {
+      DialogUtils.showConfirmNumberDialogBox(
+        texts.current.countryCode,
+        texts.current.phoneNumber,
+        () => authBloc.add(new EditButtonClicked()),
+        () => authBloc.add(new SendOtp(`+${texts.current.countryCode} ${texts.current.phoneNumber}`)),
+      );
+    } else if (state instanceof FormPhoneMissing) {
+      DialogUtils.showEnterPhoneDialogBox();
+    } else if (state instanceof FormBothFieldsEmpty) {
+      DialogUtils.showInvalidCountryCodeDialogBox();
+    } else if (state instanceof BackToAuthScreen) {
+      for (let closed = 0; closed < 2 && RootNavigation.canPop(); closed += 1) RootNavigation.pop();
+    } else if (state instanceof NavigateToOtpVerificationScreen) {
+      closeTopRouteIfAny();
+      RootNavigation.replaceTop(
+        <OtpVerificationPage phoneNumber={state.phoneNumber} phoneNumberScreenKey={route.key} />,
+      );
+    } else if (state instanceof OtpSendingLoading) {
+      DialogUtils.showSendingCodeDialogBox();
+      sendingCodeOpen.current = true;
+      // Not cancelled with the screen: nobody else closes this dialog, and it cannot be dismissed.
+      setTimeout(() => {
+        RootNavigation.pop();
+        sendingCodeOpen.current = false;
+        const failure = pendingSendFailure.current;
+        pendingSendFailure.current = undefined;
+        if (failure !== undefined) showSendFailure(failure);
+      }, SENDING_CODE_DIALOG_MS);
+    } else if (state instanceof OtpSendFailure) {
+      // Over "Sending code..." the message would be closed in its place, and the
+      // undismissable dialog would stay: it waits until that dialog has gone.
+      if (sendingCodeOpen.current) pendingSendFailure.current = state.message;
+      else showSendFailure(state.message);
+    }
+  });
+
+  const openCountryPicker = async () => {
+    const result = await RootNavigation.push(<CountryCodePage />);
+    if (isCountryResult(result)) authBloc.add(new CountrySelected(result.countryName, result.countryCode));
+  };
+
+  const onCodeTyped = (typed: string) => {
+    const text = filterTyped(typed, countryCode, codeFilters);
+    if (text === undefined) return;
+    setCountryCode(text);
+    authBloc.add(new CountryCodeChanged(text));
+  };
+
+  const onNumberTyped = (typed: string) => {
+    const text = filterTyped(typed, phoneNumber, numberFilters);
+    if (text === undefined) return;
+    setPhoneNumber(text);
+    authBloc.add(new PhoneNumberChanged(texts.current.countryCode, text));
+  };
+
+  const focusTracking = (field: Field) => ({
+    onFocus: () => {
+      lastFocused.current = field;
+      setFocusedField(field);
+    },
+    onBlur: () => setFocusedField((current) => (current === field ? null : current)),
+  });
+
+  const underline = (field: Field | 'country') =>
+    focusedField === field
+      ? { borderBottomColor: theme.colorScheme.primary, borderBottomWidth: 2 }
+      : { borderBottomColor: 'rgba(0, 0, 0, 0.42)', borderBottomWidth: 1, paddingBottom: 1 };
+
+  return (
+    <View testID="auth-page" style={styles.page}>
+      <OverflowTopBar />
+      <View style={styles.body}>
+        <Text style={styles.heading}>Enter your phone number</Text>
+        <Text style={styles.explanation}>
+          <Text style={{ color: AppColor.grey }}>
+            {'Parleno will need to verify your phone number. Carrier charges \nmay apply. '}
+          </Text>
+          <Text style={{ color: AppColor.blue }}>{"What's my number?"}</Text>
+        </Text>
+
+        <Pressable
+          testID="country-field"
+          accessibilityRole="button"
+          accessibilityLabel="Choose a country"
+          onPress={() => void openCountryPicker()}
+          style={[styles.countryField, styles.fieldWidth, underline('country')]}
+        >
+          <Text testID="selected-country-name" style={styles.countryName}>
+            {selectedCountryName ?? 'Choose a country'}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={AppColor.grey} />
+        </Pressable>
+
+        <View style={[styles.numberRow, styles.fieldWidth]}>
+          <View style={[styles.codeField, underline('code')]}>
+            <MaterialIcons name="add" size={18} color={AppColor.grey} />
+            <TextInput
+              ref={codeField}
+              testID="country-code-field"
+              accessibilityLabel="Country code"
+              value={countryCode}
+              selection={codeSelection}
+              onChangeText={onCodeTyped}
+              keyboardType="number-pad"
+              cursorColor={theme.colorScheme.primary}
+              selectionColor={theme.colorScheme.primary}
+              style={styles.input}
+              {...focusTracking('code')}
+            />
+          </View>
+          <View style={styles.rowGap} />
+          <View style={[styles.numberField, underline('number')]}>
+            <TextInput
+              ref={numberField}
+              testID="phone-number-field"
+              accessibilityLabel="Phone number"
+              placeholder="Phone number"
+              placeholderTextColor="rgba(0, 0, 0, 0.6)"
+              value={phoneNumber}
+              selection={numberSelection}
+              onChangeText={onNumberTyped}
+              cursorColor={theme.colorScheme.primary}
+              selectionColor={theme.colorScheme.primary}
+              style={styles.input}
+              {...focusTracking('number')}
+            />
+          </View>
+        </View>
+
+        <View style={styles.flexibleGap} />
+
+        <CustomOutlinedButton
+          testID="next-button"
+          accessibilityLabel="Next"
+          onPressed={() => authBloc.add(new NextButtonClicked(countryCode, phoneNumber))}
+          backgroundColor={AppColor.lightGreen}
+          borderRadius={30}
+          height={50}
+          width={350}
+          child={<Text style={styles.nextLabel}>Next</Text>}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColor.white },
+  body: { flex: 1, alignItems: 'center', paddingHorizontal: 16, paddingBottom: 30 },
+  heading: { fontSize: 25, color: AppColor.black, marginTop: 8, marginBottom: 16, textAlign: 'center' },
+  explanation: { textAlign: 'center', fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  fieldWidth: { width: '80%', maxWidth: 320 },
+  countryField: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  countryName: { flex: 1, textAlign: 'center', fontSize: 16, color: 'rgba(0, 0, 0, 0.6)', paddingLeft: 24 },
+  numberRow: { flexDirection: 'row', marginTop: 8 },
+  codeField: { width: 72, flexDirection: 'row', alignItems: 'center', height: 48 },
+  rowGap: { width: 12 },
+  numberField: { flex: 1, height: 48, justifyContent: 'center' },
+  input: { flex: 1, fontSize: 16, color: AppColor.black, paddingVertical: 8, minWidth: 0 },
+  flexibleGap: { flex: 1 },
+  nextLabel: { color: AppColor.white, fontSize: 18 },
+});

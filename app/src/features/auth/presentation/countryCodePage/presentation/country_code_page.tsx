@@ -1,0 +1,97 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { RootNavigation } from '../../../../../core/navigation';
+import { AppColor } from '../../../../../core/theme/app_color';
+import { useAppTheme } from '../../../../../core/theme/theme_context';
+import { CountryCodeList } from '../local_repository/country_code_data';
+
+/** What the picker closes with when a row is tapped. */
+export interface CountryChoice {
+  countryName: string;
+  countryCode: string;
+}
+
+interface Row {
+  name: string;
+  code: string;
+  flag: string;
+}
+
+/** The country picker: every country of the table; a tapped row closes it with that row. */
+export function CountryCodePage(): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const rows: Row[] = [...CountryCodeList.countries].map(([name, entry]) => ({ name, ...entry }));
+  const onSurface = theme.colorScheme.onSurface;
+
+  return (
+    <View testID="country-code-page" style={[styles.page, { backgroundColor: theme.colorScheme.surface }]}>
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <Pressable
+          testID="country-picker-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => RootNavigation.pop()}
+          style={styles.barIcon}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={onSurface} />
+        </Pressable>
+        <Text style={[styles.title, { color: onSurface }]}>Choose a Country</Text>
+        <Pressable
+          testID="country-picker-search"
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          style={styles.barIcon}
+        >
+          <MaterialIcons name="search" size={24} color={onSurface} />
+        </Pressable>
+      </View>
+      <ScrollView>
+        {rows.map((row, index) => (
+          <React.Fragment key={row.name}>
+            {index > 0 && <View style={styles.divider} />}
+            <Pressable
+              testID={`country-row-${row.name}`}
+              accessibilityRole="button"
+              accessibilityLabel={row.name}
+              onPress={() =>
+                RootNavigation.pop({ countryName: row.name, countryCode: row.code } satisfies CountryChoice)
+              }
+              style={styles.row}
+            >
+              <View style={styles.nameSide}>
+                <Text style={styles.flag}>{row.flag}</Text>
+                <View style={styles.flagGap} />
+                <Text style={[styles.name, { color: onSurface }]}>{row.name}</Text>
+              </View>
+              <Text style={styles.code}>{`+${row.code}`}</Text>
+            </Pressable>
+          </React.Fragment>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  barIcon: { height: 56, width: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: 20, fontWeight: '400' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  nameSide: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  flag: { fontSize: 18 },
+  flagGap: { width: 12 },
+  name: { fontSize: 18, fontWeight: '500', flexShrink: 1 },
+  code: { color: AppColor.grey, fontSize: 20, fontWeight: '500' },
+  divider: { height: 0.5, backgroundColor: AppColor.grey, marginHorizontal: 15 },
+});

@@ -1,0 +1,148 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+
+import { useContainerListener, useRootContainer } from '../../../core/bloc';
+import { RootNavigation } from '../../../core/navigation';
+import { AppColor } from '../../../core/theme/app_color';
+import { OverflowTopBar } from '../../../core/widgets/custom_widgets/overflow_top_bar';
+import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_text_button';
+import { digitsOnly, filterTyped, maxLength } from '../../../core/widgets/custom_widgets/text_input_filters';
+import { DialogUtils } from '../../../core/widgets/dialogs/dialog_utils';
+import { ChatList } from '../../chatList/presentation/chat_list';
+import { AuthPage } from './auth';
+import { AuthBloc } from './bloc/auth_bloc';
+import { OtpChanged, VerifyOtp } from './bloc/auth_event';
+import {
+  AuthFailure,
+  type AuthState,
+  AuthSuccess,
+  OtpUpdated,
+  OtpVerificationFailure,
+  OtpVerifying,
+} from './bloc/auth_state';
+
+const EMPTY_CODE = '___ ___';
+const CODE_LENGTH = 6;
+const codeFilters = [digitsOnly, maxLength(CODE_LENGTH)];
+
+type Selection = { start: number; end: number };
+
+export interface OtpVerificationPageProps {
+  /** The full phone text, for example "+91 12345 67890". */
+  phoneNumber: string;
+  /** The route of the phone number screen that opened this one; "Wrong number?" closes it too. */
+  phoneNumberScreenKey?: string;
+}
+
+/** The code verification screen: the six-digit SMS code with placeholders. */
+export function OtpVerificationPage({
+  phoneNumber,
+  phoneNumberScreenKey,
+}: OtpVerificationPageProps): React.JSX.Element {
+  const authBloc = useRootContainer(AuthBloc);
+  const navigation = useNavigation();
+  const [code, setCode] = useState(EMPTY_CODE);
+  const [selection, setSelection] = useState<Selection>({ start: 0, end: 0 });
+  const [focused, setFocused] = useState(false);
+  const codeField = useRef<TextInput>(null);
+
+  // The field has the focus whenever this screen is the top route, also after a dialog closed.
+  useEffect(() => navigation.addListener('focus', () => codeField.current?.focus()), [navigation]);
+
+  useContainerListener(authBloc, (state: AuthState) => {
+    if (state instanceof OtpUpdated) {
+      setCode(state.formattedOtp);
+      setSelection({ start: state.cursorPosition, end: state.cursorPosition });
+    } else if (state instanceof OtpVerifying) {
+      DialogUtils.showVerifyingDialogBox();
+    } else if (state instanceof AuthSuccess) {
+      RootNavigation.replaceTop(<ChatList />);
+    } else if (state instanceof OtpVerificationFailure || state instanceof AuthFailure) {
+      DialogUtils.showIncorrectCodeDialogBox();
+    }
+  });
+
+  const onCodeTyped = (typed: string) => {
+    const digits = filterTyped(typed, code, codeFilters);
+    if (digits === undefined) return;
+    setCode(digits);
+    authBloc.add(new OtpChanged(digits));
+    if (digits.length === CODE_LENGTH) authBloc.add(new VerifyOtp(digits));
+  };
+
+  const wrongNumber = () => {
+    const alsoClosing = phoneNumberScreenKey === undefined ? [] : [phoneNumberScreenKey];
+    RootNavigation.replaceTop(<AuthPage />, { alsoClosing });
+  };
+
+  return (
+    <View testID="otp-verification-page" style={styles.page}>
+      <OverflowTopBar />
+      <View style={styles.body}>
+        <Text style={styles.heading}>Verifying your number</Text>
+        <Text style={styles.explanation}>
+          <Text style={styles.explanationText}>
+            {`Waiting to automatically detect 6-digit code sent by SMS to ${phoneNumber}. `}
+          </Text>
+          <Text
+            testID="wrong-number"
+            accessibilityRole="link"
+            onPress={wrongNumber}
+            style={[styles.wrongNumber, cursorPointer]}
+          >
+            Wrong number?
+          </Text>
+        </Text>
+        <View style={[styles.codeField, focused ? styles.codeFieldFocused : styles.codeFieldIdle]}>
+          <TextInput
+            ref={codeField}
+            testID="otp-field"
+            accessibilityLabel="SMS code"
+            autoFocus
+            value={code}
+            selection={selection}
+            onChangeText={onCodeTyped}
+            keyboardType="number-pad"
+            cursorColor={AppColor.green}
+            selectionColor={AppColor.green}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.codeInput, caretColour]}
+          />
+        </View>
+        <CustomTextButton
+          testID="didnt-receive-code"
+          text="Didn't receive code?"
+          color={AppColor.green}
+          fontSize={17}
+        />
+      </View>
+    </View>
+  );
+}
+
+// Web-only style keys: a pointing hand over the link, the cursor's colour in the browser.
+const cursorPointer = { cursor: 'pointer' } as TextStyle;
+const caretColour = { caretColor: AppColor.green } as TextStyle;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColor.white },
+  body: { flex: 1, alignItems: 'center', paddingHorizontal: 16 },
+  heading: { fontSize: 25, color: AppColor.black, marginTop: 8, marginBottom: 16, textAlign: 'center' },
+  explanation: { textAlign: 'center', lineHeight: 24, marginBottom: 16 },
+  explanationText: { color: AppColor.grey, fontSize: 17 },
+  wrongNumber: { color: AppColor.blue, fontSize: 16 },
+  codeField: { alignSelf: 'stretch', marginHorizontal: 90, marginBottom: 16 },
+  codeFieldIdle: { borderBottomWidth: 1, borderBottomColor: AppColor.grey, paddingBottom: 1 },
+  codeFieldFocused: { borderBottomWidth: 2, borderBottomColor: AppColor.grey },
+  codeInput: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    letterSpacing: 10,
+    textAlign: 'center',
+    color: AppColor.black,
+    paddingVertical: 8,
+    minWidth: 0,
+  },
+});
