@@ -1,21 +1,48 @@
 import type React from 'react';
 
+interface PageEntry {
+  readonly screen: React.ReactElement;
+  /** What the page closed with, handed to whoever waits for it. */
+  result?: unknown;
+  readonly closed: Promise<unknown>;
+  readonly resolveClosed: (result: unknown) => void;
+}
+
 // Pages are pushed as already-built screen objects. The navigator's state holds only an id,
 // so it stays serialisable, and every render of the page shows that same object.
-const pages = new Map<string, React.ReactElement>();
+const pages = new Map<string, PageEntry>();
 let nextPageId = 0;
 
 export function registerPage(screen: React.ReactElement): string {
   nextPageId += 1;
   const pageId = `page-${nextPageId}`;
-  pages.set(pageId, screen);
+  let resolveClosed: (result: unknown) => void = () => undefined;
+  const closed = new Promise<unknown>((resolve) => {
+    resolveClosed = resolve;
+  });
+  pages.set(pageId, { screen, closed, resolveClosed });
   return pageId;
 }
 
 export function pageFor(pageId: string): React.ReactElement | undefined {
-  return pages.get(pageId);
+  return pages.get(pageId)?.screen;
 }
 
+/** Records the result a page closes with; the first one recorded wins. */
+export function setPageResult(pageId: string, result: unknown): void {
+  const entry = pages.get(pageId);
+  if (entry && !('result' in entry)) entry.result = result;
+}
+
+/** Completes once the page has left the navigator, with its result (undefined if none). */
+export function pageClosed(pageId: string): Promise<unknown> {
+  return pages.get(pageId)?.closed ?? Promise.resolve(undefined);
+}
+
+/** Called when the page's route has been removed from the navigator. */
 export function releasePage(pageId: string): void {
+  const entry = pages.get(pageId);
+  if (!entry) return;
   pages.delete(pageId);
+  entry.resolveClosed(entry.result);
 }

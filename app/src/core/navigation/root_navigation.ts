@@ -1,9 +1,9 @@
-import { StackActions } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/native';
 import type React from 'react';
 
 import { rootNavigatorKey } from './navigator_key';
-import { registerPage } from './page_registry';
-import type { ChatRouteArguments, OverlayBarrier } from './root_routes';
+import { pageClosed, registerPage, setPageResult } from './page_registry';
+import type { ChatRouteArguments, OverlayBarrier, PageParams } from './root_routes';
 
 export type PageTransition = 'default' | 'slideFromRight';
 
@@ -14,19 +14,39 @@ function navigator() {
   return rootNavigatorKey;
 }
 
+function pageIdOf(params: unknown): string | undefined {
+  const pageId = (params as Partial<PageParams> | undefined)?.pageId;
+  return typeof pageId === 'string' ? pageId : undefined;
+}
+
 /**
  * Operations on the app's one navigator. Dialogs, sheets and menus are routes too, so closing
  * the top route closes whatever is topmost and replacing swaps the topmost route.
  */
 export const RootNavigation = {
-  push(screen: React.ReactElement, transition: PageTransition = 'default'): void {
+  /** Pushes a page; the promise completes when it has closed, with what it closed with. */
+  push<T = unknown>(screen: React.ReactElement, transition: PageTransition = 'default'): Promise<T | undefined> {
     const route = transition === 'slideFromRight' ? 'slidePage' : 'page';
-    navigator().dispatch(StackActions.push(route, { pageId: registerPage(screen) }));
+    const pageId = registerPage(screen);
+    navigator().dispatch(StackActions.push(route, { pageId }));
+    return pageClosed(pageId) as Promise<T | undefined>;
   },
 
-  /** The new page takes the place of the route that is topmost at this moment. */
-  replaceTop(screen: React.ReactElement): void {
-    navigator().dispatch(StackActions.replace('page', { pageId: registerPage(screen) }));
+  /**
+   * The new page takes the place of the route that is topmost at this moment. Routes named in
+   * `alsoClosing` (route keys) leave the navigator in the same step, without any transition.
+   */
+  replaceTop(screen: React.ReactElement, options: { alsoClosing?: readonly string[] } = {}): void {
+    const pageId = registerPage(screen);
+    const closing = options.alsoClosing ?? [];
+    const state = navigator().getRootState();
+    if (closing.length === 0 || !state) {
+      navigator().dispatch(StackActions.replace('page', { pageId }));
+      return;
+    }
+    const kept = state.routes.slice(0, -1).filter((route) => !closing.includes(route.key));
+    const routes = [...kept, { name: 'page', params: { pageId } }];
+    navigator().dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
   },
 
   /**
@@ -51,8 +71,17 @@ export const RootNavigation = {
     return rootNavigatorKey.isReady() && rootNavigatorKey.canGoBack();
   },
 
-  /** Closes the topmost route, if there is one beneath it. */
-  pop(): void {
-    if (RootNavigation.canPop()) navigator().dispatch(StackActions.pop());
+  /** Closes the topmost route, if there is one beneath it, handing `result` to whoever waits. */
+  pop(result?: unknown): void {
+    if (!RootNavigation.canPop()) return;
+    const top = navigator().getCurrentRoute();
+    const pageId = pageIdOf(top?.params);
+    if (pageId !== undefined && result !== undefined) setPageResult(pageId, result);
+    navigator().dispatch(StackActions.pop());
+  },
+
+  /** The key of the topmost route, for `replaceTop`'s `alsoClosing`. */
+  topRouteKey(): string | undefined {
+    return rootNavigatorKey.isReady() ? rootNavigatorKey.getCurrentRoute()?.key : undefined;
   },
 };

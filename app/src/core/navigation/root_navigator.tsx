@@ -1,7 +1,7 @@
 import { NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import React, { useEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { type AppTheme, pageBackground } from '../theme/app_theme';
 import { rootNavigatorKey } from './navigator_key';
@@ -24,6 +24,9 @@ function PageHost({ route }: StackScreenProps<RootRoutes, 'page' | 'slidePage'>)
 function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.JSX.Element {
   const content = usePage(route.params.pageId);
   const { dismissible, barrier } = route.params;
+  // A dialog takes the focus from the page beneath it: typing must not reach a hidden field.
+  // Pages that want their field focused again do so when they are the top route once more.
+  useEffect(() => Keyboard.dismiss(), []);
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable

@@ -1,0 +1,41 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../theme/theme_context';
+
+/**
+ * A top bar without title or back arrow, with the overflow icon (three vertical dots) on the
+ * right. The icon reacts on touch-down when the screen gives it something to do.
+ */
+export function OverflowTopBar({
+  onMorePressIn,
+  backgroundColor,
+}: {
+  onMorePressIn?: (event: GestureResponderEvent) => void;
+  backgroundColor?: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.bar, { paddingTop: insets.top, backgroundColor: backgroundColor ?? theme.colorScheme.surface }]}
+    >
+      <Pressable
+        testID="top-bar-more"
+        accessibilityRole="button"
+        accessibilityLabel="More options"
+        onPressIn={onMorePressIn}
+        style={styles.more}
+      >
+        <MaterialIcons name="more-vert" size={24} color={theme.colorScheme.onSurface} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-end' },
+  more: { height: 56, width: 48, alignItems: 'center', justifyContent: 'center' },
+});

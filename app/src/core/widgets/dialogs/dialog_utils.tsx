@@ -1,0 +1,182 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { RootNavigation } from '../../navigation';
+import { AppColor } from '../../theme/app_color';
+import { useAppTheme } from '../../theme/theme_context';
+import { CustomShowDialog, squareDialogShape } from '../custom_widgets/custom_show_dialog';
+import { CustomTextButton } from '../custom_widgets/custom_text_button';
+
+function open(dialog: React.ReactElement, dismissible = true): void {
+  RootNavigation.openOverlay(dialog, { dismissible });
+}
+
+/** Text in the theme's own colour, for dialog texts that name no colour. */
+function PlainText({ style, children }: { style: object; children: React.ReactNode }): React.JSX.Element {
+  const theme = useAppTheme();
+  return <Text style={[{ color: theme.colorScheme.onSurface }, style]}>{children}</Text>;
+}
+
+function ProgressDialog({ text, testID }: { text: string; testID: string }): React.JSX.Element {
+  return (
+    <CustomShowDialog
+      testID={testID}
+      height={50}
+      width={300}
+      shape={squareDialogShape}
+      content={
+        <View style={styles.progressRow}>
+          <View style={styles.progressGap} />
+          <ActivityIndicator size="large" color={AppColor.lightGreen} />
+          <View style={styles.progressGap} />
+          <PlainText style={styles.progressText}>{text}</PlainText>
+        </View>
+      }
+    />
+  );
+}
+
+function MessageDialog({ title, testID }: { title: React.ReactNode; testID: string }): React.JSX.Element {
+  return (
+    <CustomShowDialog
+      testID={testID}
+      title={title}
+      height={50}
+      width={300}
+      content={
+        <View style={styles.buttonRow}>
+          <CustomTextButton
+            testID="dialog-ok"
+            text="OK"
+            color={AppColor.green}
+            onPressed={() => RootNavigation.pop()}
+          />
+        </View>
+      }
+    />
+  );
+}
+
+function message(text: string, fontSize: number): React.JSX.Element {
+  return <Text style={[styles.message, { fontSize }]}>{text}</Text>;
+}
+
+/** The dialogs of the sign-in flow. Each opens as a route over the navigator and returns at once. */
+export class DialogUtils {
+  /** "Edit" and "Yes" run their actions; neither closes the dialog itself. */
+  static showConfirmNumberDialogBox(
+    countryCode: string,
+    phoneNumber: string,
+    onEdit: () => void,
+    onYes: () => void,
+  ): void {
+    open(
+      <CustomShowDialog
+        testID="dialog-confirm-number"
+        title={<PlainText style={styles.confirmTitle}>Is this the correct number?</PlainText>}
+        height={90}
+        width={300}
+        content={
+          <View>
+            <View style={styles.numberRow}>
+              <PlainText style={styles.number}>{`+${countryCode} ${phoneNumber}`}</PlainText>
+            </View>
+            <View style={styles.buttonRow}>
+              <CustomTextButton testID="dialog-edit" text="Edit" color={AppColor.green} onPressed={onEdit} />
+              <View style={styles.buttonGap} />
+              <CustomTextButton testID="dialog-yes" text="Yes" color={AppColor.green} onPressed={onYes} />
+            </View>
+          </View>
+        }
+      />,
+    );
+  }
+
+  /** Cannot be dismissed by touching outside it: the phone number screen closes it. */
+  static showSendingCodeDialogBox(): void {
+    open(<ProgressDialog testID="dialog-sending-code" text="Sending code..." />, false);
+  }
+
+  static showConnectingDialogBox(): void {
+    open(<ProgressDialog testID="dialog-connecting" text="Connecting..." />);
+  }
+
+  static showVerifyingDialogBox(): void {
+    open(<ProgressDialog testID="dialog-verifying" text="Verifying..." />);
+  }
+
+  static showPhoneNumberExceedsLimitDialogBox(): void {
+    open(
+      <MessageDialog
+        testID="dialog-number-too-long"
+        title={message('The Phone number you entered is too long for the country: India', 17)}
+      />,
+    );
+  }
+
+  static showPhoneNumberUnderLimitDialogBox(): void {
+    open(
+      <MessageDialog
+        testID="dialog-number-too-short"
+        title={
+          <View>
+            {message('The phone number you entered is too short for the country: India', 17)}
+            <View style={styles.messageGap} />
+            {message("Include your area code if you haven't. ", 17)}
+          </View>
+        }
+      />,
+    );
+  }
+
+  static showEnterPhoneDialogBox(): void {
+    open(<MessageDialog testID="dialog-enter-phone" title={message('Please enter your phone number.', 15)} />);
+  }
+
+  static showInvalidCountryCodeDialogBox(): void {
+    open(
+      <MessageDialog
+        testID="dialog-invalid-country-code"
+        title={message('Invalid country code length (1-3 digit only).', 17)}
+      />,
+    );
+  }
+
+  static showIncorrectCodeDialogBox(): void {
+    open(
+      <MessageDialog
+        testID="dialog-incorrect-code"
+        title={message('The code you entered is incorrect. Please try again in 2 seconds.', 17)}
+      />,
+    );
+  }
+
+  /** Starting the verification failed; `reason` is the identity service's own message. */
+  static showVerificationFailedDialogBox(reason: string): void {
+    open(
+      <MessageDialog
+        testID="dialog-verification-failed"
+        title={
+          <View>
+            {message('The code could not be sent.', 17)}
+            <View style={styles.messageGap} />
+            {message(reason, 15)}
+          </View>
+        }
+      />,
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  progressRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  progressGap: { width: 25 },
+  progressText: { fontSize: 17 },
+  message: { color: AppColor.grey },
+  messageGap: { height: 10 },
+  confirmTitle: { fontSize: 17 },
+  numberRow: { flexDirection: 'row', justifyContent: 'flex-start' },
+  number: { fontSize: 25, fontWeight: 'bold', textAlign: 'left' },
+  buttonRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  buttonGap: { width: 15 },
+});

@@ -1,0 +1,38 @@
+import type { AuthRepository } from '../features/auth/domain/repositories/auth_repository';
+
+interface StartedVerification {
+  phoneNumber: string;
+  codeSent: (verificationId: string) => void | Promise<void>;
+  failed: (message: string) => void;
+}
+
+/** The sign-in repository at its seam: the test decides what the identity service reports. */
+export class FakeAuthRepository implements AuthRepository {
+  readonly started: StartedVerification[] = [];
+  readonly codesTried: { verificationId: string; smsCode: string }[] = [];
+  /** The code the service accepts. */
+  acceptedCode = '123456';
+
+  async verifyPhone(
+    phoneNumber: string,
+    onCodeSent: (verificationId: string) => void | Promise<void>,
+    _onAutoVerified: (status: string) => void,
+    onFailed: (message: string) => void,
+  ): Promise<void> {
+    this.started.push({ phoneNumber, codeSent: onCodeSent, failed: onFailed });
+  }
+
+  async verifyOTP(verificationId: string, smsCode: string): Promise<void> {
+    this.codesTried.push({ verificationId, smsCode });
+    if (smsCode !== this.acceptedCode) throw new Error('The SMS code is invalid.');
+  }
+
+  /** The service reports that the code of the latest verification was sent. */
+  reportCodeSent(verificationId = 'verification-1'): void {
+    void this.started[this.started.length - 1].codeSent(verificationId);
+  }
+
+  reportFailure(message: string): void {
+    this.started[this.started.length - 1].failed(message);
+  }
+}
