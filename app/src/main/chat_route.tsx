@@ -1,13 +1,19 @@
 import React from 'react';
-import { Text, View } from 'react-native';
 
 import type { ChatRouteArguments } from '../core/navigation';
+import { ChatScreen } from '../features/chat/presentation/chat_page';
 
-/** The screen of the named route "/chat", built from the route's argument map. */
+/**
+ * The screen of the named route "/chat", built from the route's argument map. A key missing from
+ * the map opens the screen with that field empty.
+ */
 export function ChatRoute({ args }: { args: ChatRouteArguments }): React.JSX.Element {
   return (
-    <View testID="chat-route">
-      <Text>{args.senderName ?? ''}</Text>
-    </View>
+    <ChatScreen
+      receiverName={args.senderName ?? ''}
+      receiverImage={args.senderImage ?? ''}
+      conversationId={args.conversationId ?? ''}
+      receiverId={args.receiverId ?? ''}
+    />
   );
 }

@@ -1,0 +1,311 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  KeyboardAvoidingView,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useContainerListener, useRootContainer } from '../../../core/bloc';
+import { identityService } from '../../../core/identity/firebase_identity_service';
+import type { IdentityService } from '../../../core/identity/identity_service';
+import { RootNavigation } from '../../../core/navigation';
+import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { DateFormatter } from '../../../core/widgets/common/date_formatter';
+import type { ChatEntity } from '../domain/entities/chat_entity';
+import { MessageBubble } from '../widgets/message_bubble';
+import { ChatBloc } from './bloc/chat_bloc';
+import { LoadChatMessage, MarkMessageSeen, MessageTextChanged, SendMessageButtonClicked } from './bloc/chat_event';
+import {
+  ChatErrorMessage,
+  ChatInitial,
+  ChatMessageLoaded,
+  type ChatState,
+  MessageInputChanged,
+} from './bloc/chat_state';
+import { growingInputStyle } from './growing_input_style';
+
+export interface ChatScreenProps {
+  receiverName: string;
+  receiverImage: string;
+  conversationId: string;
+  receiverId: string;
+  /** Who is signed in; the app's identity service unless a test gives another. */
+  identity?: Pick<IdentityService, 'currentUser'>;
+}
+
+const LINE_HEIGHT = 20;
+const MAX_INPUT_LINES = 6;
+const INPUT_PADDING_VERTICAL = 10;
+
+/** Only these states change which page is drawn; input changes never do. */
+const isDrawnState = (state: ChatState) =>
+  state instanceof ChatInitial || state instanceof ChatMessageLoaded || state instanceof ChatErrorMessage;
+
+/** One conversation: the other participant, the messages as bubbles, and the input bar. */
+export function ChatScreen({
+  receiverName,
+  receiverImage,
+  conversationId,
+  receiverId,
+  identity = identityService,
+}: ChatScreenProps): React.JSX.Element {
+  const bloc = useRootContainer(ChatBloc);
+  // The container is shared by every chat screen: its current state may come from an earlier one.
+  const [drawn, setDrawn] = useState<ChatState>(() => bloc.state);
+  const [messages, setMessages] = useState<readonly ChatEntity[]>([]);
+  const [hasText, setHasText] = useState(false);
+  const [text, setText] = useState('');
+  const loadRequested = useRef(false);
+
+  // Never cached: whoever is signed in at the moment of asking.
+  const currentUserId = useCallback(() => identity.currentUser()?.uid ?? '', [identity]);
+
+  const markIncomingAsSeen = (list: readonly ChatEntity[]) => {
+    for (const message of list) {
+      if (message.senderId === currentUserId()) continue;
+      if (message.status !== 'sent') continue;
+      bloc.add(new MarkMessageSeen(conversationId, message.id));
+    }
+  };
+
+  useContainerListener(bloc, (state) => {
+    if (isDrawnState(state)) setDrawn(state);
+    if (state instanceof MessageInputChanged) {
+      setHasText(state.hasText);
+    } else if (state instanceof ChatMessageLoaded) {
+      setMessages(state.messages);
+      markIncomingAsSeen(state.messages);
+    }
+  });
+
+  useEffect(() => {
+    if (loadRequested.current) return;
+    loadRequested.current = true;
+    bloc.add(new LoadChatMessage(conversationId));
+  }, [bloc, conversationId]);
+
+  const onChangeText = (next: string) => {
+    setText(next);
+    bloc.add(new MessageTextChanged(next));
+  };
+
+  const sendMessage = () => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    bloc.add(new SendMessageButtonClicked(trimmed, receiverId, conversationId));
+    onChangeText('');
+  };
+
+  if (drawn instanceof ChatInitial) {
+    return (
+      <View testID="chat-screen" style={styles.centred}>
+        <ActivityIndicator testID="chat-progress" size="large" color={AppColor.lightGreen} />
+      </View>
+    );
+  }
+  if (drawn instanceof ChatErrorMessage) {
+    return (
+      <View testID="chat-screen" style={styles.centred}>
+        <Text testID="chat-error">{drawn.message}</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID="chat-screen" style={styles.page}>
+      <ChatTitleBar receiverName={receiverName} receiverImage={receiverImage} />
+      <KeyboardAvoidingView style={styles.page} behavior="padding">
+        {messages.length === 0 ? (
+          <View style={styles.centred}>
+            <Text testID="chat-empty" style={styles.empty}>
+              No messages yet. Say hello! 👋
+            </Text>
+          </View>
+        ) : (
+          <MessageList messages={messages} currentUserId={currentUserId} />
+        )}
+        <InputBar text={text} hasText={hasText} onChangeText={onChangeText} onSend={sendMessage} />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function ChatTitleBar({ receiverName, receiverImage }: { receiverName: string; receiverImage: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="chat-title-bar" style={[styles.titleBar, { paddingTop: insets.top }]}>
+      <View style={styles.titleRow}>
+        <Pressable
+          testID="chat-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => RootNavigation.pop()}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={AppColor.black} />
+        </Pressable>
+        <View style={styles.avatar}>
+          {receiverImage !== '' && (
+            <Image
+              testID="chat-avatar-picture"
+              source={{ uri: receiverImage }}
+              style={styles.avatar}
+              accessibilityIgnoresInvertColors
+            />
+          )}
+        </View>
+        <Text testID="chat-receiver-name" style={styles.receiverName} numberOfLines={1}>
+          {receiverName}
+        </Text>
+        <Pressable testID="chat-video-call" accessibilityLabel="Video call" style={styles.titleIcon}>
+          <MaterialIcons name="videocam" size={24} color={AppColor.black} />
+        </Pressable>
+        <Pressable testID="chat-voice-call" accessibilityLabel="Voice call" style={styles.titleIcon}>
+          <MaterialIcons name="call" size={24} color={AppColor.black} />
+        </Pressable>
+        <Pressable testID="chat-more" accessibilityLabel="More options" style={styles.titleIcon}>
+          <MaterialIcons name="more-vert" size={24} color={AppColor.black} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** Newest at the bottom: the list is inverted, so its start is the newest message. */
+function MessageList({
+  messages,
+  currentUserId,
+}: {
+  messages: readonly ChatEntity[];
+  currentUserId: () => string;
+}): React.JSX.Element {
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const renderBubble: ListRenderItem<ChatEntity> = useCallback(
+    ({ item }) => (
+      <MessageBubble
+        message={item.text}
+        time={DateFormatter.formatToTime(item.createdAt)}
+        isMe={item.senderId === currentUserId()}
+        isSeen={item.status === 'seen'}
+      />
+    ),
+    [currentUserId],
+  );
+  return (
+    <FlatList
+      testID="chat-messages"
+      inverted
+      data={newestFirst}
+      renderItem={renderBubble}
+      keyExtractor={(item) => item.id}
+      initialNumToRender={20}
+      windowSize={11}
+      contentContainerStyle={styles.messagesContent}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+function InputBar({
+  text,
+  hasText,
+  onChangeText,
+  onSend,
+}: {
+  text: string;
+  hasText: boolean;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+}): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.inputBar, { paddingBottom: 6 + insets.bottom }]}>
+      <View style={styles.field}>
+        <Pressable testID="chat-emoji" accessibilityLabel="Emoji" style={styles.fieldIcon}>
+          <MaterialIcons name="emoji-emotions" size={24} color={MaterialColor.grey} />
+        </Pressable>
+        <TextInput
+          testID="chat-input"
+          accessibilityLabel="Message"
+          placeholder="Message"
+          placeholderTextColor={MaterialColor.grey}
+          value={text}
+          onChangeText={onChangeText}
+          onSubmitEditing={onSend}
+          multiline
+          style={[styles.input, growingInputStyle]}
+        />
+        <Pressable testID="chat-attach" accessibilityLabel="Attach" style={styles.fieldIcon}>
+          <MaterialIcons name="attach-file" size={24} color={MaterialColor.grey} />
+        </Pressable>
+        {!hasText && (
+          <Pressable testID="chat-camera" accessibilityLabel="Camera" style={styles.fieldIcon}>
+            <MaterialIcons name="camera-alt" size={24} color={MaterialColor.grey} />
+          </Pressable>
+        )}
+      </View>
+      <Pressable
+        testID="chat-send"
+        accessibilityRole="button"
+        accessibilityLabel={hasText ? 'Send' : 'Voice message'}
+        accessibilityState={{ disabled: !hasText }}
+        disabled={!hasText}
+        onPress={onSend}
+        style={styles.sendControl}
+      >
+        <MaterialIcons name={hasText ? 'send' : 'mic'} size={24} color={AppColor.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColor.cream },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColor.cream },
+  empty: { color: MaterialColor.grey, fontSize: 16 },
+  titleBar: { backgroundColor: AppColor.white },
+  titleRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  back: { padding: 8 },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: AppColor.userBackgroundColor },
+  receiverName: { flex: 1, marginLeft: 12, fontSize: 18, color: AppColor.black },
+  titleIcon: { padding: 8 },
+  messagesContent: { paddingVertical: 8 },
+  inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    minHeight: 48,
+    paddingHorizontal: 4,
+    borderRadius: 24,
+    backgroundColor: AppColor.white,
+  },
+  fieldIcon: { padding: 12 },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    color: AppColor.black,
+    paddingVertical: INPUT_PADDING_VERTICAL,
+    minHeight: LINE_HEIGHT + 2 * INPUT_PADDING_VERTICAL,
+    maxHeight: LINE_HEIGHT * MAX_INPUT_LINES + 2 * INPUT_PADDING_VERTICAL,
+    outlineWidth: 0,
+  },
+  sendControl: {
+    width: 48,
+    height: 48,
+    marginLeft: 6,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColor.lightGreen,
+  },
+});

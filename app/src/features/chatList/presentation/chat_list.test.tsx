@@ -1,0 +1,270 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { ContainerRegistry } from '../../../core/bloc';
+import type { DocumentStore } from '../../../core/document_store/document_store';
+import { setLogSink } from '../../../core/log/log';
+import { RootNavigation } from '../../../core/navigation';
+import { Instant } from '../../../core/time/instant';
+import { AppNavigator } from '../../../core/widgets/common/app_navigator';
+import { RootNavigatorHarness } from '../../../test_support/root_navigator_harness';
+import { ChatBloc } from '../../chat/presentation/bloc/chat_bloc';
+import { ChatScreen } from '../../chat/presentation/chat_page';
+import type { ChatRepository } from '../../chat/domain/repositories/chat_repository';
+import { ChatListEntity } from '../domain/entities/chat_list_entity';
+import type { ChatListRepository } from '../domain/repositories/chat_list_repository';
+import { ChatListBloc } from './bloc/chat_list_bloc';
+import { ChatTileClicked } from './bloc/chat_list_event';
+import { CustomBottomNavBarCubit } from './bloc/custom_bottom_nav_bar_cubit';
+import { ChatList } from './chat_list';
+
+jest.mock('../../../core/identity/firebase_identity_service', () => ({
+  identityService: { currentUser: () => ({ uid: 'me', phoneNumber: null, getIdToken: async () => null }) },
+}));
+
+/** Each load waits until the test answers it. */
+class FakeChatListRepository implements ChatListRepository {
+  private readonly pending: { resolve: (list: ChatListEntity[]) => void; reject: (error: Error) => void }[] = [];
+
+  getChatList(): Promise<ChatListEntity[]> {
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+
+  answer(list: ChatListEntity[]): void {
+    this.pending.shift()?.resolve(list);
+  }
+
+  fail(): void {
+    this.pending.shift()?.reject(new Error('Error fetching chat list'));
+  }
+}
+
+const silentChats: ChatRepository = {
+  sendMessage: async () => {},
+  getMessagesStream: () => ({ listen: () => () => {} }),
+};
+const unusedStore = {} as DocumentStore;
+
+function conversation(conversationId: string, otherUserName: string): ChatListEntity {
+  return new ChatListEntity(
+    conversationId,
+    `hello from ${otherUserName}`,
+    Instant.now(),
+    `${conversationId}-other`,
+    otherUserName,
+    `https://example.test/${conversationId}.png`,
+    0,
+    false,
+    '',
+    '',
+    'sent',
+  );
+}
+
+let repository: FakeChatListRepository;
+let registry: ContainerRegistry;
+let logLines: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  repository = new FakeChatListRepository();
+  registry = new ContainerRegistry()
+    .register(ChatListBloc, () => new ChatListBloc(repository))
+    .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
+    .register(ChatBloc, () => new ChatBloc(silentChats, unusedStore));
+  logLines = [];
+  restoreLog = setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  restoreLog();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+async function openList() {
+  const view = await render(<RootNavigatorHarness home={ChatList} registry={registry} />);
+  await settle();
+  return view;
+}
+
+async function answerLoad(list: ChatListEntity[]) {
+  await act(async () => repository.answer(list));
+  await settle();
+}
+
+const rows = [conversation('c1', 'Ada'), conversation('c2', 'Grace')];
+
+describe('what the list screen draws', () => {
+  it('shows only "Nothing!!!!" until the first load completes, then the loaded layout', async () => {
+    await openList();
+    expect(screen.getByText('Nothing!!!!')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-list-top-bar')).toBeNull();
+    expect(screen.queryByTestId('custom-bottom-nav-bar')).toBeNull();
+
+    await answerLoad([]);
+    expect(screen.queryByText('Nothing!!!!')).toBeNull();
+    expect(screen.getByText('Parleno')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Ask Korvant AI or Search')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-list-new-chat')).toBeOnTheScreen();
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Chats',
+      'Updates',
+      'Communities',
+      'Calls',
+    ]);
+    expect(screen.queryAllByTestId(/^chat-tile-c/)).toEqual([]);
+  });
+
+  it('shows "Nothing!!!!" after a failed load', async () => {
+    await openList();
+    await act(async () => repository.fail());
+    await settle();
+    expect(screen.getByText('Nothing!!!!')).toBeOnTheScreen();
+  });
+
+  it('draws the rows in the loaded order and leaves them unchanged by typing in the search field', async () => {
+    await openList();
+    await answerLoad(rows);
+    await fireEvent.changeText(screen.getByTestId('chat-list-search'), 'Grace');
+    expect(screen.getAllByTestId(/^chat-tile-c/).map((row) => row.props.accessibilityLabel)).toEqual(['Ada', 'Grace']);
+  });
+
+  it('starts from "Nothing!!!!" when created while the container holds a navigation request', async () => {
+    const bloc = registry.lookup(ChatListBloc);
+    bloc.add(new ChatTileClicked('c1', 'o1', 'Ada', ''));
+    await settle();
+    jest.spyOn(AppNavigator, 'pushToScreen').mockImplementation(() => {});
+    await openList();
+    expect(screen.getByText('Nothing!!!!')).toBeOnTheScreen();
+    await answerLoad(rows);
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+  });
+});
+
+describe('navigation from the list', () => {
+  it("opens the chat screen with the row's values and comes back to the same rows", async () => {
+    const push = jest.spyOn(AppNavigator, 'pushToScreen');
+    await openList();
+    await answerLoad(rows);
+    await fireEvent.press(screen.getByTestId('chat-tile-c2'));
+    await settle();
+
+    expect(push).toHaveBeenCalledTimes(1);
+    const pushed = push.mock.calls[0][0];
+    expect(pushed.type).toBe(ChatScreen);
+    expect(pushed.props).toEqual({
+      receiverName: 'Grace',
+      receiverImage: 'https://example.test/c2.png',
+      conversationId: 'c2',
+      receiverId: 'c2-other',
+    });
+    expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
+
+    await act(async () => RootNavigation.pop());
+    await settle();
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByText('Grace')).toBeOnTheScreen();
+  });
+
+  async function openMenu() {
+    await fireEvent(screen.getByTestId('chat-list-more'), 'pressIn', { nativeEvent: { pageX: 730, pageY: 40 } });
+    return screen.getByTestId('custom-menu');
+  }
+
+  it('lists the eight overflow entries in order', async () => {
+    await openList();
+    await answerLoad(rows);
+    await openMenu();
+    expect(screen.getAllByRole('menuitem').map((entry) => entry.props.accessibilityLabel)).toEqual([
+      'New Group',
+      'New community',
+      'New broadcast',
+      'Linked devices',
+      'Starred',
+      'Payments',
+      'Read all',
+      'Settings',
+    ]);
+  });
+
+  it.each(['New Group', 'New community', 'New broadcast', 'Linked devices', 'Starred', 'Payments', 'Read all'])(
+    'closes the menu on "%s" and only writes its log line',
+    async (entry) => {
+      const push = jest.spyOn(AppNavigator, 'pushToScreen');
+      await openList();
+      await answerLoad(rows);
+      logLines.splice(0);
+      await openMenu();
+      await fireEvent.press(screen.getByText(entry));
+      await settle();
+      expect(screen.queryByTestId('custom-menu')).toBeNull();
+      expect(logLines).toEqual([`${entry} tapped`]);
+      expect(push).not.toHaveBeenCalled();
+      expect(screen.getByText('Ada')).toBeOnTheScreen();
+    },
+  );
+
+  it('opens the settings screen from the menu and comes back to the same rows', async () => {
+    await openList();
+    await answerLoad(rows);
+    await openMenu();
+    await fireEvent.press(screen.getByText('Settings'));
+    await settle();
+    expect(screen.queryByTestId('custom-menu')).toBeNull();
+    expect(screen.getByTestId('settings-screen')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('settings-back'));
+    await settle();
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
+    expect(screen.getByText('Grace')).toBeOnTheScreen();
+  });
+
+  it('closes the menu without a log line when touched outside it', async () => {
+    await openList();
+    await answerLoad(rows);
+    logLines.splice(0);
+    await openMenu();
+    await fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    expect(screen.queryByTestId('custom-menu')).toBeNull();
+    expect(logLines).toEqual([]);
+  });
+});
+
+describe('bottom bar', () => {
+  const selectedTabs = () =>
+    screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.props.accessibilityState?.selected)
+      .map((tab) => tab.props.accessibilityLabel);
+
+  it('keeps the selected entry for a list screen created later in the run', async () => {
+    const first = await openList();
+    await answerLoad(rows);
+    expect(selectedTabs()).toEqual(['Chats']);
+    await fireEvent.press(screen.getByTestId('bottom-nav-Calls'));
+    expect(selectedTabs()).toEqual(['Calls']);
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    await first.unmount();
+
+    // The container still holds the loaded list, so the new screen shows it at once.
+    await openList();
+    expect(selectedTabs()).toEqual(['Calls']);
+  });
+
+  it('changes nothing when the selected entry is tapped again', async () => {
+    await openList();
+    await answerLoad(rows);
+    const cubit = registry.lookup(CustomBottomNavBarCubit);
+    await fireEvent.press(screen.getByTestId('bottom-nav-Chats'));
+    const emitted: number[] = [];
+    cubit.listen((index) => emitted.push(index));
+    await fireEvent.press(screen.getByTestId('bottom-nav-Chats'));
+    expect(emitted).toEqual([]);
+    expect(selectedTabs()).toEqual(['Chats']);
+  });
+});

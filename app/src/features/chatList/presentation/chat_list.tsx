@@ -1,0 +1,193 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useContainerListener, useRootContainer } from '../../../core/bloc';
+import { log } from '../../../core/log/log';
+import { AppColor } from '../../../core/theme/app_color';
+import { pageBackground } from '../../../core/theme/app_theme';
+import { useAppTheme } from '../../../core/theme/theme_context';
+import { AppNavigator } from '../../../core/widgets/common/app_navigator';
+import {
+  CustomShowMenuItem,
+  menuPositionOf,
+  showCustomMenu,
+} from '../../../core/widgets/custom_widgets/custom_show_menu';
+import { ChatScreen } from '../../chat/presentation/chat_page';
+import { SettingsScreen } from '../../settings/presentation/settings';
+import type { ChatListEntity } from '../domain/entities/chat_list_entity';
+import { ChatListBloc } from './bloc/chat_list_bloc';
+import { ChatTileClicked, LoadChatList, SettingsTapped } from './bloc/chat_list_event';
+import {
+  ChatListError,
+  ChatListInitial,
+  ChatListLoaded,
+  type ChatListState,
+  NavigateToChat,
+  NavigateToSetting,
+} from './bloc/chat_list_state';
+import { ChatUserTileWidget } from '../widgets/chat_user_tile';
+import { chatListNavItems, CustomBottomNavBar } from '../widgets/custom_bottom_nav_bar';
+import { SearchBarWidget } from '../widgets/search_bar';
+
+// Entries that lead nowhere yet: each writes "<title> tapped".
+const placeholderEntries = [
+  'New Group',
+  'New community',
+  'New broadcast',
+  'Linked devices',
+  'Starred',
+  'Payments',
+  'Read all',
+] as const;
+
+function overflowEntries(onSettings: () => void): CustomShowMenuItem[] {
+  return [
+    ...placeholderEntries.map(
+      (title) => new CustomShowMenuItem({ title, onTap: () => log(`${title} tapped`), textColor: AppColor.black }),
+    ),
+    new CustomShowMenuItem({ title: 'Settings', onTap: onSettings, textColor: AppColor.black }),
+  ];
+}
+
+/** Only these states change what the list screen draws; navigation requests leave it as it is. */
+const isDrawnState = (state: ChatListState) =>
+  state instanceof ChatListLoaded || state instanceof ChatListInitial || state instanceof ChatListError;
+
+/** The main screen after sign-in: the conversations under a search field. */
+export function ChatList(): React.JSX.Element {
+  const bloc = useRootContainer(ChatListBloc);
+  const [drawn, setDrawn] = useState<ChatListState>(() => bloc.state);
+  const loadRequested = useRef(false);
+
+  useContainerListener(bloc, (state) => {
+    if (isDrawnState(state)) setDrawn(state);
+    if (state instanceof NavigateToChat) {
+      AppNavigator.pushToScreen(
+        <ChatScreen
+          receiverName={state.otherUserName}
+          receiverImage={state.otherUserProfileImage}
+          conversationId={state.conversationId}
+          receiverId={state.otherUserId}
+        />,
+      );
+    } else if (state instanceof NavigateToSetting) {
+      AppNavigator.pushToScreen(<SettingsScreen />);
+    }
+  });
+
+  useEffect(() => {
+    if (loadRequested.current) return;
+    loadRequested.current = true;
+    bloc.add(new LoadChatList());
+  }, [bloc]);
+
+  if (!(drawn instanceof ChatListLoaded)) {
+    return (
+      <View testID="chat-list-nothing" style={styles.nothing}>
+        <Text>Nothing!!!!</Text>
+      </View>
+    );
+  }
+  return <LoadedChatList bloc={bloc} conversations={drawn.conversations} />;
+}
+
+function LoadedChatList({
+  bloc,
+  conversations,
+}: {
+  bloc: ChatListBloc;
+  conversations: readonly ChatListEntity[];
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  const renderRow: ListRenderItem<ChatListEntity> = useCallback(
+    ({ item }) => (
+      <ChatUserTileWidget
+        chat={item}
+        onTap={() =>
+          bloc.add(
+            new ChatTileClicked(item.conversationId, item.otherUserId, item.otherUserName, item.otherUserProfileImage),
+          )
+        }
+      />
+    ),
+    [bloc],
+  );
+
+  return (
+    <View
+      testID="chat-list-screen"
+      style={[styles.page, { backgroundColor: pageBackground(theme), paddingTop: insets.top }]}
+    >
+      <ChatListTopBar onSettings={() => bloc.add(new SettingsTapped())} />
+      <View style={styles.body}>
+        <SearchBarWidget />
+        <FlatList
+          testID="chat-list-rows"
+          style={styles.rows}
+          data={conversations}
+          renderItem={renderRow}
+          // The backend's list is shown as sent, duplicates included.
+          keyExtractor={(item, index) => `${index}:${item.conversationId}`}
+        />
+        <Pressable testID="chat-list-new-chat" accessibilityLabel="New chat" style={styles.floatingSquare}>
+          <MaterialIcons name="chat" size={24} color={AppColor.black} />
+        </Pressable>
+      </View>
+      <View style={{ paddingBottom: insets.bottom, backgroundColor: AppColor.white }}>
+        <CustomBottomNavBar items={chatListNavItems} />
+      </View>
+    </View>
+  );
+}
+
+function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View testID="chat-list-top-bar" style={[styles.topBar, { backgroundColor: theme.colorScheme.surface }]}>
+      <Text style={styles.title}>Parleno</Text>
+      <Pressable testID="chat-list-scanner" accessibilityLabel="Scan QR code" style={styles.barIcon}>
+        <MaterialIcons name="qr-code-scanner" size={24} color={AppColor.black} />
+      </Pressable>
+      <Pressable testID="chat-list-camera" accessibilityLabel="Camera" style={styles.barIcon}>
+        <MaterialIcons name="camera-alt" size={24} color={AppColor.black} />
+      </Pressable>
+      <Pressable
+        testID="chat-list-more"
+        accessibilityRole="button"
+        accessibilityLabel="More options"
+        // Opens on touch-down, at the point touched.
+        onPressIn={(event) => showCustomMenu(overflowEntries(onSettings), menuPositionOf(event))}
+        style={styles.moreIcon}
+      >
+        <MaterialIcons name="more-vert" size={24} color={AppColor.black} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  nothing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingLeft: 16, paddingRight: 4 },
+  title: { flex: 1, color: AppColor.lightGreen, fontSize: 25, fontWeight: 'bold' },
+  barIcon: { paddingHorizontal: 10 },
+  moreIcon: { padding: 8 },
+  body: { flex: 1 },
+  rows: { flex: 1 },
+  floatingSquare: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColor.lightGreen,
+    boxShadow: '0px 3px 5px 0px rgba(0, 0, 0, 0.2)',
+  },
+});

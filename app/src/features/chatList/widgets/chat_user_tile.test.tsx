@@ -1,0 +1,84 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { Instant } from '../../../core/time/instant';
+import { ChatListEntity } from '../domain/entities/chat_list_entity';
+import { ChatUserTileWidget } from './chat_user_tile';
+
+interface Variant {
+  profileImage?: string;
+  unreadCount?: number;
+  isCall?: boolean;
+  callStatus?: string;
+  status?: string;
+}
+
+function summary({ profileImage = '', unreadCount = 0, isCall = false, callStatus = '', status = 'sent' }: Variant) {
+  return new ChatListEntity(
+    'c1',
+    'a last message that is long enough to need an ellipsis at the end of its one line',
+    Instant.now(),
+    'o1',
+    'Ada',
+    profileImage,
+    unreadCount,
+    isCall,
+    'voice',
+    callStatus,
+    status,
+  );
+}
+
+const drawRow = (variant: Variant) => render(<ChatUserTileWidget chat={summary(variant)} onTap={() => {}} />);
+
+describe('ChatUserTileWidget', () => {
+  it.each([
+    ['no picture address', { profileImage: '' }, 'chat-tile-person-icon', 'chat-tile-picture'],
+    ['a picture address', { profileImage: 'https://example.test/a.png' }, 'chat-tile-picture', 'chat-tile-person-icon'],
+    ['unread 0', { unreadCount: 0 }, null, 'chat-tile-unread'],
+    ['a missed call', { isCall: true, callStatus: 'missed' }, 'chat-tile-missed-call', 'chat-tile-call'],
+    [
+      'a call "Missed" in other letter case',
+      { isCall: true, callStatus: 'Missed' },
+      'chat-tile-call',
+      'chat-tile-missed-call',
+    ],
+    ['an answered call', { isCall: true, callStatus: 'answered' }, 'chat-tile-call', 'chat-tile-missed-call'],
+    ['a message, not a call', { isCall: false, callStatus: 'missed' }, null, 'chat-tile-missed-call'],
+    ['status "seen"', { status: 'seen' }, 'chat-tile-tick-seen', 'chat-tile-tick-sent'],
+    ['status "sent"', { status: 'sent' }, 'chat-tile-tick-sent', 'chat-tile-tick-seen'],
+    ['another status', { status: 'delivered' }, 'chat-tile-tick-sent', 'chat-tile-tick-seen'],
+  ] as [string, Variant, string | null, string][])('draws a row with %s', async (_name, variant, shown, absent) => {
+    await drawRow(variant);
+    if (shown) expect(screen.getByTestId(shown)).toBeOnTheScreen();
+    expect(screen.queryByTestId(absent)).toBeNull();
+    if (!variant.isCall) expect(screen.queryByTestId('chat-tile-call')).toBeNull();
+  });
+
+  it.each([
+    ['chat-tile-missed-call', { isCall: true, callStatus: 'missed' }, MaterialColor.red],
+    ['chat-tile-call', { isCall: true, callStatus: 'answered' }, MaterialColor.green],
+    ['chat-tile-tick-seen', { status: 'seen' }, AppColor.blue],
+    ['chat-tile-tick-sent', { status: 'sent' }, MaterialColor.grey],
+  ] as [string, Variant, string][])('colours %s', async (icon, variant, color) => {
+    await drawRow(variant);
+    expect(screen.getByTestId(icon)).toHaveStyle({ color });
+  });
+
+  it.each([
+    [1, '1'],
+    [12, '12'],
+  ])('shows an unread badge reading %s', async (unreadCount, text) => {
+    await drawRow({ unreadCount });
+    expect(screen.getByTestId('chat-tile-unread')).toHaveTextContent(text);
+  });
+
+  it('keeps the last message to one line and runs onTap when touched', async () => {
+    const onTap = jest.fn();
+    await render(<ChatUserTileWidget chat={summary({})} onTap={onTap} />);
+    expect(screen.getByText(/a last message/).props.numberOfLines).toBe(1);
+    await fireEvent.press(screen.getByTestId('chat-tile-c1'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,109 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { DateFormatter } from '../../../core/widgets/common/date_formatter';
+import type { ChatListEntity } from '../domain/entities/chat_list_entity';
+
+export interface ChatUserTileWidgetProps {
+  chat: ChatListEntity;
+  onTap: () => void;
+}
+
+/** One conversation row: picture, name, last activity, time and unread count. */
+export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
+  chat,
+  onTap,
+}: ChatUserTileWidgetProps): React.JSX.Element {
+  const seen = chat.status === 'seen';
+  return (
+    <Pressable
+      testID={`chat-tile-${chat.conversationId}`}
+      accessibilityRole="button"
+      accessibilityLabel={chat.otherUserName}
+      onPress={onTap}
+      style={styles.row}
+    >
+      <View testID="chat-tile-avatar" style={styles.avatar}>
+        {chat.otherUserProfileImage === '' ? (
+          <MaterialIcons testID="chat-tile-person-icon" name="person" size={28} color={MaterialColor.white} />
+        ) : (
+          <Image
+            testID="chat-tile-picture"
+            source={{ uri: chat.otherUserProfileImage }}
+            style={styles.picture}
+            accessibilityIgnoresInvertColors
+          />
+        )}
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.title} numberOfLines={1}>
+          {chat.otherUserName}
+        </Text>
+        <View style={styles.subtitle}>
+          {chat.isCall ? (
+            <MaterialIcons
+              testID={chat.callStatus === 'missed' ? 'chat-tile-missed-call' : 'chat-tile-call'}
+              name={chat.callStatus === 'missed' ? 'call-missed' : 'call'}
+              size={16}
+              color={chat.callStatus === 'missed' ? MaterialColor.red : MaterialColor.green}
+            />
+          ) : (
+            <View style={styles.gap} />
+          )}
+          <MaterialIcons
+            testID={seen ? 'chat-tile-tick-seen' : 'chat-tile-tick-sent'}
+            name={seen ? 'done-all' : 'done'}
+            size={16}
+            color={seen ? AppColor.blue : MaterialColor.grey}
+          />
+          <View style={styles.gap} />
+          <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
+            {chat.lastMessage}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.trailing}>
+        <Text style={styles.time}>{DateFormatter.formatChatTimestamp(chat.timestamp)}</Text>
+        <View style={styles.trailingGap} />
+        {chat.unreadCount > 0 && (
+          <View testID="chat-tile-unread" style={styles.badge}>
+            <Text style={styles.badgeText}>{String(chat.unreadCount)}</Text>
+          </View>
+        )}
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingHorizontal: 16, paddingVertical: 8 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColor.userBackgroundColor,
+  },
+  picture: { width: 48, height: 48 },
+  middle: { flex: 1, marginLeft: 16 },
+  title: { color: AppColor.black, fontSize: 16, fontWeight: 'bold' },
+  subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  gap: { width: 4 },
+  lastMessage: { flex: 1, color: AppColor.black, fontSize: 14 },
+  trailing: { marginLeft: 16, alignItems: 'center', justifyContent: 'center' },
+  time: { color: AppColor.black, fontSize: 12 },
+  trailingGap: { height: 6 },
+  badge: {
+    minWidth: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColor.lightGreen,
+  },
+  badgeText: { color: MaterialColor.white, fontSize: 12 },
+});
