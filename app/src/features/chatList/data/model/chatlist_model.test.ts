@@ -1,0 +1,137 @@
+import { Instant } from '../../../../core/time/instant';
+import { ChatListEntity, chatListText } from '../../domain/entities/chat_list_entity';
+import { ChatListModel } from './chatlist_model';
+import { decodeJson, type JsonObject } from './typed_json';
+
+const valid = {
+  conversationId: 'c1',
+  lastMessage: 'hello',
+  timestamp: '2025-01-05T10:20:30.123456Z',
+  otherUser: { _id: 'acc-2', name: 'Ana', profileImage: 'https://img.example/ana.png' },
+  unreadCount: 3,
+  isCall: false,
+  callType: '',
+  callStatus: '',
+  status: 'sent',
+};
+
+/** The valid conversation as JSON text, with one member's text replaced or removed. */
+function conversationJson(member?: string, raw?: string): string {
+  const text = JSON.stringify(valid);
+  if (member === undefined) return text;
+  const parsed = JSON.parse(text) as Record<string, unknown>;
+  const [outer, inner] = member.split('.');
+  const target = (inner ? parsed[outer] : parsed) as Record<string, unknown>;
+  const key = inner ?? outer;
+  const marker = '"__raw__"';
+  if (raw === undefined) delete target[key];
+  else target[key] = '__raw__';
+  return JSON.stringify(parsed).replace(marker, raw ?? marker);
+}
+
+const fromText = (text: string) => ChatListModel.fromJson(decodeJson(text) as JsonObject);
+
+describe('ChatListModel.fromJson', () => {
+  it('reads every member into its field', () => {
+    const model = fromText(conversationJson());
+    expect(model).toBeInstanceOf(ChatListEntity);
+    expect(model).toMatchObject({
+      conversationId: 'c1',
+      lastMessage: 'hello',
+      otherUserId: 'acc-2',
+      otherUserName: 'Ana',
+      otherUserProfileImage: 'https://img.example/ana.png',
+      unreadCount: 3,
+      isCall: false,
+      callType: '',
+      callStatus: '',
+      status: 'sent',
+    });
+    expect(model.timestamp.toString()).toBe('2025-01-05T10:20:30.123456Z');
+  });
+
+  it.each([
+    ['unreadCount', '3.0'],
+    ['unreadCount', '3e0'],
+    ['unreadCount', '"3"'],
+    ['unreadCount', '9007199254740993'],
+    ['isCall', '"false"'],
+    ['isCall', '0'],
+    ['conversationId', '7'],
+    ['lastMessage', 'null'],
+    ['status', '["sent"]'],
+    ['otherUser', '"acc-2"'],
+    ['otherUser', 'null'],
+    ['otherUser._id', '2'],
+    ['otherUser.profileImage', 'null'],
+    ['timestamp', '1736072430'],
+    ['timestamp', '"5 January 2025"'],
+    ['timestamp', '"2025-01-05T10:20:30.123+25:00"'],
+  ])('fails when %s is %s', (member, raw) => {
+    expect(() => fromText(conversationJson(member, raw))).toThrow();
+  });
+
+  it.each([
+    ['conversationId'],
+    ['timestamp'],
+    ['otherUser'],
+    ['otherUser.profileImage'],
+    ['unreadCount'],
+    ['callType'],
+  ])('fails when %s is missing', (member) => {
+    expect(() => fromText(conversationJson(member))).toThrow(new RegExp(member.replace('.', '\\.')));
+  });
+
+  it('accepts an empty picture address, negative and large counts, and ignores extra members', () => {
+    const text = JSON.stringify({
+      ...valid,
+      unreadCount: -2,
+      extra: { deep: [1.5] },
+      otherUser: { ...valid.otherUser, profileImage: '', phone: '+1555' },
+    });
+    const model = fromText(text);
+    expect(model.otherUserProfileImage).toBe('');
+    expect(model.unreadCount).toBe(-2);
+    expect(fromText(conversationJson('unreadCount', '9007199254740991')).unreadCount).toBe(9007199254740991);
+  });
+
+  it('reads a timestamp without a zone as local time', () => {
+    const model = fromText(conversationJson('timestamp', '"2025-01-05T10:20:30.123"'));
+    expect(model.timestamp.localFields()).toEqual({
+      year: 2025,
+      month: 1,
+      day: 5,
+      hour: 10,
+      minute: 20,
+      second: 30,
+      millisecond: 123,
+      microsecond: 0,
+    });
+  });
+});
+
+describe('the text form of summaries', () => {
+  const summary = (conversationId: string, timestamp: Instant) =>
+    new ChatListEntity(conversationId, 'hi, you', timestamp, 'u2', 'Ana', '', 2, true, 'voice', 'missed', 'seen');
+
+  it('prints each record with its fixed separators, comma-separated in brackets', () => {
+    const today = Instant.fromLocalFields({ ...Instant.now().localFields(), hour: 0, minute: 5 });
+    const old = Instant.fromUtcFields({
+      year: 2020,
+      month: 2,
+      day: 3,
+      hour: 12,
+      minute: 0,
+      second: 0,
+      millisecond: 0,
+      microsecond: 0,
+    });
+    expect(chatListText([summary('c1', today), summary('c2', old)])).toBe(
+      '[ChatData(conversationId: c1, lastMessage: hi, you, timestamp: 12:05 am otherUserId: u2, otherUserName: Ana, ' +
+        'otherUserProfileImage: )unreadCount: 2)isCall: true)callType: voice)callStatus: missed)status: seen), ' +
+        'ChatData(conversationId: c2, lastMessage: hi, you, timestamp: 03/02/20 otherUserId: u2, otherUserName: Ana, ' +
+        'otherUserProfileImage: )unreadCount: 2)isCall: true)callType: voice)callStatus: missed)status: seen)]',
+    );
+    expect(chatListText([])).toBe('[]');
+  });
+});

@@ -1,0 +1,163 @@
+import { setLogSink } from '../../../../core/log/log';
+import { Instant } from '../../../../core/time/instant';
+import { ChatListEntity } from '../../domain/entities/chat_list_entity';
+import type { ChatListRepository } from '../../domain/repositories/chat_list_repository';
+import { ChatListBloc } from './chat_list_bloc';
+import { ChatTileClicked, LoadChatList, SettingsTapped } from './chat_list_event';
+import {
+  ChatListError,
+  ChatListInitial,
+  ChatListLoaded,
+  type ChatListState,
+  NavigateToChat,
+  NavigateToSetting,
+} from './chat_list_state';
+
+const summary = (conversationId: string) =>
+  new ChatListEntity(
+    conversationId,
+    'hi',
+    Instant.fromEpochMilliseconds(Date.UTC(2020, 1, 3, 12)),
+    'u2',
+    'Ana',
+    '',
+    0,
+    false,
+    '',
+    '',
+    'sent',
+  );
+
+/** A repository whose calls stay open until the test settles them, in any order. */
+function deferredRepository() {
+  const calls: { resolve: (list: ChatListEntity[]) => void; reject: (error: Error) => void }[] = [];
+  const repository: ChatListRepository = {
+    getChatList: () => new Promise((resolve, reject) => calls.push({ resolve, reject })),
+  };
+  return { repository, calls };
+}
+
+function record(bloc: ChatListBloc) {
+  const states: ChatListState[] = [];
+  bloc.listen((state) => states.push(state));
+  return states;
+}
+
+describe('ChatListBloc', () => {
+  let lines: string[];
+  let restoreLog: () => void;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    lines = [];
+    restoreLog = setLogSink((line) => lines.push(line));
+  });
+
+  afterEach(() => {
+    restoreLog();
+    jest.useRealTimers();
+  });
+
+  it('starts in ChatListInitial and emits no loading state while the request runs', async () => {
+    const { repository, calls } = deferredRepository();
+    const bloc = new ChatListBloc(repository);
+    const states = record(bloc);
+    expect(bloc.state).toBeInstanceOf(ChatListInitial);
+    bloc.add(new LoadChatList());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(1);
+    expect(states).toEqual([]);
+  });
+
+  it('logs the text form of the loaded list, then emits it', async () => {
+    const { repository, calls } = deferredRepository();
+    const bloc = new ChatListBloc(repository);
+    const states = record(bloc);
+    bloc.add(new LoadChatList());
+    await jest.advanceTimersByTimeAsync(0);
+    const list = [summary('c1'), summary('c2')];
+    calls[0].resolve(list);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(lines).toEqual([`[${list[0].toString()}, ${list[1].toString()}]`]);
+    expect(states).toHaveLength(1);
+    expect(states[0]).toBeInstanceOf(ChatListLoaded);
+    expect((states[0] as ChatListLoaded).conversations).toBe(list);
+  });
+
+  it.each([
+    ['no user is signed in', new Error('User not logged in')],
+    ['the network fails', new TypeError('Network request failed')],
+  ])('emits ChatListError without logging when %s', async (_name, failure) => {
+    const { repository, calls } = deferredRepository();
+    const bloc = new ChatListBloc(repository);
+    const states = record(bloc);
+    bloc.add(new LoadChatList());
+    await jest.advanceTimersByTimeAsync(0);
+    calls[0].reject(failure);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states.map((state) => state.constructor)).toEqual([ChatListError]);
+    expect(lines).toEqual([]);
+  });
+
+  it('emits ChatListError when the list cannot be written to the log', async () => {
+    restoreLog();
+    restoreLog = setLogSink(() => {
+      throw new Error('debug output closed');
+    });
+    const bloc = new ChatListBloc({ getChatList: async () => [summary('c1')] });
+    const states = record(bloc);
+    bloc.add(new LoadChatList());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states.map((state) => state.constructor)).toEqual([ChatListError]);
+  });
+
+  it('emits a NavigateToChat with the row values for every tap, also for the same row twice', async () => {
+    const bloc = new ChatListBloc(deferredRepository().repository);
+    const states = record(bloc);
+    bloc.add(new ChatTileClicked('c1', 'u2', 'Ana', 'https://img.example/a.png'));
+    bloc.add(new ChatTileClicked('c1', 'u2', 'Ana', 'https://img.example/a.png'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states).toHaveLength(2);
+    expect(states[0]).not.toBe(states[1]);
+    for (const state of states) {
+      expect(state).toBeInstanceOf(NavigateToChat);
+      expect(state).toEqual({
+        conversationId: 'c1',
+        otherUserId: 'u2',
+        otherUserName: 'Ana',
+        otherUserProfileImage: 'https://img.example/a.png',
+      });
+    }
+  });
+
+  it('answers SettingsTapped at once while a load runs, and the load follows when it completes', async () => {
+    const { repository, calls } = deferredRepository();
+    const bloc = new ChatListBloc(repository);
+    const states = record(bloc);
+    bloc.add(new LoadChatList());
+    bloc.add(new SettingsTapped());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states.map((state) => state.constructor)).toEqual([NavigateToSetting]);
+    calls[0].resolve([]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states.map((state) => state.constructor)).toEqual([NavigateToSetting, ChatListLoaded]);
+    expect(bloc.state).toBeInstanceOf(ChatListLoaded);
+  });
+
+  it('lets overlapping loads each emit their result in the order they complete', async () => {
+    const { repository, calls } = deferredRepository();
+    const bloc = new ChatListBloc(repository);
+    const states = record(bloc);
+    bloc.add(new LoadChatList());
+    bloc.add(new LoadChatList());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(2);
+    const second = [summary('second')];
+    calls[1].resolve(second);
+    await jest.advanceTimersByTimeAsync(0);
+    calls[0].reject(new Error('Error fetching chat list'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states.map((state) => state.constructor)).toEqual([ChatListLoaded, ChatListError]);
+    expect((states[0] as ChatListLoaded).conversations).toBe(second);
+  });
+});
