@@ -35,6 +35,7 @@ async function run(): Promise<void> {
   console.log(`Parleno is running: open ${stack.webUrl} in a browser.`);
   console.log(`  Auth emulator      http://${settings.host}:${settings.authPort}`);
   console.log(`  Firestore emulator http://${settings.host}:${settings.firestorePort}`);
+  console.log(`  Backend            ${stack.backendUrl} (push relay ${stack.backendUrl?.replace(/^http/, 'ws')}/push)`);
   console.log(
     clean
       ? '  Started clean: nothing is kept.'

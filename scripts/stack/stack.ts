@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 
+import { backendUrl, startBackend, waitForBackend } from './backend';
 import { resetEmulators, startAuthEmulator, startFirestoreEmulator, waitForEmulators } from './emulators';
 import type { ManagedProcess } from './managed_process';
 import { emulatorEnv, type StackSettings, stackSettings } from './settings';
@@ -11,6 +12,8 @@ export interface StackOptions {
   /** Start from empty emulators and keep nothing (tests); otherwise data survives restarts. */
   clean: boolean;
   web: boolean;
+  /** Start the backend after the emulators (default: yes). */
+  backend?: boolean;
   /** Called once when a piece of the stack dies on its own. */
   onPieceDied?: (name: string, code: number | null) => void;
 }
@@ -18,6 +21,7 @@ export interface StackOptions {
 export interface RunningStack {
   readonly settings: StackSettings;
   readonly webUrl: string | null;
+  readonly backendUrl: string | null;
   /** Environment for tests and tools that talk to the stack. */
   readonly env: Record<string, string>;
   stop(): Promise<void>;
@@ -42,6 +46,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     [settings.authPort, 'Auth emulator'],
     [settings.firestorePort, 'Firestore emulator'],
   ];
+  const withBackend = options.backend ?? true;
+  if (withBackend) ports.push([settings.backendPort, 'backend']);
   if (options.web) ports.push([settings.webPort, 'web app']);
   for (const [port, what] of ports) await assertPortFree(port, settings.host, what);
 
@@ -67,6 +73,11 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     const building = options.web ? buildWebApp() : Promise.resolve();
     await waitForEmulators(settings);
     if (options.clean) await resetEmulators(settings);
+    if (withBackend) {
+      const backend = startBackend(settings);
+      watch(backend);
+      await waitForBackend(settings, backend);
+    }
     await building;
     if (options.web) webServer = await serveWebApp(settings);
   } catch (error) {
@@ -75,10 +86,16 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   }
 
   const webUrl = options.web ? `http://${settings.host}:${settings.webPort}` : null;
+  const backend = withBackend ? backendUrl(settings) : null;
   return {
     settings,
     webUrl,
-    env: { ...emulatorEnv(settings), ...(webUrl ? { PARLENO_WEB_URL: webUrl } : {}) },
+    backendUrl: backend,
+    env: {
+      ...emulatorEnv(settings),
+      ...(webUrl ? { PARLENO_WEB_URL: webUrl } : {}),
+      ...(backend ? { PARLENO_BACKEND_URL: backend } : {}),
+    },
     stop,
   };
 }

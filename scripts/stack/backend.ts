@@ -1,0 +1,40 @@
+import path from 'node:path';
+
+import { type ManagedProcess, startProcess } from './managed_process';
+import { emulatorEnv, repoRoot, type StackSettings } from './settings';
+import { answersHttp, waitUntil } from './wait_until';
+
+export const serverDir = path.join(repoRoot, 'server');
+
+export function backendUrl(settings: StackSettings): string {
+  return `http://${settings.host}:${settings.backendPort}`;
+}
+
+/**
+ * Starts the backend on the emulators, with the push relay and auto-linking, as the local stack
+ * runs it. Settings already in the environment (PARLENO_ADMIN_KEY, say) pass through.
+ */
+export function startBackend(settings: StackSettings): ManagedProcess {
+  const webOrigins = [`http://${settings.host}:${settings.webPort}`, `http://localhost:${settings.webPort}`];
+  return startProcess({
+    name: 'backend',
+    command: path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    args: [path.join(serverDir, 'src', 'main.ts')],
+    cwd: serverDir,
+    env: {
+      ...emulatorEnv(settings),
+      PARLENO_BACKEND_HOST: settings.host,
+      PARLENO_BACKEND_PORT: String(settings.backendPort),
+      PARLENO_ALLOWED_ORIGINS: process.env.PARLENO_ALLOWED_ORIGINS ?? webOrigins.join(','),
+      PARLENO_PUSH_TRANSPORT: 'relay',
+      PARLENO_AUTO_LINK: process.env.PARLENO_AUTO_LINK ?? '1',
+    },
+  });
+}
+
+export async function waitForBackend(settings: StackSettings, backend: ManagedProcess): Promise<void> {
+  let exited = false;
+  void backend.exited.then(() => (exited = true));
+  await waitUntil('The backend', async () => exited || (await answersHttp(`${backendUrl(settings)}/health`)));
+  if (exited) throw new Error('The backend stopped while starting; its output is above.');
+}

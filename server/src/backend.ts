@@ -1,0 +1,96 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createAdaptorServer } from '@hono/node-server';
+import type { CollectionReference } from 'firebase-admin/firestore';
+
+import { AccountStore } from './accounts/account_store.js';
+import { ConversationStore } from './conversations/conversation_store.js';
+import type { FirebaseServices } from './firebase.js';
+import { createHttpApp } from './http/http_app.js';
+import { TokenVerifier } from './http/token_verifier.js';
+import { Provisioning } from './provisioning/provisioning.js';
+import { FcmTransport } from './push/fcm_transport.js';
+import { PushDispatcher } from './push/push_dispatcher.js';
+import type { PushTransport } from './push/push_transport.js';
+import { RelayHub } from './push/relay_hub.js';
+import type { Settings } from './settings.js';
+
+export interface BackendOptions {
+  settings: Settings;
+  firebase: FirebaseServices;
+  /** Sends the pushes instead of the transport the settings name. */
+  transport?: PushTransport;
+  /** Where the dispatcher claims messages (default: the `pushes` collection). */
+  claims?: CollectionReference;
+}
+
+export interface RunningBackend {
+  /** http://host:port */
+  readonly url: string;
+  readonly port: number;
+  /** The push relay, when the settings choose it. */
+  readonly relay: RelayHub | null;
+  close(): Promise<void>;
+}
+
+/** The HTTP endpoints, the push relay and the push dispatcher, listening on the settings' port. */
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const { settings, firebase } = options;
+  const accounts = new AccountStore(firebase.db);
+  const conversations = new ConversationStore(firebase.db);
+  const app = createHttpApp({
+    settings,
+    db: firebase.db,
+    verifier: new TokenVerifier(firebase.auth),
+    accounts,
+    conversations,
+    provisioning: new Provisioning(accounts, conversations),
+  });
+
+  const relay = settings.pushTransport === 'relay' ? new RelayHub(settings.allowedOrigins) : null;
+  const transport = options.transport ?? relay ?? new FcmTransport(firebase.messaging);
+  const dispatcher = new PushDispatcher({
+    db: firebase.db,
+    transport,
+    lookbackSeconds: settings.pushLookbackSeconds,
+    claims: options.claims,
+  });
+
+  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  server.on('upgrade', (request, socket, head) => {
+    if (!relay?.handleUpgrade(request, socket, head)) socket.destroy();
+  });
+
+  await dispatcher.start();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+  } catch (error) {
+    await dispatcher.stop();
+    relay?.close();
+    throw error;
+  }
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    relay,
+    close() {
+      closing ??= (async () => {
+        relay?.close();
+        await dispatcher.stop();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import { type App, initializeApp } from 'firebase-admin/app';
+import { type Auth, getAuth } from 'firebase-admin/auth';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { getMessaging, type Messaging } from 'firebase-admin/messaging';
+
+export interface FirebaseServices {
+  app: App;
+  auth: Auth;
+  db: Firestore;
+  messaging: () => Messaging;
+}
+
+let count = 0;
+
+/**
+ * A firebase-admin app. FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST point it at the
+ * emulators; otherwise it uses the application default credentials of the project.
+ */
+export function initFirebase(projectId: string | null): FirebaseServices {
+  count += 1;
+  const app = initializeApp(projectId ? { projectId } : {}, `parleno-${count}`);
+  return { app, auth: getAuth(app), db: getFirestore(app), messaging: () => getMessaging(app) };
+}

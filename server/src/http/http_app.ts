@@ -1,0 +1,57 @@
+import type { Firestore } from 'firebase-admin/firestore';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+
+import type { AccountStore } from '../accounts/account_store.js';
+import type { ConversationStore } from '../conversations/conversation_store.js';
+import { errorText, log } from '../log.js';
+import type { Provisioning } from '../provisioning/provisioning.js';
+import type { Settings } from '../settings.js';
+import { addAdminRoutes } from './admin_routes.js';
+import { addConversationsRoute } from './conversations_route.js';
+import { jsonError } from './responses.js';
+import type { TokenVerifier } from './token_verifier.js';
+import { addVerifyUserRoute } from './verify_user_route.js';
+
+export interface HttpDeps {
+  settings: Settings;
+  db: Firestore;
+  verifier: TokenVerifier;
+  accounts: AccountStore;
+  conversations: ConversationStore;
+  provisioning: Provisioning;
+}
+
+export function createHttpApp(deps: HttpDeps): Hono {
+  const app = new Hono();
+  const { allowedOrigins } = deps.settings;
+  app.use(
+    '/api/*',
+    cors({
+      origin: allowedOrigins.includes('*') ? '*' : allowedOrigins,
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    '/api/*',
+    bodyLimit({
+      maxSize: 64 * 1024,
+      onError: (c) => jsonError(c, 413, 'body_too_large', 'The request body is larger than 64 KiB.'),
+    }),
+  );
+
+  app.get('/health', (c) => c.json({ status: 'ok' }));
+  addVerifyUserRoute(app, { ...deps, autoLink: deps.settings.autoLink });
+  addConversationsRoute(app, deps);
+  if (deps.settings.adminKey) addAdminRoutes(app, deps.settings.adminKey, deps.provisioning);
+
+  app.notFound((c) => jsonError(c, 404, 'not_found', 'No such endpoint.'));
+  app.onError((error, c) => {
+    log(`${c.req.method} ${c.req.path} failed: ${errorText(error)}`);
+    return jsonError(c, 500, 'internal', 'The backend could not complete the request; try again.');
+  });
+  return app;
+}

@@ -1,0 +1,45 @@
+import type { Hono } from 'hono';
+import { z } from 'zod';
+
+import type { AccountStore } from '../accounts/account_store.js';
+import { linkWithEveryone } from '../conversations/auto_link.js';
+import type { ConversationStore } from '../conversations/conversation_store.js';
+import { errorText, log } from '../log.js';
+import { jsonError, readJson } from './responses.js';
+import type { TokenVerifier } from './token_verifier.js';
+
+const VerifyBody = z.object({ token: z.string().min(1).max(8192) });
+
+export interface VerifyUserDeps {
+  verifier: TokenVerifier;
+  accounts: AccountStore;
+  conversations: ConversationStore;
+  autoLink: boolean;
+}
+
+/** POST {"token": <identity token>} → {"user": {"_id", "phone", "name", "profileImage"}}. */
+export function addVerifyUserRoute(app: Hono, deps: VerifyUserDeps): void {
+  app.post('/api/users/verify', async (c) => {
+    const body = VerifyBody.safeParse(await readJson(c));
+    if (!body.success) {
+      return jsonError(c, 400, 'invalid_body', 'Send a JSON object {"token": "<Firebase identity token>"}.');
+    }
+    // Sign-in is rare: check revocation too, which costs a lookup of the user.
+    const decoded = await deps.verifier.verify(body.data.token, true);
+    if (!decoded) return jsonError(c, 401, 'invalid_token', 'The identity token is invalid or has expired.');
+
+    const phone = await deps.verifier.phoneOf(decoded);
+    const { account, created } = await deps.accounts.findOrCreate(decoded.uid, phone);
+    if (created) {
+      log(`verify-user: new account ${account.accountId}`);
+      if (deps.autoLink) {
+        await linkWithEveryone(account, deps.accounts, deps.conversations).catch((error: unknown) =>
+          log(`auto-link failed for account ${account.accountId}: ${errorText(error)}`),
+        );
+      }
+    }
+    return c.json({
+      user: { _id: account.accountId, phone: account.phone, name: account.name, profileImage: account.profileImage },
+    });
+  });
+}

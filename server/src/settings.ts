@@ -1,0 +1,78 @@
+export type PushTransportName = 'relay' | 'fcm';
+
+export interface Settings {
+  /** Address the HTTP server binds to. */
+  host: string;
+  port: number;
+  /** Firebase project; firebase-admin infers it from the credentials when null. */
+  projectId: string | null;
+  /** Browser origins allowed to call the endpoints (CORS) and to open the push relay. */
+  allowedOrigins: string[];
+  /** Key of the admin endpoint; the endpoint does not exist when null. */
+  adminKey: string | null;
+  pushTransport: PushTransportName;
+  /** Link every new account with every existing one (local stack). */
+  autoLink: boolean;
+  /** How far back the push dispatcher looks for messages not yet pushed when it (re)subscribes. */
+  pushLookbackSeconds: number;
+}
+
+export class SettingsError extends Error {}
+
+const MIN_ADMIN_KEY_LENGTH = 16;
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (value === undefined || value === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new SettingsError(`${name} must be 1/true/yes/on or 0/false/no/off, not "${env[name]}".`);
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}".`);
+  }
+  return parsed;
+}
+
+function origins(value: string | undefined): string[] {
+  if (value === undefined) return ['http://127.0.0.1:8081', 'http://localhost:8081'];
+  const list = value
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const origin of list) {
+    if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new SettingsError(
+        `PARLENO_ALLOWED_ORIGINS holds "${origin}": list origins like http://127.0.0.1:8081, comma-separated.`,
+      );
+    }
+  }
+  return list;
+}
+
+/** The backend's settings from the environment; fails with a message naming the setting. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const adminKey = env.PARLENO_ADMIN_KEY?.trim() || null;
+  if (adminKey !== null && adminKey.length < MIN_ADMIN_KEY_LENGTH) {
+    throw new SettingsError(`PARLENO_ADMIN_KEY must be at least ${MIN_ADMIN_KEY_LENGTH} characters long.`);
+  }
+  const transport = env.PARLENO_PUSH_TRANSPORT?.trim().toLowerCase() || (env.FIRESTORE_EMULATOR_HOST ? 'relay' : 'fcm');
+  if (transport !== 'relay' && transport !== 'fcm') {
+    throw new SettingsError(`PARLENO_PUSH_TRANSPORT must be "relay" or "fcm", not "${transport}".`);
+  }
+  return {
+    host: env.PARLENO_BACKEND_HOST?.trim() || '127.0.0.1',
+    port: integer(env, 'PARLENO_BACKEND_PORT', 4000, 0, 65535),
+    projectId: env.PARLENO_PROJECT_ID?.trim() || env.GCLOUD_PROJECT?.trim() || env.GOOGLE_CLOUD_PROJECT?.trim() || null,
+    allowedOrigins: origins(env.PARLENO_ALLOWED_ORIGINS),
+    adminKey,
+    pushTransport: transport,
+    autoLink: flag(env, 'PARLENO_AUTO_LINK', false),
+    pushLookbackSeconds: integer(env, 'PARLENO_PUSH_LOOKBACK_SECONDS', 600, 10, 7 * 24 * 3600),
+  };
+}
