@@ -34,7 +34,7 @@ export async function renderSignIn(screenElement: React.ReactElement) {
 
 /** The names of the routes, bottom to top. */
 export function routeNames(): string[] {
-  return rootNavigatorKey.getRootState().routes.map((route) => route.name);
+  return rootNavigatorKey.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
 /** Types one more character at the end of the field, as a keyboard would. */

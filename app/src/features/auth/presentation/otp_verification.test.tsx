@@ -1,0 +1,172 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { elapse, renderSignIn, routeNames, typeAtEnd } from '../../../test_support/sign_in_harness';
+import { AuthPage } from './auth';
+import { SendOtp } from './bloc/auth_event';
+import { OtpVerificationPage } from './otp_verification';
+
+jest.mock('../../chatList/presentation/chat_list', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { ChatList: () => <Text testID="chat-list">chat list</Text> };
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+// Beneath an open dialog the field is hidden from the accessibility tree but still there.
+const otpField = () => screen.getByTestId('otp-field', { includeHiddenElements: true });
+
+/** A keystroke where the cursor is: a digit typed in, or a backspace. */
+async function keystroke(key: string | 'Backspace') {
+  const field = otpField();
+  const text: string = field.props.value;
+  const { start, end } = field.props.selection as { start: number; end: number };
+  const typed =
+    key === 'Backspace'
+      ? start === end
+        ? text.slice(0, Math.max(0, start - 1)) + text.slice(end)
+        : text.slice(0, start) + text.slice(end)
+      : text.slice(0, start) + key + text.slice(end);
+  await fireEvent.changeText(field, typed);
+  await elapse();
+}
+
+async function typeCode(digits: string) {
+  for (const digit of digits) await keystroke(digit);
+}
+
+async function openCodeScreen(options: { codeSent: boolean }) {
+  const signIn = await renderSignIn(<OtpVerificationPage phoneNumber="+91 12345 67890" />);
+  if (options.codeSent) {
+    signIn.authBloc.add(new SendOtp('+91 12345 67890'));
+    await elapse();
+    signIn.repository.reportCodeSent('verification-1');
+    await elapse();
+  }
+  return signIn;
+}
+
+describe('OtpVerificationPage', () => {
+  it('opens with the placeholders, the cursor before them and the focus in the field', async () => {
+    await openCodeScreen({ codeSent: false });
+    expect(otpField()).toHaveDisplayValue('___ ___');
+    expect(otpField().props.selection).toEqual({ start: 0, end: 0 });
+    expect(otpField().props.autoFocus).toBe(true);
+    expect(
+      screen.getByText('Waiting to automatically detect 6-digit code sent by SMS to +91 12345 67890. '),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Wrong number?')).toBeOnTheScreen();
+  });
+
+  it('redraws the placeholders at every digit, the cursor after the last digit', async () => {
+    const { repository } = await openCodeScreen({ codeSent: true });
+    repository.acceptedCode = '000000';
+    const seen: [string, number][] = [];
+    for (const digit of '123456') {
+      await keystroke(digit);
+      seen.push([otpField().props.value, otpField().props.selection.start]);
+    }
+    expect(seen).toEqual([
+      ['1__ ___', 1],
+      ['12_ ___', 2],
+      ['123 ___', 3],
+      ['123 4__', 5],
+      ['123 45_', 6],
+      ['123 456', 7],
+    ]);
+  });
+
+  it('ignores letters', async () => {
+    const { repository } = await openCodeScreen({ codeSent: true });
+    await keystroke('a');
+    expect(otpField()).toHaveDisplayValue('___ ___');
+    await typeCode('12');
+    await keystroke('x');
+    expect(otpField()).toHaveDisplayValue('12_ ___');
+    expect(repository.codesTried).toEqual([]);
+  });
+
+  it('sends the code once at the sixth digit; deleting one sends nothing', async () => {
+    const { repository } = await openCodeScreen({ codeSent: true });
+    repository.acceptedCode = '999999';
+    await typeCode('123456');
+    await fireEvent.press(screen.getByTestId('dialog-ok'));
+    await fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    await elapse();
+    await keystroke('Backspace');
+    expect(otpField()).toHaveDisplayValue('123 45_');
+    expect(otpField().props.selection).toEqual({ start: 6, end: 6 });
+    expect(repository.codesTried).toEqual([{ verificationId: 'verification-1', smsCode: '123456' }]);
+  });
+
+  it('opens the incorrect code dialog when no code was sent yet, without asking the service', async () => {
+    const { repository } = await openCodeScreen({ codeSent: false });
+    await typeCode('123456');
+    expect(screen.getByText('The code you entered is incorrect. Please try again in 2 seconds.')).toBeOnTheScreen();
+    expect(repository.codesTried).toEqual([]);
+  });
+
+  it('shows "Verifying..." and then the conversation list in its place', async () => {
+    await openCodeScreen({ codeSent: true });
+    await typeCode('12345');
+    expect(screen.queryByTestId('dialog-verifying')).toBeNull();
+    await keystroke('6');
+    await elapse(1000);
+    expect(screen.getByTestId('chat-list')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dialog-verifying')).toBeNull();
+    expect(routeNames()).toEqual(['home', 'page', 'page']);
+  });
+
+  it('lets the user correct a wrong code and try again', async () => {
+    const { repository } = await openCodeScreen({ codeSent: true });
+    await typeCode('123450');
+    expect(routeNames()).toEqual(['home', 'page', 'overlay', 'overlay']);
+    expect(screen.getByTestId('dialog-incorrect-code')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('dialog-ok'));
+    await elapse();
+    expect(screen.getByText('Verifying...')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    await elapse();
+    expect(routeNames()).toEqual(['home', 'page']);
+
+    await keystroke('Backspace');
+    await keystroke('6');
+    await elapse(1000);
+    expect(repository.codesTried.map((tried) => tried.smsCode)).toEqual(['123450', '123456']);
+    expect(screen.getByTestId('chat-list')).toBeOnTheScreen();
+  });
+
+  it('"Didn\'t receive code?" does nothing', async () => {
+    const { authBloc } = await openCodeScreen({ codeSent: false });
+    const stateBefore = authBloc.state;
+    await fireEvent.press(screen.getByText("Didn't receive code?"));
+    await elapse(1000);
+    expect(authBloc.state).toBe(stateBefore);
+    expect(routeNames()).toEqual(['home', 'page']);
+  });
+
+  it('"Wrong number?" opens a fresh phone number screen in place of this one and the one before', async () => {
+    const { authBloc, repository } = await renderSignIn(<AuthPage />);
+    await typeAtEnd('country-code-field', '91');
+    await typeAtEnd('phone-number-field', '1234567890');
+    await fireEvent.press(screen.getByTestId('next-button'));
+    await elapse(2000);
+    await fireEvent.press(screen.getByTestId('dialog-yes'));
+    await elapse();
+    repository.reportCodeSent('verification-1');
+    await elapse(2000);
+    expect(routeNames()).toEqual(['home', 'page', 'page']);
+    const stateBefore = authBloc.state;
+
+    await fireEvent.press(screen.getByTestId('wrong-number'));
+    await elapse(1000);
+    expect(routeNames()).toEqual(['home', 'page']);
+    expect(screen.queryByTestId('otp-verification-page')).toBeNull();
+    expect(screen.getAllByTestId('auth-page')).toHaveLength(1);
+    expect(screen.getByTestId('phone-number-field')).toHaveDisplayValue('');
+    expect(authBloc.state).toBe(stateBefore);
+    expect(authBloc.verificationId).toBe('verification-1');
+  });
+});
