@@ -64,13 +64,13 @@ export class RecordWriter {
   }
 
   /** UTF-8 bytes of `text` behind a length field of `lengthBytes` (1 or 4). */
-  private writeText(text: string, lengthBytes: 1 | 4, maxBytes = 0xffffffff): void {
+  private writeText(text: string, lengthBytes: 1 | 4, maxBytes = 0xffffffff, what = 'A text'): void {
     this.reserve(lengthBytes + text.length * 3);
     const lengthAt = this.length;
     this.length += lengthBytes;
     const { written } = utf8.encodeInto(text, this.buffer.subarray(this.length));
     if (written > maxBytes) {
-      throw new BoxFormatError(`Text of ${written} bytes is longer than the ${maxBytes} bytes the box can hold here.`);
+      throw new BoxFormatError(`${what} can be at most ${maxBytes} bytes in UTF-8; this one has ${written}.`);
     }
     if (lengthBytes === 1) this.buffer[lengthAt] = written;
     else this.view.setUint32(lengthAt, written, true);
@@ -86,7 +86,7 @@ export class RecordWriter {
       this.writeUint32(key);
     } else if (typeof key === 'string') {
       this.writeByte(1);
-      this.writeText(key, 1, MAX_TEXT_KEY_BYTES);
+      this.writeText(key, 1, MAX_TEXT_KEY_BYTES, 'A text key');
     } else {
       throw new BoxFormatError(`Keys must be texts or whole numbers, not ${typeName(key)}.`);
     }
@@ -106,7 +106,7 @@ export class RecordWriter {
       this.writeText(value, 4);
     } else if (typeof value === 'bigint') {
       this.writeByte(ValueType.bigWholeNumber);
-      this.writeText(value.toString(), 1, 255);
+      this.writeText(value.toString(), 1, 255, 'A whole number of any size, in decimal,');
     } else if (value instanceof Date) {
       this.writeByte(ValueType.dateTimeWithZone);
       this.writeDouble(value.getTime());
