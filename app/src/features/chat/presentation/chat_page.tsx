@@ -297,6 +297,7 @@ const styles = StyleSheet.create({
     paddingVertical: INPUT_PADDING_VERTICAL,
     minHeight: LINE_HEIGHT + 2 * INPUT_PADDING_VERTICAL,
     maxHeight: LINE_HEIGHT * MAX_INPUT_LINES + 2 * INPUT_PADDING_VERTICAL,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   sendControl: {

@@ -159,7 +159,9 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
         testID="chat-list-more"
         accessibilityRole="button"
         accessibilityLabel="More options"
-        // Opens on touch-down, at the point touched.
+        // Opens on touch-down, at the point touched. Without delayPressIn the browser build
+        // waits 50 ms before a press counts as begun and drops a quicker tap altogether.
+        delayPressIn={0}
         onPressIn={(event) => showCustomMenu(overflowEntries(onSettings), menuPositionOf(event))}
         style={styles.moreIcon}
       >

@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     backgroundColor: AppColor.searchBoxColor,
   },
-  input: { flex: 1, marginLeft: 12, fontSize: 16, color: AppColor.black, outlineWidth: 0 },
+  input: { flex: 1, marginLeft: 12, fontSize: 16, color: AppColor.black, outlineStyle: 'solid', outlineWidth: 0 },
 });
