@@ -7,6 +7,7 @@ import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repo
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
 import { ChatListRepositoryImpl } from '../features/chatList/data/repositories/chat_list_repository_impl';
 import { ChatListBloc } from '../features/chatList/presentation/bloc/chat_list_bloc';
+import { CustomBottomNavBarCubit } from '../features/chatList/presentation/bloc/custom_bottom_nav_bar_cubit';
 
 /**
  * The application-wide containers, in their fixed order: AuthBloc, ChatListBloc,
@@ -16,6 +17,7 @@ export function createRootContainers(): ContainerRegistry {
   return new ContainerRegistry()
     .register(AuthBloc, () => new AuthBloc(new AuthRepositoryImpl(identityService)))
     .register(ChatListBloc, () => new ChatListBloc(new ChatListRepositoryImpl()))
+    .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
     .register(ChatBloc, () => {
       const store = firestoreDocumentStore();
       return new ChatBloc(new ChatRepositoryImpl(store, identityService), store);
