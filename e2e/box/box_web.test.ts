@@ -1,0 +1,102 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { boxEngineScenarios } from '../../app/src/core/storage/testing/box_engine_scenarios';
+import { launchChromium } from '../support/browser';
+import type { BoxTestApi } from './page_entry';
+import { startBoxPage } from './box_page_server';
+
+declare const boxTests: BoxTestApi;
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof startBoxPage>>;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startBoxPage()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => typeof boxTests === 'object');
+  return page;
+}
+
+describe("the box engine in Chromium's private file system", () => {
+  let context: BrowserContext;
+  let page: Page;
+  let names: string[];
+
+  beforeAll(async () => {
+    context = await browser.newContext();
+    page = await openPage(context);
+    names = await page.evaluate(() => boxTests.scenarioNames());
+  });
+
+  afterAll(() => context?.close());
+
+  // The same scenarios as on Node, each run inside the page against the browser's back end.
+  it.each(boxEngineScenarios.map((scenario) => [scenario.name]))('%s', async (name) => {
+    expect(names).toContain(name);
+    await page.evaluate((scenario) => boxTests.runScenario(scenario), name);
+  });
+});
+
+describe('the auth box in the browser', () => {
+  let context: BrowserContext;
+
+  beforeEach(async () => {
+    context = await browser.newContext();
+  });
+
+  afterEach(() => context?.close());
+
+  it('cannot be opened by a second tab while the first holds it, and can once that tab is closed', async () => {
+    const first = await openPage(context);
+    const second = await openPage(context);
+    await expect(first.evaluate(() => boxTests.openAuthBox())).resolves.toEqual({ opened: true });
+    await expect(second.evaluate(() => boxTests.openAuthBox())).resolves.toEqual({
+      opened: false,
+      errorName: 'BoxLockedError',
+      userMessage: {
+        what: 'Parleno is already open in another tab.',
+        whatToDo: 'Use the other tab, or close it and reload this one.',
+      },
+    });
+    await first.close();
+    await expect(second.evaluate(() => boxTests.openAuthBox())).resolves.toEqual({ opened: true });
+  });
+
+  it('keeps its entries across reloads, seals idToken with a key script cannot read, and repairs a damaged tail', async () => {
+    const token = 'eyJhbGciOiJSUzI1NiJ9.browser-identity-token';
+    const page = await openPage(context);
+    await page.evaluate(() => boxTests.openAuthBox());
+    await page.evaluate(async (idToken) => {
+      await boxTests.put('mongoId', 'user-42');
+      await boxTests.put('idToken', idToken);
+    }, token);
+    const fileText = await page.evaluate(() => boxTests.dataFileText());
+    expect(fileText).toContain('user-42');
+    expect(fileText).not.toContain('browser-identity-token');
+    await expect(page.evaluate(() => boxTests.tokenKeyIsExtractable())).resolves.toBe(false);
+
+    await page.reload();
+    await page.waitForFunction(() => typeof boxTests === 'object');
+    await expect(page.evaluate(() => boxTests.openAuthBox())).resolves.toEqual({ opened: true });
+    await expect(page.evaluate(() => [boxTests.get('mongoId'), boxTests.get('idToken')])).resolves.toEqual([
+      'user-42',
+      token,
+    ]);
+
+    await page.evaluate(() => boxTests.closeStore());
+    const wholeLength = await page.evaluate(() => boxTests.damageDataFileTail());
+    await page.evaluate(() => boxTests.openAuthBox());
+    await expect(page.evaluate(() => boxTests.logLines())).resolves.toContain('Recovering corrupted box.');
+    await expect(page.evaluate(() => boxTests.dataFileLength())).resolves.toBe(wholeLength);
+    await expect(page.evaluate(() => boxTests.get('idToken'))).resolves.toBe(token);
+  });
+});
