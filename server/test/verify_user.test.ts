@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { closeTestBackends, stackBackendUrl, startTestBackend } from './support/backends.js';
 import { postVerify, signIn } from './support/http.js';
+import { logLines } from './support/logs.js';
 import { createTestUser, expiredToken, FORGERIES, type TestUser } from './support/users.js';
 
 let backendUrl: string;
@@ -73,6 +74,14 @@ describe('verify-user', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
     const other = await postVerify(backendUrl, { token: user.idToken }, { Origin: 'http://evil.example' });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the log', () => {
+  it('never holds an identity token', () => {
+    expect(logLines.length).toBeGreaterThan(0);
+    const payload = user.idToken.split('.')[1] as string;
+    expect(logLines.filter((line) => line.includes(payload))).toEqual([]);
   });
 });
 

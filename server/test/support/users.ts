@@ -6,6 +6,7 @@ import { emulatorHosts } from './emulators.js';
 export interface TestUser {
   uid: string;
   phone: string;
+  customToken: string;
   idToken: string;
 }
 
@@ -29,7 +30,7 @@ export async function createTestUser(): Promise<TestUser> {
   );
   const body = (await response.json()) as { idToken?: string };
   if (!body.idToken) throw new Error(`The Auth emulator gave no identity token: ${JSON.stringify(body)}`);
-  return { uid: user.uid, phone: user.phoneNumber as string, idToken: body.idToken };
+  return { uid: user.uid, phone: user.phoneNumber as string, customToken, idToken: body.idToken };
 }
 
 function encode(part: object): string {

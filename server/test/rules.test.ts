@@ -1,0 +1,197 @@
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { closeTestBackends, startTestBackend } from './support/backends.js';
+import { type AppClient, appClient } from './support/client.js';
+import { link, type Person, person, writeMessage } from './support/world.js';
+
+let ann: Person;
+let bob: Person;
+let eve: Person;
+let asAnn: AppClient;
+let asBob: AppClient;
+let asEve: AppClient;
+let asNobody: AppClient;
+let conversationId: string;
+let eveConversationId: string;
+
+beforeAll(async () => {
+  const backendUrl = (await startTestBackend()).url;
+  [ann, bob, eve] = (await Promise.all([1, 2, 3].map(() => person(backendUrl)))) as [Person, Person, Person];
+  conversationId = await link(ann, bob);
+  eveConversationId = await link(eve, bob);
+  [asAnn, asBob, asEve, asNobody] = await Promise.all([appClient(ann), appClient(bob), appClient(eve), appClient()]);
+});
+afterAll(async () => {
+  await Promise.all([asAnn, asBob, asEve, asNobody].map((client) => client?.close()));
+  await closeTestBackends();
+});
+
+/** A message as the app writes it, from Ann to Bob, with some fields changed. */
+function annsMessage(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  const now = Timestamp.now();
+  const message: Record<string, unknown> = {
+    senderId: ann.uid,
+    receiverId: bob.account._id,
+    text: 'hello',
+    conversationId,
+    status: 'sent',
+    isCall: false,
+    callType: '',
+    callStatus: '',
+    unreadCount: 0,
+    createdAt: now,
+    updatedAt: now,
+    ...changes,
+  };
+  for (const [key, value] of Object.entries(message)) if (value === undefined) delete message[key];
+  return message;
+}
+
+const messages = (client: AppClient, id = conversationId) => collection(client.db, 'conversations', id, 'messages');
+const conversation = (client: AppClient, id = conversationId) => doc(client.db, 'conversations', id);
+const latestMerge = (who: Person, to: Person) => ({
+  lastMessage: 'hello',
+  lastMessageTime: Timestamp.now(),
+  participants: [who.uid, to.account._id],
+});
+
+async function denied(operation: Promise<unknown>): Promise<void> {
+  await expect(operation).rejects.toMatchObject({ code: 'permission-denied' });
+}
+
+describe('what members may do', () => {
+  it('a member sends a message as the app does and merges it into the conversation', async () => {
+    const ref = await addDoc(messages(asAnn), annsMessage());
+    await setDoc(conversation(asAnn), latestMerge(ann, bob), { merge: true });
+    expect((await getDoc(ref)).data()?.text).toBe('hello');
+  });
+
+  it('both members follow the messages and read the conversation', async () => {
+    for (const client of [asAnn, asBob]) {
+      await getDocs(query(messages(client), orderBy('createdAt')));
+      expect((await getDoc(conversation(client))).exists()).toBe(true);
+    }
+  });
+
+  it('the receiver marks a message seen, and marking it again changes nothing', async () => {
+    const messageId = await writeMessage(conversationId, ann, bob);
+    await updateDoc(doc(messages(asBob), messageId), { status: 'seen' });
+    await updateDoc(doc(messages(asBob), messageId), { status: 'seen' });
+  });
+
+  it('a user records their own device token with the server time, again and again', async () => {
+    const record = () => ({ fcmToken: 'token-1', phoneNumber: ann.phone, updatedAt: serverTimestamp() });
+    await setDoc(doc(asAnn.db, 'users', ann.uid), record(), { merge: true });
+    await setDoc(doc(asAnn.db, 'users', ann.uid), { ...record(), fcmToken: 'token-2' }, { merge: true });
+  });
+});
+
+describe('what the rules refuse', () => {
+  const refusedMessages: [string, () => Record<string, unknown>][] = [
+    ['a spoofed senderId', () => annsMessage({ senderId: bob.uid })],
+    ['a status other than "sent"', () => annsMessage({ status: 'seen' })],
+    ['a receiver who is not the other member', () => annsMessage({ receiverId: eve.account._id })],
+    ['the sender as receiver', () => annsMessage({ receiverId: ann.account._id })],
+    ['a conversationId of another conversation', () => annsMessage({ conversationId: eveConversationId })],
+    ['a missing field', () => annsMessage({ updatedAt: undefined })],
+    ['a field too many', () => annsMessage({ memberUids: [ann.uid] })],
+    ['a text that is no string', () => annsMessage({ text: 42 })],
+    ['a time that is no timestamp', () => annsMessage({ createdAt: '2025-01-05T10:20:30Z' })],
+    ['an unreadCount that is no integer', () => annsMessage({ unreadCount: 1.5 })],
+  ];
+
+  it.each(refusedMessages)('a new message with %s', async (_case, message) => {
+    await denied(addDoc(messages(asAnn), message()));
+  });
+
+  it('anything from someone not signed in', async () => {
+    await denied(getDocs(messages(asNobody)));
+    await denied(addDoc(messages(asNobody), annsMessage({ senderId: '' })));
+  });
+
+  it('a non-member reading or writing the conversation', async () => {
+    await denied(getDocs(messages(asEve)));
+    await denied(getDoc(conversation(asEve)));
+    await denied(addDoc(messages(asEve), annsMessage({ senderId: eve.uid })));
+    await denied(setDoc(conversation(asEve), latestMerge(eve, bob), { merge: true }));
+  });
+
+  const refusedChanges: [string, () => AppClient, Record<string, unknown>][] = [
+    ['the sender marking its own message seen', () => asAnn, { status: 'seen' }],
+    ['a status other than "seen"', () => asBob, { status: 'read' }],
+    ['the text changing along with the status', () => asBob, { status: 'seen', text: 'edited' }],
+    ['any other field changing', () => asBob, { receiverId: 'someone-else' }],
+  ];
+
+  it.each(refusedChanges)('a message change: %s', async (_case, client, changes) => {
+    const messageId = await writeMessage(conversationId, ann, bob);
+    await denied(updateDoc(doc(messages(client()), messageId), changes));
+  });
+
+  it('a seen message set back to "sent"', async () => {
+    const messageId = await writeMessage(conversationId, ann, bob, { status: 'seen' });
+    await denied(updateDoc(doc(messages(asBob), messageId), { status: 'sent' }));
+  });
+
+  it('deleting a message', async () => {
+    const messageId = await writeMessage(conversationId, ann, bob);
+    await denied(deleteDoc(doc(messages(asBob), messageId)));
+  });
+
+  const refusedMerges: [string, () => Record<string, unknown>][] = [
+    ['touching memberUids', () => ({ ...latestMerge(ann, bob), memberUids: [ann.uid, eve.uid] })],
+    ['touching memberIds', () => ({ ...latestMerge(ann, bob), memberIds: [ann.account._id, eve.account._id] })],
+    ['naming another sender first', () => latestMerge(bob, ann)],
+    ['a lastMessageTime that is no timestamp', () => ({ ...latestMerge(ann, bob), lastMessageTime: 'now' })],
+  ];
+
+  it.each(refusedMerges)('a conversation merge %s', async (_case, merge) => {
+    await denied(setDoc(conversation(asAnn), merge(), { merge: true }));
+  });
+
+  it('creating a conversation', async () => {
+    await denied(setDoc(doc(asAnn.db, 'conversations', 'made-up'), latestMerge(ann, bob), { merge: true }));
+  });
+
+  const refusedTokens: [string, () => [string, Record<string, unknown>]][] = [
+    [
+      "writing another user's document",
+      () => [bob.uid, { fcmToken: 't', phoneNumber: '', updatedAt: serverTimestamp() }],
+    ],
+    [
+      'a field too many',
+      () => [ann.uid, { fcmToken: 't', phoneNumber: '', updatedAt: serverTimestamp(), admin: true }],
+    ],
+    ['the client clock as updatedAt', () => [ann.uid, { fcmToken: 't', phoneNumber: '', updatedAt: Timestamp.now() }]],
+    ['a token that is no string', () => [ann.uid, { fcmToken: 7, phoneNumber: '', updatedAt: serverTimestamp() }]],
+  ];
+
+  it.each(refusedTokens)('a device token record: %s', async (_case, write) => {
+    const [uid, record] = write();
+    await denied(setDoc(doc(asAnn.db, 'users', uid), record, { merge: true }));
+  });
+
+  it("reading another user's device token", async () => {
+    await denied(getDoc(doc(asEve.db, 'users', ann.uid)));
+  });
+
+  it.each(['accounts', 'pushes'])('reading or writing the backend collection %s', async (name) => {
+    await denied(getDocs(collection(asAnn.db, name)));
+    await denied(getDoc(doc(asAnn.db, name, ann.account._id)));
+    await denied(setDoc(doc(asAnn.db, name, ann.account._id), { name: 'Mallory' }, { merge: true }));
+  });
+});

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+
+import { normalisePhone } from '../src/accounts/phone.js';
+import { readSettings } from '../src/settings.js';
+
+describe('settings from the environment', () => {
+  it('has the local defaults when nothing is set', () => {
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 4000,
+      projectId: null,
+      allowedOrigins: ['http://127.0.0.1:8081', 'http://localhost:8081'],
+      adminKey: null,
+      pushTransport: 'fcm',
+      autoLink: false,
+      pushLookbackSeconds: 600,
+    });
+  });
+
+  it('reads every setting', () => {
+    expect(
+      readSettings({
+        PARLENO_BACKEND_HOST: '0.0.0.0',
+        PARLENO_BACKEND_PORT: '8080',
+        GCLOUD_PROJECT: 'parleno-prod',
+        PARLENO_ALLOWED_ORIGINS: 'https://app.example.com/, http://127.0.0.1:8081',
+        PARLENO_ADMIN_KEY: 'a-long-enough-admin-key',
+        PARLENO_PUSH_TRANSPORT: 'RELAY',
+        PARLENO_AUTO_LINK: 'yes',
+        PARLENO_PUSH_LOOKBACK_SECONDS: '60',
+      }),
+    ).toEqual({
+      host: '0.0.0.0',
+      port: 8080,
+      projectId: 'parleno-prod',
+      allowedOrigins: ['https://app.example.com', 'http://127.0.0.1:8081'],
+      adminKey: 'a-long-enough-admin-key',
+      pushTransport: 'relay',
+      autoLink: true,
+      pushLookbackSeconds: 60,
+    });
+  });
+
+  it('pushes through the relay by default when the emulators are configured', () => {
+    expect(readSettings({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' }).pushTransport).toBe('relay');
+  });
+
+  it.each([
+    ['PARLENO_BACKEND_PORT', 'http'],
+    ['PARLENO_BACKEND_PORT', '70000'],
+    ['PARLENO_ADMIN_KEY', 'short'],
+    ['PARLENO_PUSH_TRANSPORT', 'pigeon'],
+    ['PARLENO_AUTO_LINK', 'maybe'],
+    ['PARLENO_ALLOWED_ORIGINS', '127.0.0.1:8081'],
+    ['PARLENO_PUSH_LOOKBACK_SECONDS', '1.5'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('phone numbers', () => {
+  it.each([
+    ['+91 12345 67890', '+911234567890'],
+    ['+1 (555) 010-9999', '+15550109999'],
+    ['+911234567890', '+911234567890'],
+    ['1234567890', null],
+    ['+0123456789', null],
+    ['+91 12345 6789a', null],
+    ['', null],
+  ])('%s reads as %s', (input, expected) => {
+    expect(normalisePhone(input)).toBe(expected);
+  });
+});

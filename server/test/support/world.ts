@@ -1,0 +1,74 @@
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { AccountStore } from '../../src/accounts/account_store.js';
+import { ConversationStore } from '../../src/conversations/conversation_store.js';
+import { adminServices } from './backends.js';
+import { signIn, type VerifiedUser } from './http.js';
+import { createTestUser, type TestUser } from './users.js';
+
+export interface Person extends TestUser {
+  account: VerifiedUser;
+}
+
+/** A new Firebase user signed in to the backend at `backendUrl`. */
+export async function person(backendUrl: string): Promise<Person> {
+  const user = await createTestUser();
+  return { ...user, account: await signIn(backendUrl, user) };
+}
+
+/** Links two people's accounts as provisioning does; returns the conversation id. */
+export async function link(first: Person, second: Person): Promise<string> {
+  const { db } = adminServices();
+  const accounts = new AccountStore(db);
+  const [a, b] = await Promise.all([accounts.get(first.account._id), accounts.get(second.account._id)]);
+  if (!a || !b) throw new Error('both people must have signed in');
+  return (await new ConversationStore(db).link(a, b)).conversationId;
+}
+
+export interface MessageFields {
+  text?: string;
+  status?: string;
+  isCall?: boolean;
+  callType?: string;
+  callStatus?: string;
+  at?: Date;
+}
+
+/** Writes a message document as the app does (with the backend's rights, so no rules apply). */
+export async function writeMessage(
+  conversationId: string,
+  from: Person,
+  to: Person,
+  fields: MessageFields = {},
+): Promise<string> {
+  const at = Timestamp.fromDate(fields.at ?? new Date());
+  const ref = await adminServices()
+    .db.collection('conversations')
+    .doc(conversationId)
+    .collection('messages')
+    .add({
+      senderId: from.uid,
+      receiverId: to.account._id,
+      text: fields.text ?? 'hello',
+      conversationId,
+      status: fields.status ?? 'sent',
+      isCall: fields.isCall ?? false,
+      callType: fields.callType ?? '',
+      callStatus: fields.callStatus ?? '',
+      unreadCount: 0,
+      createdAt: at,
+      updatedAt: at,
+    });
+  return ref.id;
+}
+
+/** The app's merge of the latest message into the conversation document. */
+export async function mergeLatest(conversationId: string, from: Person, to: Person, text: string, at: Date) {
+  await adminServices()
+    .db.collection('conversations')
+    .doc(conversationId)
+    .set(
+      { lastMessage: text, lastMessageTime: Timestamp.fromDate(at), participants: [from.uid, to.account._id] },
+      { merge: true },
+    );
+}
