@@ -27,7 +27,7 @@ export function useRootContainer<T>(type: ContainerClass<T>): T {
 }
 
 /** A container that belongs to one screen: made with the screen, closed with it. */
-export function useScreenContainer<T extends StateStreamable<unknown>>(create: () => T): T {
+export function useScreenContainer<T extends { close(): void }>(create: () => T): T {
   const [container] = useState(create);
   useLayoutEffect(() => () => container.close(), [container]);
   return container;

@@ -1,5 +1,3 @@
-import type { StateStreamable } from './state_streamable';
-
 // Containers are keyed by their class; constructor arguments differ per class.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ContainerClass<T> = abstract new (...args: any[]) => T;
@@ -16,7 +14,7 @@ interface Entry<T> {
 export class ContainerRegistry {
   private readonly entries = new Map<ContainerClass<unknown>, Entry<unknown>>();
 
-  register<T extends StateStreamable<unknown>>(type: ContainerClass<T>, create: () => T): this {
+  register<T>(type: ContainerClass<T>, create: () => T): this {
     if (this.entries.has(type)) {
       throw new Error(`${type.name} is registered twice at the root.`);
     }
