@@ -116,7 +116,7 @@ describe('what the list screen draws', () => {
       'Communities',
       'Calls',
     ]);
-    expect(screen.queryAllByTestId(/^chat-tile-c/)).toEqual([]);
+    expect(screen.queryAllByTestId(/^chat-row-/)).toEqual([]);
   });
 
   it('shows "Nothing!!!!" after a failed load', async () => {
@@ -130,7 +130,7 @@ describe('what the list screen draws', () => {
     await openList();
     await answerLoad(rows);
     await fireEvent.changeText(screen.getByTestId('chat-list-search'), 'Grace');
-    expect(screen.getAllByTestId(/^chat-tile-c/).map((row) => row.props.accessibilityLabel)).toEqual(['Ada', 'Grace']);
+    expect(screen.getAllByTestId(/^chat-row-/).map((row) => row.props.accessibilityLabel)).toEqual(['Ada', 'Grace']);
   });
 
   it('starts from "Nothing!!!!" when created while the container holds a navigation request', async () => {
@@ -150,7 +150,7 @@ describe('navigation from the list', () => {
     const push = jest.spyOn(AppNavigator, 'pushToScreen');
     await openList();
     await answerLoad(rows);
-    await fireEvent.press(screen.getByTestId('chat-tile-c2'));
+    await fireEvent.press(screen.getByTestId('chat-row-c2'));
     await settle();
 
     expect(push).toHaveBeenCalledTimes(1);

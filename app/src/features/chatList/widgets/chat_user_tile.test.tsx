@@ -78,7 +78,7 @@ describe('ChatUserTileWidget', () => {
     const onTap = jest.fn();
     await render(<ChatUserTileWidget chat={summary({})} onTap={onTap} />);
     expect(screen.getByText(/a last message/).props.numberOfLines).toBe(1);
-    await fireEvent.press(screen.getByTestId('chat-tile-c1'));
+    await fireEvent.press(screen.getByTestId('chat-row-c1'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,7 +19,7 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
   const seen = chat.status === 'seen';
   return (
     <Pressable
-      testID={`chat-tile-${chat.conversationId}`}
+      testID={`chat-row-${chat.conversationId}`}
       accessibilityRole="button"
       accessibilityLabel={chat.otherUserName}
       onPress={onTap}
