@@ -3,13 +3,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContainerRegistry, RootContainers } from '../core/bloc';
 import { RootNavigator } from '../core/navigation/root_navigator';
-import { lightTheme } from '../core/theme/app_theme';
+import { DeviceThemeProvider, useAppTheme } from '../core/theme/theme_context';
 
 function NoChatRoute(): null {
   return null;
 }
 
-/** The app's real root navigator with `home` as its first screen, for component tests. */
+function ThemedNavigator({ home }: { home: React.ComponentType }): React.JSX.Element {
+  const theme = useAppTheme();
+  return <RootNavigator theme={theme} title="Parleno" home={home} chatRoute={NoChatRoute} />;
+}
+
+/** The app's real root navigator and device theme with `home` as the first screen, for component tests. */
 export function RootNavigatorHarness({
   home,
   registry,
@@ -21,7 +26,9 @@ export function RootNavigatorHarness({
   return (
     <SafeAreaProvider>
       <RootContainers registry={containers}>
-        <RootNavigator theme={lightTheme} title="Parleno" home={home} chatRoute={NoChatRoute} />
+        <DeviceThemeProvider>
+          <ThemedNavigator home={home} />
+        </DeviceThemeProvider>
       </RootContainers>
     </SafeAreaProvider>
   );

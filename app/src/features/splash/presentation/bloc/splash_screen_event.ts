@@ -1,0 +1,4 @@
+export abstract class SplashScreenEvent {}
+
+/** Sent once when the splash screen is set up. */
+export class NavigateToChatScreenEvent extends SplashScreenEvent {}

@@ -1,0 +1,6 @@
+export abstract class SplashScreenState {}
+
+export class SplashScreenInitialState extends SplashScreenState {}
+
+/** Time to open the welcome screen. */
+export class SplashScreenToWelcomeScreenState extends SplashScreenState {}

@@ -1,0 +1,68 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import React from 'react';
+import { useColorScheme } from 'react-native';
+
+import { RootNavigation } from '../../../core/navigation';
+import { AppColor } from '../../../core/theme/app_color';
+import { RootNavigatorHarness } from '../../../test_support/root_navigator_harness';
+import { elapse, routeNames } from '../../../test_support/sign_in_harness';
+import { makerWordMark, productLogo } from './splash_images';
+import { SplashScreen } from './splash_screen';
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
+const colorScheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  colorScheme.mockReturnValue('light');
+});
+afterEach(() => jest.useRealTimers());
+
+describe('SplashScreen', () => {
+  it('opens the welcome screen one second after it is shown and stays beneath it', async () => {
+    await render(<RootNavigatorHarness home={SplashScreen} />);
+    await elapse(999);
+    expect(routeNames()).toEqual(['home']);
+    await elapse(1);
+    expect(routeNames()).toEqual(['home', 'page']);
+    expect(screen.getByText('Welcome to Parleno')).toBeOnTheScreen();
+  });
+
+  it('shows itself again, for good, when the welcome screen is left', async () => {
+    await render(<RootNavigatorHarness home={SplashScreen} />);
+    await elapse(1000);
+    await act(async () => RootNavigation.pop());
+    await elapse(5000);
+    expect(routeNames()).toEqual(['home']);
+    expect(screen.getByTestId('splash-logo')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['light', AppColor.white],
+    ['dark', AppColor.darkGreen],
+  ] as const)('in %s mode paints the surface colour behind light green marks', async (mode, background) => {
+    colorScheme.mockReturnValue(mode);
+    await render(<RootNavigatorHarness home={SplashScreen} />);
+    expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: background });
+    expect(screen.getByTestId('splash-logo')).toHaveStyle({ width: 60, height: 60, tintColor: AppColor.lightGreen });
+    expect(screen.getByTestId('splash-word-mark')).toHaveStyle({
+      width: 120,
+      height: 30,
+      tintColor: AppColor.lightGreen,
+    });
+    expect(screen.getByText('from')).toHaveStyle({ color: '#9E9E9E' });
+  });
+});
+
+describe('the packaged pictures', () => {
+  // A PNG's width and height are the two big-endian words after its "IHDR" chunk name.
+  it.each([
+    ['parleno_light_green_logo.png', productLogo],
+    ['korvant_logo_text.png', makerWordMark],
+  ])('%s has the pixel size the screen scales', (file, image) => {
+    const png = readFileSync(path.join(__dirname, '../../../../assets/images', file));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([image.pixelWidth, image.pixelHeight]);
+  });
+});
