@@ -27,10 +27,8 @@ interface Entry {
  * Gets never wait; writes and compactions run one at a time in the order they were asked for.
  */
 export class Box {
-  private readonly index = new Map<BoxKey, Entry>();
   /** For each key with a write still under way, the latest such write. */
   private readonly pending = new Map<BoxKey, Entry>();
-  private superseded = 0;
   private fileTasks: Promise<unknown> = Promise.resolve();
   private compactionRequested = false;
   private closed = false;
@@ -39,6 +37,8 @@ export class Box {
     readonly name: string,
     private readonly protection: ValueProtection,
     private readonly files: BoxFiles,
+    private readonly index: Map<BoxKey, Entry>,
+    private superseded: number,
   ) {}
 
   /** Opens, locks and reads the box's files (see `BoxFiles.open`). */
@@ -65,9 +65,7 @@ export class Box {
       if (record.deleted) index.delete(record.key);
       else index.set(record.key, entry);
     });
-    const box = new Box(name, protection, files);
-    for (const [key, entry] of index) box.index.set(key, entry);
-    box.superseded = superseded;
+    const box = new Box(name, protection, files, index, superseded);
     try {
       await box.revealProtectedValues();
     } catch (error) {

@@ -5,6 +5,20 @@ import { ValueType } from './value_type';
 
 const utf8 = new TextDecoder('utf-8');
 
+// Keys and credential values are short and mostly ASCII; decoding those by hand is several
+// times faster than a TextDecoder call, which matters when a box of many records is opened.
+const SHORT_TEXT_BYTES = 64;
+
+function decodeShort(bytes: Uint8Array, start: number, count: number): string {
+  let text = '';
+  for (let i = start; i < start + count; i++) {
+    const byte = bytes[i];
+    if (byte >= 0x80) return utf8.decode(bytes.subarray(start, start + count));
+    text += String.fromCharCode(byte);
+  }
+  return text;
+}
+
 /** One record as read from the data file; `deleted` records carry no value. */
 export interface ParsedRecord {
   readonly key: BoxKey;
@@ -77,9 +91,11 @@ class ValueReader {
 
   private utf8(count: number): string {
     this.need(count);
-    const text = utf8.decode(this.bytes.subarray(this.position, this.position + count));
+    const start = this.position;
     this.position += count;
-    return text;
+    return count <= SHORT_TEXT_BYTES
+      ? decodeShort(this.bytes, start, count)
+      : utf8.decode(this.bytes.subarray(start, start + count));
   }
 
   private text(): string {
