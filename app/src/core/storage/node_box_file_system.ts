@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- tools outside the app's project (bench) type-check this file too
+/// <reference path="./fs_native_extensions.d.ts" />
 import { constants, type FileHandle, mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
 
 import { tryLock, unlock } from 'fs-native-extensions';
