@@ -181,7 +181,7 @@ export class Box {
   }
 
   private async compactIfWorthIt(): Promise<void> {
-    if (this.compactionRequested) return;
+    if (this.compactionRequested || this.closed) return;
     const live = this.index.size;
     if (this.superseded <= COMPACTION_MIN_SUPERSEDED || this.superseded / live <= COMPACTION_MIN_RATIO) return;
     this.compactionRequested = true;
