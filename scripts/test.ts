@@ -58,7 +58,7 @@ async function main(): Promise<number> {
   let stack: RunningStack | undefined;
   try {
     const chromium = ensureChromium();
-    stack = await startStack({ clean: true, web: true });
+    stack = await startStack({ clean: true, web: true, controls: true });
     const env = { ...stack.env, CHROMIUM_PATH: chromium };
     if (hasScript('app', 'test:integration')) {
       await run(

@@ -16,7 +16,7 @@ async function run(): Promise<number> {
   const cwdFlag = process.argv.indexOf('--cwd');
   const cwd = cwdFlag >= 0 && cwdFlag < separator ? path.resolve(repoRoot, process.argv[cwdFlag + 1]) : process.cwd();
   const [command, ...args] = process.argv.slice(separator + 1);
-  const stack = await startStack({ clean: true, web: true });
+  const stack = await startStack({ clean: true, web: true, controls: true });
   try {
     const chromium = findChromium();
     const env = { ...process.env, ...stack.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) };

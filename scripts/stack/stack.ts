@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 
 import { backendUrl, startBackend, waitForBackend } from './backend';
+import { type ControlServer, serveStackControls } from './control_server';
 import { resetEmulators, startAuthEmulator, startFirestoreEmulator, waitForEmulators } from './emulators';
 import type { ManagedProcess } from './managed_process';
 import { emulatorEnv, type StackSettings, stackSettings } from './settings';
@@ -16,13 +17,15 @@ export interface StackOptions {
   backend?: boolean;
   /** Called once when a piece of the stack dies on its own. */
   onPieceDied?: (name: string, code: number | null) => void;
+  /** Let tests stop and start the backend through a local control address (test commands only). */
+  controls?: boolean;
 }
 
 export interface RunningStack {
   readonly settings: StackSettings;
   readonly webUrl: string | null;
   readonly backendUrl: string | null;
-  /** Environment for tests and tools that talk to the stack. */
+  /** Environment for tests and tools that talk to the stack; PARLENO_STACK_CONTROL_URL with controls. */
   readonly env: Record<string, string>;
   stop(): Promise<void>;
 }
@@ -53,17 +56,42 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
 
   const processes: ManagedProcess[] = [];
   let webServer: Server | undefined;
+  let controlServer: ControlServer | undefined;
   let stopping = false;
   const stop = async () => {
     stopping = true;
+    await controlServer?.close();
     await new Promise<void>((resolve) => (webServer ? webServer.close(() => resolve()) : resolve()));
     await Promise.all(processes.map((piece) => piece.stop()));
   };
+  const stoppedOnPurpose = new Set<ManagedProcess>();
   const watch = (piece: ManagedProcess) => {
     processes.push(piece);
     void piece.exited.then((code) => {
-      if (!stopping) options.onPieceDied?.(piece.name, code);
+      if (!stopping && !stoppedOnPurpose.has(piece)) options.onPieceDied?.(piece.name, code);
     });
+  };
+
+  let backend: ManagedProcess | undefined;
+  const launchBackend = async () => {
+    if (backend) return;
+    const piece = startBackend(settings);
+    watch(piece);
+    backend = piece;
+    try {
+      await waitForBackend(settings, piece);
+    } catch (error) {
+      backend = undefined;
+      throw error;
+    }
+  };
+  const stopBackend = async () => {
+    const piece = backend;
+    if (!piece) return;
+    backend = undefined;
+    stoppedOnPurpose.add(piece);
+    await piece.stop();
+    processes.splice(processes.indexOf(piece), 1);
   };
 
   try {
@@ -73,28 +101,28 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     const building = options.web ? buildWebApp() : Promise.resolve();
     await waitForEmulators(settings);
     if (options.clean) await resetEmulators(settings);
-    if (withBackend) {
-      const backend = startBackend(settings);
-      watch(backend);
-      await waitForBackend(settings, backend);
-    }
+    if (withBackend) await launchBackend();
     await building;
     if (options.web) webServer = await serveWebApp(settings);
+    if (options.controls && withBackend) {
+      controlServer = await serveStackControls({ stopBackend, startBackend: launchBackend }, settings.host);
+    }
   } catch (error) {
     await stop();
     throw error;
   }
 
   const webUrl = options.web ? `http://${settings.host}:${settings.webPort}` : null;
-  const backend = withBackend ? backendUrl(settings) : null;
+  const backendAddress = withBackend ? backendUrl(settings) : null;
   return {
     settings,
     webUrl,
-    backendUrl: backend,
+    backendUrl: backendAddress,
     env: {
       ...emulatorEnv(settings),
       ...(webUrl ? { PARLENO_WEB_URL: webUrl } : {}),
-      ...(backend ? { PARLENO_BACKEND_URL: backend } : {}),
+      ...(backendAddress ? { PARLENO_BACKEND_URL: backendAddress } : {}),
+      ...(controlServer ? { PARLENO_STACK_CONTROL_URL: controlServer.url } : {}),
     },
     stop,
   };
