@@ -104,7 +104,9 @@ async function timeThroughput(): Promise<void> {
   console.log(`  ratio box / plain: ${(put / plain).toFixed(2)}`);
 
   const rewrites = await timePuts((i) => (i % 2 === 0 ? 'mongoId' : 'idToken'));
-  console.log(`${PUTS} puts rewriting mongoId and idToken in turn (compacting every 61 superseded):`);
+  console.log(
+    `${PUTS} puts rewriting mongoId and idToken in turn (idToken sealed each time, a compaction after every 61 superseded):`,
+  );
   console.log(`  box puts: ${ms(rewrites.elapsed)}, ${rate(rewrites.elapsed)}`);
 }
 
