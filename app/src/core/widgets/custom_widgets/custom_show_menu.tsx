@@ -32,7 +32,10 @@ export interface MenuPosition {
   y: number;
 }
 
-/** The screen position of a touch, for controls that open a menu on touch-down. */
+/**
+ * The screen position of a touch, for controls that open a menu on touch-down. Such a control
+ * needs `delayPressIn={0}`: on the web a quick click never reaches a delayed `onPressIn`.
+ */
 export function menuPositionOf(event: GestureResponderEvent): MenuPosition {
   return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
 }

@@ -26,6 +26,9 @@ export function OverflowTopBar({
         testID="top-bar-more"
         accessibilityRole="button"
         accessibilityLabel="More options"
+        // At once on touch-down: the web's press handling otherwise waits 50 ms and drops a
+        // quick click on a control that has no onPress.
+        delayPressIn={0}
         onPressIn={onMorePressIn}
         style={styles.more}
       >
