@@ -7,6 +7,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  type QuerySnapshot,
   serverTimestamp,
   setDoc,
   Timestamp,
@@ -15,7 +16,14 @@ import {
 
 import { firebaseFirestore } from '../firebase/firebase_app';
 import { Instant } from '../time/instant';
-import type { CollectionRef, DocumentData, DocumentRef, DocumentStore, ServerTimestamp } from './document_store';
+import type {
+  CollectionRef,
+  DocumentData,
+  DocumentRef,
+  DocumentStore,
+  ServerTimestamp,
+  StoredDocument,
+} from './document_store';
 import { documentStorePath } from './document_path';
 
 const serverTimestampMarker: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });
@@ -42,6 +50,10 @@ function fromStore(value: unknown): unknown {
 }
 
 const toStoreData = (data: DocumentData) => toStore(data) as Record<string, unknown>;
+
+/** A query result as the seam delivers it: each document's id and its values in the seam's types. */
+export const storedDocuments = (snapshot: QuerySnapshot): StoredDocument[] =>
+  snapshot.docs.map((document) => ({ id: document.id, data: fromStore(document.data()) as DocumentData }));
 
 /** The document-store seam over a Cloud Firestore instance of the Firebase JS SDK. */
 export function createFirestoreDocumentStore(firestore: Firestore): DocumentStore {
@@ -72,10 +84,7 @@ export function createFirestoreDocumentStore(firestore: Firestore): DocumentStor
             (snapshot) => {
               let documents;
               try {
-                documents = snapshot.docs.map((document) => ({
-                  id: document.id,
-                  data: fromStore(document.data()) as DocumentData,
-                }));
+                documents = storedDocuments(snapshot);
               } catch (error) {
                 onError(error);
                 return;

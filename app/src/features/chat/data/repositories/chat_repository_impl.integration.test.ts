@@ -1,0 +1,132 @@
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { type EmulatorClient, EmulatorClients } from '../../../../core/document_store/testing/emulator_clients';
+import { StreamProbe } from '../../../../core/stream/testing/stream_probe';
+import { Instant } from '../../../../core/time/instant';
+import type { ChatEntity } from '../../domain/entities/chat_entity';
+import { ChatRepositoryImpl } from './chat_repository_impl';
+
+const texts = (list: ChatEntity[]) => list.map((message) => message.text);
+
+describe('ChatRepositoryImpl against the emulator, with the security rules, two phones at once', () => {
+  const clients = new EmulatorClients();
+  let ana: EmulatorClient;
+  let ben: EmulatorClient;
+  const probes: StreamProbe<ChatEntity[]>[] = [];
+
+  const repository = (client: EmulatorClient, clock?: () => Instant) =>
+    new ChatRepositoryImpl(client.store, client.identity, clock);
+  const follow = (client: EmulatorClient, conversationId: string) => {
+    const probe = new StreamProbe(repository(client).getMessagesStream(conversationId));
+    probes.push(probe);
+    return probe;
+  };
+
+  beforeAll(async () => {
+    [ana, ben] = await Promise.all([clients.signedInClient('ana'), clients.signedInClient('ben')]);
+  });
+
+  afterEach(() => {
+    probes.splice(0).forEach((probe) => probe.cancel());
+  });
+
+  afterAll(async () => {
+    await clients.close();
+  });
+
+  it('starts an empty conversation with an empty list, then brings each send to the other phone in order', async () => {
+    const conversationId = await clients.createConversation(ana, ben);
+    const atBen = follow(ben, conversationId);
+    expect(await atBen.nextValue(() => true)).toEqual([]);
+
+    for (const text of ['one', 'two', 'three']) {
+      await repository(ana).sendMessage(conversationId, ben.accountId, text);
+    }
+    const list = await atBen.nextValue((messages) => messages.length === 3);
+    expect(texts(list)).toEqual(['one', 'two', 'three']);
+    expect(list[0]).toMatchObject({
+      senderId: ana.uid,
+      receiverId: ben.accountId,
+      conversationId,
+      status: 'sent',
+      isCall: false,
+      callType: '',
+      callStatus: '',
+      unreadCount: 0,
+    });
+    expect(atBen.errors).toEqual([]);
+  });
+
+  it('keeps the microseconds of a send through the store, and one time for all its fields', async () => {
+    const conversationId = await clients.createConversation(ana, ben);
+    const sentAt = Instant.fromSecondsAndNanoseconds(Math.floor(Date.now() / 1000), 123_456_000);
+    await repository(ana, () => sentAt).sendMessage(conversationId, ben.accountId, 'precise');
+
+    const [message] = await follow(ben, conversationId).nextValue((messages) => messages.length === 1);
+    expect(message.createdAt.toString()).toBe(sentAt.toString());
+    expect(message.updatedAt.toString()).toBe(sentAt.toString());
+    const conversation = (await clients.adminFirestore.doc(`conversations/${conversationId}`).get()).data();
+    expect(
+      (conversation?.lastMessageTime as Timestamp).isEqual(new Timestamp(sentAt.seconds, sentAt.nanoseconds)),
+    ).toBe(true);
+  });
+
+  it('merges the latest send into the conversation, participants led by its sender, members untouched', async () => {
+    const conversationId = await clients.createConversation(ana, ben);
+    await repository(ana).sendMessage(conversationId, ben.accountId, 'hi Ben');
+    const read = async () => (await clients.adminFirestore.doc(`conversations/${conversationId}`).get()).data();
+    expect(await read()).toMatchObject({ lastMessage: 'hi Ben', participants: [ana.uid, ben.accountId] });
+
+    await repository(ben).sendMessage(conversationId, ana.accountId, 'hi Ana');
+    expect(await read()).toEqual({
+      memberIds: [ana.accountId, ben.accountId],
+      memberUids: [ana.uid, ben.uid],
+      lastMessage: 'hi Ana',
+      lastMessageTime: expect.any(Timestamp),
+      participants: [ben.uid, ana.accountId],
+    });
+  });
+
+  it('places a message from a phone whose clock is behind at its createdAt position', async () => {
+    const conversationId = await clients.createConversation(ana, ben);
+    const atAna = follow(ana, conversationId);
+    await repository(ana).sendMessage(conversationId, ben.accountId, 'now');
+    const behind = Instant.fromEpochMilliseconds(Date.now() - 60_000, 1);
+    await repository(ben, () => behind).sendMessage(conversationId, ana.accountId, 'a minute ago');
+    expect(texts(await atAna.nextValue((messages) => messages.length === 2))).toEqual(['a minute ago', 'now']);
+  });
+
+  it('fails the snapshot that holds a document with a text createdAt, and recovers once it is gone', async () => {
+    const conversationId = await clients.createConversation(ana, ben);
+    await repository(ana).sendMessage(conversationId, ben.accountId, 'fine');
+    const atBen = follow(ben, conversationId);
+    await atBen.nextValue((messages) => messages.length === 1);
+
+    const broken = clients.adminFirestore.collection(`conversations/${conversationId}/messages`).doc('broken');
+    await broken.set({ text: 'written elsewhere', createdAt: '2025-01-05T10:20:30Z' });
+    const failed = await atBen.next((item) => 'error' in item);
+    expect(String((failed as { error: unknown }).error)).toMatch(/broken.*"createdAt" must be a timestamp/);
+
+    const from = atBen.items.length;
+    await broken.delete();
+    expect(texts(await atBen.nextValue(() => true, from))).toEqual(['fine']);
+  });
+
+  it('delivers the refusal of a phone that is not a member as a stream error', async () => {
+    const carl = await clients.signedInClient('carl');
+    const conversationId = await clients.createConversation(ana, ben);
+    const atCarl = follow(carl, conversationId);
+    const refused = await atCarl.next(() => true);
+    expect(String((refused as { error: unknown }).error)).toMatch(/permission/i);
+    await expect(repository(carl).sendMessage(conversationId, ben.accountId, 'let me in')).rejects.toThrow(
+      /permission/i,
+    );
+  });
+
+  it.each([[''], ['x/messages/y']])(
+    'fails at the call for the conversation id %j, before anything is listened to',
+    (id) => {
+      expect(() => repository(ana).getMessagesStream(id)).toThrow(/Invalid collection path/);
+    },
+  );
+});
