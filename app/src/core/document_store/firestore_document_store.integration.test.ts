@@ -1,0 +1,105 @@
+import { Timestamp } from 'firebase-admin/firestore';
+import { setLogLevel } from 'firebase/firestore';
+
+import { StreamProbe } from '../stream/testing/stream_probe';
+import { Instant } from '../time/instant';
+import { type EmulatorClient, EmulatorClients } from './testing/emulator_clients';
+
+describe('the Firestore document store against the emulator, with the security rules', () => {
+  const clients = new EmulatorClients();
+  let ana: EmulatorClient;
+  let ben: EmulatorClient;
+
+  beforeAll(async () => {
+    [ana, ben] = await Promise.all([clients.signedInClient('ana'), clients.signedInClient('ben')]);
+  });
+
+  afterAll(async () => {
+    await clients.close();
+  });
+
+  it('merges the push-token record with the server time in place of the marker', async () => {
+    const user = clients.adminFirestore.doc(`users/${ana.uid}`);
+    await user.set({ somethingElse: 'kept' });
+    const before = Date.now();
+    await ana.store.document('users', ana.uid).setMerge({
+      fcmToken: 'token-1',
+      phoneNumber: ana.phoneNumber,
+      updatedAt: ana.store.serverTimestamp(),
+    });
+    const data = (await user.get()).data()!;
+    expect(data).toMatchObject({ somethingElse: 'kept', fcmToken: 'token-1', phoneNumber: ana.phoneNumber });
+    expect(data.updatedAt).toBeInstanceOf(Timestamp);
+    expect((data.updatedAt as Timestamp).toMillis()).toBeGreaterThan(before - 60_000);
+  });
+
+  it('reads timestamps as instants to the microsecond, also inside arrays and maps, and leaves other values', async () => {
+    const conversationId = await clients.createConversation(ana, ben);
+    const at = new Timestamp(1736072430, 123_456_000);
+    await clients.adminFirestore.doc(`conversations/${conversationId}/messages/m1`).set({
+      createdAt: at,
+      nested: { times: [at], count: 3, ratio: 0.5, flag: true, nothing: null },
+    });
+    const probe = new StreamProbe(
+      ben.store.collection('conversations', conversationId, 'messages').watchOrderedBy('createdAt'),
+    );
+    const [document] = await probe.nextValue((documents) => documents.length === 1);
+    probe.cancel();
+    expect(document.id).toBe('m1');
+    expect((document.data.createdAt as Instant).toString()).toBe('2025-01-05T10:20:30.123456Z');
+    const nested = document.data.nested as {
+      times: Instant[];
+      count: number;
+      ratio: number;
+      flag: boolean;
+      nothing: null;
+    };
+    expect(nested.times[0]).toBeInstanceOf(Instant);
+    expect(nested).toMatchObject({ count: 3, ratio: 0.5, flag: true, nothing: null });
+  });
+
+  it('adds with a generated id, and updates one field only of a document that exists', async () => {
+    const conversationId = await clients.createConversation(ana, ben);
+    const sentAt = Instant.now();
+    const id = await ana.store.collection('conversations', conversationId, 'messages').add({
+      senderId: ana.uid,
+      receiverId: ben.accountId,
+      text: 'x',
+      conversationId,
+      status: 'sent',
+      isCall: false,
+      callType: '',
+      callStatus: '',
+      unreadCount: 0,
+      createdAt: sentAt,
+      updatedAt: sentAt,
+    });
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    await ben.store.document('conversations', conversationId, 'messages', id).updateField('status', 'seen');
+    const stored = (await clients.adminFirestore.doc(`conversations/${conversationId}/messages/${id}`).get()).data()!;
+    expect(stored).toMatchObject({ status: 'seen', text: 'x', unreadCount: 0 });
+
+    setLogLevel('error');
+    try {
+      const missing = ben.store.document('conversations', conversationId, 'messages', 'no-such-message');
+      await expect(missing.updateField('status', 'seen')).rejects.toThrow();
+    } finally {
+      setLogLevel('warn');
+    }
+    expect(
+      (await clients.adminFirestore.doc(`conversations/${conversationId}/messages/no-such-message`).get()).exists,
+    ).toBe(false);
+  });
+
+  it.each([
+    ['an empty id', ['conversations', '']],
+    ['an id holding a slash', ['conversations', 'a/b']],
+    ['a document path', ['conversations', 'c1']],
+  ])('refuses a collection path with %s at once', (_name, segments) => {
+    expect(() => ana.store.collection(...segments)).toThrow(/Invalid collection path/);
+  });
+
+  it('refuses a document path of odd length at once', () => {
+    expect(() => ana.store.document('conversations')).toThrow(/Invalid document path/);
+  });
+});
