@@ -120,6 +120,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     backendUrl: backendAddress,
     env: {
       ...emulatorEnv(settings),
+      // Google's client libraries (firebase-admin) otherwise probe the cloud metadata server for credentials.
+      METADATA_SERVER_DETECTION: 'none',
       ...(webUrl ? { PARLENO_WEB_URL: webUrl } : {}),
       ...(backendAddress ? { PARLENO_BACKEND_URL: backendAddress } : {}),
       ...(controlServer ? { PARLENO_STACK_CONTROL_URL: controlServer.url } : {}),

@@ -17,6 +17,11 @@ let count = 0;
  * emulators; otherwise it uses the application default credentials of the project.
  */
 export function initFirebase(projectId: string | null): FirebaseServices {
+  if (process.env.FIRESTORE_EMULATOR_HOST || process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+    // The emulators need no credentials; without this the Google client libraries would look for
+    // them on the cloud metadata server, an address off this machine.
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
+  }
   count += 1;
   const app = initializeApp(projectId ? { projectId } : {}, `parleno-${count}`);
   return { app, auth: getAuth(app), db: getFirestore(app), messaging: () => getMessaging(app) };

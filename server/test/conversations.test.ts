@@ -1,7 +1,13 @@
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { AccountStore } from '../src/accounts/account_store.js';
+import { buildConversationList } from '../src/conversations/conversation_list.js';
+import { ReadMeter } from '../src/firestore/read_meter.js';
 
 import { adminServices, closeTestBackends, startTestBackend } from './support/backends.js';
 import { getConversations } from './support/http.js';
+import { eventually } from './support/eventually.js';
 import { expiredToken, FORGERIES } from './support/users.js';
 import { link, mergeLatest, type Person, person, writeMessage } from './support/world.js';
 
@@ -131,6 +137,63 @@ describe('the conversation list', () => {
 
   it('gives an empty list to an account without conversations', async () => {
     expect(await listOf(await person(backendUrl))).toEqual([]);
+  });
+});
+
+describe('the latest message and the unread count', () => {
+  let ned: Person;
+  let olive: Person;
+  let conversationId: string;
+  let older: string;
+  let newest: string;
+  const { db } = adminServices();
+  const conversationRef = () => db.doc(`conversations/${conversationId}`);
+  const pointerId = async () => ((await conversationRef().get()).data()?.latestMessage as { id?: string })?.id;
+
+  beforeAll(async () => {
+    [ned, olive] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    conversationId = await link(ned, olive);
+    older = await writeMessage(conversationId, olive, ned, { status: 'seen', at: later(3) });
+    newest = await writeMessage(conversationId, olive, ned, {
+      isCall: true,
+      callType: 'voice',
+      callStatus: 'missed',
+      at: later(3.1),
+    });
+    await mergeLatest(conversationId, olive, ned, 'Missed voice call', later(3.1));
+    // The dispatcher records each message as the latest; wait until it has seen both.
+    await eventually(async () => (await pointerId()) === newest);
+  });
+
+  const pointers: [string, () => object][] = [
+    ['recorded', () => ({ id: newest, createdAt: Timestamp.fromDate(later(3.1)) })],
+    ['missing', () => FieldValue.delete()],
+    ['older than the last message time', () => ({ id: older, createdAt: Timestamp.fromDate(later(3)) })],
+    ['naming a deleted message', () => ({ id: 'deleted-message', createdAt: Timestamp.fromDate(later(3.1)) })],
+  ];
+
+  it.each(pointers)('come from the newest message with the latest-message note %s', async (_case, pointer) => {
+    await conversationRef().update({ latestMessage: pointer() });
+    const [row] = await listOf(ned);
+    expect(row).toMatchObject({ conversationId, isCall: true, callType: 'voice', status: 'sent', unreadCount: 1 });
+  });
+
+  it('counts no message of a conversation the account is not in, whatever its receiverId', async () => {
+    const outsiders = await link(olive, await person(backendUrl));
+    await writeMessage(outsiders, olive, ned);
+    expect((await listOf(ned))[0]?.unreadCount).toBe(1);
+  });
+
+  it('counts per conversation when there are more unread messages than one scan takes', async () => {
+    await writeMessage(conversationId, olive, ned, { at: later(3.2) });
+    await writeMessage(conversationId, olive, ned, { at: later(3.3) });
+    const accounts = new AccountStore(db);
+    const [scanned, counted] = await Promise.all([
+      buildConversationList(db, accounts, ned.account._id, new ReadMeter()),
+      buildConversationList(db, accounts, ned.account._id, new ReadMeter(), 2),
+    ]);
+    expect(counted).toEqual(scanned);
+    expect(counted[0]?.unreadCount).toBe(3);
   });
 });
 

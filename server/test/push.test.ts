@@ -12,7 +12,8 @@ import {
   startTestBackend,
 } from './support/backends.js';
 import { logLines } from './support/logs.js';
-import { eventually, RelayClient } from './support/relay_client.js';
+import { eventually } from './support/eventually.js';
+import { RelayClient } from './support/relay_client.js';
 import { link, type Person, person, writeMessage } from './support/world.js';
 
 let backendUrl: string;

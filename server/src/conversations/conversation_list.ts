@@ -1,7 +1,9 @@
-import { type Firestore, type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
+import type { DocumentData, Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 
 import type { AccountStore } from '../accounts/account_store.js';
 import type { ReadMeter } from '../firestore/read_meter.js';
+import { isLater, latestMessagePointer } from './latest_message.js';
 
 /** One row of the app's conversation list, exactly as it travels in JSON. */
 export interface ConversationSummary {
@@ -17,21 +19,18 @@ export interface ConversationSummary {
   status: string;
 }
 
-interface Row {
-  summary: ConversationSummary;
-  time: Timestamp;
-}
+/** Past this many unread messages in all, counting per conversation costs fewer reads. */
+export const UNREAD_SCAN_LIMIT = 1000;
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
 /** The other member's account id, or null when the document does not hold exactly two members. */
-function otherMember(data: Record<string, unknown>, accountId: string): string | null {
+function otherMember(data: DocumentData, accountId: string): string | null {
   const members = data.memberIds;
   if (!Array.isArray(members) || members.length !== 2 || !members.every((id) => typeof id === 'string')) return null;
-  const other = (members as string[]).find((id) => id !== accountId);
-  return other ?? null;
+  return (members as string[]).find((id) => id !== accountId) ?? null;
 }
 
 function activityTime(doc: QueryDocumentSnapshot): Timestamp {
@@ -42,44 +41,120 @@ function activityTime(doc: QueryDocumentSnapshot): Timestamp {
 }
 
 /**
- * The conversations of an account, newest activity first. Each conversation costs a latest-message
- * query and an unread count; all of them run at once, and the other members come in one batch.
+ * Where a conversation's latest message is found: the recorded pointer when it is at least as new
+ * as the app's last message time, nothing when there was never a message, else a query.
+ */
+function latestSource(doc: QueryDocumentSnapshot): { pointer: string } | 'none' | 'query' {
+  const data = doc.data();
+  const pointer = latestMessagePointer(data);
+  const lastTime = data.lastMessageTime instanceof Timestamp ? data.lastMessageTime : null;
+  if (pointer && (!lastTime || !isLater({ id: '', createdAt: lastTime }, pointer))) return { pointer: pointer.id };
+  if (!pointer && data.lastMessageTime === undefined) return 'none';
+  return 'query';
+}
+
+async function latestByQuery(doc: QueryDocumentSnapshot, meter: ReadMeter): Promise<DocumentData> {
+  const latest = await meter.query(doc.ref.collection('messages').orderBy('createdAt', 'desc').limit(1));
+  return latest.docs[0]?.data() ?? {};
+}
+
+/** The latest message of each conversation, by conversation id: one batch plus the odd query. */
+async function latestMessages(
+  db: Firestore,
+  docs: QueryDocumentSnapshot[],
+  meter: ReadMeter,
+): Promise<Map<string, DocumentData>> {
+  const latest = new Map<string, DocumentData>();
+  const byPointer: QueryDocumentSnapshot[] = [];
+  const byQuery: QueryDocumentSnapshot[] = [];
+  for (const doc of docs) {
+    const source = latestSource(doc);
+    if (source === 'none') latest.set(doc.id, {});
+    else if (source === 'query') byQuery.push(doc);
+    else byPointer.push(doc);
+  }
+  const pointed = await meter.getAll(
+    db,
+    byPointer.map((doc) => doc.ref.collection('messages').doc((latestSource(doc) as { pointer: string }).pointer)),
+  );
+  pointed.forEach((snapshot, index) => {
+    const doc = byPointer[index] as QueryDocumentSnapshot;
+    if (snapshot.exists) latest.set(doc.id, snapshot.data() ?? {});
+    else byQuery.push(doc); // deleted since it was recorded
+  });
+  const queried = await Promise.all(byQuery.map((doc) => latestByQuery(doc, meter)));
+  byQuery.forEach((doc, index) => latest.set(doc.id, queried[index] ?? {}));
+  return latest;
+}
+
+/** Messages to the account still "sent", by conversation id. */
+async function unreadCounts(
+  db: Firestore,
+  accountId: string,
+  docs: QueryDocumentSnapshot[],
+  meter: ReadMeter,
+  scanLimit: number,
+): Promise<Map<string, number>> {
+  const counts = new Map<string, number>(docs.map((doc) => [doc.id, 0]));
+  const unread = await meter.query(
+    db
+      .collectionGroup('messages')
+      .where('receiverId', '==', accountId)
+      .where('status', '==', 'sent')
+      .select()
+      .limit(scanLimit),
+  );
+  if (unread.size < scanLimit) {
+    for (const message of unread.docs) {
+      const conversationId = message.ref.parent.parent?.id;
+      // Only the account's own conversations count, whatever other documents say.
+      if (conversationId !== undefined && counts.has(conversationId)) {
+        counts.set(conversationId, (counts.get(conversationId) as number) + 1);
+      }
+    }
+    return counts;
+  }
+  const exact = await Promise.all(
+    docs.map((doc) =>
+      meter.count(doc.ref.collection('messages').where('receiverId', '==', accountId).where('status', '==', 'sent')),
+    ),
+  );
+  docs.forEach((doc, index) => counts.set(doc.id, exact[index] ?? 0));
+  return counts;
+}
+
+/**
+ * The conversations of an account, newest activity first. After the conversations query, the
+ * other members, the latest messages and the unread messages come in parallel, each in one batch
+ * or query, not one round trip per conversation.
  */
 export async function buildConversationList(
   db: Firestore,
   accounts: AccountStore,
   accountId: string,
   meter: ReadMeter,
+  unreadScanLimit = UNREAD_SCAN_LIMIT,
 ): Promise<ConversationSummary[]> {
   const conversations = await meter.query(
     db.collection('conversations').where('memberIds', 'array-contains', accountId),
   );
   const docs = conversations.docs.filter((doc) => otherMember(doc.data(), accountId) !== null);
 
-  const [others, details] = await Promise.all([
+  const [others, latest, unread] = await Promise.all([
     accounts.getMany(
       docs.map((doc) => otherMember(doc.data(), accountId) as string),
       meter,
     ),
-    Promise.all(
-      docs.map(async (doc) => {
-        const messages = doc.ref.collection('messages');
-        const [latest, unreadCount] = await Promise.all([
-          meter.query(messages.orderBy('createdAt', 'desc').limit(1)),
-          meter.count(messages.where('receiverId', '==', accountId).where('status', '==', 'sent')),
-        ]);
-        return { latest: latest.docs[0]?.data() ?? {}, unreadCount };
-      }),
-    ),
+    latestMessages(db, docs, meter),
+    unreadCounts(db, accountId, docs, meter, unreadScanLimit),
   ]);
 
-  const rows: Row[] = [];
-  docs.forEach((doc, index) => {
+  const rows: { summary: ConversationSummary; time: Timestamp }[] = [];
+  for (const doc of docs) {
     const other = others.get(otherMember(doc.data(), accountId) as string);
-    const detail = details[index];
     // A member whose account is gone leaves nobody to talk to.
-    if (!other || !detail) return;
-    const { latest, unreadCount } = detail;
+    if (!other) continue;
+    const message = latest.get(doc.id) ?? {};
     const time = activityTime(doc);
     rows.push({
       time,
@@ -88,14 +163,14 @@ export async function buildConversationList(
         lastMessage: textOr(doc.data().lastMessage, ''),
         timestamp: time.toDate().toISOString(),
         otherUser: { _id: other.accountId, name: other.name, profileImage: other.profileImage },
-        unreadCount,
-        isCall: typeof latest.isCall === 'boolean' ? latest.isCall : false,
-        callType: textOr(latest.callType, ''),
-        callStatus: textOr(latest.callStatus, ''),
-        status: textOr(latest.status, 'sent'),
+        unreadCount: unread.get(doc.id) ?? 0,
+        isCall: typeof message.isCall === 'boolean' ? message.isCall : false,
+        callType: textOr(message.callType, ''),
+        callStatus: textOr(message.callStatus, ''),
+        status: textOr(message.status, 'sent'),
       },
     });
-  });
+  }
   rows.sort(
     (a, b) =>
       b.time.seconds - a.time.seconds ||

@@ -6,10 +6,13 @@ import type { DocumentReference, DocumentSnapshot, Firestore, Query, QuerySnapsh
  */
 export class ReadMeter {
   reads = 0;
+  /** Requests to Firestore; those made at once count one each all the same. */
+  roundTrips = 0;
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     const snapshot = await ref.get();
     this.reads += 1;
+    this.roundTrips += 1;
     return snapshot;
   }
 
@@ -17,12 +20,14 @@ export class ReadMeter {
     if (refs.length === 0) return [];
     const snapshots = await db.getAll(...refs);
     this.reads += refs.length;
+    this.roundTrips += 1;
     return snapshots;
   }
 
   async query(query: Query): Promise<QuerySnapshot> {
     const snapshot = await query.get();
     this.reads += Math.max(1, snapshot.size);
+    this.roundTrips += 1;
     return snapshot;
   }
 
@@ -30,6 +35,7 @@ export class ReadMeter {
     const snapshot = await query.count().get();
     const count = snapshot.data().count;
     this.reads += Math.max(1, Math.ceil(count / 1000));
+    this.roundTrips += 1;
     return count;
   }
 }
