@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type ContainerRegistry, RootContainers } from '../core/bloc';
 import { RootNavigator } from '../core/navigation/root_navigator';
+import { InAppMessageHost } from '../core/services/in_app_message_host';
 import { DeviceThemeProvider, useAppTheme } from '../core/theme/theme_context';
 import { SplashScreen } from '../features/splash/presentation/splash_screen';
 import { ChatRoute } from './chat_route';
@@ -26,6 +27,7 @@ export function MyApp({ containers }: { containers: ContainerRegistry }): React.
         <RootContainers registry={registry}>
           <DeviceThemeProvider>
             <ThemedNavigator />
+            <InAppMessageHost />
           </DeviceThemeProvider>
         </RootContainers>
       </SafeAreaProvider>

@@ -1,7 +1,9 @@
 import { loadConfig } from '../core/config';
 import { readConfigAsset } from '../core/config/config_asset';
 import { initializeFirebase } from '../core/firebase/firebase_app';
+import { onBackgroundMessage } from '../core/messaging/messaging';
 import { firebaseMessagingBackgroundHandler, NotificationService } from '../core/services/notification_service';
+import { runPushStartupStep } from '../core/services/push_startup';
 import { AUTH_BOX_NAME, credentialStore } from '../core/storage';
 import { documentsDirectory, storagePlatform } from '../core/storage/platform_storage';
 import type { StartupStep } from './startup_sequence';
@@ -14,8 +16,15 @@ export function startupSteps(): StartupStep[] {
     { name: 'initialise the credential store', run: initializeCredentialStore },
     { name: 'open the auth box', run: openAuthBox },
     { name: 'initialise Firebase', run: () => initializeFirebase() },
-    { name: 'register the background push handler', run: registerBackgroundPushHandler },
-    { name: 'set up push notifications', run: () => NotificationService.initialize() },
+    // Push can neither end nor hold up start-up: without it the app starts and the log says why.
+    {
+      name: 'register the background push handler',
+      run: () => runPushStartupStep('registering the background push handler', registerBackgroundPushHandler),
+    },
+    {
+      name: 'set up push notifications',
+      run: () => runPushStartupStep('setting up push notifications', () => NotificationService.initialize()),
+    },
   ];
 }
 
@@ -32,5 +41,5 @@ async function openAuthBox(): Promise<void> {
 }
 
 async function registerBackgroundPushHandler(): Promise<void> {
-  void firebaseMessagingBackgroundHandler;
+  onBackgroundMessage(firebaseMessagingBackgroundHandler);
 }

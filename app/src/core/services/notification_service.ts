@@ -1,12 +1,188 @@
-import { rootNavigatorKey } from '../navigation';
+import type { DocumentStore } from '../document_store/document_store';
+import { firestoreDocumentStore } from '../document_store/firestore_document_store';
+import { identityService } from '../identity/firebase_identity_service';
+import type { IdentityService } from '../identity/identity_service';
+import { log } from '../log/log';
+import { messagingClient } from '../messaging/messaging';
+import type { MessagingClient } from '../messaging/messaging_client';
+import type { PushMessage } from '../messaging/push_message';
+import { type ChatRouteArguments, RootNavigation, rootNavigatorKey } from '../navigation';
+import { type InAppMessageArea, inAppMessageArea } from './in_app_message_area';
+
+/** The root navigator, as the service reaches it from outside any screen. */
+export interface RootNavigatorAccess {
+  isReady(): boolean;
+  /** Called each time a navigator has become ready; returns the unsubscribe. */
+  onReady(listener: () => void): () => void;
+  pushChatRoute(args: ChatRouteArguments): void;
+}
+
+/** What the service works with; tests replace some of them. */
+export interface NotificationServiceDependencies {
+  messaging(): MessagingClient;
+  documentStore(): DocumentStore;
+  identity(): IdentityService;
+  readonly messageArea: InAppMessageArea;
+  readonly navigator: RootNavigatorAccess;
+}
+
+let firestore: DocumentStore | undefined;
+
+const defaultDependencies: NotificationServiceDependencies = {
+  messaging: messagingClient,
+  documentStore: () => (firestore ??= firestoreDocumentStore()),
+  identity: () => identityService,
+  messageArea: inAppMessageArea,
+  navigator: {
+    isReady: () => rootNavigatorKey.isReady(),
+    onReady: (listener) => rootNavigatorKey.addListener('ready', listener),
+    pushChatRoute: (args) => RootNavigation.pushChatRoute(args),
+  },
+};
+
+const NO_SENDER_NAME = 'New message';
+const OPEN_ACTION = 'Open';
 
 /** Connects the app to push messaging; owns the root navigator's key. */
 export class NotificationService {
   static readonly navigatorKey = rootNavigatorKey;
 
-  /** Permission, push token and the message subscriptions. Push set-up comes with its own change. */
-  static async initialize(): Promise<void> {}
+  private static dependencies: NotificationServiceDependencies = defaultDependencies;
+  /** The push token of this run, once fetched. */
+  private static token: string | null = null;
+  /** Which user and token the last successful save wrote: `uid` and token on two lines. */
+  private static savedRecord: string | null = null;
+  /** A tap that came before the root navigator existed, opened once it does. */
+  private static pendingChat: ChatRouteArguments | null = null;
+  private static stopWaitingForNavigator: (() => void) | null = null;
+
+  /** The push-messaging client, made on first use. */
+  static get _messaging(): MessagingClient {
+    return this.dependencies.messaging();
+  }
+
+  /** The document store of the default Firebase app, made on first use. */
+  static get _firestore(): DocumentStore {
+    return this.dependencies.documentStore();
+  }
+
+  /**
+   * Permission, push token and the message subscriptions, in this order. A failure of the
+   * permission request, the token fetch or the first save ends it with that error.
+   */
+  static async initialize(): Promise<void> {
+    await this._requestPermission();
+    await this._refreshAndSaveToken();
+    this._messaging.onTokenRefresh((token) => {
+      this.token = token;
+      // Not awaited by anything, and a failure is not reported.
+      this._saveTokenToFirestore(token).catch(() => undefined);
+    });
+    this._messaging.onMessage((message) => this._onForegroundMessage(message));
+    this._messaging.onNotificationOpenedApp((message) => this._onNotificationTap(message));
+    const launching = await this._messaging.getInitialMessage();
+    if (launching) this._onNotificationTap(launching);
+    this._saveAfterEachSignIn();
+  }
+
+  private static async _requestPermission(): Promise<void> {
+    await this._messaging.requestPermission({ alert: true, badge: true, sound: true });
+  }
+
+  private static async _refreshAndSaveToken(): Promise<void> {
+    const token = await this._messaging.getToken();
+    this.token = token;
+    if (token) await this._saveTokenToFirestore(token);
+  }
+
+  private static async _saveTokenToFirestore(token: string): Promise<void> {
+    const user = this.dependencies.identity().currentUser();
+    if (!user) return;
+    await this._firestore.document('users', user.uid).setMerge({
+      fcmToken: token,
+      phoneNumber: user.phoneNumber ?? '',
+      updatedAt: this._firestore.serverTimestamp(),
+    });
+    this.savedRecord = `${user.uid}\n${token}`;
+  }
+
+  /**
+   * Saves the token for a user who signs in while the app runs, and for the user whom the
+   * identity service restores after start-up; without this the user would get no pushes
+   * until the next start.
+   */
+  private static _saveAfterEachSignIn(): void {
+    this.dependencies.identity().onUserChanged((user) => {
+      const token = this.token;
+      if (!user || !token || this.savedRecord === `${user.uid}\n${token}`) return;
+      this._saveTokenToFirestore(token).catch((error: unknown) => {
+        log(`Could not save the push token after sign-in: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    });
+  }
+
+  private static _onForegroundMessage(message: PushMessage): void {
+    const notification = message.notification;
+    if (!notification) return; // data-only messages are not shown
+    if (!this.dependencies.navigator.isReady()) return;
+    this.dependencies.messageArea.show({
+      title: notification.title ?? '',
+      body: notification.body ?? '',
+      actionLabel: OPEN_ACTION,
+      onAction: () => this._onNotificationTap(message),
+    });
+  }
+
+  private static _onNotificationTap(message: PushMessage): void {
+    const { conversationId, senderName, senderImage, senderId } = message.data;
+    // An empty id names no conversation either.
+    if (!conversationId) return;
+    const args: ChatRouteArguments = {
+      conversationId,
+      senderName: senderName ?? NO_SENDER_NAME,
+      senderImage: senderImage ?? '',
+      // The sender of the notification is the party the user's replies go to.
+      receiverId: senderId ?? '',
+    };
+    if (this.dependencies.navigator.isReady()) {
+      this.dependencies.navigator.pushChatRoute(args);
+      return;
+    }
+    // The notification that launched the app arrives before the root exists: keep it (the
+    // latest, if several) and open it once, when the navigator first exists.
+    this.pendingChat = args;
+    if (this.stopWaitingForNavigator) return;
+    this.stopWaitingForNavigator = this.dependencies.navigator.onReady(() => this.openPendingChat());
+    if (this.dependencies.navigator.isReady()) this.openPendingChat();
+  }
+
+  private static openPendingChat(): void {
+    const args = this.pendingChat;
+    this.pendingChat = null;
+    this.stopWaitingForNavigator?.();
+    this.stopWaitingForNavigator = null;
+    if (args) this.dependencies.navigator.pushChatRoute(args);
+  }
+
+  /** Tests and tools: replaces some dependencies and forgets the run's state; returns the undo. */
+  static useDependencies(replacements: Partial<NotificationServiceDependencies>): () => void {
+    const previous = this.dependencies;
+    this.forgetRun();
+    this.dependencies = { ...previous, ...replacements };
+    return () => {
+      this.forgetRun();
+      this.dependencies = previous;
+    };
+  }
+
+  private static forgetRun(): void {
+    this.stopWaitingForNavigator?.();
+    this.stopWaitingForNavigator = null;
+    this.pendingChat = null;
+    this.token = null;
+    this.savedRecord = null;
+  }
 }
 
 /** Handles a push message that arrives while the app is not in the foreground: nothing to do. */
-export async function firebaseMessagingBackgroundHandler(_message: unknown): Promise<void> {}
+export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}

@@ -1,0 +1,7 @@
+import type { MessagingClient } from './messaging_client';
+import { UnavailableMessagingClient } from './unavailable_messaging_client';
+
+/** Node has no Cloud Messaging client; tests and tools use the relay transport. */
+export function cloudMessagingClient(_vapidKey: string): MessagingClient {
+  return new UnavailableMessagingClient('Cloud Messaging has no Node client: use the relay transport in Node.');
+}

@@ -1,0 +1,63 @@
+import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
+
+import { firebaseApp } from '../firebase/firebase_app';
+import { CloudMessagingClient, MESSAGING_SERVICE_WORKER_URL, WorkerMessages } from './cloud_messaging_client';
+import type { MessagingClient, PermissionAnswer } from './messaging_client';
+
+const LAUNCH_ANSWER_MS = 1000;
+
+function currentPermission(): PermissionAnswer {
+  if (typeof Notification === 'undefined') return 'unsupported';
+  return Notification.permission === 'default' ? 'undetermined' : Notification.permission;
+}
+
+async function askLaunchNotification(): Promise<unknown> {
+  const registration = await navigator.serviceWorker.getRegistration(MESSAGING_SERVICE_WORKER_URL);
+  const worker = registration?.active;
+  if (!worker) return null;
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(null), LAUNCH_ANSWER_MS);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      clearTimeout(timer);
+      resolve((event.data as { message?: unknown } | null)?.message ?? null);
+    };
+    worker.postMessage({ type: WorkerMessages.launchRequest }, [channel.port2]);
+  });
+}
+
+/** Cloud Messaging in the browser, through the Firebase SDK and app/public/messaging-sw.js. */
+export function cloudMessagingClient(vapidKey: string): MessagingClient {
+  return new CloudMessagingClient({
+    vapidKey,
+    sdk: {
+      isSupported,
+      getToken: (options) => getToken(getMessaging(firebaseApp()), options),
+      onMessage: (listener) => onMessage(getMessaging(firebaseApp()), listener),
+    },
+    worker: {
+      register: () => navigator.serviceWorker.register(MESSAGING_SERVICE_WORKER_URL),
+      onWorkerMessage(listener) {
+        const handler = (event: MessageEvent) => listener(event.data);
+        navigator.serviceWorker.addEventListener('message', handler);
+        return () => navigator.serviceWorker.removeEventListener('message', handler);
+      },
+      askLaunchNotification,
+    },
+    permission: {
+      async request() {
+        if (typeof Notification === 'undefined') return 'unsupported';
+        const answer = await Notification.requestPermission();
+        return answer === 'default' ? 'undetermined' : answer;
+      },
+      current: currentPermission,
+    },
+    onBecameVisible(listener) {
+      const handler = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', handler);
+      return () => document.removeEventListener('visibilitychange', handler);
+    },
+  });
+}

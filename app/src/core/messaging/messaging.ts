@@ -1,0 +1,47 @@
+import { type PlatformFirebaseConfig, platformFirebaseConfig } from '../firebase/platform_firebase_config';
+import { cloudMessagingClient } from './cloud_messaging';
+import type { MessagingClient } from './messaging_client';
+import type { PushMessage } from './push_message';
+import { RelayMessagingClient } from './relay_messaging_client';
+import { relayPlatform } from './relay_platform';
+import { UnavailableMessagingClient } from './unavailable_messaging_client';
+
+const CONFIG_FILE = 'app/firebase-config.json';
+
+/** The adapter that the "push" block of the platform configuration names. */
+export function createMessagingClient(push: PlatformFirebaseConfig['push'] | undefined): MessagingClient {
+  const transport: unknown = (push as { transport?: unknown } | undefined)?.transport;
+  if (push?.transport === 'relay') {
+    if (typeof push.relayUrl !== 'string' || !/^wss?:\/\/\S+$/.test(push.relayUrl)) {
+      return new UnavailableMessagingClient(
+        `${CONFIG_FILE}: "push.relayUrl" must be the relay's WebSocket address, like ws://127.0.0.1:4000/push.`,
+      );
+    }
+    return new RelayMessagingClient(push.relayUrl, relayPlatform());
+  }
+  if (push?.transport === 'fcm') {
+    if (typeof push.vapidKey !== 'string' || push.vapidKey.trim() === '') {
+      return new UnavailableMessagingClient(
+        `${CONFIG_FILE}: "push.vapidKey" must be the web push key of the Firebase project (Cloud Messaging settings).`,
+      );
+    }
+    return cloudMessagingClient(push.vapidKey);
+  }
+  return new UnavailableMessagingClient(
+    `${CONFIG_FILE}: "push.transport" is ${transport === undefined ? 'missing' : JSON.stringify(transport)}; ` +
+      'use "relay" (with "relayUrl") or "fcm" (with "vapidKey").',
+  );
+}
+
+let client: MessagingClient | undefined;
+
+/** The run's one messaging client, made on first use; making it connects to nothing. */
+export function messagingClient(): MessagingClient {
+  client ??= createMessagingClient(platformFirebaseConfig.push);
+  return client;
+}
+
+/** Registers the handler for messages that arrive while the app is not in the foreground. */
+export function onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+  messagingClient().setBackgroundMessageHandler(handler);
+}

@@ -1,0 +1,105 @@
+import React, { useMemo, useRef, useSyncExternalStore } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme/theme_context';
+import { type InAppMessageArea, inAppMessageArea, type ShownMessageBar } from './in_app_message_area';
+
+/** A downward drag of this many points closes the bar. */
+const DISMISS_DRAG = 40;
+
+// Dark on a light page and light on a dark one, as floating bars usually are.
+const barColours = {
+  light: { background: '#323232', text: '#FFFFFF', action: '#03DAC6' },
+  dark: { background: '#E0E0E0', text: '#121212', action: '#6200EE' },
+} as const;
+
+function MessageBar({ bar, area }: { bar: ShownMessageBar; area: InAppMessageArea }): React.JSX.Element {
+  const theme = useAppTheme();
+  const colours = barColours[theme.brightness];
+  const drag = useRef(new Animated.Value(0)).current;
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 5 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
+        onPanResponderRelease: (_event, gesture) => {
+          if (gesture.dy > DISMISS_DRAG) area.dismiss(bar.id);
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => drag.setValue(0),
+      }),
+    [area, bar.id, drag],
+  );
+  const { title, body, actionLabel } = bar.content;
+  return (
+    <Animated.View
+      testID="in-app-message-bar"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      // Screen readers cannot drag: they get the same close as an action.
+      accessibilityActions={[{ name: 'dismiss', label: 'Dismiss' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'dismiss') area.dismiss(bar.id);
+      }}
+      style={[styles.bar, { backgroundColor: colours.background, transform: [{ translateY: drag }] }]}
+      {...responder.panHandlers}
+    >
+      <View style={styles.lines}>
+        <Text testID="in-app-message-title" style={[styles.title, { color: colours.text }]}>
+          {title}
+        </Text>
+        <Text testID="in-app-message-body" style={[styles.body, { color: colours.text }]}>
+          {body}
+        </Text>
+      </View>
+      <Pressable
+        testID="in-app-message-open"
+        accessibilityRole="button"
+        accessibilityLabel={actionLabel}
+        onPress={() => area.act(bar.id)}
+        style={styles.action}
+      >
+        <Text style={[styles.actionLabel, { color: colours.action }]}>{actionLabel}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+/**
+ * Draws the root's in-app message area above every route: the first bar in line, floating at
+ * the bottom. Put it once beside the root navigator.
+ */
+export function InAppMessageHost({ area = inAppMessageArea }: { area?: InAppMessageArea }): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const subscribe = useMemo(() => (onChange: () => void) => area.attach(onChange), [area]);
+  const bar = useSyncExternalStore(subscribe, () => area.current);
+  return (
+    <View pointerEvents="box-none" style={[styles.area, { paddingBottom: insets.bottom + 10 }]}>
+      {bar ? <MessageBar key={bar.id} bar={bar} area={area} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 15 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+    borderRadius: 4,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  lines: { flex: 1, alignItems: 'flex-start' },
+  title: { fontSize: 14, fontWeight: '700' },
+  body: { fontSize: 14 },
+  action: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', marginLeft: 8 },
+  actionLabel: { fontSize: 14, fontWeight: '500' },
+});
