@@ -6,10 +6,14 @@ interface VerificationCode {
   code: string;
 }
 
-/** "+911234567890" as "+91 12345 67890"; other numbers keep their digits after the "+". */
-export function displayPhoneNumber(e164: string): string {
-  const india = /^\+91(\d{5})(\d{5})$/.exec(e164);
-  return india ? `+91 ${india[1]} ${india[2]}` : e164;
+/**
+ * "+911234567890" as "+91 12345 67890"; other numbers keep their digits after the "+". The Auth
+ * emulator keeps the number as the app sent it ("+91 1234567890"), so blanks are dropped first.
+ */
+export function displayPhoneNumber(phoneNumber: string): string {
+  const compact = phoneNumber.replace(/[\s\-()]/g, '');
+  const india = /^\+91(\d{5})(\d{5})$/.exec(compact);
+  return india ? `+91 ${india[1]} ${india[2]}` : compact;
 }
 
 /** Prints each SMS code the Auth emulator issues, as it is issued. Returns a stop function. */

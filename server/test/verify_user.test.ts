@@ -32,6 +32,12 @@ describe('verify-user', () => {
     expect((await signIn(backendUrl, fresh))._id).toBe(replies[0]?._id);
   });
 
+  it('stores the phone number in international form, however the identity service spaced it', async () => {
+    const spaced = await createTestUser({ spaced: true });
+    expect(spaced.phone).toContain(' ');
+    expect((await signIn(backendUrl, spaced)).phone).toBe(spaced.phone.replace(/ /g, ''));
+  });
+
   it.each([
     ['no body', ''],
     ['a body that is not JSON', '{"token": '],

@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { z } from 'zod';
 
 import type { AccountStore } from '../accounts/account_store.js';
+import { normalisePhone } from '../accounts/phone.js';
 import { linkWithEveryone } from '../conversations/auto_link.js';
 import type { ConversationStore } from '../conversations/conversation_store.js';
 import { errorText, log } from '../log.js';
@@ -28,7 +29,10 @@ export function addVerifyUserRoute(app: Hono, deps: VerifyUserDeps): void {
     const decoded = await deps.verifier.verify(body.data.token, true);
     if (!decoded) return jsonError(c, 401, 'invalid_token', 'The identity token is invalid or has expired.');
 
-    const phone = await deps.verifier.phoneOf(decoded);
+    // The Auth emulator keeps a number as the app typed it ("+91 1234567890"); Firebase itself and
+    // provisioning use the international form.
+    const given = await deps.verifier.phoneOf(decoded);
+    const phone = normalisePhone(given) ?? given;
     const { account, created } = await deps.accounts.findOrCreate(decoded.uid, phone);
     if (created) {
       log(`verify-user: new account ${account.accountId}`);

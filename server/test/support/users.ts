@@ -14,10 +14,14 @@ function randomPhone(): string {
   return `+919${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
 }
 
-/** A user of the Auth emulator with a fresh phone number and a real identity token. */
-export async function createTestUser(): Promise<TestUser> {
+/**
+ * A user of the Auth emulator with a fresh phone number and a real identity token. `spaced`
+ * keeps a blank after the country code, as the emulator does for a number the app typed so.
+ */
+export async function createTestUser(options: { spaced?: boolean } = {}): Promise<TestUser> {
   const { auth } = adminServices();
-  const user = await auth.createUser({ phoneNumber: randomPhone() });
+  const phoneNumber = options.spaced ? randomPhone().replace(/^\+91/, '+91 ') : randomPhone();
+  const user = await auth.createUser({ phoneNumber });
   const customToken = await auth.createCustomToken(user.uid);
   const { auth: host } = emulatorHosts();
   const response = await fetch(
