@@ -9,6 +9,6 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     globalSetup: ['test/support/global_setup.ts'],
-    setupFiles: ['test/support/logs.ts'],
+    setupFiles: ['test/support/setup.ts'],
   },
 });

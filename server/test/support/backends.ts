@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { type RunningBackend, startBackend, type BackendOptions } from '../../src/backend.js';
 import { type FirebaseServices, initFirebase } from '../../src/firebase.js';
 import { readSettings, type Settings } from '../../src/settings.js';
+import { rememberCollection } from './cleanup.js';
 import { emulatorHosts } from './emulators.js';
 
 let services: FirebaseServices | undefined;
@@ -45,5 +46,7 @@ export function stackBackendUrl(): string | null {
 
 /** A claims collection of its own, so that a test's dispatcher is the only one to see its claims. */
 export function privateClaims() {
-  return adminServices().db.collection(`pushes-test-${randomUUID()}`);
+  const collection = adminServices().db.collection(`pushes-test-${randomUUID()}`);
+  rememberCollection(collection);
+  return collection;
 }

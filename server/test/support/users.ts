@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import { adminServices } from './backends.js';
+import { rememberUser } from './cleanup.js';
 import { emulatorHosts } from './emulators.js';
 
 export interface TestUser {
@@ -22,6 +23,7 @@ export async function createTestUser(options: { spaced?: boolean } = {}): Promis
   const { auth } = adminServices();
   const phoneNumber = options.spaced ? randomPhone().replace(/^\+91/, '+91 ') : randomPhone();
   const user = await auth.createUser({ phoneNumber });
+  rememberUser(user.uid);
   const customToken = await auth.createCustomToken(user.uid);
   const { auth: host } = emulatorHosts();
   const response = await fetch(
