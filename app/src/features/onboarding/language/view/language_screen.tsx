@@ -6,6 +6,7 @@ import {
   type NativeSyntheticEvent,
   PanResponder,
   type PanResponderGestureState,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -71,31 +72,37 @@ export function LanguageScreen(): React.JSX.Element {
     Animated.timing(extent, { toValue: limits.initial, duration: OPEN_MS, useNativeDriver: false }).start();
   }, [extent, limits.initial]);
 
-  const panResponder = useMemo(
-    () =>
-      PanResponder.create({
-        // The sheet takes a vertical drag unless the rows can scroll with it: a full sheet
-        // scrolls its rows, except back down from the first row, which shrinks it again.
-        onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-          isVerticalDrag(gesture) && (current.current < limits.max - 0.5 || (gesture.dy > 0 && scrollY.current <= 0)),
-        onPanResponderGrant: () => {
-          extent.stopAnimation();
-          dragStart.current = current.current;
-        },
-        onPanResponderMove: (_event, gesture) => {
-          extent.setValue(Math.max(0, Math.min(limits.max, dragStart.current - gesture.dy)));
-        },
-        onPanResponderRelease: (_event, gesture) => {
-          if (current.current < limits.min * CLOSE_FRACTION || gesture.vy > CLOSE_VELOCITY) {
-            RootNavigation.pop();
-          } else if (current.current < limits.min) {
-            Animated.timing(extent, { toValue: limits.min, duration: OPEN_MS, useNativeDriver: false }).start();
-          }
-        },
-        onPanResponderTerminationRequest: () => false,
-      }),
-    [extent, limits],
-  );
+  const panResponder = useMemo(() => {
+    let lastDy = 0;
+    // Whether this step of a drag moves the sheet: a sheet below full size follows every
+    // drag; a full one scrolls its rows, except back down from the first row.
+    const movesSheet = (delta: number) => current.current < limits.max - 0.5 || (delta > 0 && scrollY.current <= 0);
+    return PanResponder.create({
+      // The web hands moves to a responder only from the touch-down on; rows still get taps.
+      onStartShouldSetPanResponder: () => Platform.OS === 'web',
+      onMoveShouldSetPanResponderCapture: (_event, gesture) => isVerticalDrag(gesture) && movesSheet(gesture.dy),
+      onPanResponderGrant: () => {
+        extent.stopAnimation();
+        lastDy = 0;
+      },
+      onPanResponderMove: (_event, gesture) => {
+        const delta = gesture.dy - lastDy;
+        lastDy = gesture.dy;
+        if (movesSheet(delta)) extent.setValue(Math.max(0, Math.min(limits.max, current.current - delta)));
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        if (
+          current.current < limits.min * CLOSE_FRACTION ||
+          (gesture.vy > CLOSE_VELOCITY && current.current < limits.min)
+        ) {
+          RootNavigation.pop();
+        } else if (current.current < limits.min) {
+          Animated.timing(extent, { toValue: limits.min, duration: OPEN_MS, useNativeDriver: false }).start();
+        }
+      },
+      onPanResponderTerminationRequest: () => false,
+    });
+  }, [extent, limits]);
 
   const height = extent.interpolate({
     inputRange: [limits.min, limits.max],
