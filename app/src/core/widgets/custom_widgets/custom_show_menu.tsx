@@ -3,6 +3,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
   Pressable,
+  type PressableProps,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -33,9 +34,12 @@ export interface MenuPosition {
 }
 
 /**
- * The screen position of a touch, for controls that open a menu on touch-down. Such a control
- * needs `delayPressIn={0}`: on the web a quick click never reaches a delayed `onPressIn`.
+ * Spread on a control that opens a menu on touch-down. The web's Pressable delays onPressIn by
+ * 50 ms and drops it for a quick click; the prop exists only there, so the types lack it.
  */
+export const pressInAtOnce = { delayPressIn: 0 } as unknown as Partial<PressableProps>;
+
+/** The screen position of a touch, for controls that open a menu on touch-down. */
 export function menuPositionOf(event: GestureResponderEvent): MenuPosition {
   return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
 }

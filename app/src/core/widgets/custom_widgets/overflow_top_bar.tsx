@@ -4,6 +4,7 @@ import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/theme_context';
+import { pressInAtOnce } from './custom_show_menu';
 
 /**
  * A top bar without title or back arrow, with the overflow icon (three vertical dots) on the
@@ -26,9 +27,7 @@ export function OverflowTopBar({
         testID="top-bar-more"
         accessibilityRole="button"
         accessibilityLabel="More options"
-        // At once on touch-down: the web's press handling otherwise waits 50 ms and drops a
-        // quick click on a control that has no onPress.
-        delayPressIn={0}
+        {...pressInAtOnce}
         onPressIn={onMorePressIn}
         style={styles.more}
       >

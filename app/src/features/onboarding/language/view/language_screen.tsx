@@ -54,7 +54,6 @@ export function LanguageScreen(): React.JSX.Element {
   // How much of the sheet shows, in points. Below the smallest size the sheet moves down.
   const [extent] = useState(() => new Animated.Value(0));
   const current = useRef(0);
-  const dragStart = useRef(0);
   const scrollY = useRef(0);
   const [full, setFull] = useState(false);
   // Rows report a choice, and the sheet redraws; nothing is kept.
