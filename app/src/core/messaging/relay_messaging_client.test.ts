@@ -8,7 +8,7 @@ type SocketEvent = 'open' | 'message' | 'close' | 'error';
 class FakeSocket implements WebSocketLike {
   readonly sent: unknown[] = [];
   closed = false;
-  private readonly listeners = new Map<SocketEvent, ((event: { data?: unknown }) => void)[]>();
+  private readonly listeners = new Map<SocketEvent, ((event: unknown) => void)[]>();
 
   constructor(readonly url: string) {}
 
@@ -22,7 +22,7 @@ class FakeSocket implements WebSocketLike {
     this.fire('close');
   }
 
-  addEventListener(type: SocketEvent, listener: (event: { data?: unknown }) => void): void {
+  addEventListener(type: SocketEvent, listener: (event: unknown) => void): void {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 

@@ -7,7 +7,7 @@ import { type PushMessage, pushMessageFrom } from './push_message';
 export interface WebSocketLike {
   send(data: string): void;
   close(): void;
-  addEventListener(type: 'open' | 'message' | 'close' | 'error', listener: (event: { data?: unknown }) => void): void;
+  addEventListener(type: 'open' | 'message' | 'close' | 'error', listener: (event: unknown) => void): void;
 }
 
 /** System notifications for pushes that arrive while the app is hidden. */
@@ -199,7 +199,7 @@ export class RelayMessagingClient implements MessagingClient {
       }
     };
     socket.addEventListener('open', () => socket.send(JSON.stringify({ type: 'register', token })));
-    socket.addEventListener('message', (event) => this.received(socket, event.data));
+    socket.addEventListener('message', (event) => this.received(socket, (event as { data?: unknown }).data));
     socket.addEventListener('close', end);
     socket.addEventListener('error', end);
   }
