@@ -30,6 +30,7 @@ import {
 import { ChatUserTileWidget } from '../widgets/chat_user_tile';
 import { chatListNavItems, CustomBottomNavBar } from '../widgets/custom_bottom_nav_bar';
 import { SearchBarWidget } from '../widgets/search_bar';
+import { touchDownProps } from './touch_down_props';
 
 // Entries that lead nowhere yet: each writes "<title> tapped".
 const placeholderEntries = [
@@ -58,6 +59,7 @@ const isDrawnState = (state: ChatListState) =>
 /** The main screen after sign-in: the conversations under a search field. */
 export function ChatList(): React.JSX.Element {
   const bloc = useRootContainer(ChatListBloc);
+  const theme = useAppTheme();
   const [drawn, setDrawn] = useState<ChatListState>(() => bloc.state);
   const loadRequested = useRef(false);
 
@@ -85,8 +87,8 @@ export function ChatList(): React.JSX.Element {
 
   if (!(drawn instanceof ChatListLoaded)) {
     return (
-      <View testID="chat-list-nothing" style={styles.nothing}>
-        <Text>Nothing!!!!</Text>
+      <View testID="chat-list-nothing" style={[styles.nothing, { backgroundColor: pageBackground(theme) }]}>
+        <Text style={{ color: theme.colorScheme.onBackground }}>Nothing!!!!</Text>
       </View>
     );
   }
@@ -100,7 +102,6 @@ function LoadedChatList({
   bloc: ChatListBloc;
   conversations: readonly ChatListEntity[];
 }): React.JSX.Element {
-  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
 
   const renderRow: ListRenderItem<ChatListEntity> = useCallback(
@@ -118,10 +119,8 @@ function LoadedChatList({
   );
 
   return (
-    <View
-      testID="chat-list-screen"
-      style={[styles.page, { backgroundColor: pageBackground(theme), paddingTop: insets.top }]}
-    >
+    // White in either theme: the rows, bars and search field are drawn in fixed dark-on-light colours.
+    <View testID="chat-list-screen" style={[styles.page, { paddingTop: insets.top }]}>
       <ChatListTopBar onSettings={() => bloc.add(new SettingsTapped())} />
       <View style={styles.body}>
         <SearchBarWidget />
@@ -145,9 +144,8 @@ function LoadedChatList({
 }
 
 function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.Element {
-  const theme = useAppTheme();
   return (
-    <View testID="chat-list-top-bar" style={[styles.topBar, { backgroundColor: theme.colorScheme.surface }]}>
+    <View testID="chat-list-top-bar" style={styles.topBar}>
       <Text style={styles.title}>Parleno</Text>
       <Pressable testID="chat-list-scanner" accessibilityLabel="Scan QR code" style={styles.barIcon}>
         <MaterialIcons name="qr-code-scanner" size={24} color={AppColor.black} />
@@ -159,9 +157,8 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
         testID="chat-list-more"
         accessibilityRole="button"
         accessibilityLabel="More options"
-        // Opens on touch-down, at the point touched. Without delayPressIn the browser build
-        // waits 50 ms before a press counts as begun and drops a quicker tap altogether.
-        delayPressIn={0}
+        // Opens on touch-down, at the point touched.
+        {...touchDownProps}
         onPressIn={(event) => showCustomMenu(overflowEntries(onSettings), menuPositionOf(event))}
         style={styles.moreIcon}
       >
@@ -173,8 +170,15 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
 
 const styles = StyleSheet.create({
   nothing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1 },
-  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingLeft: 16, paddingRight: 4 },
+  page: { flex: 1, backgroundColor: AppColor.white },
+  topBar: {
+    backgroundColor: AppColor.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
   title: { flex: 1, color: AppColor.lightGreen, fontSize: 25, fontWeight: 'bold' },
   barIcon: { paddingHorizontal: 10 },
   moreIcon: { padding: 8 },
