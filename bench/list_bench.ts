@@ -76,9 +76,9 @@ async function seed(): Promise<{ accountId: string; idToken: string }> {
       lastMessage: `message ${messagesPerConversation - 1}`,
       lastMessageTime: last,
       participants: [otherUid, accountId],
-      // As the push dispatcher records it for every message it handles.
-      latestMessage: { id: lastId, createdAt: last },
     });
+    // As the push dispatcher records it for every message it handles.
+    void writer.set(db.doc(`latestMessages/${conversationId}`), { id: lastId, createdAt: last });
     for (let m = 0; m < messagesPerConversation; m += 1) {
       const at = new Date(start + n * 60_000 + (m + 1) * 1000);
       const id = m === messagesPerConversation - 1 ? lastId : messages.doc().id;

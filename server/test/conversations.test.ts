@@ -1,4 +1,4 @@
-import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AccountStore } from '../src/accounts/account_store.js';
@@ -147,8 +147,8 @@ describe('the latest message and the unread count', () => {
   let older: string;
   let newest: string;
   const { db } = adminServices();
-  const conversationRef = () => db.doc(`conversations/${conversationId}`);
-  const pointerId = async () => ((await conversationRef().get()).data()?.latestMessage as { id?: string })?.id;
+  const noteRef = () => db.doc(`latestMessages/${conversationId}`);
+  const pointerId = async () => (await noteRef().get()).data()?.id as string | undefined;
 
   beforeAll(async () => {
     [ned, olive] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
@@ -165,15 +165,16 @@ describe('the latest message and the unread count', () => {
     await eventually(async () => (await pointerId()) === newest);
   });
 
-  const pointers: [string, () => object][] = [
+  const pointers: [string, () => object | null][] = [
     ['recorded', () => ({ id: newest, createdAt: Timestamp.fromDate(later(3.1)) })],
-    ['missing', () => FieldValue.delete()],
+    ['missing', () => null],
     ['older than the last message time', () => ({ id: older, createdAt: Timestamp.fromDate(later(3)) })],
     ['naming a deleted message', () => ({ id: 'deleted-message', createdAt: Timestamp.fromDate(later(3.1)) })],
   ];
 
   it.each(pointers)('come from the newest message with the latest-message note %s', async (_case, pointer) => {
-    await conversationRef().update({ latestMessage: pointer() });
+    const note = pointer();
+    await (note ? noteRef().set(note) : noteRef().delete());
     const [row] = await listOf(ned);
     expect(row).toMatchObject({ conversationId, isCall: true, callType: 'voice', status: 'sent', unreadCount: 1 });
   });

@@ -3,7 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 
 import type { AccountStore } from '../accounts/account_store.js';
 import type { ReadMeter } from '../firestore/read_meter.js';
-import { isLater, latestMessagePointer } from './latest_message.js';
+import { isLater, LATEST_MESSAGES, type LatestMessagePointer, latestMessagePointer } from './latest_message.js';
 
 /** One row of the app's conversation list, exactly as it travels in JSON. */
 export interface ConversationSummary {
@@ -41,15 +41,17 @@ function activityTime(doc: QueryDocumentSnapshot): Timestamp {
 }
 
 /**
- * Where a conversation's latest message is found: the recorded pointer when it is at least as new
+ * Where a conversation's latest message is found: the recorded note when it is at least as new
  * as the app's last message time, nothing when there was never a message, else a query.
  */
-function latestSource(doc: QueryDocumentSnapshot): { pointer: string } | 'none' | 'query' {
+function latestSource(
+  doc: QueryDocumentSnapshot,
+  note: LatestMessagePointer | null,
+): { pointer: string } | 'none' | 'query' {
   const data = doc.data();
-  const pointer = latestMessagePointer(data);
   const lastTime = data.lastMessageTime instanceof Timestamp ? data.lastMessageTime : null;
-  if (pointer && (!lastTime || !isLater({ id: '', createdAt: lastTime }, pointer))) return { pointer: pointer.id };
-  if (!pointer && data.lastMessageTime === undefined) return 'none';
+  if (note && (!lastTime || !isLater({ id: '', createdAt: lastTime }, note))) return { pointer: note.id };
+  if (!note && data.lastMessageTime === undefined) return 'none';
   return 'query';
 }
 
@@ -58,27 +60,31 @@ async function latestByQuery(doc: QueryDocumentSnapshot, meter: ReadMeter): Prom
   return latest.docs[0]?.data() ?? {};
 }
 
-/** The latest message of each conversation, by conversation id: one batch plus the odd query. */
+/** The latest message of each conversation, by conversation id: two batches plus the odd query. */
 async function latestMessages(
   db: Firestore,
   docs: QueryDocumentSnapshot[],
   meter: ReadMeter,
 ): Promise<Map<string, DocumentData>> {
+  const notes = await meter.getAll(
+    db,
+    docs.map((doc) => db.collection(LATEST_MESSAGES).doc(doc.id)),
+  );
   const latest = new Map<string, DocumentData>();
-  const byPointer: QueryDocumentSnapshot[] = [];
+  const byPointer: { doc: QueryDocumentSnapshot; id: string }[] = [];
   const byQuery: QueryDocumentSnapshot[] = [];
-  for (const doc of docs) {
-    const source = latestSource(doc);
+  docs.forEach((doc, index) => {
+    const source = latestSource(doc, latestMessagePointer(notes[index]?.data()));
     if (source === 'none') latest.set(doc.id, {});
     else if (source === 'query') byQuery.push(doc);
-    else byPointer.push(doc);
-  }
+    else byPointer.push({ doc, id: source.pointer });
+  });
   const pointed = await meter.getAll(
     db,
-    byPointer.map((doc) => doc.ref.collection('messages').doc((latestSource(doc) as { pointer: string }).pointer)),
+    byPointer.map(({ doc, id }) => doc.ref.collection('messages').doc(id)),
   );
   pointed.forEach((snapshot, index) => {
-    const doc = byPointer[index] as QueryDocumentSnapshot;
+    const { doc } = byPointer[index] as { doc: QueryDocumentSnapshot };
     if (snapshot.exists) latest.set(doc.id, snapshot.data() ?? {});
     else byQuery.push(doc); // deleted since it was recorded
   });
@@ -125,8 +131,8 @@ async function unreadCounts(
 
 /**
  * The conversations of an account, newest activity first. After the conversations query, the
- * other members, the latest messages and the unread messages come in parallel, each in one batch
- * or query, not one round trip per conversation.
+ * other members, the latest messages and the unread messages come in parallel, each in one or two
+ * batches or queries, not one round trip per conversation.
  */
 export async function buildConversationList(
   db: Firestore,

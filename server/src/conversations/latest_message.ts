@@ -1,22 +1,25 @@
-import { type DocumentReference, type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
+import type { DocumentData, Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 
-import { isFailedPrecondition } from '../firestore/errors.js';
+import { isAlreadyExists, isFailedPrecondition } from '../firestore/errors.js';
 
 /**
- * The backend's note of a conversation's latest message, in the conversation document under
- * `latestMessage`: its id and createdAt. With it the list fetches every latest message in one
- * batch instead of one query per conversation. Written by the push dispatcher for each message
- * it claims; only ever moves forward.
+ * The backend's note of a conversation's latest message, in `latestMessages/{conversationId}`:
+ * its id and createdAt. With it the list fetches every latest message in one batch instead of
+ * one query per conversation. Written by the push dispatcher for each message it claims; only
+ * ever moves forward. A collection of its own, so that the conversation document keeps exactly
+ * the fields the app and the backend agreed on.
  */
 export interface LatestMessagePointer {
   id: string;
   createdAt: Timestamp;
 }
 
-export function latestMessagePointer(data: Record<string, unknown>): LatestMessagePointer | null {
-  const pointer = data.latestMessage as Record<string, unknown> | undefined;
-  if (typeof pointer !== 'object' || pointer === null) return null;
-  const { id, createdAt } = pointer;
+export const LATEST_MESSAGES = 'latestMessages';
+
+export function latestMessagePointer(data: DocumentData | undefined): LatestMessagePointer | null {
+  const id = data?.id;
+  const createdAt = data?.createdAt;
   return typeof id === 'string' && id !== '' && !id.includes('/') && createdAt instanceof Timestamp
     ? { id, createdAt }
     : null;
@@ -33,24 +36,27 @@ const ATTEMPTS = 5;
 
 /**
  * Records a new message as its conversation's latest, unless a later one is recorded already.
- * Optimistic: the update holds only if the document is unchanged since it was read (the app's
- * merge may land in between), else it reads again.
+ * Optimistic: the write holds only if the note is unchanged since it was read, else it reads again.
  */
-export async function recordLatestMessage(message: QueryDocumentSnapshot): Promise<void> {
+export async function recordLatestMessage(db: Firestore, message: QueryDocumentSnapshot): Promise<void> {
   const createdAt = message.data().createdAt;
-  const conversation = message.ref.parent.parent as DocumentReference | null;
+  const conversation = message.ref.parent.parent;
   if (!(createdAt instanceof Timestamp) || !conversation) return;
   const candidate: LatestMessagePointer = { id: message.id, createdAt };
+  const note = db.collection(LATEST_MESSAGES).doc(conversation.id);
   for (let attempt = 1; ; attempt += 1) {
-    const snapshot = await conversation.get();
-    if (!snapshot.exists || !snapshot.updateTime) return;
-    const current = latestMessagePointer(snapshot.data() ?? {});
+    const snapshot = await note.get();
+    const current = latestMessagePointer(snapshot.data());
     if (current && !isLater(candidate, current)) return;
     try {
-      await conversation.update({ latestMessage: candidate }, { lastUpdateTime: snapshot.updateTime });
+      if (snapshot.exists && snapshot.updateTime) {
+        await note.update({ ...candidate }, { lastUpdateTime: snapshot.updateTime });
+      } else {
+        await note.create(candidate);
+      }
       return;
     } catch (error) {
-      if (attempt >= ATTEMPTS || !isFailedPrecondition(error)) throw error;
+      if (attempt >= ATTEMPTS || !(isFailedPrecondition(error) || isAlreadyExists(error))) throw error;
     }
   }
 }

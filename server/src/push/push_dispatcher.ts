@@ -164,7 +164,7 @@ export class PushDispatcher {
       log(`push: could not claim ${where}: ${errorText(error)}`);
       return;
     }
-    const recording = recordLatestMessage(doc).catch((error: unknown) => {
+    const recording = recordLatestMessage(this.options.db, doc).catch((error: unknown) => {
       // The list then finds the latest message with a query of its own.
       log(`push: could not record ${where} as the latest: ${errorText(error)}`);
     });

@@ -30,7 +30,10 @@ export async function removeTestData(): Promise<void> {
   for (let start = 0; start < accountIds.length; start += 30) {
     const chunk = accountIds.slice(start, start + 30);
     const conversations = await db.collection('conversations').where('memberIds', 'array-contains-any', chunk).get();
-    for (const conversation of conversations.docs) await db.recursiveDelete(conversation.ref, writer);
+    for (const conversation of conversations.docs) {
+      await db.recursiveDelete(conversation.ref, writer);
+      void writer.delete(db.doc(`latestMessages/${conversation.id}`));
+    }
   }
   for (const uid of uids) {
     void writer.delete(db.doc(`accounts/${accountIdFor(uid)}`));
