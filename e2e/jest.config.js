@@ -5,4 +5,6 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/'],
   transform: { '^.+\\.ts$': ['ts-jest', { tsconfig: '<rootDir>/tsconfig.json' }] },
   testTimeout: 120000,
+  // Empties the screenshots folder and prints where it is, once per run.
+  globalSetup: '<rootDir>/support/global_setup.ts',
 };

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import { screenshotsDir } from './screenshots_dir';
+
 /** Chromium from CHROMIUM_PATH or PATH; the test command installs or names it. */
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -40,14 +42,8 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
 }
 
-/** Where screenshots of this run go; printed once so a person can look at them. */
-let announced = false;
+/** Saves what the page shows under the run's screenshots folder, which the run prints once. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = path.resolve(__dirname, '..', '..', 'test-results', 'screenshots');
-  mkdirSync(dir, { recursive: true });
-  if (!announced) {
-    console.log(`Screenshots: ${dir}`);
-    announced = true;
-  }
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  mkdirSync(screenshotsDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
 }

@@ -1,0 +1,48 @@
+import { PhoneNumber } from './phone_number';
+import { nextSmsCode, smsCount } from './sms_codes';
+import { authEmulatorUrl, backendUrl } from './stack';
+
+// The emulator accepts any key; it must only be present, as in the app's own configuration.
+const apiKey = 'demo-parleno-key';
+
+async function identityCall<T>(method: string, body: object): Promise<T> {
+  const response = await fetch(
+    `${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
+  if (!response.ok) throw new Error(`accounts:${method} failed: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** Signs the number in over the Auth emulator's REST interface and returns its identity token. */
+async function identityToken(phone: PhoneNumber): Promise<string> {
+  const before = await smsCount(phone);
+  const { sessionInfo } = await identityCall<{ sessionInfo: string }>('sendVerificationCode', {
+    phoneNumber: phone.e164,
+  });
+  const code = await nextSmsCode(phone, before);
+  const { idToken } = await identityCall<{ idToken: string }>('signInWithPhoneNumber', { sessionInfo, code });
+  return idToken;
+}
+
+/**
+ * Gives each number its backend account, in order, as if these people had used Parleno on
+ * another device before. The local backend links every new account with those that exist, so
+ * after this each pair of these numbers shares a conversation, and a phone that then signs in
+ * sees it at once (an account that signs in before its partner exists sees it only when its
+ * list is opened again).
+ */
+export async function registerAccounts(...phones: PhoneNumber[]): Promise<void> {
+  for (const phone of phones) {
+    const response = await fetch(`${backendUrl()}/api/users/verify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: await identityToken(phone) }),
+    });
+    if (!response.ok) throw new Error(`The backend refused ${phone.e164}: ${response.status} ${await response.text()}`);
+  }
+}

@@ -1,0 +1,127 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { newPhone, webUrl } from './browser';
+import { PhoneNumber } from './phone_number';
+import { nextSmsCode, smsCount } from './sms_codes';
+
+/** One phone: a browser context with its own storage, its first tab and its tabs' uncaught errors. */
+export interface Phone {
+  readonly number: PhoneNumber;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+}
+
+/** Records the uncaught errors of a tab into `errors`. */
+export function recordErrors(page: Page, errors: string[]): void {
+  page.on('pageerror', (error) => errors.push(error.message));
+}
+
+/**
+ * A phone whose owner has allowed notifications, so that the app can show system notifications
+ * when it is in the background.
+ */
+export async function openPhone(browser: Browser, number: PhoneNumber): Promise<Phone> {
+  const context = await newPhone(browser);
+  await context.grantPermissions(['notifications'], { origin: new URL(webUrl()).origin });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  recordErrors(page, errors);
+  return { number, context, page, errors };
+}
+
+const SLOW_START = { timeout: 30_000 };
+
+/** From the phone number screen: types the number, confirms it and waits for the code screen. */
+export async function requestCode(page: Page, number: PhoneNumber): Promise<void> {
+  await page.getByLabel('Country code').fill(number.countryCode);
+  await page.getByLabel('Phone number').pressSequentially(number.national);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('Is this the correct number?').waitFor();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByText('Verifying your number').waitFor();
+}
+
+/** Types the SMS code into the code screen once "Sending code..." has gone, as a person would. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByText('Sending code...').waitFor({ state: 'hidden' });
+  await page.getByLabel('SMS code').pressSequentially(code);
+}
+
+/** The conversation list, once it has loaded. */
+export async function waitForList(page: Page): Promise<void> {
+  await page.getByTestId('chat-list-screen').waitFor({ timeout: 20_000 });
+}
+
+/**
+ * Starts the app in this tab (again) and walks the way a person does from the splash screen
+ * through the welcome, number and code screens, up to the last digit of the SMS code. Every
+ * start passes through these screens: nothing is remembered from the last run.
+ */
+export async function walkThroughSignIn(phone: Phone, page: Page = phone.page): Promise<void> {
+  await page.goto(webUrl());
+  await page.getByRole('button', { name: 'Agree and continue' }).click(SLOW_START);
+  const sent = await smsCount(phone.number);
+  await requestCode(page, phone.number);
+  await typeCode(page, await nextSmsCode(phone.number, sent));
+}
+
+/** Starts the app in this tab (again) and signs in, until the conversation list has loaded. */
+export async function signIn(phone: Phone, page: Page = phone.page): Promise<void> {
+  await walkThroughSignIn(phone, page);
+  await waitForList(page);
+}
+
+/** The conversation list's row for the conversation with the owner of that number. */
+export function rowWith(page: Page, other: PhoneNumber): Locator {
+  return page.getByRole('button', { name: other.e164, exact: true });
+}
+
+/** Taps the row of the conversation with `other` and waits for the chat screen. */
+export async function openChatWith(page: Page, other: PhoneNumber): Promise<void> {
+  await rowWith(page, other).click();
+  await page.getByTestId('chat-title-bar').getByText(other.e164, { exact: true }).waitFor();
+}
+
+/** The chat screen's back control, back to the conversation list. */
+export async function backToList(page: Page): Promise<void> {
+  await page.getByTestId('chat-back').click();
+  await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+}
+
+/** Types the text into the message field and presses send. */
+export async function sendMessage(page: Page, text: string, { typed = false } = {}): Promise<void> {
+  const input = page.getByPlaceholder('Message');
+  if (typed) await input.pressSequentially(text);
+  else await input.fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+/** Bubbles of this phone's own messages, or the other participant's, holding the text. */
+export function ownBubble(page: Page, text: string): Locator {
+  return page.getByTestId('message-bubble-own').filter({ hasText: text });
+}
+
+export function otherBubble(page: Page, text: string): Locator {
+  return page.getByTestId('message-bubble-other').filter({ hasText: text });
+}
+
+/** Every message text on the chat screen, top to bottom, with whose it is. */
+export async function shownMessages(page: Page): Promise<{ own: boolean; text: string }[]> {
+  return page.evaluate(() => {
+    const bubbles = [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid="message-bubble-own"], [data-testid="message-bubble-other"]',
+      ),
+    ];
+    return bubbles
+      .map((bubble) => ({
+        top: bubble.getBoundingClientRect().top,
+        own: bubble.dataset.testid === 'message-bubble-own',
+        // The first text is the message; the time and tick follow it.
+        text: bubble.querySelector('div[dir], span, div')?.textContent ?? '',
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map(({ own, text }) => ({ own, text }));
+  });
+}

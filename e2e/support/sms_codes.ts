@@ -1,0 +1,35 @@
+import { PhoneNumber } from './phone_number';
+import { authEmulatorUrl, projectId } from './stack';
+
+interface IssuedCode {
+  phoneNumber: string;
+  code: string;
+}
+
+async function issuedTo(phone: PhoneNumber): Promise<IssuedCode[]> {
+  const response = await fetch(`${authEmulatorUrl()}/emulator/v1/projects/${projectId()}/verificationCodes`);
+  if (!response.ok) throw new Error(`The Auth emulator did not list its SMS codes: ${response.status}`);
+  const body = (await response.json()) as { verificationCodes?: IssuedCode[] };
+  return (body.verificationCodes ?? []).filter((entry) => entry.phoneNumber === phone.e164);
+}
+
+/** How many SMS codes the Auth emulator has sent to this number so far. */
+export async function smsCount(phone: PhoneNumber): Promise<number> {
+  return (await issuedTo(phone)).length;
+}
+
+/** The SMS code sent to this number after the first `alreadySent`, as its owner would read it. */
+export async function nextSmsCode(phone: PhoneNumber, alreadySent: number, timeoutMs = 20_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const codes = await issuedTo(phone);
+    if (codes.length > alreadySent) return codes[codes.length - 1].code;
+    if (Date.now() > deadline) throw new Error(`No SMS code reached ${phone.e164} within ${timeoutMs / 1000} s.`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+/** A six-digit code that is not this one. */
+export function wrongCode(code: string): string {
+  return code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
+}

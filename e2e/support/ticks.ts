@@ -1,0 +1,34 @@
+import type { Page } from 'playwright-core';
+
+export interface TickLook {
+  tick: string;
+  colour: string;
+}
+
+/**
+ * From now on records every change of the tick on this phone's own bubble with exactly this
+ * text: which tick it shows and in which colour. A change that comes and goes between two
+ * looks of a polling test is recorded too.
+ */
+export async function recordTicks(page: Page, text: string): Promise<() => Promise<TickLook[]>> {
+  await page.evaluate((watched) => {
+    const looks: { tick: string; colour: string }[] = [];
+    (window as unknown as { __tickLooks: typeof looks }).__tickLooks = looks;
+    const record = () => {
+      for (const bubble of document.querySelectorAll('[data-testid="message-bubble-own"]')) {
+        if (bubble.firstElementChild?.textContent !== watched) continue;
+        const tick = bubble.querySelector<HTMLElement>('[data-testid^="tick-"]');
+        if (!tick) continue;
+        const look = { tick: tick.dataset.testid ?? '', colour: getComputedStyle(tick).color };
+        const last = looks[looks.length - 1];
+        if (!last || last.tick !== look.tick || last.colour !== look.colour) looks.push(look);
+      }
+    };
+    record();
+    new MutationObserver(record).observe(document.body, { subtree: true, childList: true, attributes: true });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { __tickLooks: TickLook[] }).__tickLooks);
+}
+
+export const GREY_SINGLE_TICK: TickLook = { tick: 'tick-sent', colour: 'rgb(158, 158, 158)' };
+export const BLUE_DOUBLE_TICK: TickLook = { tick: 'tick-seen', colour: 'rgb(35, 108, 205)' };
