@@ -1,0 +1,79 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, newPhone, screenshot } from '../support/browser';
+import { easingTimeFor, signInAsNewUser, timeAtProgress } from './walk_support';
+
+const EASE_IN_OUT = [0.42, 0, 0.58, 1] as const;
+const DURATION_MS = 500;
+
+/**
+ * Records, every frame, how far the card holding `testID` still is from its place, from the
+ * moment that screen appears until `forMs` later.
+ */
+function recordSlide(page: Page, testID: string, forMs: number): Promise<{ time: number; offset: number }[]> {
+  return page.evaluate(
+    ({ testID, forMs }) =>
+      new Promise<{ time: number; offset: number }[]>((resolve) => {
+        const samples: { time: number; offset: number }[] = [];
+        const offsetOf = (element: Element | null): number => {
+          for (let node = element; node && node !== document.body; node = node.parentElement) {
+            const transform = getComputedStyle(node).transform;
+            if (transform && transform !== 'none') return new DOMMatrix(transform).m41;
+          }
+          return 0;
+        };
+        const frame = (time: number) => {
+          const screen = document.querySelector(`[data-testid="${testID}"]`);
+          if (screen) samples.push({ time, offset: offsetOf(screen) });
+          if (samples.length > 0 && time - samples[0].time > forMs) resolve(samples);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { testID, forMs },
+  );
+}
+
+describe('the slide-in push', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('slides the settings screen in from the right over 500 ms, half way at 250 ms', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signInAsNewUser(page);
+    const width = page.viewportSize()!.width;
+
+    await page.getByTestId('chat-list-more').click();
+    const recording = recordSlide(page, 'settings-screen', 900);
+    await page.getByText('Settings', { exact: true }).click();
+    const samples = (await recording).map(({ time, offset }) => ({ time, progress: 1 - offset / width }));
+    await screenshot(page, 'slide-in-settings');
+
+    expect(samples[0].progress).toBeLessThan(0.05);
+    expect(samples[samples.length - 1].progress).toBeCloseTo(1, 3);
+    expect(samples.filter((sample) => sample.progress > 0.05 && sample.progress < 0.95).length).toBeGreaterThan(10);
+    // The start, found from the 10 % mark through the curve, and the other marks from it.
+    const start = timeAtProgress(samples, 0.1) - DURATION_MS * easingTimeFor(0.1, EASE_IN_OUT);
+    // Frames come every 16 ms or so; a little more than one frame of slack either way.
+    const within = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(25);
+    within(timeAtProgress(samples, 0.5) - start, 250);
+    within(timeAtProgress(samples, 0.9) - start, DURATION_MS * easingTimeFor(0.9, EASE_IN_OUT));
+
+    // Closing slides it back out to the right and shows the list as it was.
+    const leaving = recordSlide(page, 'settings-screen', 300);
+    await page.getByTestId('settings-back').click();
+    const out = await leaving;
+    expect(out[out.length - 1].offset).toBeGreaterThan(out[0].offset);
+    await page.getByTestId('chat-list-screen').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
