@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureChromium } from './chromium';
+import { resetEmulators } from './stack/emulators';
 import { repoRoot } from './stack/settings';
 import { type RunningStack, startStack } from './stack/stack';
 
@@ -70,8 +71,11 @@ async function main(): Promise<number> {
       );
     }
     for (const dir of ['server', 'e2e']) {
-      if (hasScript(dir, 'test'))
-        await run(`${dir}: tests`, 'npm', ['test', '--silent'], path.join(repoRoot, dir), env);
+      if (!hasScript(dir, 'test')) continue;
+      // Each package starts from empty emulators: accounts an earlier package left behind would
+      // otherwise be linked with every new one and show up in its conversation lists.
+      await resetEmulators(stack.settings);
+      await run(`${dir}: tests`, 'npm', ['test', '--silent'], path.join(repoRoot, dir), env);
     }
   } catch (error) {
     console.error(`\n${error instanceof Error ? error.message : String(error)}`);
