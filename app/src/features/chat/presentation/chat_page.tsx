@@ -107,20 +107,20 @@ export function ChatScreen({
 
   if (drawn instanceof ChatInitial) {
     return (
-      <View testID="chat-screen" style={styles.centred}>
+      <View testID="chat-screen" style={[styles.screen, styles.centred]}>
         <ActivityIndicator testID="chat-progress" size="large" color={AppColor.lightGreen} />
       </View>
     );
   }
   if (drawn instanceof ChatErrorMessage) {
     return (
-      <View testID="chat-screen" style={styles.centred}>
+      <View testID="chat-screen" style={[styles.screen, styles.centred]}>
         <Text testID="chat-error">{drawn.message}</Text>
       </View>
     );
   }
   return (
-    <View testID="chat-screen" style={styles.page}>
+    <View testID="chat-screen" style={styles.screen}>
       <ChatTitleBar receiverName={receiverName} receiverImage={receiverImage} />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         {messages.length === 0 ? (
@@ -268,6 +268,9 @@ function InputBar({
 }
 
 const styles = StyleSheet.create({
+  // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
+  // past the window and scrolls the whole document, which would carry the bars away with the list.
+  screen: { ...StyleSheet.absoluteFillObject, backgroundColor: AppColor.cream },
   page: { flex: 1, backgroundColor: AppColor.cream },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColor.cream },
   empty: { color: MaterialColor.grey, fontSize: 16 },

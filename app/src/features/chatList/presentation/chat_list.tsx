@@ -170,7 +170,9 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
 
 const styles = StyleSheet.create({
   nothing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1, backgroundColor: AppColor.white },
+  // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
+  // past the window and scrolls the whole document, which would carry the bars away with the list.
+  page: { ...StyleSheet.absoluteFillObject, backgroundColor: AppColor.white },
   topBar: {
     backgroundColor: AppColor.white,
     flexDirection: 'row',

@@ -88,7 +88,9 @@ export function SettingsScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColor.white },
+  // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
+  // past the window and scrolls the whole document, which would carry the bars away with the rows.
+  page: { ...StyleSheet.absoluteFillObject, backgroundColor: AppColor.white },
   topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
   leading: { width: 30, alignItems: 'flex-start', justifyContent: 'center' },
   title: { flex: 1, marginLeft: 8, fontSize: 18, fontWeight: '400', color: AppColor.black },
