@@ -21,8 +21,10 @@ async function identityCall<T>(method: string, body: object): Promise<T> {
 /** Signs the number in over the Auth emulator's REST interface and returns its identity token. */
 async function identityToken(phone: PhoneNumber): Promise<string> {
   const before = await smsCount(phone);
+  // Written as the app sends it: the emulator keeps the blanks, and "+91 12345 67890" and
+  // "+911234567890" would be two different users there.
   const { sessionInfo } = await identityCall<{ sessionInfo: string }>('sendVerificationCode', {
-    phoneNumber: phone.e164,
+    phoneNumber: phone.display,
   });
   const code = await nextSmsCode(phone, before);
   const { idToken } = await identityCall<{ idToken: string }>('signInWithPhoneNumber', { sessionInfo, code });

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { newPhone, webUrl } from './browser';
+import { eventually } from './eventually';
 import { PhoneNumber } from './phone_number';
 import { nextSmsCode, smsCount } from './sms_codes';
 
@@ -32,10 +33,17 @@ export async function openPhone(browser: Browser, number: PhoneNumber): Promise<
 
 const SLOW_START = { timeout: 30_000 };
 
+/**
+ * A person's typing pace. The number and code fields show the text the sign-in state machine
+ * sends back, a turn after each keystroke; keys pressed faster than that can be lost.
+ */
+export const TYPING = { delay: 50 };
+
 /** From the phone number screen: types the number, confirms it and waits for the code screen. */
 export async function requestCode(page: Page, number: PhoneNumber): Promise<void> {
   await page.getByLabel('Country code').fill(number.countryCode);
-  await page.getByLabel('Phone number').pressSequentially(number.national);
+  await page.getByLabel('Phone number').pressSequentially(number.national, TYPING);
+  await eventually('the number field', () => page.getByLabel('Phone number').inputValue(), number.grouped);
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByText('Is this the correct number?').waitFor();
   await page.getByRole('button', { name: 'Yes' }).click();
@@ -45,7 +53,7 @@ export async function requestCode(page: Page, number: PhoneNumber): Promise<void
 /** Types the SMS code into the code screen once "Sending code..." has gone, as a person would. */
 export async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByText('Sending code...').waitFor({ state: 'hidden' });
-  await page.getByLabel('SMS code').pressSequentially(code);
+  await page.getByLabel('SMS code').pressSequentially(code, TYPING);
 }
 
 /** The conversation list, once it has loaded. */
@@ -89,12 +97,51 @@ export async function backToList(page: Page): Promise<void> {
   await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
 }
 
-/** Types the text into the message field and presses send. */
+/** The floating bar that shows a message arriving while the app is in the foreground. */
+export function messageBar(page: Page): Locator {
+  return page.getByTestId('in-app-message-bar');
+}
+
+/**
+ * Drags each message bar down and away, as a person does with the bars that pile up over the
+ * input while the other side writes: they wait for "Open" or the drag, one per message.
+ */
+export async function dismissMessageBars(page: Page): Promise<void> {
+  const bar = messageBar(page);
+  while ((await bar.count()) > 0) {
+    const box = await bar.boundingBox();
+    if (!box) break;
+    const body = await bar.getByTestId('in-app-message-body').textContent();
+    const x = box.x + box.width / 3;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 80, { steps: 8 });
+    await page.mouse.up();
+    await eventually(
+      'the dragged message bar',
+      async () => (await bar.count()) === 0 || (await bar.getByTestId('in-app-message-body').textContent()) !== body,
+      true,
+    );
+  }
+}
+
+/** Types the text into the message field and presses send, past any message bar over it. */
 export async function sendMessage(page: Page, text: string, { typed = false } = {}): Promise<void> {
   const input = page.getByPlaceholder('Message');
   if (typed) await input.pressSequentially(text);
   else await input.fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
+  const send = page.getByRole('button', { name: 'Send' });
+  for (;;) {
+    await dismissMessageBars(page);
+    try {
+      // A bar that arrives over the control takes the click; the click is then not made.
+      await send.click({ timeout: 2_000 });
+      return;
+    } catch (error) {
+      if ((await messageBar(page).count()) === 0) throw error;
+    }
+  }
 }
 
 /** Bubbles of this phone's own messages, or the other participant's, holding the text. */
@@ -118,8 +165,8 @@ export async function shownMessages(page: Page): Promise<{ own: boolean; text: s
       .map((bubble) => ({
         top: bubble.getBoundingClientRect().top,
         own: bubble.dataset.testid === 'message-bubble-own',
-        // The first text is the message; the time and tick follow it.
-        text: bubble.querySelector('div[dir], span, div')?.textContent ?? '',
+        // The bubble's first child is the message text; the time and the tick follow it.
+        text: bubble.firstElementChild?.textContent ?? '',
       }))
       .sort((a, b) => a.top - b.top)
       .map(({ own, text }) => ({ own, text }));

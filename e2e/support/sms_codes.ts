@@ -10,7 +10,8 @@ async function issuedTo(phone: PhoneNumber): Promise<IssuedCode[]> {
   const response = await fetch(`${authEmulatorUrl()}/emulator/v1/projects/${projectId()}/verificationCodes`);
   if (!response.ok) throw new Error(`The Auth emulator did not list its SMS codes: ${response.status}`);
   const body = (await response.json()) as { verificationCodes?: IssuedCode[] };
-  return (body.verificationCodes ?? []).filter((entry) => entry.phoneNumber === phone.e164);
+  // The emulator keeps the number as the app sent it, blanks and all.
+  return (body.verificationCodes ?? []).filter((entry) => entry.phoneNumber.replace(/[^+\d]/g, '') === phone.e164);
 }
 
 /** How many SMS codes the Auth emulator has sent to this number so far. */

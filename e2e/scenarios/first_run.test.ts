@@ -1,0 +1,136 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { registerAccounts } from '../support/accounts';
+import { launchChromium, screenshot, webUrl } from '../support/browser';
+import { eventually } from '../support/eventually';
+import {
+  openChatWith,
+  openPhone,
+  otherBubble,
+  ownBubble,
+  type Phone,
+  rowWith,
+  sendMessage,
+  signIn,
+  TYPING,
+} from '../support/phone';
+import { PhoneNumber } from '../support/phone_number';
+import { nextSmsCode, smsCount } from '../support/sms_codes';
+
+const asha = new PhoneNumber('7000100001');
+const bilal = new PhoneNumber('7000100002');
+
+/** "12" shows as "12_ ___". */
+const withPlaceholders = (digits: string) => {
+  const padded = digits.padEnd(6, '_');
+  return `${padded.slice(0, 3)} ${padded.slice(3)}`;
+};
+
+const value = (page: Page, label: string) => page.getByLabel(label).inputValue();
+
+describe('first run to first message', () => {
+  let browser: Browser;
+  let newcomer: Phone;
+  let friend: Phone;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    // Asha has used Parleno before; Bilal installs it now.
+    await registerAccounts(asha);
+    newcomer = await openPhone(browser, bilal);
+    friend = await openPhone(browser, asha);
+    await signIn(friend);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('walks a newcomer from the splash screen to the conversation list, where his friend already is', async () => {
+    const { page } = newcomer;
+    await page.goto(webUrl());
+    await page.getByTestId('splash-screen').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'first-run-01-splash');
+
+    await page.getByText('Welcome to Parleno').waitFor();
+    await screenshot(page, 'first-run-02-welcome');
+    await page.getByRole('button', { name: 'Agree and continue' }).click();
+
+    await page.getByText('Enter your phone number').waitFor();
+    await page.getByRole('button', { name: 'Choose a country' }).click();
+    await page.getByText('Choose a Country', { exact: true }).waitFor();
+    await screenshot(page, 'first-run-03-country-picker');
+    await page.getByText('India', { exact: true }).click();
+    await page.getByText('Choose a Country', { exact: true }).waitFor({ state: 'hidden' });
+    await page.getByTestId('selected-country-name').getByText('India').waitFor();
+    expect(await value(page, 'Country code')).toBe('91');
+
+    await page.getByLabel('Phone number').pressSequentially(bilal.national, TYPING);
+    await eventually('the number field', () => value(page, 'Phone number'), bilal.grouped);
+    await screenshot(page, 'first-run-04-number');
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Connecting...').waitFor();
+    await screenshot(page, 'first-run-05-connecting');
+    const confirm = page.getByTestId('dialog-confirm-number');
+    await confirm.getByText('Is this the correct number?').waitFor({ timeout: 5_000 });
+    await confirm.getByText(bilal.display, { exact: true }).waitFor();
+    await screenshot(page, 'first-run-06-confirm');
+    const sent = await smsCount(bilal);
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+
+    await page.getByText('Sending code...').waitFor();
+    await page.getByText(`sent by SMS to ${bilal.display}.`).waitFor();
+    await screenshot(page, 'first-run-07-sending-code');
+    await page.getByText('Sending code...').waitFor({ state: 'hidden' });
+    expect(await value(page, 'SMS code')).toBe('___ ___');
+
+    // Hold the account exchange until "Verifying..." has been seen: it is gone as soon as it ends.
+    let verifyingSeen!: () => void;
+    const verifying = new Promise<void>((resolve) => (verifyingSeen = resolve));
+    await page.route('**/api/users/verify', async (route) => {
+      await verifying;
+      await route.continue();
+    });
+    const code = await nextSmsCode(bilal, sent);
+    for (let typed = 1; typed <= 6; typed += 1) {
+      await page.getByLabel('SMS code').press(code[typed - 1]);
+      const expected = withPlaceholders(code.slice(0, typed));
+      await eventually(`the code field after ${typed} digit(s)`, () => value(page, 'SMS code'), expected);
+      if (typed === 3) await screenshot(page, 'first-run-08-code-half-typed');
+    }
+    await page.getByText('Verifying...').waitFor();
+    await screenshot(page, 'first-run-09-verifying');
+    verifyingSeen();
+
+    await page.getByTestId('chat-list-screen').waitFor({ timeout: 20_000 });
+    await rowWith(page, asha).waitFor();
+    await screenshot(page, 'first-run-10-conversation-list');
+    await page.unroute('**/api/users/verify');
+    expect(newcomer.errors).toEqual([]);
+  });
+
+  it('lets him write first: his friend, on a list from before he joined, opens it from the message bar', async () => {
+    expect(await rowWith(friend.page, bilal).count()).toBe(0);
+    await openChatWith(newcomer.page, asha);
+    await newcomer.page.getByText('No messages yet. Say hello! 👋').waitFor();
+    await sendMessage(newcomer.page, 'Hello Asha, it is Bilal');
+    await ownBubble(newcomer.page, 'Hello Asha, it is Bilal').waitFor();
+
+    // The backend names a new account after its phone number.
+    const bar = friend.page.getByTestId('in-app-message-bar');
+    await bar.getByText(bilal.e164, { exact: true }).waitFor();
+    await bar.getByText('Hello Asha, it is Bilal', { exact: true }).waitFor();
+    await screenshot(friend.page, 'first-run-11-friend-message-bar');
+    await bar.getByRole('button', { name: 'Open', exact: true }).click();
+    await friend.page.getByTestId('chat-title-bar').getByText(bilal.e164, { exact: true }).waitFor();
+    await otherBubble(friend.page, 'Hello Asha, it is Bilal').waitFor();
+    await ownBubble(newcomer.page, 'Hello Asha, it is Bilal').getByTestId('tick-seen').waitFor();
+    await screenshot(friend.page, 'first-run-12-friend-chat');
+
+    await sendMessage(friend.page, 'Welcome, Bilal!');
+    await otherBubble(newcomer.page, 'Welcome, Bilal!').waitFor();
+    await screenshot(newcomer.page, 'first-run-13-newcomer-chat');
+    expect(newcomer.errors).toEqual([]);
+    expect(friend.errors).toEqual([]);
+  });
+});
