@@ -1,0 +1,74 @@
+import type { Page } from 'playwright-core';
+
+import type { PhoneNumber } from '../support/phone_number';
+import { rowWith } from '../support/phone';
+import { firestoreEmulatorUrl, projectId } from '../support/stack';
+
+// For scripts outside this package (the benchmarks), which cannot resolve the library themselves.
+export type { Page };
+
+// The emulator takes "owner" as the administrator, past the security rules.
+const adminHeaders = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+const documentsUrl = () => `${firestoreEmulatorUrl()}/v1/projects/${projectId()}/databases/(default)/documents`;
+
+/** The id of the conversation with `other`, read from its row in the list on this page. */
+export async function conversationIdWith(page: Page, other: PhoneNumber): Promise<string> {
+  const testId = await rowWith(page, other).getAttribute('data-testid');
+  if (!testId?.startsWith('chat-row-')) throw new Error(`No conversation row with ${other.e164}.`);
+  return testId.slice('chat-row-'.length);
+}
+
+/** The Firebase uids of a conversation's two members, as the backend recorded them. */
+export async function memberUids(conversationId: string): Promise<string[]> {
+  const response = await fetch(`${documentsUrl()}/conversations/${conversationId}`, { headers: adminHeaders });
+  if (!response.ok) throw new Error(`Reading conversation ${conversationId} failed: ${response.status}`);
+  const body = (await response.json()) as {
+    fields?: { memberUids?: { arrayValue?: { values?: { stringValue: string }[] } } };
+  };
+  const uids = (body.fields?.memberUids?.arrayValue?.values ?? []).map((value) => value.stringValue);
+  if (uids.length !== 2) throw new Error(`Conversation ${conversationId} has no two members: ${uids.join(', ')}`);
+  return uids;
+}
+
+/**
+ * Writes `count` messages into the conversation, alternating between its two members, a minute
+ * apart and all seen, the newest an hour ago: old enough that the backend sends no push for
+ * them. They read "message 1" to "message <count>".
+ */
+export async function seedMessages(conversationId: string, count: number): Promise<void> {
+  const uids = await memberUids(conversationId);
+  const newest = Date.now() - 3_600_000;
+  const documentName = (index: number) =>
+    `projects/${projectId()}/databases/(default)/documents/conversations/${conversationId}/messages/seed${String(index).padStart(5, '0')}`;
+  // A commit takes at most 500 writes.
+  for (let first = 1; first <= count; first += 500) {
+    const writes = [];
+    for (let index = first; index <= Math.min(first + 499, count); index += 1) {
+      const at = new Date(newest - (count - index) * 60_000).toISOString();
+      writes.push({
+        update: {
+          name: documentName(index),
+          fields: {
+            senderId: { stringValue: uids[index % 2] },
+            receiverId: { stringValue: uids[(index + 1) % 2] },
+            text: { stringValue: `message ${index}` },
+            conversationId: { stringValue: conversationId },
+            status: { stringValue: 'seen' },
+            isCall: { booleanValue: false },
+            callType: { stringValue: '' },
+            callStatus: { stringValue: '' },
+            unreadCount: { integerValue: '0' },
+            createdAt: { timestampValue: at },
+            updatedAt: { timestampValue: at },
+          },
+        },
+      });
+    }
+    const response = await fetch(`${documentsUrl()}:commit`, {
+      method: 'POST',
+      headers: adminHeaders,
+      body: JSON.stringify({ writes }),
+    });
+    if (!response.ok) throw new Error(`Seeding messages failed: ${response.status} ${await response.text()}`);
+  }
+}
