@@ -270,7 +270,7 @@ function InputBar({
 const styles = StyleSheet.create({
   // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
   // past the window and scrolls the whole document, which would carry the bars away with the list.
-  screen: { ...StyleSheet.absoluteFillObject, backgroundColor: AppColor.cream },
+  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.cream },
   page: { flex: 1, backgroundColor: AppColor.cream },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColor.cream },
   empty: { color: MaterialColor.grey, fontSize: 16 },

@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   nothing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
   // past the window and scrolls the whole document, which would carry the bars away with the list.
-  page: { ...StyleSheet.absoluteFillObject, backgroundColor: AppColor.white },
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.white },
   topBar: {
     backgroundColor: AppColor.white,
     flexDirection: 'row',

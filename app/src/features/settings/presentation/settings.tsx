@@ -90,7 +90,7 @@ export function SettingsScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
   // past the window and scrolls the whole document, which would carry the bars away with the rows.
-  page: { ...StyleSheet.absoluteFillObject, backgroundColor: AppColor.white },
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.white },
   topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
   leading: { width: 30, alignItems: 'flex-start', justifyContent: 'center' },
   title: { flex: 1, marginLeft: 8, fontSize: 18, fontWeight: '400', color: AppColor.black },
