@@ -102,9 +102,24 @@ export function messageBar(page: Page): Locator {
   return page.getByTestId('in-app-message-bar');
 }
 
+/** A finger's drag from one point straight down: touch events, as on a phone's screen. */
+async function swipeDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 8; step += 1) {
+      const at = { x, y: y + (distance * step) / 8 };
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
+}
+
 /**
- * Drags each message bar down and away, as a person does with the bars that pile up over the
- * input while the other side writes: they wait for "Open" or the drag, one per message.
+ * Swipes each message bar down and away, as a person does with the bars that pile up over the
+ * input while the other side writes: they wait for "Open" or the swipe, one per message.
  */
 export async function dismissMessageBars(page: Page): Promise<void> {
   const bar = messageBar(page);
@@ -112,12 +127,7 @@ export async function dismissMessageBars(page: Page): Promise<void> {
     const box = await bar.boundingBox();
     if (!box) break;
     const body = await bar.getByTestId('in-app-message-body').textContent();
-    const x = box.x + box.width / 3;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 80, { steps: 8 });
-    await page.mouse.up();
+    await swipeDown(page, box.x + box.width / 3, box.y + box.height / 2, 80);
     await eventually(
       'the dragged message bar',
       async () => (await bar.count()) === 0 || (await bar.getByTestId('in-app-message-body').textContent()) !== body,
@@ -171,4 +181,41 @@ export async function shownMessages(page: Page): Promise<{ own: boolean; text: s
       .sort((a, b) => a.top - b.top)
       .map(({ own, text }) => ({ own, text }));
   });
+}
+
+/** The texts of the rendered bubbles, once two looks a moment apart agree. */
+async function settledMessages(page: Page): Promise<{ own: boolean; text: string }[]> {
+  let last = JSON.stringify(await shownMessages(page));
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await shownMessages(page);
+    if (JSON.stringify(now) === last) return now;
+    last = JSON.stringify(now);
+  }
+}
+
+/**
+ * The whole conversation, oldest first, as a person scrolling from the newest message up to
+ * the oldest would read it: the list draws only the bubbles near what is on screen. Texts must
+ * be unique, so that the views can be joined where they overlap.
+ */
+export async function wholeConversation(page: Page): Promise<{ own: boolean; text: string }[]> {
+  const list = page.getByTestId('chat-messages');
+  // The list is drawn upside down: its scroll offset 0 shows the newest message.
+  const scroll = (to: 'start' | 'older') =>
+    list.evaluate((element, direction) => {
+      element.scrollTop = direction === 'start' ? 0 : element.scrollTop + element.clientHeight;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    }, to);
+  await scroll('start');
+  let gathered = await settledMessages(page);
+  for (let steps = 0; steps < 500; steps += 1) {
+    const atOldest = await scroll('older');
+    const view = await settledMessages(page);
+    const overlap = view.findIndex((message) => message.text === gathered[0]?.text);
+    if (overlap < 0 && gathered.length > 0) throw new Error('Scrolled past messages: the views do not overlap.');
+    gathered = [...view.slice(0, overlap), ...gathered];
+    if (atOldest && overlap === 0) return gathered;
+  }
+  throw new Error('The conversation did not end after 500 screens.');
 }

@@ -1,0 +1,151 @@
+import type { Browser } from 'playwright-core';
+
+import { registerAccounts } from '../support/accounts';
+import { launchChromium, screenshot, webUrl } from '../support/browser';
+import { eventually } from '../support/eventually';
+import {
+  openChatWith,
+  openPhone,
+  otherBubble,
+  ownBubble,
+  type Phone,
+  recordErrors,
+  rowWith,
+  sendMessage,
+  signIn,
+  typeCode,
+  TYPING,
+  waitForList,
+  walkThroughSignIn,
+} from '../support/phone';
+import { PhoneNumber } from '../support/phone_number';
+import { nextSmsCode, smsCount, wrongCode } from '../support/sms_codes';
+import { startBackend, stopBackend } from '../support/stack';
+
+const eshe = new PhoneNumber('7000400001');
+const farid = new PhoneNumber('7000400002');
+const gita = new PhoneNumber('7000400003');
+
+const conversationList = '**/api/conversations/**';
+
+describe('what goes wrong, and how the app comes back from it', () => {
+  let browser: Browser;
+  let newcomer: Phone;
+  let phone: Phone;
+  let friend: Phone;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    await registerAccounts(eshe, farid);
+    [newcomer, phone, friend] = await Promise.all([
+      openPhone(browser, gita),
+      openPhone(browser, eshe),
+      openPhone(browser, farid),
+    ]);
+  });
+  afterAll(async () => {
+    // A failed test must not leave the next files without a backend.
+    await startBackend();
+    await browser?.close();
+  });
+
+  it('shows the too-short dialog after "Connecting...", then the incorrect-code dialog, and lets her in', async () => {
+    const { page } = newcomer;
+    await page.goto(webUrl());
+    await page.getByRole('button', { name: 'Agree and continue' }).click({ timeout: 30_000 });
+    await page.getByLabel('Country code').fill(gita.countryCode);
+    const nineDigits = gita.national.slice(0, 9);
+    await page.getByLabel('Phone number').pressSequentially(nineDigits, TYPING);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Connecting...').waitFor();
+    const tooShort = page.getByTestId('dialog-number-too-short');
+    await tooShort
+      .getByText('The phone number you entered is too short for the country: India', { exact: true })
+      .waitFor({ timeout: 5_000 });
+    await tooShort.getByText("Include your area code if you haven't.").waitFor();
+    expect(await page.getByText('Connecting...').isVisible()).toBe(false);
+    await screenshot(page, 'failures-01-number-too-short');
+    await tooShort.getByRole('button', { name: 'OK' }).click();
+    await tooShort.waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Phone number').inputValue()).toBe(`${nineDigits.slice(0, 5)} ${nineDigits.slice(5)}`);
+
+    await page.getByLabel('Phone number').press(gita.national[9]);
+    await eventually('the number field', () => page.getByLabel('Phone number').inputValue(), gita.grouped);
+    await page.getByRole('button', { name: 'Next' }).click();
+    const sent = await smsCount(gita);
+    await page.getByTestId('dialog-confirm-number').getByRole('button', { name: 'Yes' }).click();
+    const code = await nextSmsCode(gita, sent);
+    await typeCode(page, wrongCode(code));
+    const incorrect = page.getByTestId('dialog-incorrect-code');
+    await incorrect
+      .getByText('The code you entered is incorrect. Please try again in 2 seconds.', { exact: true })
+      .waitFor({ timeout: 15_000 });
+    await screenshot(page, 'failures-02-incorrect-code');
+
+    // "OK", then a tap outside "Verifying...", then the last digit again, as a person would.
+    await incorrect.getByRole('button', { name: 'OK' }).click();
+    await incorrect.waitFor({ state: 'detached' });
+    await page.getByText('Verifying...').waitFor();
+    await page.mouse.click(8, 8);
+    await page.getByText('Verifying...').waitFor({ state: 'detached' });
+    const field = page.getByLabel('SMS code');
+    await field.press('Backspace');
+    await eventually(
+      'the code field after deleting a digit',
+      () => field.inputValue(),
+      `${code.slice(0, 3)} ${code.slice(3, 5)}_`,
+    );
+    await field.press(code[5]);
+    await waitForList(page);
+    await screenshot(page, 'failures-03-in-after-retry');
+    expect(newcomer.errors).toEqual([]);
+  });
+
+  it('shows "Nothing!!!!" while the backend is down, and works again once it is back and the list is opened again', async () => {
+    await signIn(friend);
+
+    // The backend goes away after the sign-in and before the list is asked for.
+    let listRequestFailed!: () => void;
+    const failed = new Promise<void>((resolve) => (listRequestFailed = resolve));
+    phone.page.on('requestfailed', (request) => {
+      if (request.url().includes('/api/conversations/')) listRequestFailed();
+    });
+    await phone.page.route(conversationList, async (route) => {
+      await stopBackend();
+      await route.continue();
+    });
+    await walkThroughSignIn(phone);
+    await failed;
+    await phone.page.getByText('Nothing!!!!', { exact: true }).waitFor();
+    expect(await phone.page.getByTestId('chat-list-screen').count()).toBe(0);
+    await screenshot(phone.page, 'failures-04-backend-down');
+    await phone.page.unroute(conversationList);
+
+    await startBackend();
+    await signIn(phone);
+    await openChatWith(phone.page, farid);
+    await sendMessage(phone.page, 'Back online');
+    await openChatWith(friend.page, eshe);
+    await otherBubble(friend.page, 'Back online').waitFor();
+    await ownBubble(phone.page, 'Back online').getByTestId('tick-seen').waitFor();
+    await screenshot(phone.page, 'failures-05-backend-back');
+    expect(phone.errors).toEqual([]);
+    expect(friend.errors).toEqual([]);
+  });
+
+  it('refuses a second tab of the same phone, and the first tab goes on chatting', async () => {
+    const second = await phone.context.newPage();
+    const secondErrors: string[] = [];
+    recordErrors(second, secondErrors);
+    await second.goto(webUrl());
+    await second.getByText('Parleno is already open in another tab.').waitFor({ timeout: 30_000 });
+    await screenshot(second, 'failures-06-second-tab');
+
+    await sendMessage(friend.page, 'Still there?');
+    await otherBubble(phone.page, 'Still there?').waitFor();
+    await ownBubble(friend.page, 'Still there?').getByTestId('tick-seen').waitFor();
+    expect(await rowWith(second, farid).count()).toBe(0);
+    await second.close();
+    expect(phone.errors).toEqual([]);
+  });
+});
