@@ -3,7 +3,17 @@ import { randomInt } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, newPhone, screenshot, webUrl } from '../support/browser';
-import { openChatWith, openPhone, type Phone, signIn } from '../support/phone';
+import {
+  backToList,
+  dismissMessageBars,
+  messageBar,
+  openChatWith,
+  openPhone,
+  otherBubble,
+  type Phone,
+  sendMessage,
+  signIn,
+} from '../support/phone';
 import { PhoneNumber } from '../support/phone_number';
 import { startBackend, stopBackend } from '../support/stack';
 
@@ -35,15 +45,8 @@ type RecordingWindow = {
   __setHidden(hidden: boolean): void;
 };
 
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
-}
-
-const bar = (page: Page) => page.getByTestId('in-app-message-bar');
-
 async function expectBar(page: Page, title: string, body: string): Promise<void> {
-  await bar(page).waitFor({ timeout: 30_000 });
+  await messageBar(page).waitFor({ timeout: 30_000 });
   expect(await page.getByTestId('in-app-message-title').textContent()).toBe(title);
   expect(await page.getByTestId('in-app-message-body').textContent()).toBe(body);
 }
@@ -76,21 +79,20 @@ describe('push notifications between two phones', () => {
   });
 
   it('shows a message to a user on the conversation list in the bar, and "Open" opens that conversation', async () => {
-    await send(ann.page, 'Are you there?');
+    await sendMessage(ann.page, 'Are you there?');
     // The backend names a new account after its phone number.
     await expectBar(bob.page, ann.number.e164, 'Are you there?');
     await screenshot(bob.page, 'push-bar-on-list');
 
     await bob.page.getByRole('button', { name: 'Open', exact: true }).click();
     await bob.page.getByTestId('chat-title-bar').getByText(ann.number.e164, { exact: true }).waitFor();
-    await bob.page.getByTestId('message-bubble-other').filter({ hasText: 'Are you there?' }).waitFor();
-    expect(await bar(bob.page).count()).toBe(0);
+    await otherBubble(bob.page, 'Are you there?').waitFor();
+    expect(await messageBar(bob.page).count()).toBe(0);
     await screenshot(bob.page, 'push-opened-chat');
-    await bob.page.getByTestId('chat-back').click();
-    await bob.page.getByTestId('chat-list-screen').waitFor();
+    await backToList(bob.page);
   });
 
-  it('still arrives after the backend has restarted', async () => {
+  it('still arrives after the backend has restarted; a bar dragged away opens nothing', async () => {
     const reconnected = bob.page.waitForEvent('console', {
       predicate: (message) => message.text() === 'Push relay connected again',
       timeout: 60_000,
@@ -99,17 +101,19 @@ describe('push notifications between two phones', () => {
     await startBackend();
     // The relay keeps nothing for a phone that is not connected: send once Bob's is back.
     await reconnected;
-    await send(ann.page, 'Back again');
+    await sendMessage(ann.page, 'Back again');
     await expectBar(bob.page, ann.number.e164, 'Back again');
-    await bob.page.getByRole('button', { name: 'Open', exact: true }).click();
-    await bob.page.getByTestId('chat-title-bar').getByText(ann.number.e164, { exact: true }).waitFor();
-    await bob.page.getByTestId('chat-back').click();
+
+    // Dragged away, the bar closes without opening anything.
+    await dismissMessageBars(bob.page);
+    expect(await messageBar(bob.page).count()).toBe(0);
     await bob.page.getByTestId('chat-list-screen').waitFor();
+    expect(await bob.page.getByTestId('chat-screen').count()).toBe(0);
   });
 
   it('becomes a system notification while the page is hidden, and a click on it opens the conversation', async () => {
     await bob.page.evaluate(() => (window as unknown as RecordingWindow).__setHidden(true));
-    await send(ann.page, 'While you were away');
+    await sendMessage(ann.page, 'While you were away');
     await bob.page.waitForFunction(() => (window as unknown as RecordingWindow).__notifications.length > 0, null, {
       timeout: 30_000,
     });
@@ -117,7 +121,7 @@ describe('push notifications between two phones', () => {
       (window as unknown as RecordingWindow).__notifications.map(({ title, body }) => ({ title, body })),
     );
     expect(shown).toEqual([{ title: ann.number.e164, body: 'While you were away' }]);
-    expect(await bar(bob.page).count()).toBe(0);
+    expect(await messageBar(bob.page).count()).toBe(0);
 
     await bob.page.evaluate(() => {
       const recording = window as unknown as RecordingWindow;
