@@ -67,11 +67,11 @@ export function ChatScreen({
   const loadRequested = useRef(false);
 
   // Never cached: whoever is signed in at the moment of asking.
-  const currentUserId = useCallback(() => identity.currentUser()?.uid ?? '', [identity]);
+  const _currentUserId = useCallback(() => identity.currentUser()?.uid ?? '', [identity]);
 
-  const markIncomingAsSeen = (list: readonly ChatEntity[]) => {
+  const _markIncomingAsSeen = (list: readonly ChatEntity[]) => {
     for (const message of list) {
-      if (message.senderId === currentUserId()) continue;
+      if (message.senderId === _currentUserId()) continue;
       if (message.status !== 'sent') continue;
       bloc.add(new MarkMessageSeen(conversationId, message.id));
     }
@@ -83,7 +83,7 @@ export function ChatScreen({
       setHasText(state.hasText);
     } else if (state instanceof ChatMessageLoaded) {
       setMessages(state.messages);
-      markIncomingAsSeen(state.messages);
+      _markIncomingAsSeen(state.messages);
     }
   });
 
@@ -98,7 +98,7 @@ export function ChatScreen({
     bloc.add(new MessageTextChanged(next));
   };
 
-  const sendMessage = () => {
+  const _sendMessage = () => {
     const trimmed = text.trim();
     if (trimmed === '') return;
     bloc.add(new SendMessageButtonClicked(trimmed, receiverId, conversationId));
@@ -130,9 +130,9 @@ export function ChatScreen({
             </Text>
           </View>
         ) : (
-          <MessageList messages={messages} currentUserId={currentUserId} />
+          <MessageList messages={messages} currentUserId={_currentUserId} />
         )}
-        <InputBar text={text} hasText={hasText} onChangeText={onChangeText} onSend={sendMessage} />
+        <InputBar text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
       </KeyboardAvoidingView>
     </View>
   );
