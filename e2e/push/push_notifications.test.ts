@@ -132,8 +132,8 @@ describe('push notifications between two phones', () => {
   });
 });
 
-describe('a browser that is not asked about notifications', () => {
-  it('shows the first screen without waiting for a permission answer', async () => {
+describe('a browser that has not been granted notifications', () => {
+  it('shows the first screen without waiting on push set-up', async () => {
     const browser = await launchChromium();
     try {
       const page = await (await newPhone(browser)).newPage();

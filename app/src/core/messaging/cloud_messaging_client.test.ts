@@ -119,9 +119,11 @@ describe('messages', () => {
   it.each([
     ['the payload of the click that opened the page', wirePayload, annsMessage],
     ['nothing when the page was not opened by a click', null, null],
+    ['nothing when the worker cannot answer', new Error('no active worker'), null],
   ])('takes as the launching notification %s', async (_case, payload, expected) => {
     const { parts, state } = fakeParts();
     state.launchPayload = payload;
+    if (payload instanceof Error) parts.worker.askLaunchNotification = async () => Promise.reject(payload);
     await expect(new CloudMessagingClient(parts).getInitialMessage()).resolves.toEqual(expected);
   });
 });

@@ -89,7 +89,8 @@ export class CloudMessagingClient implements MessagingClient {
 
   async getInitialMessage(): Promise<PushMessage | null> {
     await this.start();
-    const payload = await this.parts.worker.askLaunchNotification();
+    // A worker that cannot answer has no launching notification to give.
+    const payload = await this.parts.worker.askLaunchNotification().catch(() => null);
     return isObject(payload) ? pushMessageFrom(payload) : null;
   }
 
