@@ -215,7 +215,10 @@ export async function wholeConversation(page: Page): Promise<{ own: boolean; tex
     const overlap = view.findIndex((message) => message.text === gathered[0]?.text);
     if (overlap < 0 && gathered.length > 0) throw new Error('Scrolled past messages: the views do not overlap.');
     gathered = [...view.slice(0, overlap), ...gathered];
-    if (atOldest && overlap === 0) return gathered;
+    if (atOldest && overlap === 0) {
+      await scroll('start');
+      return gathered;
+    }
   }
   throw new Error('The conversation did not end after 500 screens.');
 }
