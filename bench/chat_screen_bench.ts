@@ -103,6 +103,8 @@ async function run(): Promise<void> {
     const adaPhone = await openPhone(browser, ada);
     const boPhone = await openPhone(browser, bo);
     await Promise.all([signIn(adaPhone), signIn(boPhone)]);
+    // tsx keeps function names with a helper that the functions sent into the pages call.
+    for (const { page } of [adaPhone, boPhone]) await page.evaluate('globalThis.__name = (target) => target');
     const conversationId = await conversationIdWith(adaPhone.page, bo);
     await seedMessages(conversationId, MESSAGES);
 
