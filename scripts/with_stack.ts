@@ -1,6 +1,6 @@
 // Runs one command with the whole local stack up (clean), its addresses in the environment,
 // then stops the stack: `tsx scripts/with_stack.ts [--cwd dir] -- <command> [args...]`.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { findChromium } from './chromium';
@@ -16,12 +16,23 @@ async function run(): Promise<number> {
   const cwdFlag = process.argv.indexOf('--cwd');
   const cwd = cwdFlag >= 0 && cwdFlag < separator ? path.resolve(repoRoot, process.argv[cwdFlag + 1]) : process.cwd();
   const [command, ...args] = process.argv.slice(separator + 1);
+  // Interrupted (Ctrl-C, a time limit): end the command, then stop the stack as on a normal end;
+  // the stack's pieces run in their own process groups and would outlive this process.
+  let interrupted = false;
+  let child: ChildProcess | undefined;
+  const interrupt = () => {
+    interrupted = true;
+    child?.kill('SIGTERM');
+  };
+  process.on('SIGINT', interrupt);
+  process.on('SIGTERM', interrupt);
   const stack = await startStack({ clean: true, web: true, controls: true });
   try {
+    if (interrupted) return 130;
     const chromium = findChromium();
     const env = { ...process.env, ...stack.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) };
     return await new Promise<number>((resolve) => {
-      const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
+      child = spawn(command, args, { cwd, env, stdio: 'inherit' });
       child.on('error', (error) => {
         console.error(error.message);
         resolve(1);
