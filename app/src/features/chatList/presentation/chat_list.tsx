@@ -12,6 +12,7 @@ import { AppNavigator } from '../../../core/widgets/common/app_navigator';
 import {
   CustomShowMenuItem,
   menuPositionOf,
+  pressInAtOnce,
   showCustomMenu,
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import { ChatScreen } from '../../chat/presentation/chat_page';
@@ -30,7 +31,6 @@ import {
 import { ChatUserTileWidget } from '../widgets/chat_user_tile';
 import { chatListNavItems, CustomBottomNavBar } from '../widgets/custom_bottom_nav_bar';
 import { SearchBarWidget } from '../widgets/search_bar';
-import { touchDownProps } from './touch_down_props';
 
 // Entries that lead nowhere yet: each writes "<title> tapped".
 const placeholderEntries = [
@@ -158,7 +158,7 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
         accessibilityRole="button"
         accessibilityLabel="More options"
         // Opens on touch-down, at the point touched.
-        {...touchDownProps}
+        {...pressInAtOnce}
         onPressIn={(event) => showCustomMenu(overflowEntries(onSettings), menuPositionOf(event))}
         style={styles.moreIcon}
       >
