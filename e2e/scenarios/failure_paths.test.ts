@@ -74,6 +74,7 @@ describe('what goes wrong, and how the app comes back from it', () => {
     await page.getByRole('button', { name: 'Next' }).click();
     const sent = await smsCount(gita);
     await page.getByTestId('dialog-confirm-number').getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('Sending code...').waitFor();
     const code = await nextSmsCode(gita, sent);
     await typeCode(page, wrongCode(code));
     const incorrect = page.getByTestId('dialog-incorrect-code');

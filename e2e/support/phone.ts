@@ -39,7 +39,10 @@ const SLOW_START = { timeout: 30_000 };
  */
 export const TYPING = { delay: 50 };
 
-/** From the phone number screen: types the number, confirms it and waits for the code screen. */
+/**
+ * From the phone number screen: types the number and confirms it; returns while the code screen
+ * shows "Sending code...", which takes the focus from the code field for two seconds.
+ */
 export async function requestCode(page: Page, number: PhoneNumber): Promise<void> {
   await page.getByLabel('Country code').fill(number.countryCode);
   await page.getByLabel('Phone number').pressSequentially(number.national, TYPING);
@@ -48,6 +51,7 @@ export async function requestCode(page: Page, number: PhoneNumber): Promise<void
   await page.getByText('Is this the correct number?').waitFor();
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByText('Verifying your number').waitFor();
+  await page.getByText('Sending code...').waitFor();
 }
 
 /** Types the SMS code into the code screen once "Sending code..." has gone, as a person would. */
