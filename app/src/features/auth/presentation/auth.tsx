@@ -57,6 +57,8 @@ function isCountryResult(result: unknown): result is { countryName: string; coun
   return typeof countryName === 'string' && typeof countryCode === 'string';
 }
 
+const digitsOf = (text: string) => text.replace(/\D/g, '');
+
 /** The phone number screen: country, code and number, and the way to the SMS code. */
 export function AuthPage(): React.JSX.Element {
   const authBloc = useRootContainer(AuthBloc);
@@ -105,6 +107,9 @@ export function AuthPage(): React.JSX.Element {
       setCodeSelection(cursorAtEnd(state.countryCode));
       setSelectedCountryName(state.countryName);
     } else if (state instanceof PhoneNumberFormatted) {
+      // The answer to an earlier keystroke would overwrite digits typed since; the answer to
+      // the latest keystroke follows.
+      if (digitsOf(state.phoneNumber) !== digitsOf(texts.current.phoneNumber)) return;
       setPhoneNumber(state.phoneNumber);
       setNumberSelection(cursorAtEnd(state.phoneNumber));
     } else if (state instanceof PhoneAuthLoading) {
@@ -168,6 +173,7 @@ export function AuthPage(): React.JSX.Element {
     const text = filterTyped(typed, phoneNumber, numberFilters);
     if (text === undefined) return;
     setPhoneNumber(text);
+    texts.current = { ...texts.current, phoneNumber: text };
     authBloc.add(new PhoneNumberChanged(texts.current.countryCode, text));
   };
 

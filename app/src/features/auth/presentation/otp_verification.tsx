@@ -46,12 +46,15 @@ export function OtpVerificationPage({
   const [selection, setSelection] = useState<Selection>({ start: 0, end: 0 });
   const [focused, setFocused] = useState(false);
   const codeField = useRef<TextInput>(null);
+  const typedDigits = useRef('');
 
   // The field has the focus whenever this screen is the top route, also after a dialog closed.
   useEffect(() => navigation.addListener('focus', () => codeField.current?.focus()), [navigation]);
 
   useContainerListener(authBloc, (state: AuthState) => {
     if (state instanceof OtpUpdated) {
+      // The answer to an earlier keystroke would overwrite digits typed since.
+      if (state.formattedOtp.replace(/\D/g, '') !== typedDigits.current) return;
       setCode(state.formattedOtp);
       setSelection({ start: state.cursorPosition, end: state.cursorPosition });
     } else if (state instanceof OtpVerifying) {
@@ -67,6 +70,7 @@ export function OtpVerificationPage({
     const digits = filterTyped(typed, code, codeFilters);
     if (digits === undefined) return;
     setCode(digits);
+    typedDigits.current = digits;
     authBloc.add(new OtpChanged(digits));
     if (digits.length === CODE_LENGTH) authBloc.add(new VerifyOtp(digits));
   };
