@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -64,13 +64,21 @@ export function startFirestoreEmulator({ settings, persist }: EmulatorOptions): 
       '--single_project_mode',
       `--rules=${settings.rulesFile}`,
     ];
-    if (persist) {
-      mkdirSync(exportDir, { recursive: true });
-      const metadata = readdirSync(exportDir).find((name) => name.endsWith('.overall_export_metadata'));
-      if (metadata) args.push(`--import-data=${path.join(exportDir, metadata)}`);
-      args.push(`--export-on-exit=${exportDir}`);
-    }
-    return startProcess({ name: 'firestore', command: 'java', args });
+    if (!persist) return startProcess({ name: 'firestore', command: 'java', args });
+    const metadata = findExportMetadata(exportDir);
+    if (metadata) args.push(`--import-data=${metadata}`);
+    const emulator = startProcess({ name: 'firestore', command: 'java', args });
+    // This emulator writes nothing on exit when it is stopped by a signal, so the data is
+    // exported through its HTTP interface first.
+    return {
+      ...emulator,
+      stop: async () => {
+        await exportFirestore(settings, exportDir).catch((error: unknown) =>
+          console.error(`[firestore] could not keep the data: ${error instanceof Error ? error.message : error}`),
+        );
+        await emulator.stop();
+      },
+    };
   }
   if (java !== null && java >= 21) {
     return startProcess({
@@ -87,6 +95,38 @@ export function startFirestoreEmulator({ settings, persist }: EmulatorOptions): 
       'or set PARLENO_FIRESTORE_EMULATOR_JAR to the emulator jar.' +
       (java === null ? ' Java is not on PATH.' : ` Java found: ${java}.`),
   );
+}
+
+/** The metadata file of the export under `dir`, which the emulator takes as its import. */
+function findExportMetadata(dir: string): string | null {
+  if (!existsSync(dir)) return null;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.overall_export_metadata'))
+      return path.join(entry.parentPath, entry.name);
+  }
+  return null;
+}
+
+/** Exports every document into `dir`, replacing the previous export only once the new one is complete. */
+async function exportFirestore(settings: StackSettings, dir: string): Promise<void> {
+  const fresh = `${dir}.new`;
+  rmSync(fresh, { recursive: true, force: true });
+  mkdirSync(fresh, { recursive: true });
+  const response = await fetch(
+    `http://${settings.host}:${settings.firestorePort}/emulator/v1/projects/${settings.projectId}:export`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        database: `projects/${settings.projectId}/databases/(default)`,
+        export_directory: fresh,
+      }),
+      signal: AbortSignal.timeout(30_000),
+    },
+  );
+  if (!response.ok) throw new Error(`export answered HTTP ${response.status}`);
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(fresh, dir);
 }
 
 export function startAuthEmulator({ settings, persist }: EmulatorOptions): ManagedProcess {
