@@ -167,7 +167,8 @@ export async function buildConversationList(
       summary: {
         conversationId: doc.id,
         lastMessage: textOr(doc.data().lastMessage, ''),
-        timestamp: time.toDate().toISOString(),
+        // Cut to the millisecond: toDate() rounds, so a time could move into the next millisecond.
+        timestamp: new Date(time.toMillis()).toISOString(),
         otherUser: { _id: other.accountId, name: other.name, profileImage: other.profileImage },
         unreadCount: unread.get(doc.id) ?? 0,
         isCall: typeof message.isCall === 'boolean' ? message.isCall : false,
