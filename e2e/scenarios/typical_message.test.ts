@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { registerAccounts } from '../support/accounts';
 import { launchChromium, screenshot } from '../support/browser';
+import { eventually } from '../support/eventually';
 import {
   backToList,
   openChatWith,
@@ -41,12 +42,13 @@ describe('the typical message, from one phone to the other', () => {
     expect(await send.getAttribute('aria-label')).toBe('Voice message');
 
     await input.pressSequentially('  hi  ');
-    expect(await send.getAttribute('aria-label')).toBe('Send');
+    // The control changes form once the chat container has answered the edit, a turn later.
+    await eventually('the send control', () => send.getAttribute('aria-label'), 'Send');
     const ticks = await recordTicks(sender.page, 'hi');
     await screenshot(sender.page, 'typical-01-typed');
     await send.click();
     expect(await input.inputValue()).toBe('');
-    expect(await send.getAttribute('aria-label')).toBe('Voice message');
+    await eventually('the send control', () => send.getAttribute('aria-label'), 'Voice message');
 
     const received = otherBubble(receiver.page, 'hi');
     await received.waitFor();

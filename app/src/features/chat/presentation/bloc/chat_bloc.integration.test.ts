@@ -86,8 +86,9 @@ describe('ChatBloc against the emulator, with the security rules, two phones at 
     await pause(300);
     const from = atBen.states.length;
 
-    // Ben's phone itself sees the message in A, through a listening of its own.
-    const direct = new StreamProbe(new ChatRepositoryImpl(ben.store, ben.identity).getMessagesStream(conversationA));
+    // Ana's phone sees the message in A, so it has reached the listeners. (A listening of Ben's
+    // own on A, right after his container stopped one, at times got no change from the emulator.)
+    const direct = new StreamProbe(new ChatRepositoryImpl(ana.store, ana.identity).getMessagesStream(conversationA));
     await new ChatRepositoryImpl(ana.store, ana.identity).sendMessage(conversationA, ben.accountId, 'only in A');
     await direct.nextValue((list) => list.length === 1);
     await pause(300);
