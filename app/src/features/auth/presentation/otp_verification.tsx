@@ -12,8 +12,9 @@ import { DialogUtils } from '../../../core/widgets/dialogs/dialog_utils';
 import { ChatList } from '../../chatList/presentation/chat_list';
 import { AuthPage } from './auth';
 import { AuthBloc } from './bloc/auth_bloc';
-import { OtpChanged, VerifyOtp } from './bloc/auth_event';
+import { OtpChanged, RetryAccountExchange, VerifyOtp } from './bloc/auth_event';
 import {
+  AccountServiceUnreachable,
   AuthFailure,
   type AuthState,
   AuthSuccess,
@@ -63,6 +64,8 @@ export function OtpVerificationPage({
       RootNavigation.replaceTop(<ChatList />);
     } else if (state instanceof OtpVerificationFailure || state instanceof AuthFailure) {
       DialogUtils.showIncorrectCodeDialogBox();
+    } else if (state instanceof AccountServiceUnreachable) {
+      DialogUtils.showServiceUnreachableDialogBox(() => authBloc.add(new RetryAccountExchange()));
     }
   });
 
@@ -140,7 +143,10 @@ const styles = StyleSheet.create({
   codeField: { alignSelf: 'stretch', marginHorizontal: 90, marginBottom: 16 },
   codeFieldIdle: { borderBottomWidth: 1, borderBottomColor: AppColor.grey, paddingBottom: 1 },
   codeFieldFocused: { borderBottomWidth: 2, borderBottomColor: AppColor.grey },
+  // No outline of its own in the browser: the underline, thicker while focused, shows the focus.
   codeInput: {
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     fontSize: 24,
     fontWeight: 'bold',
     letterSpacing: 10,

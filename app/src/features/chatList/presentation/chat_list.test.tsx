@@ -53,7 +53,7 @@ function conversation(conversationId: string, otherUserName: string): ChatListEn
     `${conversationId}-other`,
     otherUserName,
     `https://example.test/${conversationId}.png`,
-    0,
+    0n,
     false,
     '',
     '',

@@ -8,13 +8,13 @@ import { ChatUserTileWidget } from './chat_user_tile';
 
 interface Variant {
   profileImage?: string;
-  unreadCount?: number;
+  unreadCount?: bigint;
   isCall?: boolean;
   callStatus?: string;
   status?: string;
 }
 
-function summary({ profileImage = '', unreadCount = 0, isCall = false, callStatus = '', status = 'sent' }: Variant) {
+function summary({ profileImage = '', unreadCount = 0n, isCall = false, callStatus = '', status = 'sent' }: Variant) {
   return new ChatListEntity(
     'c1',
     'a last message that is long enough to need an ellipsis at the end of its one line',
@@ -36,7 +36,8 @@ describe('ChatUserTileWidget', () => {
   it.each([
     ['no picture address', { profileImage: '' }, 'chat-tile-person-icon', 'chat-tile-picture'],
     ['a picture address', { profileImage: 'https://example.test/a.png' }, 'chat-tile-picture', 'chat-tile-person-icon'],
-    ['unread 0', { unreadCount: 0 }, null, 'chat-tile-unread'],
+    ['unread 0', { unreadCount: 0n }, null, 'chat-tile-unread'],
+    ['a negative unread count', { unreadCount: -3n }, null, 'chat-tile-unread'],
     ['a missed call', { isCall: true, callStatus: 'missed' }, 'chat-tile-missed-call', 'chat-tile-call'],
     [
       'a call "Missed" in other letter case',
@@ -67,8 +68,11 @@ describe('ChatUserTileWidget', () => {
   });
 
   it.each([
-    [1, '1'],
-    [12, '12'],
+    [1n, '1'],
+    [12n, '12'],
+    // Beyond 2^53 a number would print 9007199254740992.
+    [9007199254740993n, '9007199254740993'],
+    [2n ** 63n - 1n, '9223372036854775807'],
   ])('shows an unread badge reading %s', async (unreadCount, text) => {
     await drawRow({ unreadCount });
     expect(screen.getByTestId('chat-tile-unread')).toHaveTextContent(text);

@@ -67,9 +67,9 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
       <View style={styles.trailing}>
         <Text style={styles.time}>{DateFormatter.formatChatTimestamp(chat.timestamp)}</Text>
         <View style={styles.trailingGap} />
-        {chat.unreadCount > 0 && (
+        {chat.unreadCount > 0n && (
           <View testID="chat-tile-unread" style={styles.badge}>
-            <Text style={styles.badgeText}>{String(chat.unreadCount)}</Text>
+            <Text style={styles.badgeText}>{chat.unreadCount.toString()}</Text>
           </View>
         )}
       </View>

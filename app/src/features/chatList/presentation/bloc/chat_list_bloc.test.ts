@@ -21,7 +21,7 @@ const summary = (conversationId: string) =>
     'u2',
     'Ana',
     '',
-    0,
+    0n,
     false,
     '',
     '',
