@@ -170,7 +170,12 @@ export class DialogUtils {
         width={300}
         content={
           <View style={styles.buttonRow}>
-            <CustomTextButton testID="dialog-ok" text="OK" color={AppColor.green} onPressed={() => RootNavigation.pop()} />
+            <CustomTextButton
+              testID="dialog-ok"
+              text="OK"
+              color={AppColor.green}
+              onPressed={() => RootNavigation.pop()}
+            />
             <View style={styles.buttonGap} />
             <CustomTextButton
               testID="dialog-try-again"

@@ -7,6 +7,7 @@ import { ChatListEntity } from '../domain/entities/chat_list_entity';
 import { ChatUserTileWidget } from './chat_user_tile';
 
 interface Variant {
+  name?: string;
   profileImage?: string;
   unreadCount?: bigint;
   isCall?: boolean;
@@ -14,13 +15,20 @@ interface Variant {
   status?: string;
 }
 
-function summary({ profileImage = '', unreadCount = 0n, isCall = false, callStatus = '', status = 'sent' }: Variant) {
+function summary({
+  name = 'Ada',
+  profileImage = '',
+  unreadCount = 0n,
+  isCall = false,
+  callStatus = '',
+  status = 'sent',
+}: Variant) {
   return new ChatListEntity(
     'c1',
     'a last message that is long enough to need an ellipsis at the end of its one line',
     Instant.now(),
     'o1',
-    'Ada',
+    name,
     profileImage,
     unreadCount,
     isCall,
@@ -76,6 +84,16 @@ describe('ChatUserTileWidget', () => {
   ])('shows an unread badge reading %s', async (unreadCount, text) => {
     await drawRow({ unreadCount });
     expect(screen.getByTestId('chat-tile-unread')).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['+919876543210', '+91 98765 43210'],
+    ['+15551234567', '+1 5551234567'],
+    ['Ada Lovelace', 'Ada Lovelace'],
+  ])('names the member %s as %s', async (name, shown) => {
+    await drawRow({ name });
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: shown })).toBeOnTheScreen();
   });
 
   it('keeps the last message to one line and runs onTap when touched', async () => {

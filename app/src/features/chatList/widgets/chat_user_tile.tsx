@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/widgets/common/date_formatter';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
@@ -17,11 +18,13 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
   onTap,
 }: ChatUserTileWidgetProps): React.JSX.Element {
   const seen = chat.status === 'seen';
+  // A member without a name of their own is named by their number: grouped as at sign-in.
+  const name = groupInternationalNumber(chat.otherUserName);
   return (
     <Pressable
       testID={`chat-row-${chat.conversationId}`}
       accessibilityRole="button"
-      accessibilityLabel={chat.otherUserName}
+      accessibilityLabel={name}
       onPress={onTap}
       style={styles.row}
     >
@@ -39,7 +42,7 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
       </View>
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1}>
-          {chat.otherUserName}
+          {name}
         </Text>
         <View style={styles.subtitle}>
           {chat.isCall ? (

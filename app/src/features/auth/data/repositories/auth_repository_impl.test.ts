@@ -311,7 +311,9 @@ describe('verifyOTP', () => {
     expect(states[0]).toBeInstanceOf(AccountServiceUnreachable);
     expect(states[1]).toBeInstanceOf(AuthSuccess);
     expect(identity.signedIn).toHaveLength(1);
-    expect(logged).toEqual(['Code verification failed: The account exchange with the backend failed: Error fetching idToken']);
+    expect(logged).toEqual([
+      'Code verification failed: The account exchange with the backend failed: Error fetching idToken',
+    ]);
     bloc.close();
   });
 });

@@ -1,5 +1,6 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
+import { groupNationalNumber } from '../../../../core/phone/phone_number_grouping';
 import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { CountryCodeList } from '../countryCodePage/local_repository/country_code_data';
@@ -86,9 +87,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   /** Groups Indian numbers as "12345 67890"; other codes are left as typed. */
   private _phoneNumberChanged = (event: PhoneNumberChanged, emit: Emitter<AuthState>): void => {
     if (event.countryCode !== '91') return;
-    const number = event.phoneNumber;
-    const grouped = number.length > 5 && number.length < 11 ? `${number.slice(0, 5)} ${number.slice(5)}` : number;
-    emit(new PhoneNumberFormatted(grouped));
+    emit(new PhoneNumberFormatted(groupNationalNumber(event.countryCode, event.phoneNumber)));
   };
 
   private _nextButtonClicked = async (event: NextButtonClicked, emit: Emitter<AuthState>): Promise<void> => {

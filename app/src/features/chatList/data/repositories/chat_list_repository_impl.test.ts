@@ -189,7 +189,7 @@ describe('ChatListRepositoryImpl.getChatList', () => {
   });
 
   it('passes on a failure to get the token, without a request', async () => {
-    const { repository, requests, sources } = setup();
+    const { requests, sources } = setup();
     const offline = new Error('Firebase: Error (auth/network-request-failed).');
     const failing = new ChatListRepositoryImpl({
       ...sources,
