@@ -1,0 +1,124 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { registerAccounts } from '../support/accounts';
+import { launchChromium, screenshot } from '../support/browser';
+import { eventually } from '../support/eventually';
+import {
+  backToList,
+  openChatWith,
+  openPhone,
+  otherBubble,
+  ownBubble,
+  type Phone,
+  rowWith,
+  sendMessage,
+  signIn,
+} from '../support/phone';
+import { PhoneNumber } from '../support/phone_number';
+
+const ines = new PhoneNumber('7000730001');
+const jonas = new PhoneNumber('7000730002');
+const kofi = new PhoneNumber('7000730003');
+
+const conversationList = '**/api/conversations/**';
+
+/** A finger pulling the conversation list down from its top, as on a phone's screen. */
+async function pullListDown(page: Page): Promise<void> {
+  const box = await page.getByTestId('chat-list-rows').boundingBox();
+  if (!box) throw new Error('The conversation list is not on screen.');
+  const x = box.x + box.width / 2;
+  const y = box.y + 12;
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step += 1) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
+}
+
+/** When the page first received a push relay frame holding `text`, in milliseconds since the epoch. */
+function recordPushOf(page: Page, text: string): () => number | undefined {
+  let receivedAt: number | undefined;
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (receivedAt === undefined && String(payload).includes(text)) receivedAt = Date.now();
+    }),
+  );
+  return () => receivedAt;
+}
+
+describe('a conversation list that stays current while the app runs', () => {
+  let browser: Browser;
+  let phone: Phone;
+  let friend: Phone;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    await registerAccounts(ines, jonas);
+    [phone, friend] = await Promise.all([openPhone(browser, ines), openPhone(browser, jonas)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => {
+    expect([...phone.errors, ...friend.errors]).toEqual([]);
+  });
+
+  it('shows a message from the other phone, with its unread count, as its push arrives', async () => {
+    const pushedAt = recordPushOf(phone.page, 'Is the list current?');
+    await Promise.all([signIn(phone), signIn(friend)]);
+    const row = rowWith(phone.page, jonas);
+    await row.waitFor();
+
+    await openChatWith(friend.page, ines);
+    await sendMessage(friend.page, 'Is the list current?');
+    await row.getByText('Is the list current?', { exact: true }).waitFor();
+    const listedAt = Date.now();
+    await row.getByTestId('chat-tile-unread').getByText('1', { exact: true }).waitFor();
+    const pushed = pushedAt();
+    expect(pushed).toBeDefined();
+    console.log(`The list showed the message ${listedAt - pushed!} ms after its push reached the page.`);
+    await screenshot(phone.page, 'list-01-current-on-push');
+  });
+
+  it('is current again on the way back from a chat, read messages no longer counted', async () => {
+    await openChatWith(phone.page, jonas);
+    await otherBubble(phone.page, 'Is the list current?').waitFor();
+    await sendMessage(friend.page, 'Written while you read');
+    await otherBubble(phone.page, 'Written while you read').waitFor();
+    // Both marked seen on the server before the list is asked again.
+    await ownBubble(friend.page, 'Written while you read').getByTestId('tick-seen').waitFor();
+    await backToList(phone.page);
+
+    const row = rowWith(phone.page, jonas);
+    await row.getByText('Written while you read', { exact: true }).waitFor();
+    await eventually('the unread badge', () => row.getByTestId('chat-tile-unread').count(), 0);
+    await backToList(friend.page);
+  });
+
+  it('brings in a new conversation on a pull down; a failed pull keeps the rows and offers a retry', async () => {
+    // Kofi's new account is linked with both; nothing tells Ines's list about it.
+    await registerAccounts(kofi);
+    await pullListDown(phone.page);
+    await rowWith(phone.page, kofi).waitFor();
+    await screenshot(phone.page, 'list-02-pulled');
+
+    await phone.page.route(conversationList, (route) => route.abort('connectionrefused'));
+    await pullListDown(phone.page);
+    const failure = phone.page.getByTestId('chat-list-load-error');
+    await failure.getByText('Could not load your chats.').waitFor();
+    expect(await rowWith(phone.page, jonas).isVisible()).toBe(true);
+    expect(await rowWith(phone.page, kofi).isVisible()).toBe(true);
+    expect(await phone.page.getByTestId('chat-screen').count()).toBe(0);
+    await screenshot(phone.page, 'list-03-failed-pull');
+
+    await phone.page.unroute(conversationList);
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await failure.waitFor({ state: 'detached' });
+    expect(await rowWith(phone.page, kofi).isVisible()).toBe(true);
+  });
+});
