@@ -1,5 +1,6 @@
+import type { HttpBindings } from '@hono/node-server';
 import type { Firestore } from 'firebase-admin/firestore';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
@@ -23,6 +24,13 @@ export interface HttpDeps {
   provisioning: Provisioning;
 }
 
+/** Whether the client closed the connection before the request was read or answered. */
+function clientWentAway(c: Context): boolean {
+  // @hono/node-server passes the Node request and response as the environment.
+  const { incoming, outgoing } = (c.env ?? {}) as Partial<HttpBindings>;
+  return Boolean(incoming?.readableAborted || incoming?.errored || outgoing?.destroyed);
+}
+
 export function createHttpApp(deps: HttpDeps): Hono {
   const app = new Hono();
   const { allowedOrigins } = deps.settings;
@@ -39,7 +47,12 @@ export function createHttpApp(deps: HttpDeps): Hono {
     '/api/*',
     bodyLimit({
       maxSize: 64 * 1024,
-      onError: (c) => jsonError(c, 413, 'body_too_large', 'The request body is larger than 64 KiB.'),
+      onError: (c) => {
+        // The rest of the body is not read: the connection cannot carry another request, so the
+        // client is told so instead of finding it dropped.
+        c.header('Connection', 'close');
+        return jsonError(c, 413, 'body_too_large', 'The request body is larger than 64 KiB.');
+      },
     }),
   );
 
@@ -50,6 +63,11 @@ export function createHttpApp(deps: HttpDeps): Hono {
 
   app.notFound((c) => jsonError(c, 404, 'not_found', 'No such endpoint.'));
   app.onError((error, c) => {
+    if (clientWentAway(c)) {
+      // An upload cut off by the client: nothing failed here, and nobody waits for the answer.
+      log(`${c.req.method} ${c.req.path}: the client closed the connection before the request was read`);
+      return jsonError(c, 400, 'invalid_body', 'The request was cut off.');
+    }
     log(`${c.req.method} ${c.req.path} failed: ${errorText(error)}`);
     return jsonError(c, 500, 'internal', 'The backend could not complete the request; try again.');
   });

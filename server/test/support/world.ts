@@ -2,6 +2,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 
 import { AccountStore } from '../../src/accounts/account_store.js';
 import { ConversationStore } from '../../src/conversations/conversation_store.js';
+import { SummaryRefresher } from '../../src/conversations/summary_refresher.js';
 import { adminServices } from './backends.js';
 import { signIn, type VerifiedUser } from './http.js';
 import { createTestUser, type TestUser } from './users.js';
@@ -22,7 +23,7 @@ export async function link(first: Person, second: Person): Promise<string> {
   const accounts = new AccountStore(db);
   const [a, b] = await Promise.all([accounts.get(first.account._id), accounts.get(second.account._id)]);
   if (!a || !b) throw new Error('both people must have signed in');
-  return (await new ConversationStore(db).link(a, b)).conversationId;
+  return (await new ConversationStore(db, new SummaryRefresher(db)).link(a, b)).conversationId;
 }
 
 export interface MessageFields {

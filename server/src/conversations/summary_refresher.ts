@@ -1,0 +1,120 @@
+import type { DocumentData, Firestore, Transaction } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { accountFromDocument, isAccountId } from '../accounts/account.js';
+import {
+  lastMessageOf,
+  latestFields,
+  SUMMARIES,
+  SUMMARY_VERSION,
+  type SummaryDocument,
+} from './conversation_summary.js';
+
+function earliest(times: (Timestamp | undefined)[]): Timestamp {
+  return times.reduce<Timestamp>(
+    (min, time) => (time && time.valueOf() < min.valueOf() ? time : min),
+    times.find((time): time is Timestamp => time !== undefined) ?? Timestamp.now(),
+  );
+}
+
+function twoMembers(value: unknown): [string, string] | null {
+  return Array.isArray(value) && value.length === 2 && value.every((id) => typeof id === 'string')
+    ? (value as [string, string])
+    : null;
+}
+
+/**
+ * Recomputes conversation summaries from their sources: the conversation, its latest message, the
+ * count of each member's unread messages and the two accounts. Each recomputation is a transaction
+ * that also reads the summary, so concurrent ones, in this process or another instance, are
+ * serialised: the last to commit read its sources after every earlier commit, and any change is
+ * followed by a recomputation that starts after it. Nothing is counted up or down, so a change
+ * seen twice or by two instances changes nothing.
+ */
+export class SummaryRefresher {
+  constructor(private readonly db: Firestore) {}
+
+  private summaryRef(conversationId: string) {
+    return this.db.collection(SUMMARIES).doc(conversationId);
+  }
+
+  /**
+   * Brings one summary up to date. With `changedAt` (when a watcher saw the change), a summary
+   * sourced after that time already holds the change and is left alone.
+   */
+  async refresh(conversationId: string, changedAt?: Timestamp): Promise<void> {
+    if (changedAt) {
+      const current = (await this.summaryRef(conversationId).get()).data()?.sourcedAt;
+      if (current instanceof Timestamp && current.valueOf() > changedAt.valueOf()) return;
+    }
+    await this.db.runTransaction((transaction) => this.recompute(transaction, conversationId));
+  }
+
+  /** After an account's name or picture changed: every summary it appears in. */
+  async refreshForAccount(accountId: string): Promise<void> {
+    const summaries = await this.db.collection(SUMMARIES).where('memberIds', 'array-contains', accountId).select().get();
+    await Promise.all(summaries.docs.map((doc) => this.refresh(doc.id)));
+  }
+
+  private async recompute(transaction: Transaction, conversationId: string): Promise<void> {
+    const conversationRef = this.db.collection('conversations').doc(conversationId);
+    const summaryRef = this.summaryRef(conversationId);
+    const [conversation, summary] = await transaction.getAll(conversationRef, summaryRef);
+    const data = conversation?.data();
+    const memberIds = twoMembers(data?.memberIds);
+    if (!conversation?.exists || !data || !memberIds) {
+      // Gone, or not a conversation of two: nobody lists it.
+      if (summary?.exists) transaction.delete(summaryRef);
+      return;
+    }
+
+    const messages = conversationRef.collection('messages');
+    const unreadOf = (accountId: string) =>
+      transaction.get(messages.where('receiverId', '==', accountId).where('status', '==', 'sent').count());
+    const accountIds = [...new Set(memberIds)].filter(isAccountId);
+    const [latest, unreadFirst, unreadSecond, accounts] = await Promise.all([
+      transaction.get(messages.orderBy('createdAt', 'desc').limit(1)),
+      unreadOf(memberIds[0]),
+      unreadOf(memberIds[1]),
+      accountIds.length > 0
+        ? transaction.getAll(...accountIds.map((id) => this.db.collection('accounts').doc(id)))
+        : Promise.resolve([]),
+    ]);
+
+    const members: SummaryDocument['members'] = {};
+    for (const account of accounts) {
+      if (!account.exists) continue;
+      const { name, profileImage } = accountFromDocument(account.id, account.data());
+      members[account.id] = { name, profileImage };
+    }
+    const unread: SummaryDocument['unread'] = {};
+    // Field names are account ids; anything else would not name an account anyway.
+    if (isAccountId(memberIds[0])) unread[memberIds[0]] = unreadFirst.data().count;
+    if (isAccountId(memberIds[1])) unread[memberIds[1]] = unreadSecond.data().count;
+
+    const next: SummaryDocument = {
+      memberIds,
+      members,
+      unread,
+      unreadTotal: Object.values(unread).reduce((sum, count) => sum + count, 0),
+      lastMessage: lastMessageOf(data),
+      activityTime: activityTime(data, conversation.createTime),
+      latest: latestFields(latest.docs[0]?.data() as DocumentData | undefined),
+      sourcedAt: earliest([
+        conversation.readTime,
+        latest.readTime,
+        unreadFirst.readTime,
+        unreadSecond.readTime,
+        ...accounts.map((account) => account.readTime),
+      ]),
+      version: SUMMARY_VERSION,
+    };
+    transaction.set(summaryRef, next);
+  }
+}
+
+function activityTime(data: DocumentData, createTime: Timestamp | undefined): Timestamp {
+  if (data.lastMessageTime instanceof Timestamp) return data.lastMessageTime;
+  if (data.createdAt instanceof Timestamp) return data.createdAt;
+  return createTime ?? Timestamp.now();
+}
