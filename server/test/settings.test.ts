@@ -50,8 +50,11 @@ describe('settings from the environment', () => {
     expect(readSettings({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' }).pushTransport).toBe('relay');
   });
 
-  it("takes custom tokens besides phone sign-in only on the Auth emulator, whose tokens are unsigned", () => {
-    expect(readSettings({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }).signInProviders).toEqual(['phone', 'custom']);
+  it('takes custom tokens besides phone sign-in only on the Auth emulator, whose tokens are unsigned', () => {
+    expect(readSettings({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }).signInProviders).toEqual([
+      'phone',
+      'custom',
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { DocumentData } from 'firebase-admin/firestore';
+import type { DocumentData, FieldValue } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 
 /** One row of the app's conversation list, exactly as it travels in JSON. */
@@ -39,8 +39,8 @@ export interface SummaryDocument {
   activityTime: Timestamp;
   /** Status and call fields of the latest message, defaults when there is none. */
   latest: { isCall: boolean; callType: string; callStatus: string; status: string };
-  /** Every change committed before this time is in the summary. */
-  sourcedAt: Timestamp;
+  /** When it was recomputed: the sources changed after it are recomputed again at start. */
+  sourcedAt: Timestamp | FieldValue;
   version: number;
 }
 

@@ -1,5 +1,4 @@
-import type { DocumentData, Firestore, Transaction } from 'firebase-admin/firestore';
-import { Timestamp } from 'firebase-admin/firestore';
+import { type DocumentData, FieldValue, type Firestore, Timestamp, type Transaction } from 'firebase-admin/firestore';
 
 import { accountFromDocument, isAccountId } from '../accounts/account.js';
 import {
@@ -9,13 +8,6 @@ import {
   SUMMARY_VERSION,
   type SummaryDocument,
 } from './conversation_summary.js';
-
-function earliest(times: (Timestamp | undefined)[]): Timestamp {
-  return times.reduce<Timestamp>(
-    (min, time) => (time && time.valueOf() < min.valueOf() ? time : min),
-    times.find((time): time is Timestamp => time !== undefined) ?? Timestamp.now(),
-  );
-}
 
 function twoMembers(value: unknown): [string, string] | null {
   return Array.isArray(value) && value.length === 2 && value.every((id) => typeof id === 'string')
@@ -38,21 +30,18 @@ export class SummaryRefresher {
     return this.db.collection(SUMMARIES).doc(conversationId);
   }
 
-  /**
-   * Brings one summary up to date. With `changedAt` (when a watcher saw the change), a summary
-   * sourced after that time already holds the change and is left alone.
-   */
-  async refresh(conversationId: string, changedAt?: Timestamp): Promise<void> {
-    if (changedAt) {
-      const current = (await this.summaryRef(conversationId).get()).data()?.sourcedAt;
-      if (current instanceof Timestamp && current.valueOf() > changedAt.valueOf()) return;
-    }
+  /** Brings one summary up to date. */
+  async refresh(conversationId: string): Promise<void> {
     await this.db.runTransaction((transaction) => this.recompute(transaction, conversationId));
   }
 
   /** After an account's name or picture changed: every summary it appears in. */
   async refreshForAccount(accountId: string): Promise<void> {
-    const summaries = await this.db.collection(SUMMARIES).where('memberIds', 'array-contains', accountId).select().get();
+    const summaries = await this.db
+      .collection(SUMMARIES)
+      .where('memberIds', 'array-contains', accountId)
+      .select()
+      .get();
     await Promise.all(summaries.docs.map((doc) => this.refresh(doc.id)));
   }
 
@@ -100,13 +89,7 @@ export class SummaryRefresher {
       lastMessage: lastMessageOf(data),
       activityTime: activityTime(data, conversation.createTime),
       latest: latestFields(latest.docs[0]?.data() as DocumentData | undefined),
-      sourcedAt: earliest([
-        conversation.readTime,
-        latest.readTime,
-        unreadFirst.readTime,
-        unreadSecond.readTime,
-        ...accounts.map((account) => account.readTime),
-      ]),
+      sourcedAt: FieldValue.serverTimestamp(),
       version: SUMMARY_VERSION,
     };
     transaction.set(summaryRef, next);

@@ -20,7 +20,7 @@ export interface SummaryWatcherOptions {
  * last message, new conversations) and the unread messages (a new message joins them, a seen
  * mark leaves them) and recomputes the summary of each conversation that changed. Every instance
  * watches everything; recomputation is idempotent and serialised per summary, so several
- * instances only repeat each other's work, and a summary already newer than a change is skipped.
+ * instances only repeat each other's work.
  *
  * At start it catches up with what happened while it was not watching: conversations without a
  * summary (made before summaries existed) or changed since theirs, unread messages newer than
@@ -28,8 +28,8 @@ export interface SummaryWatcherOptions {
  */
 export class SummaryWatcher {
   private readonly concurrency: number;
-  /** Conversations waiting for a recomputation, with the earliest change time each waits for. */
-  private readonly pending = new Map<string, Timestamp | undefined>();
+  /** Conversations waiting for a recomputation. */
+  private readonly pending = new Set<string>();
   private readonly running = new Set<string>();
   private readonly inFlight = new Set<Promise<void>>();
   private readonly unsubscribers: (() => void)[] = [];
@@ -57,16 +57,10 @@ export class SummaryWatcher {
     this.pending.clear();
     await Promise.allSettled([...this.inFlight]);
   }
-  /** Recomputes these conversations' summaries, as after a change seen at `changedAt`. */
-  schedule(conversationId: string, changedAt?: Timestamp): void {
+  /** Recomputes a conversation's summary soon; a change while it is recomputed waits for the next. */
+  schedule(conversationId: string): void {
     if (this.stopped) return;
-    if (this.pending.has(conversationId)) {
-      const waiting = this.pending.get(conversationId);
-      // Waiting for the earlier change covers the later one too: it skips less.
-      if (waiting && (!changedAt || changedAt.valueOf() < waiting.valueOf())) this.pending.set(conversationId, changedAt);
-    } else {
-      this.pending.set(conversationId, changedAt);
-    }
+    this.pending.add(conversationId);
     this.drain();
   }
 
@@ -79,13 +73,13 @@ export class SummaryWatcher {
   }
 
   private drain(): void {
-    for (const [conversationId, changedAt] of this.pending) {
+    for (const conversationId of this.pending) {
       if (this.inFlight.size >= this.concurrency) return;
       // One recomputation per conversation at a time; a change during it waits for the next.
       if (this.running.has(conversationId)) continue;
       this.pending.delete(conversationId);
       this.running.add(conversationId);
-      const work = this.refresh(conversationId, changedAt).finally(() => {
+      const work = this.refresh(conversationId).finally(() => {
         this.running.delete(conversationId);
         this.inFlight.delete(work);
         this.drain();
@@ -94,10 +88,10 @@ export class SummaryWatcher {
     }
   }
 
-  private async refresh(conversationId: string, changedAt: Timestamp | undefined): Promise<void> {
+  private async refresh(conversationId: string): Promise<void> {
     for (let attempt = 1; !this.stopped; attempt += 1) {
       try {
-        await this.options.refresher.refresh(conversationId, changedAt);
+        await this.options.refresher.refresh(conversationId);
         return;
       } catch (error) {
         if (attempt >= REFRESH_ATTEMPTS) {
@@ -109,10 +103,7 @@ export class SummaryWatcher {
     }
   }
 
-  private watch(
-    query: FirebaseFirestore.Query,
-    what: string,
-  ): Promise<QuerySnapshot> {
+  private watch(query: FirebaseFirestore.Query, what: string): Promise<QuerySnapshot> {
     return new Promise((resolve, reject) => {
       let first = true;
       const unsubscribe = query.onSnapshot(
@@ -125,7 +116,7 @@ export class SummaryWatcher {
           for (const change of snapshot.docChanges()) {
             // A message's conversation, or the conversation itself.
             const conversation = change.doc.ref.parent.parent ?? change.doc.ref;
-            this.schedule(conversation.id, snapshot.readTime);
+            this.schedule(conversation.id);
           }
         },
         (error) => {

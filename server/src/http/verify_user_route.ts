@@ -28,7 +28,12 @@ export function addVerifyUserRoute(app: Hono, deps: VerifyUserDeps): void {
     // Sign-in is rare: ask the identity service about revocation every time.
     const decoded = await deps.verifier.verify(body.data.token);
     if (!decoded || (await deps.verifier.isRevoked(decoded, true))) {
-      return jsonError(c, 401, 'invalid_token', 'The identity token is invalid, revoked, has expired or is not from a phone sign-in.');
+      return jsonError(
+        c,
+        401,
+        'invalid_token',
+        'The identity token is invalid, revoked, has expired or is not from a phone sign-in.',
+      );
     }
 
     // The Auth emulator keeps a number as the app typed it ("+91 1234567890"); Firebase itself and

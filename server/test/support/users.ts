@@ -16,11 +16,14 @@ function randomPhone(): string {
 }
 
 async function identityToolkit(path: string, body: object): Promise<Record<string, unknown>> {
-  const response = await fetch(`http://${emulatorHosts().auth}/identitytoolkit.googleapis.com/v1/${path}?key=demo-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const response = await fetch(
+    `http://${emulatorHosts().auth}/identitytoolkit.googleapis.com/v1/${path}?key=demo-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
   const reply = (await response.json()) as Record<string, unknown>;
   if (!response.ok) throw new Error(`The Auth emulator refused ${path}: ${JSON.stringify(reply)}`);
   return reply;
@@ -43,7 +46,10 @@ export async function otherSignIn(provider: 'anonymous' | 'password' | 'custom')
   let reply: Record<string, unknown>;
   if (provider === 'custom') {
     const user = await createTestUser();
-    reply = await identityToolkit('accounts:signInWithCustomToken', { token: user.customToken, returnSecureToken: true });
+    reply = await identityToolkit('accounts:signInWithCustomToken', {
+      token: user.customToken,
+      returnSecureToken: true,
+    });
   } else {
     const credentials =
       provider === 'password' ? { email: `someone-${randomInt(0, 1e9)}@example.com`, password: 'a-password-1' } : {};

@@ -73,3 +73,8 @@ export async function mergeLatest(conversationId: string, from: Person, to: Pers
       { merge: true },
     );
 }
+
+/** The receiver's seen mark, as the app writes it. */
+export async function markSeen(conversationId: string, messageId: string): Promise<void> {
+  await adminServices().db.doc(`conversations/${conversationId}/messages/${messageId}`).update({ status: 'seen' });
+}
