@@ -30,7 +30,7 @@ async function identityToolkit(path: string, body: object): Promise<Record<strin
 }
 
 /** Phone sign-in as the app makes it: the SMS code is read from the emulator. */
-async function signInByPhone(phoneNumber: string): Promise<{ uid: string; idToken: string }> {
+export async function signInByPhone(phoneNumber: string): Promise<{ uid: string; idToken: string }> {
   const { auth: host, projectId } = emulatorHosts();
   const { sessionInfo } = await identityToolkit('accounts:sendVerificationCode', { phoneNumber, recaptchaToken: 'x' });
   const codes = (await (await fetch(`http://${host}/emulator/v1/projects/${projectId}/verificationCodes`)).json()) as {
