@@ -25,6 +25,8 @@ export interface BackendOptions {
   transport?: PushTransport;
   /** Where the dispatcher claims messages (default: the `pushes` collection). */
   claims?: CollectionReference;
+  /** Checks identity tokens instead of the one the settings describe (the list benchmark's baseline). */
+  verifier?: TokenVerifier;
 }
 
 export interface RunningBackend {
@@ -50,10 +52,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const app = createHttpApp({
     settings,
     db: firebase.db,
-    verifier: new TokenVerifier(firebase.auth, {
-      providers: settings.signInProviders,
-      revocationCacheMs: settings.revocationCacheSeconds * 1000,
-    }),
+    verifier:
+      options.verifier ??
+      new TokenVerifier(firebase.auth, {
+        providers: settings.signInProviders,
+        revocationCacheMs: settings.revocationCacheSeconds * 1000,
+      }),
     accounts,
     conversations,
     provisioning: new Provisioning(accounts, conversations, refresher),

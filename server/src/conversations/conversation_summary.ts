@@ -23,22 +23,21 @@ export interface ConversationSummary {
 export const SUMMARIES = 'conversationSummaries';
 
 /** Bump when the fields change: every summary is then recomputed at the next start. */
-export const SUMMARY_VERSION = 1;
+export const SUMMARY_VERSION = 2;
 
 export interface SummaryDocument {
   /** The conversation's two account ids, as in the conversation; the list queries on them. */
   memberIds: string[];
-  /** Name and picture of each member whose account exists, by account id. */
-  members: Record<string, { name: string; profileImage: string }>;
-  /** Messages to each member still "sent", by account id. */
-  unread: Record<string, number>;
-  /** Their sum: a summary above 0 may have been changed by a seen mark nobody watched. */
-  unreadTotal: number;
-  lastMessage: string;
-  /** The last message time, else the conversation's creation. */
+  /**
+   * Each member's row of the list (other member's name and picture, own unread count, the last
+   * message and the latest message's status and call fields) as the JSON text the endpoint sends,
+   * by account id; none for a member whose other member has no account.
+   */
+  rows: Record<string, string>;
+  /** The last message time, else the conversation's creation: the list's order. */
   activityTime: Timestamp;
-  /** Status and call fields of the latest message, defaults when there is none. */
-  latest: { isCall: boolean; callType: string; callStatus: string; status: string };
+  /** Unread messages of both members: a summary above 0 may have been changed by a seen mark nobody watched. */
+  unreadTotal: number;
   /** When it was recomputed: the sources changed after it are recomputed again at start. */
   sourcedAt: Timestamp | FieldValue;
   version: number;
@@ -48,16 +47,10 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-/** The other member's account id, or null when the conversation does not hold two members. */
-export function otherMember(memberIds: unknown, accountId: string): string | null {
-  if (!Array.isArray(memberIds) || memberIds.length !== 2 || !memberIds.every((id) => typeof id === 'string')) {
-    return null;
-  }
-  return (memberIds as string[]).find((id) => id !== accountId) ?? null;
-}
-
-/** The status and call fields the list takes from a message, with the defaults of a missing one. */
-export function latestFields(message: DocumentData | undefined): SummaryDocument['latest'] {
+/** The status and call fields the list takes from the latest message, defaults when there is none. */
+export function latestFields(
+  message: DocumentData | undefined,
+): Pick<ConversationSummary, 'isCall' | 'callType' | 'callStatus' | 'status'> {
   return {
     isCall: typeof message?.isCall === 'boolean' ? message.isCall : false,
     callType: textOr(message?.callType, ''),
@@ -70,40 +63,14 @@ export function lastMessageOf(conversation: DocumentData): string {
   return textOr(conversation.lastMessage, '');
 }
 
-/** The list row of a summary for one member; null when the other member has no account. */
-export function rowFor(
-  conversationId: string,
-  data: DocumentData,
-  accountId: string,
-): { summary: ConversationSummary; time: Timestamp } | null {
-  const otherId = otherMember(data.memberIds, accountId);
-  const members = (data.members ?? {}) as Record<string, { name?: unknown; profileImage?: unknown } | undefined>;
-  const other = otherId === null ? undefined : members[otherId];
-  const time = data.activityTime;
-  // A member whose account is gone leaves nobody to talk to.
-  if (otherId === null || !other || !(time instanceof Timestamp)) return null;
-  const unread = (data.unread ?? {}) as Record<string, unknown>;
-  const count = unread[accountId];
-  const latest = latestFields(data.latest as DocumentData | undefined);
-  return {
-    time,
-    summary: {
-      conversationId,
-      lastMessage: textOr(data.lastMessage, ''),
-      // Cut to the millisecond: toDate() rounds, so a time could move into the next millisecond.
-      timestamp: new Date(time.toMillis()).toISOString(),
-      otherUser: { _id: otherId, name: textOr(other.name, ''), profileImage: textOr(other.profileImage, '') },
-      unreadCount: typeof count === 'number' && Number.isInteger(count) ? count : 0,
-      ...latest,
-    },
-  };
+/** A list row in the key order of the endpoint's JSON. */
+export function summaryRow(fields: ConversationSummary): ConversationSummary {
+  const { conversationId, lastMessage, timestamp, otherUser, unreadCount, isCall, callType, callStatus, status } =
+    fields;
+  return { conversationId, lastMessage, timestamp, otherUser, unreadCount, isCall, callType, callStatus, status };
 }
 
-/** Newest activity first; equal times by conversation id. */
-export function byActivity(a: { summary: ConversationSummary; time: Timestamp }, b: typeof a): number {
-  return (
-    b.time.seconds - a.time.seconds ||
-    b.time.nanoseconds - a.time.nanoseconds ||
-    (a.summary.conversationId < b.summary.conversationId ? -1 : 1)
-  );
+/** A time as the list sends it: cut to the millisecond, since toDate() rounds into the next one. */
+export function listTime(time: Timestamp): string {
+  return new Date(time.toMillis()).toISOString();
 }

@@ -4,9 +4,11 @@ import { accountFromDocument, isAccountId } from '../accounts/account.js';
 import {
   lastMessageOf,
   latestFields,
+  listTime,
   SUMMARIES,
   SUMMARY_VERSION,
   type SummaryDocument,
+  summaryRow,
 } from './conversation_summary.js';
 
 function twoMembers(value: unknown): [string, string] | null {
@@ -70,25 +72,38 @@ export class SummaryRefresher {
         : Promise.resolve([]),
     ]);
 
-    const members: SummaryDocument['members'] = {};
-    for (const account of accounts) {
-      if (!account.exists) continue;
-      const { name, profileImage } = accountFromDocument(account.id, account.data());
-      members[account.id] = { name, profileImage };
+    const accountsById = new Map(
+      accounts.filter((account) => account.exists).map((account) => [account.id, account.data()]),
+    );
+    const unread = new Map<string, number>();
+    unread.set(memberIds[0], unreadFirst.data().count);
+    unread.set(memberIds[1], unreadSecond.data().count);
+    const time = activityTime(data, conversation.createTime);
+    const latestOf = latestFields(latest.docs[0]?.data() as DocumentData | undefined);
+    const rows: SummaryDocument['rows'] = {};
+    for (const [index, accountId] of memberIds.entries()) {
+      const otherId = memberIds[1 - index] as string;
+      const other = accountsById.get(otherId);
+      // Field names are account ids; a member whose other member has no account has no row.
+      if (!isAccountId(accountId) || accountId === otherId || !other) continue;
+      const { name, profileImage } = accountFromDocument(otherId, other);
+      rows[accountId] = JSON.stringify(
+        summaryRow({
+          conversationId,
+          lastMessage: lastMessageOf(data),
+          timestamp: listTime(time),
+          otherUser: { _id: otherId, name, profileImage },
+          unreadCount: unread.get(accountId) ?? 0,
+          ...latestOf,
+        }),
+      );
     }
-    const unread: SummaryDocument['unread'] = {};
-    // Field names are account ids; anything else would not name an account anyway.
-    if (isAccountId(memberIds[0])) unread[memberIds[0]] = unreadFirst.data().count;
-    if (isAccountId(memberIds[1])) unread[memberIds[1]] = unreadSecond.data().count;
-
     const next: SummaryDocument = {
       memberIds,
-      members,
-      unread,
-      unreadTotal: Object.values(unread).reduce((sum, count) => sum + count, 0),
-      lastMessage: lastMessageOf(data),
-      activityTime: activityTime(data, conversation.createTime),
-      latest: latestFields(latest.docs[0]?.data() as DocumentData | undefined),
+      rows,
+      activityTime: time,
+      unreadTotal:
+        (unread.get(memberIds[0]) ?? 0) + (memberIds[1] === memberIds[0] ? 0 : (unread.get(memberIds[1]) ?? 0)),
       sourcedAt: FieldValue.serverTimestamp(),
       version: SUMMARY_VERSION,
     };

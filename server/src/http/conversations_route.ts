@@ -40,7 +40,6 @@ export function addConversationsRoute(app: Hono, deps: ConversationsDeps): void 
     if (!own || !conversations || account.uid !== decoded.uid) {
       return jsonError(c, 403, 'forbidden', 'An identity token may only read its own conversations.');
     }
-    c.header('Cache-Control', 'no-store');
-    return c.json({ conversations });
+    return c.body(conversations, 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   });
 }
