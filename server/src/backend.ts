@@ -49,6 +49,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const accounts = new AccountStore(firebase.db);
   const refresher = new SummaryRefresher(firebase.db);
   const conversations = new ConversationStore(firebase.db, refresher);
+  const summaries = new SummaryWatcher({ db: firebase.db, refresher });
   const app = createHttpApp({
     settings,
     db: firebase.db,
@@ -61,8 +62,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     accounts,
     conversations,
     provisioning: new Provisioning(accounts, conversations, refresher),
+    summaries,
   });
-  const summaries = new SummaryWatcher({ db: firebase.db, refresher });
 
   const relay = settings.pushTransport === 'relay' ? new RelayHub(settings.allowedOrigins) : null;
   const transport = options.transport ?? relay ?? new FcmTransport(firebase.messaging);

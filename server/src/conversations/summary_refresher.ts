@@ -1,6 +1,7 @@
-import { type DocumentData, FieldValue, type Firestore, Timestamp, type Transaction } from 'firebase-admin/firestore';
+import { type DocumentData, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
 
 import { accountFromDocument, isAccountId } from '../accounts/account.js';
+import { isAlreadyExists, isFailedPrecondition } from '../firestore/errors.js';
 import {
   lastMessageOf,
   latestFields,
@@ -17,13 +18,17 @@ function twoMembers(value: unknown): [string, string] | null {
     : null;
 }
 
+const ATTEMPTS = 8;
+
 /**
  * Recomputes conversation summaries from their sources: the conversation, its latest message, the
- * count of each member's unread messages and the two accounts. Each recomputation is a transaction
- * that also reads the summary, so concurrent ones, in this process or another instance, are
- * serialised: the last to commit read its sources after every earlier commit, and any change is
+ * count of each member's unread messages and the two accounts. A recomputation reads the summary
+ * first and writes only if nobody wrote it since (a precondition on its update time), else it
+ * starts again, so concurrent ones, in this process or another instance, never leave an older
+ * result last: the last to write read its sources after every earlier write, and any change is
  * followed by a recomputation that starts after it. Nothing is counted up or down, so a change
- * seen twice or by two instances changes nothing.
+ * seen twice or by two instances changes nothing. No transaction: the app's writes never wait on
+ * the backend's locks.
  */
 export class SummaryRefresher {
   constructor(private readonly db: Firestore) {}
@@ -34,7 +39,23 @@ export class SummaryRefresher {
 
   /** Brings one summary up to date. */
   async refresh(conversationId: string): Promise<void> {
-    await this.db.runTransaction((transaction) => this.recompute(transaction, conversationId));
+    const ref = this.summaryRef(conversationId);
+    for (let attempt = 1; ; attempt += 1) {
+      const current = await ref.get();
+      const next = await this.compute(conversationId);
+      try {
+        if (!next) {
+          if (current.exists) await ref.delete({ lastUpdateTime: current.updateTime as Timestamp });
+        } else if (current.exists) {
+          await ref.update({ ...next }, { lastUpdateTime: current.updateTime as Timestamp });
+        } else {
+          await ref.create(next);
+        }
+        return;
+      } catch (error) {
+        if (attempt >= ATTEMPTS || !(isFailedPrecondition(error) || isAlreadyExists(error))) throw error;
+      }
+    }
   }
 
   /** After an account's name or picture changed: every summary it appears in. */
@@ -47,28 +68,25 @@ export class SummaryRefresher {
     await Promise.all(summaries.docs.map((doc) => this.refresh(doc.id)));
   }
 
-  private async recompute(transaction: Transaction, conversationId: string): Promise<void> {
+  /** The summary as the sources hold it now; null when nobody lists the conversation. */
+  private async compute(conversationId: string): Promise<SummaryDocument | null> {
     const conversationRef = this.db.collection('conversations').doc(conversationId);
-    const summaryRef = this.summaryRef(conversationId);
-    const [conversation, summary] = await transaction.getAll(conversationRef, summaryRef);
-    const data = conversation?.data();
+    const conversation = await conversationRef.get();
+    const data = conversation.data();
     const memberIds = twoMembers(data?.memberIds);
-    if (!conversation?.exists || !data || !memberIds) {
-      // Gone, or not a conversation of two: nobody lists it.
-      if (summary?.exists) transaction.delete(summaryRef);
-      return;
-    }
+    // Gone, or not a conversation of two.
+    if (!conversation.exists || !data || !memberIds) return null;
 
     const messages = conversationRef.collection('messages');
     const unreadOf = (accountId: string) =>
-      transaction.get(messages.where('receiverId', '==', accountId).where('status', '==', 'sent').count());
+      messages.where('receiverId', '==', accountId).where('status', '==', 'sent').count().get();
     const accountIds = [...new Set(memberIds)].filter(isAccountId);
     const [latest, unreadFirst, unreadSecond, accounts] = await Promise.all([
-      transaction.get(messages.orderBy('createdAt', 'desc').limit(1)),
+      messages.orderBy('createdAt', 'desc').limit(1).get(),
       unreadOf(memberIds[0]),
       unreadOf(memberIds[1]),
       accountIds.length > 0
-        ? transaction.getAll(...accountIds.map((id) => this.db.collection('accounts').doc(id)))
+        ? this.db.getAll(...accountIds.map((id) => this.db.collection('accounts').doc(id)))
         : Promise.resolve([]),
     ]);
 
@@ -107,7 +125,7 @@ export class SummaryRefresher {
       sourcedAt: FieldValue.serverTimestamp(),
       version: SUMMARY_VERSION,
     };
-    transaction.set(summaryRef, next);
+    return next;
   }
 }
 

@@ -64,6 +64,17 @@ export class SummaryWatcher {
     this.drain();
   }
 
+  /**
+   * Completes once the changes seen so far are in the summaries, or after `maxMs`: a list asked
+   * for right after a send then shows it, as far as this instance has seen it.
+   */
+  async settled(maxMs: number): Promise<void> {
+    if (this.pending.size === 0 && this.inFlight.size === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.idle(), new Promise((resolve) => (timer = setTimeout(resolve, maxMs)))]);
+    clearTimeout(timer);
+  }
+
   /** Completes once nothing is waiting or being recomputed (for tests and the benchmark). */
   async idle(): Promise<void> {
     while (this.pending.size > 0 || this.inFlight.size > 0) {

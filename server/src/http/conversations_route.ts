@@ -4,12 +4,17 @@ import type { Hono } from 'hono';
 import { accountIdFor } from '../accounts/account.js';
 import type { AccountStore } from '../accounts/account_store.js';
 import { readConversationList } from '../conversations/conversation_list.js';
+import type { SummaryWatcher } from '../conversations/summary_watcher.js';
 import { ReadMeter } from '../firestore/read_meter.js';
 import { bearerCredential, jsonError } from './responses.js';
 import type { TokenVerifier } from './token_verifier.js';
 
+/** How long a list waits for summaries still being recomputed after changes this instance saw. */
+const SETTLE_MS = 300;
+
 export interface ConversationsDeps {
   db: Firestore;
+  summaries: SummaryWatcher;
   verifier: TokenVerifier;
   accounts: AccountStore;
 }
@@ -30,6 +35,7 @@ export function addConversationsRoute(app: Hono, deps: ConversationsDeps): void 
     // The account id comes from the uid: for one's own list the revocation check, the account
     // and the summaries are read at once, and nothing is read for another's list.
     const own = accountId === accountIdFor(decoded.uid);
+    if (own) await deps.summaries.settled(SETTLE_MS);
     const [revoked, account, conversations] = await Promise.all([
       deps.verifier.isRevoked(decoded),
       deps.accounts.get(accountId, meter),
