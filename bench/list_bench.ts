@@ -13,8 +13,6 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { DecodedIdToken } from 'firebase-admin/auth';
-
 import { accountIdFor } from '../server/src/accounts/account.js';
 import { AccountStore } from '../server/src/accounts/account_store.js';
 import { type RunningBackend, startBackend } from '../server/src/backend.js';
@@ -55,7 +53,7 @@ interface AutocannonResult {
 
 /** The baseline's verifier: the token's signature and provider, no revocation check. */
 class NoRevocationCheck extends TokenVerifier {
-  override async isRevoked(_decoded: DecodedIdToken): Promise<boolean> {
+  override async isRevoked(): Promise<boolean> {
     return false;
   }
 }
