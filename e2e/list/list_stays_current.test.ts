@@ -76,8 +76,15 @@ describe('a conversation list that stays current while the app runs', () => {
 
     await openChatWith(friend.page, ines);
     await sendMessage(friend.page, 'Is the list current?');
-    await row.getByText('Is the list current?', { exact: true }).waitFor();
+    // Checked at every frame, so that the time it took is read as it was.
+    await phone.page.waitForFunction(
+      (text) =>
+        [...document.querySelectorAll('[data-testid^="chat-row-"]')].some((row) => row.textContent?.includes(text)),
+      'Is the list current?',
+      { polling: 'raf', timeout: 10_000 },
+    );
     const listedAt = Date.now();
+    await row.getByText('Is the list current?', { exact: true }).waitFor();
     await row.getByTestId('chat-tile-unread').getByText('1', { exact: true }).waitFor();
     const pushed = pushedAt();
     expect(pushed).toBeDefined();
