@@ -8,6 +8,7 @@ import { ensureChromium } from './chromium';
 import { resetEmulators } from './stack/emulators';
 import { repoRoot } from './stack/settings';
 import { type RunningStack, startStack } from './stack/stack';
+import { toolPath } from './stack/tools';
 
 interface Outcome {
   name: string;
@@ -16,7 +17,6 @@ interface Outcome {
 }
 
 const outcomes: Outcome[] = [];
-const bin = (dir: string, name: string) => path.join(repoRoot, dir, 'node_modules', '.bin', name);
 
 function run(
   name: string,
@@ -48,12 +48,12 @@ function hasScript(dir: string, script: string): boolean {
 const packages = ['app', 'server', 'e2e'].filter((dir) => existsSync(path.join(repoRoot, dir, 'package.json')));
 
 async function main(): Promise<number> {
-  await run('types: scripts', bin('.', 'tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'], repoRoot);
+  await run('types: scripts', toolPath('tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'], repoRoot);
   for (const dir of packages) {
-    await run(`types: ${dir}`, bin(dir, 'tsc'), ['--noEmit'], path.join(repoRoot, dir));
+    await run(`types: ${dir}`, toolPath('tsc', dir), ['--noEmit'], path.join(repoRoot, dir));
   }
-  await run('lint', bin('.', 'eslint'), ['--max-warnings=0', '.'], repoRoot);
-  await run('format', bin('.', 'prettier'), ['--check', '--log-level=warn', '.'], repoRoot);
+  await run('lint', toolPath('eslint'), ['--max-warnings=0', '.'], repoRoot);
+  await run('format', toolPath('prettier'), ['--check', '--log-level=warn', '.'], repoRoot);
   await run('app: unit tests', 'npm', ['test', '--silent', '--', '--ci'], path.join(repoRoot, 'app'));
 
   let stack: RunningStack | undefined;

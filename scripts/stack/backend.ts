@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { type ManagedProcess, startProcess } from './managed_process';
 import { emulatorEnv, repoRoot, type StackSettings } from './settings';
+import { toolPath } from './tools';
 import { answersHttp, waitUntil } from './wait_until';
 
 export const serverDir = path.join(repoRoot, 'server');
@@ -18,7 +19,7 @@ export function startBackend(settings: StackSettings): ManagedProcess {
   const webOrigins = [`http://${settings.host}:${settings.webPort}`, `http://localhost:${settings.webPort}`];
   return startProcess({
     name: 'backend',
-    command: path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    command: toolPath('tsx', 'server'),
     args: [path.join(serverDir, 'src', 'main.ts')],
     cwd: serverDir,
     env: {

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { type ManagedProcess, startProcess } from './managed_process';
 import { repoRoot, type StackSettings } from './settings';
+import { toolPath } from './tools';
 import { answersHttp, waitUntil } from './wait_until';
 
 export class MissingToolError extends Error {}
@@ -40,7 +41,7 @@ function findFirestoreJar(): string | null {
   return null;
 }
 
-const firebaseCli = path.join(repoRoot, 'node_modules', '.bin', 'firebase');
+const firebaseCli = toolPath('firebase');
 
 export interface EmulatorOptions {
   settings: StackSettings;

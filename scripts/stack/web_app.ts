@@ -5,6 +5,7 @@ import path from 'node:path';
 import sirv from 'sirv';
 
 import { repoRoot, type StackSettings } from './settings';
+import { toolPath } from './tools';
 
 export const appDir = path.join(repoRoot, 'app');
 export const webDistDir = path.join(appDir, 'dist');
@@ -13,7 +14,7 @@ export const webDistDir = path.join(appDir, 'dist');
 export function buildWebApp(): Promise<void> {
   console.log('[web] building the app for the web (expo export)...');
   return new Promise((resolve, reject) => {
-    const child = spawn(path.join(appDir, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web'], {
+    const child = spawn(toolPath('expo', 'app'), ['export', '--platform', 'web'], {
       cwd: appDir,
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
