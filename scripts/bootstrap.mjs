@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Entry of the two README commands. Plain Node with no dependencies: on a fresh clone it
 // installs the npm dependencies first, then hands over to the TypeScript scripts.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,8 +34,9 @@ if (!(command in scripts)) {
   console.error(`Usage: node scripts/bootstrap.mjs <${Object.keys(scripts).join('|')}>`);
   process.exit(2);
 }
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-const child = spawn(tsx, [scripts[command], ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' });
-// Ctrl-C reaches the child too; wait for it to stop what it started instead of leaving early.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The script runs in this very process (tsx as a loader, not as a wrapper process), so that the
+// stack's main process is the one npm started: signals reach it directly, and when it ends,
+// however it ends, the pieces of the stack end with it.
+const { register } = await import('tsx/esm/api');
+register();
+await import(pathToFileURL(path.join(root, scripts[command])).href);
