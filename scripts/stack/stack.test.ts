@@ -154,9 +154,14 @@ async function waitUntilGone(pids: number[]): Promise<void> {
   }
 }
 
+/** The ports come free within seconds: a killed process's threads may still be closing its sockets. */
 async function assertPortsFree(ports: Ports): Promise<void> {
+  const deadline = Date.now() + 10_000;
   for (const port of [ports.auth, ports.auth + 1, ports.firestore, ports.backend]) {
-    assert.ok(await isFree(port), `port ${port} is still taken`);
+    while (!(await isFree(port))) {
+      assert.ok(Date.now() < deadline, `port ${port} is still taken`);
+      await sleep(100);
+    }
   }
 }
 

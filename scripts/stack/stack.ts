@@ -40,16 +40,25 @@ export interface RunningStack {
 /** Exports a kept stack's data this often, so that a hard stop loses at most about this much. */
 export const defaultExportIntervalSeconds = 20;
 
-async function assertPortFree(port: number, host: string, what: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
+function isPortFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', () =>
-      reject(
-        new Error(`Port ${port} (${what}) is already in use. Is the stack already running (npm start)? Stop it first.`),
-      ),
-    );
-    probe.listen(port, host, () => probe.close(() => resolve()));
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
   });
+}
+
+/** Fails unless the port is free; `graceMs` gives processes just killed time to let go of it. */
+async function assertPortFree(port: number, host: string, what: string, graceMs: number): Promise<void> {
+  const deadline = Date.now() + graceMs;
+  while (!(await isPortFree(port, host))) {
+    if (Date.now() >= deadline) {
+      throw new Error(
+        `Port ${port} (${what}) is already in use. Is the stack already running (npm start)? Stop it first.`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 function printLastLines(piece: ManagedProcess, logsDir: string): void {
@@ -68,7 +77,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const settings = options.settings ?? stackSettings;
   const home = stackHome(settings, options.clean);
   prepareHome(home, options.clean);
-  await stopLeftovers(home);
+  // A killed process's threads may still be closing its sockets once it is gone from the process list.
+  const graceMs = (await stopLeftovers(home)) ? 10_000 : 0;
 
   const ports: [number, string][] = [
     [settings.authPort, 'Auth emulator'],
@@ -78,7 +88,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const withBackend = options.backend ?? true;
   if (withBackend) ports.push([settings.backendPort, 'backend']);
   if (options.web) ports.push([settings.webPort, 'web app']);
-  for (const [port, what] of ports) await assertPortFree(port, settings.host, what);
+  for (const [port, what] of ports) await assertPortFree(port, settings.host, what, graceMs);
 
   const pidBook = new PidBook(home.pidsFile);
   const processes: ManagedProcess[] = [];

@@ -109,11 +109,11 @@ export class PidBook {
 /**
  * Stops what an earlier stack with this home left running (its main process was killed, say,
  * and its supervisors with it), by the PIDs it recorded. A stack whose main process still runs
- * is not left over: that is an error.
+ * is not left over: that is an error. Resolves to whether it stopped anything.
  */
-export async function stopLeftovers(home: StackHome, print: (line: string) => void = console.log): Promise<void> {
+export async function stopLeftovers(home: StackHome, print: (line: string) => void = console.log): Promise<boolean> {
   const record = existsSync(home.pidsFile) ? readRecord(home.pidsFile) : null;
-  if (!record) return;
+  if (!record) return false;
   if (record.main.pid !== process.pid && isRunning(record.main)) {
     throw new Error(
       `A stack with the data folder ${home.root} is already running (PID ${record.main.pid}). ` +
@@ -148,4 +148,5 @@ export async function stopLeftovers(home: StackHome, print: (line: string) => vo
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   rmSync(home.pidsFile, { force: true });
+  return leftovers.length > 0;
 }
