@@ -97,6 +97,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   let exportTimer: NodeJS.Timeout | undefined;
   let exporting: Promise<string | null> = Promise.resolve(null);
   let stopping = false;
+  // Only a stack that came up exports on stop: one that failed while starting may hold less than its import.
+  let ready = false;
 
   const { exportsDir } = home;
   const exportNow = (): Promise<string | null> => {
@@ -111,7 +113,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     clearInterval(exportTimer);
     await controlServer?.close();
     await new Promise<void>((resolve) => (webServer ? webServer.close(() => resolve()) : resolve()));
-    if (exportsDir && processes.length > 0) {
+    if (exportsDir && ready) {
       await exportNow().catch((error: unknown) =>
         console.error(`Could not keep the latest data: ${error instanceof Error ? error.message : error}`),
       );
@@ -186,6 +188,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     throw error;
   }
 
+  ready = true;
   if (exportsDir) {
     const seconds =
       options.exportIntervalSeconds ??
