@@ -8,15 +8,13 @@ import { log } from '../../../core/log/log';
 import { AppColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { AppNavigator } from '../../../core/widgets/common/app_navigator';
+import { AppNavigator } from '../../../core/navigation';
 import {
   CustomShowMenuItem,
   menuPositionOf,
   pressInAtOnce,
   showCustomMenu,
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
-import { ChatScreen } from '../../chat/presentation/chat_page';
-import { SettingsScreen } from '../../settings/presentation/settings';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
 import { ChatListBloc } from './bloc/chat_list_bloc';
 import { ChatTileClicked, LoadChatList, SettingsTapped } from './bloc/chat_list_event';
@@ -66,16 +64,17 @@ export function ChatList(): React.JSX.Element {
   useContainerListener(bloc, (state) => {
     if (isDrawnState(state)) setDrawn(state);
     if (state instanceof NavigateToChat) {
-      AppNavigator.pushToScreen(
-        <ChatScreen
-          receiverName={state.otherUserName}
-          receiverImage={state.otherUserProfileImage}
-          conversationId={state.conversationId}
-          receiverId={state.otherUserId}
-        />,
-      );
+      AppNavigator.pushToScreen({
+        name: 'chat',
+        params: {
+          receiverName: state.otherUserName,
+          receiverImage: state.otherUserProfileImage,
+          conversationId: state.conversationId,
+          receiverId: state.otherUserId,
+        },
+      });
     } else if (state instanceof NavigateToSetting) {
-      AppNavigator.pushToScreen(<SettingsScreen />);
+      AppNavigator.pushToScreen({ name: 'settings' });
     }
   });
 

@@ -3,16 +3,10 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RootNavigation } from '../../../../../core/navigation';
+import { type CountryChoice, RootNavigation } from '../../../../../core/navigation';
 import { AppColor } from '../../../../../core/theme/app_color';
 import { useAppTheme } from '../../../../../core/theme/theme_context';
 import { CountryCodeList } from '../local_repository/country_code_data';
-
-/** What the picker closes with when a row is tapped. */
-export interface CountryChoice {
-  countryName: string;
-  countryCode: string;
-}
 
 interface Row {
   name: string;
