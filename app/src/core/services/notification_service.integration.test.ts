@@ -17,7 +17,7 @@ import { RelayMessagingClient } from '../messaging/relay_messaging_client';
 import { relayPlatform } from '../messaging/relay_platform';
 import type { ChatRouteArguments } from '../navigation';
 import { Instant } from '../time/instant';
-import { eventually } from '../../test_support/eventually';
+import { eventually } from '../testing/eventually';
 import { InAppMessageArea } from './in_app_message_area';
 import { NotificationService } from './notification_service';
 

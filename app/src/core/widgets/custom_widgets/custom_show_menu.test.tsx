@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { rootNavigatorKey } from '../../navigation';
 import { AppColor } from '../../theme/app_color';
-import { RootNavigatorHarness } from '../../../test_support/root_navigator_harness';
+import { NavigatorHarness as RootNavigatorHarness } from '../../navigation/testing/navigator_harness';
 import { CustomShowMenuItem, menuPositionOf, showCustomMenu } from './custom_show_menu';
 
 // Each chosen entry is recorded with the route that was topmost when its action ran.

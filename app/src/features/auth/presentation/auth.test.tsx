@@ -1,5 +1,4 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Text } from 'react-native';
 
 import { elapse, renderSignIn, routeNames, typeAtEnd } from '../../../test_support/sign_in_harness';

@@ -18,7 +18,7 @@ import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { useAppServices } from '../../../core/app_services';
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
-import { DateFormatter } from '../../../core/widgets/common/date_formatter';
+import { DateFormatter } from '../../../core/time/date_formatter';
 import type { ChatEntity } from '../domain/entities/chat_entity';
 import { MessageBubble } from '../widgets/message_bubble';
 import { ChatBloc } from './bloc/chat_bloc';

@@ -12,7 +12,7 @@ import { setLogSink } from '../../../../core/log/log';
 import { authBoxOf } from '../../../../core/storage';
 import { boxFilePaths } from '../../../../core/storage/box_files';
 import { memoryCredentialStore } from '../../../../core/storage/testing/memory_credential_store';
-import { eventually } from '../../../../test_support/eventually';
+import { eventually } from '../../../../core/testing/eventually';
 import { AuthBloc } from '../../presentation/bloc/auth_bloc';
 import { SendOtp, VerifyOtp } from '../../presentation/bloc/auth_event';
 import { AuthSuccess, OtpVerificationFailure } from '../../presentation/bloc/auth_state';
