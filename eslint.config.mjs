@@ -85,6 +85,26 @@ export default tseslint.config(
     files: [`${app}/features/**/*.{ts,tsx}`],
     ignores: [`${app}/features/**/*.test.{ts,tsx}`],
     rules: {
+      // Features get their services from main/composition_root.ts, never an SDK or an implementation.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'firebase',
+                'firebase/*',
+                'expo-*',
+                '**/firebase/*',
+                '**/*_http_client',
+                '**/firestore_*',
+                '**/firebase_*',
+              ],
+              message: 'Features reach platform services through the seams in core/, handed down from main/.',
+            },
+          ],
+        },
+      ],
       'import-x/no-restricted-paths': [
         'error',
         {
