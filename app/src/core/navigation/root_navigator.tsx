@@ -25,7 +25,8 @@ function PageHost({ route }: StackScreenProps<RootRoutes, 'page' | 'slidePage'>)
 }
 
 function ChatRouteHost({ route }: StackScreenProps<RootRoutes, '/chat'>): React.JSX.Element {
-  return <RouteScreenView route="chat" params={chatParamsOf(route.params ?? {})} />;
+  const params = useMemo(() => chatParamsOf(route.params ?? {}), [route.params]);
+  return <RouteScreenView route="chat" params={params} />;
 }
 
 function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.JSX.Element {

@@ -1,4 +1,4 @@
-import React, { createContext, Suspense, useContext } from 'react';
+import React, { createContext, Suspense, useContext, useMemo } from 'react';
 
 import type { RouteName, RouteTable } from './app_routes';
 
@@ -31,6 +31,7 @@ export function RouteScreenView({ route, params }: { route: RouteName; params?: 
   const table = useContext(RouteTableContext);
   if (!table) throw new Error('No route table: render routes inside RootNavigator with its `routes`.');
   const { screen: Screen, lazy } = screenOf(table[route] as AnyLoader);
-  const page = <Screen {...(params ?? {})} />;
+  // One element per route and parameters: the navigator redrawing its routes leaves the page be.
+  const page = useMemo(() => <Screen {...(params ?? {})} />, [Screen, params]);
   return lazy ? <Suspense fallback={null}>{page}</Suspense> : page;
 }
