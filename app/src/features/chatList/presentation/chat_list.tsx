@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,15 +9,14 @@ import { log } from '../../../core/log/log';
 import { AppColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { AppNavigator } from '../../../core/widgets/common/app_navigator';
+import { AppNavigator } from '../../../core/navigation';
+import { IconButton } from '../../../core/widgets/controls/icon_button';
 import {
   CustomShowMenuItem,
   menuPositionOf,
   pressInAtOnce,
   showCustomMenu,
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
-import { ChatScreen } from '../../chat/presentation/chat_page';
-import { SettingsScreen } from '../../settings/presentation/settings';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
 import { ChatListBloc } from './bloc/chat_list_bloc';
 import { ChatTileClicked, LoadChatList, SettingsTapped } from './bloc/chat_list_event';
@@ -100,16 +99,17 @@ export function ChatList(): React.JSX.Element {
       setFailed(true);
       setRefreshing(false);
     } else if (state instanceof NavigateToChat) {
-      AppNavigator.pushToScreen(
-        <ChatScreen
-          receiverName={state.otherUserName}
-          receiverImage={state.otherUserProfileImage}
-          conversationId={state.conversationId}
-          receiverId={state.otherUserId}
-        />,
-      );
+      AppNavigator.pushToScreen({
+        name: 'chat',
+        params: {
+          receiverName: state.otherUserName,
+          receiverImage: state.otherUserProfileImage,
+          conversationId: state.conversationId,
+          receiverId: state.otherUserId,
+        },
+      });
     } else if (state instanceof NavigateToSetting) {
-      AppNavigator.pushToScreen(<SettingsScreen />);
+      AppNavigator.pushToScreen({ name: 'settings' });
     }
   });
 
@@ -219,9 +219,13 @@ function LoadedChatList({
           refreshing={refreshing}
           onRefresh={onRefresh}
         />
-        <Pressable testID="chat-list-new-chat" accessibilityLabel="New chat" style={styles.floatingSquare}>
-          <MaterialIcons name="chat" size={24} color={AppColor.black} />
-        </Pressable>
+        <IconButton
+          testID="chat-list-new-chat"
+          accessibilityLabel="New chat"
+          icon="chat"
+          color={AppColor.black}
+          style={styles.floatingSquare}
+        />
       </View>
       <View style={{ paddingBottom: insets.bottom, backgroundColor: AppColor.white }}>
         <CustomBottomNavBar items={chatListNavItems} />
@@ -234,23 +238,30 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
   return (
     <View testID="chat-list-top-bar" style={styles.topBar}>
       <Text style={styles.title}>Parleno</Text>
-      <Pressable testID="chat-list-scanner" accessibilityLabel="Scan QR code" style={styles.barIcon}>
-        <MaterialIcons name="qr-code-scanner" size={24} color={AppColor.black} />
-      </Pressable>
-      <Pressable testID="chat-list-camera" accessibilityLabel="Camera" style={styles.barIcon}>
-        <MaterialIcons name="camera-alt" size={24} color={AppColor.black} />
-      </Pressable>
-      <Pressable
+      <IconButton
+        testID="chat-list-scanner"
+        accessibilityLabel="Scan QR code"
+        icon="qr-code-scanner"
+        color={AppColor.black}
+        style={styles.barIcon}
+      />
+      <IconButton
+        testID="chat-list-camera"
+        accessibilityLabel="Camera"
+        icon="camera-alt"
+        color={AppColor.black}
+        style={styles.barIcon}
+      />
+      <IconButton
         testID="chat-list-more"
-        accessibilityRole="button"
         accessibilityLabel="More options"
+        icon="more-vert"
+        color={AppColor.black}
         // Opens on touch-down, at the point touched.
         {...pressInAtOnce}
         onPressIn={(event) => showCustomMenu(overflowEntries(onSettings), menuPositionOf(event))}
         style={styles.moreIcon}
-      >
-        <MaterialIcons name="more-vert" size={24} color={AppColor.black} />
-      </Pressable>
+      />
     </View>
   );
 }

@@ -1,4 +1,5 @@
-import type { HttpClient, HttpResponse } from '../../../../core/http/http_client';
+import type { HttpResponse } from '../../../../core/http/http_client';
+import { FakeHttpClient } from '../../../../core/http/testing/fake_http_client';
 import type { IdentityUser } from '../../../../core/identity/identity_service';
 import { BoxNotFoundError } from '../../../../core/storage';
 import { ChatListRepositoryImpl, type ChatListSources } from './chat_list_repository_impl';
@@ -45,17 +46,7 @@ function setup({
   config = { GET_CONVERSATIONS_URL: 'http://backend.test/api/conversations' },
   reply = response(200, JSON.stringify({ conversations: [conversation('c1')] }), 'application/json').value,
 }: Setup = {}) {
-  const requests: { url: string; headers: Readonly<Record<string, string>> | undefined }[] = [];
-  const http: HttpClient = {
-    get: async (url, headers) => {
-      requests.push({ url, headers });
-      if (reply instanceof Error) throw reply;
-      return reply;
-    },
-    post: async () => {
-      throw new Error('the conversation list never posts');
-    },
-  };
+  const http = new FakeHttpClient(reply);
   const user: IdentityUser = { uid: 'uid-1', phoneNumber: null, getIdToken: async () => tokens?.shift() ?? null };
   const sources: ChatListSources = {
     credentials: () => ({ get: (key) => entries[key] }),
@@ -63,7 +54,7 @@ function setup({
     http,
     identity: { currentUser: () => (tokens === null ? null : user) },
   };
-  return { repository: new ChatListRepositoryImpl(sources), requests, sources };
+  return { repository: new ChatListRepositoryImpl(sources), requests: http.requests, sources };
 }
 
 describe('ChatListRepositoryImpl.getChatList', () => {
@@ -73,6 +64,7 @@ describe('ChatListRepositoryImpl.getChatList', () => {
     expect(list.map((entry) => entry.conversationId)).toEqual(['c1']);
     expect(requests).toEqual([
       {
+        method: 'GET',
         url: 'http://backend.test/api/conversations/acc-1',
         headers: { 'Content-Type': 'application/json', Authorization: 'Bearer token-1' },
       },
