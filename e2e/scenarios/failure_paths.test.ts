@@ -88,7 +88,9 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
     await page.getByText('Verifying...').waitFor({ state: 'detached' });
     const field = page.getByLabel('SMS code');
     await field.press('Backspace');
-    await expect(field, 'the code field after deleting a digit').toHaveValue(`${code.slice(0, 3)} ${code.slice(3, 5)}_`);
+    await expect(field, 'the code field after deleting a digit').toHaveValue(
+      `${code.slice(0, 3)} ${code.slice(3, 5)}_`,
+    );
     await field.press(code[5]);
     await waitForList(page);
     await screenshot(page, 'failures-03-in-after-retry');

@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 
 import { linkAccounts, registerAccounts } from '../support/accounts';
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
-import { openChatWith, otherBubble, ownBubble, rowWith, sendMessage, signIn, TYPING, waitForList } from '../support/phone';
+import {
+  openChatWith,
+  otherBubble,
+  ownBubble,
+  rowWith,
+  sendMessage,
+  signIn,
+  TYPING,
+  waitForList,
+} from '../support/phone';
 import type { PhoneNumber } from '../support/phone_number';
 import { nextSmsCode, smsCount } from '../support/sms_codes';
 import { webUrl } from '../support/stack';

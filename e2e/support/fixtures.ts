@@ -114,37 +114,41 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   hostGuard: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-    async ({}, use) => {
-      await use(new HostGuard());
+    async ({}, provide) => {
+      await provide(new HostGuard());
     },
     { scope: 'worker' },
   ],
   phones: [
-    async ({ browser, hostGuard }, use, workerInfo) => {
-      const phones = new Phones(browser, hostGuard, numberSource(process.env.PARLENO_E2E_RUN_MARK ?? '000', workerInfo.workerIndex));
-      await use(phones);
+    async ({ browser, hostGuard }, provide, workerInfo) => {
+      const phones = new Phones(
+        browser,
+        hostGuard,
+        numberSource(process.env.PARLENO_E2E_RUN_MARK ?? '000', workerInfo.workerIndex),
+      );
+      await provide(phones);
       await phones.closeAll();
     },
     { scope: 'worker' },
   ],
   ownBackend: [
-    async ({ hostGuard }, use, workerInfo) => {
+    async ({ hostGuard }, provide, workerInfo) => {
       const backend = await OwnBackend.start(workerInfo.workerIndex, workerInfo.project.outputDir);
       hostGuard.allow(backend.host);
-      await use(backend);
+      await provide(backend);
       await backend.dispose();
     },
     { scope: 'worker' },
   ],
   // The built-in context, for tests that need no more than one phone, is a phone too.
-  context: async ({ phones }, use) => {
+  context: async ({ phones }, provide) => {
     const context = await phones.context();
-    await use(context);
+    await provide(context);
     await context.close();
   },
   onlyConfiguredHosts: [
-    async ({ hostGuard }, use) => {
-      await use();
+    async ({ hostGuard }, provide) => {
+      await provide();
       expect(hostGuard.take(), 'requests to hosts outside the app configuration').toEqual([]);
     },
     { auto: true },

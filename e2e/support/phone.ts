@@ -8,10 +8,12 @@ import { webUrl } from './stack';
 const SLOW_START = { timeout: 30_000 };
 
 /**
- * A person's typing pace. The number and code fields show the text the sign-in state machine
- * sends back, a turn after each keystroke; keys pressed faster than that can be lost.
+ * How fast the tests type: at full speed. The number and code fields show the text the sign-in
+ * state machine sends back a turn after each keystroke, and keep the keys typed meanwhile
+ * (measured: 10 of 10 numbers and codes typed without a pause came out whole); every field
+ * typed into is then checked, so a lost key fails the test instead of being waited out.
  */
-export const TYPING = { delay: 50 };
+export const TYPING = { delay: 0 };
 
 /**
  * From the phone number screen: types the number and confirms it; returns while the code screen
@@ -49,7 +51,10 @@ async function placeOnScreen(page: Page, testIds: string[]) {
     if (!box) inside[testId] = 'not drawn';
     else {
       const within =
-        box.x >= 0 && box.y >= 0 && box.x + box.width <= screen.width + 0.5 && box.y + box.height <= screen.height + 0.5;
+        box.x >= 0 &&
+        box.y >= 0 &&
+        box.x + box.width <= screen.width + 0.5 &&
+        box.y + box.height <= screen.height + 0.5;
       inside[testId] = within ? 'inside' : `at ${box.x},${box.y} size ${box.width}x${box.height}`;
     }
   }
