@@ -26,6 +26,8 @@ async function openPage(context: BrowserContext): Promise<Page> {
 }
 
 test.describe("the box engine in Chromium's private file system", () => {
+  // Each scenario makes a home of its own: they may run side by side, each worker in its own page.
+  test.describe.configure({ mode: 'parallel' });
   let context: BrowserContext;
   let page: Page;
   let names: string[];

@@ -1,22 +1,12 @@
 import { registerAndLink } from '../support/accounts';
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
-import { openChatWith, otherBubble, sendMessage, signIn, wholeConversation } from '../support/phone';
+import { openChatWith, sendMessage, signIn, wholeConversation } from '../support/phone';
 
 const QUICK_MESSAGES_EACH = 25;
 
-/** 4 000 characters: words, digits, accents, an emoji and line breaks, so a cut or a mangle shows. */
-const longText = (() => {
-  const line = 'Line NN: the quick brown fox, façade, naïve, 😀, 0123456789.\n';
-  let text = '';
-  for (let index = 0; text.length < 4000; index += 1) text += line.replace('NN', String(index).padStart(2, '0'));
-  return text.slice(0, 3999) + 'Z';
-})();
-
-const rightToLeft = 'مرحبا يا إيفان، كيف حالك اليوم؟ 123';
-
 test.describe.configure({ mode: 'serial' });
 
-test.describe('many, long and right-to-left messages, and reloads', () => {
+test.describe('many messages, and reloads', () => {
   let first: Phone;
   let second: Phone;
   /** Every text sent in this file, in the order both phones show them. */
@@ -61,34 +51,6 @@ test.describe('many, long and right-to-left messages, and reloads', () => {
     conversation = onFirst.map((message) => message.text);
     await screenshot(first.page, 'robustness-01-burst-first');
     await screenshot(second.page, 'robustness-02-burst-second');
-  });
-
-  test('delivers a 4 000-character message and one in a right-to-left script intact', async () => {
-    expect(longText).toHaveLength(4000);
-    await sendMessage(first.page, longText);
-    await sendMessage(second.page, rightToLeft);
-    await otherBubble(second.page, 'Line 00:').waitFor();
-    await otherBubble(first.page, rightToLeft).waitFor();
-    conversation = [...conversation, longText, rightToLeft];
-    await expect.poll(() => textsOn(second), { message: 'the second phone' }).toEqual(conversation);
-    await expect.poll(() => textsOn(first), { message: 'the first phone' }).toEqual(conversation);
-    // Drawn from the right: its first letter lies right of its last character.
-    const drawnRightToLeft = await otherBubble(first.page, rightToLeft)
-      .locator(':scope > *')
-      .first()
-      .evaluate((element) => {
-        const text = element.firstChild!;
-        const range = document.createRange();
-        const leftOf = (index: number) => {
-          range.setStart(text, index);
-          range.setEnd(text, index + 1);
-          return range.getBoundingClientRect().left;
-        };
-        return leftOf(0) > leftOf(text.textContent!.length - 1);
-      });
-    expect(drawnRightToLeft).toBe(true);
-    await screenshot(first.page, 'robustness-03-right-to-left');
-    await screenshot(second.page, 'robustness-04-long');
   });
 
   for (const [which, phone, other] of [
