@@ -24,18 +24,23 @@ test.describe('a phone that loses its connection', () => {
 
   // The fixture fails the test on any request to a host outside the app's configuration, such
   // as a connectivity probe of a library while the network is away.
+  // Known fault, marked so that the run shows it and says so once it is mended: after its third
+  // failed write the Firestore client's channel probes the network with an image from
+  // www.google.com. No Firestore setting turns the probe off; stopping it needs a decision on
+  // the page's image policy or on the library.
+  test.fail();
   test('keeps a message written offline, sends it once back online, and reaches no other host meanwhile', async () => {
     const { page } = first;
     const failedTwice = (async () => {
-      for (let failures = 0; failures < 2;) {
-        const request = await page.waitForEvent('requestfailed', { timeout: 60_000 });
+      for (let failures = 0; failures < 3;) {
+        const request = await page.waitForEvent('requestfailed', { timeout: 90_000 });
         if (firestoreRequest(request.url())) failures += 1;
       }
     })();
     await first.context.setOffline(true);
     await sendMessage(page, 'Written in a tunnel');
     await ownBubble(page, 'Written in a tunnel').waitFor();
-    // The listening connection has failed, and so has the library's next try to connect again.
+    // The library has tried to write three times, and given up on its channel.
     await failedTwice;
     await screenshot(page, 'offline-01-written-offline');
     await expect(otherBubble(second.page, 'Written in a tunnel')).toHaveCount(0);
