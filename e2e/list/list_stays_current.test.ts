@@ -1,24 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { registerAccounts } from '../support/accounts';
-import { launchChromium, screenshot } from '../support/browser';
-import { eventually } from '../support/eventually';
-import {
-  backToList,
-  openChatWith,
-  openPhone,
-  otherBubble,
-  ownBubble,
-  type Phone,
-  rowWith,
-  sendMessage,
-  signIn,
-} from '../support/phone';
-import { PhoneNumber } from '../support/phone_number';
-
-const ines = new PhoneNumber('7000730001');
-const jonas = new PhoneNumber('7000730002');
-const kofi = new PhoneNumber('7000730003');
+import { linkAccounts, registerAccounts, registerAndLink } from '../support/accounts';
+import { expect, type Phone, screenshot, test } from '../support/fixtures';
+import { backToList, openChatWith, otherBubble, ownBubble, rowWith, sendMessage, signIn } from '../support/phone';
+import type { PhoneNumber } from '../support/phone_number';
 
 const conversationList = '**/api/conversations/**';
 
@@ -51,24 +36,28 @@ function recordPushOf(page: Page, text: string): () => number | undefined {
   return () => receivedAt;
 }
 
-describe('a conversation list that stays current while the app runs', () => {
-  let browser: Browser;
+test.describe.configure({ mode: 'serial' });
+
+test.describe('a conversation list that stays current while the app runs', () => {
+  let ines: PhoneNumber;
+  let jonas: PhoneNumber;
+  let kofi: PhoneNumber;
   let phone: Phone;
   let friend: Phone;
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    await registerAccounts(ines, jonas);
-    [phone, friend] = await Promise.all([openPhone(browser, ines), openPhone(browser, jonas)]);
+  test.beforeAll(async ({ phones }) => {
+    [ines, jonas, kofi] = [phones.freshNumber(), phones.freshNumber(), phones.freshNumber()];
+    await registerAndLink(ines, jonas);
+    [phone, friend] = await Promise.all([phones.openPhone(ines), phones.openPhone(jonas)]);
   });
-  afterAll(async () => {
-    await browser?.close();
+  test.afterAll(async () => {
+    await Promise.all([phone?.context.close(), friend?.context.close()]);
   });
-  afterEach(() => {
+  test.afterEach(() => {
     expect([...phone.errors, ...friend.errors]).toEqual([]);
   });
 
-  it('shows a message from the other phone, with its unread count, as its push arrives', async () => {
+  test('shows a message from the other phone, with its unread count, as its push arrives', async () => {
     const pushedAt = recordPushOf(phone.page, 'Is the list current?');
     await Promise.all([signIn(phone), signIn(friend)]);
     const row = rowWith(phone.page, jonas);
@@ -92,7 +81,7 @@ describe('a conversation list that stays current while the app runs', () => {
     await screenshot(phone.page, 'list-01-current-on-push');
   });
 
-  it('is current again on the way back from a chat, read messages no longer counted', async () => {
+  test('is current again on the way back from a chat, read messages no longer counted', async () => {
     await openChatWith(phone.page, jonas);
     await otherBubble(phone.page, 'Is the list current?').waitFor();
     await sendMessage(friend.page, 'Written while you read');
@@ -103,13 +92,14 @@ describe('a conversation list that stays current while the app runs', () => {
 
     const row = rowWith(phone.page, jonas);
     await row.getByText('Written while you read', { exact: true }).waitFor();
-    await eventually('the unread badge', () => row.getByTestId('chat-tile-unread').count(), 0);
+    await expect(row.getByTestId('chat-tile-unread')).toHaveCount(0);
     await backToList(friend.page);
   });
 
-  it('brings in a new conversation on a pull down; a failed pull keeps the rows and offers a retry', async () => {
-    // Kofi's new account is linked with both; nothing tells Ines's list about it.
+  test('brings in a new conversation on a pull down; a failed pull keeps the rows and offers a retry', async () => {
+    // A conversation with Kofi is set up; nothing tells Ines's list about it.
     await registerAccounts(kofi);
+    await linkAccounts(ines, kofi);
     await pullListDown(phone.page);
     await rowWith(phone.page, kofi).waitFor();
     await screenshot(phone.page, 'list-02-pulled');

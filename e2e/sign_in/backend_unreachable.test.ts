@@ -1,28 +1,14 @@
-import type { Browser } from 'playwright-core';
-
-import { launchChromium, screenshot, webUrl } from '../support/browser';
-import { eventually } from '../support/eventually';
-import { openPhone, type Phone, requestCode, typeCode, waitForList } from '../support/phone';
-import { PhoneNumber } from '../support/phone_number';
+import { expect, screenshot, test } from '../support/fixtures';
+import { requestCode, typeCode, waitForList } from '../support/phone';
 import { nextSmsCode, smsCount } from '../support/sms_codes';
-
-const lena = new PhoneNumber('7000730011');
+import { webUrl } from '../support/stack';
 
 const verifyUser = '**/api/users/verify';
 
-describe('the backend out of reach after a correct code', () => {
-  let browser: Browser;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-    phone = await openPhone(browser, lena);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it('says the service cannot be reached, and the same code lets her in once it is back', async () => {
+test.describe('the backend out of reach after a correct code', () => {
+  test('says the service cannot be reached, and the same code lets her in once it is back', async ({ phones }) => {
+    const lena = phones.freshNumber();
+    const phone = await phones.openPhone(lena);
     const { page } = phone;
     let codeSignIns = 0;
     page.on('request', (request) => {
@@ -57,7 +43,7 @@ describe('the backend out of reach after a correct code', () => {
 
     // Still out of reach: "Try again" asks the backend again and says the same.
     await unreachable.getByRole('button', { name: 'Try again' }).click();
-    await eventually('the refused exchanges', async () => refusedExchanges, 2);
+    await expect.poll(() => refusedExchanges).toBe(2);
     await unreachable.waitFor();
 
     // Back: "OK", a tap outside "Verifying...", and the last digit of the same code again.
@@ -68,7 +54,7 @@ describe('the backend out of reach after a correct code', () => {
     await page.mouse.click(8, 8);
     await page.getByText('Verifying...').waitFor({ state: 'detached' });
     await field.press('Backspace');
-    await eventually('the code field', () => field.inputValue(), `${code.slice(0, 3)} ${code.slice(3, 5)}_`);
+    await expect(field).toHaveValue(`${code.slice(0, 3)} ${code.slice(3, 5)}_`);
     await field.press(code[5]);
     await waitForList(page);
 

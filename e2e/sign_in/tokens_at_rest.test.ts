@@ -1,12 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { registerAccounts } from '../support/accounts';
-import { launchChromium } from '../support/browser';
-import { backToList, openChatWith, openPhone, ownBubble, type Phone, sendMessage, signIn } from '../support/phone';
-import { PhoneNumber } from '../support/phone_number';
-
-const mira = new PhoneNumber('7000730021');
-const nuno = new PhoneNumber('7000730022');
+import { registerAndLink } from '../support/accounts';
+import { expect, test } from '../support/fixtures';
+import { backToList, openChatWith, ownBubble, sendMessage, signIn } from '../support/phone';
 
 /**
  * Everything the page can read back from the browser's storage, as text: IndexedDB (every
@@ -101,21 +97,13 @@ function recordIssuedTokens(page: Page): Set<string> {
   return tokens;
 }
 
-describe('tokens at rest in the browser', () => {
-  let browser: Browser;
-  let phone: Phone;
-  let friend: Phone;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-    await registerAccounts(mira, nuno);
-    [phone, friend] = await Promise.all([openPhone(browser, mira), openPhone(browser, nuno)]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it('keeps no plain identity or refresh token anywhere the page can read, after signing in and chatting', async () => {
+test.describe('tokens at rest in the browser', () => {
+  test('keeps no plain identity or refresh token anywhere the page can read, after signing in and chatting', async ({
+    phones,
+  }) => {
+    const [mira, nuno] = [phones.freshNumber(), phones.freshNumber()];
+    await registerAndLink(mira, nuno);
+    const [phone, friend] = await Promise.all([phones.openPhone(mira), phones.openPhone(nuno)]);
     const issued = recordIssuedTokens(phone.page);
     await Promise.all([signIn(phone), signIn(friend)]);
     await openChatWith(phone.page, nuno);
