@@ -1,7 +1,8 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, type Firestore, initializeFirestore, waitForPendingWrites } from 'firebase/firestore';
 
+import { firestoreLocalCache } from './firestore_cache';
 import { type PlatformFirebaseConfig, platformFirebaseConfig } from './platform_firebase_config';
 
 let services: { app: FirebaseApp; auth: Auth; firestore: Firestore } | undefined;
@@ -11,12 +12,15 @@ export function initializeFirebase(config: PlatformFirebaseConfig = platformFire
   if (services) return;
   const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
   const auth = getAuth(app);
-  const firestore = getFirestore(app);
+  const firestore = initializeFirestore(app, { localCache: firestoreLocalCache() });
   if (config.emulators) {
     connectAuthEmulator(auth, config.emulators.authUrl, { disableWarnings: true });
     connectFirestoreEmulator(firestore, config.emulators.firestoreHost, config.emulators.firestorePort);
   }
   services = { app, auth, firestore };
+  // Starts the client now rather than at the first chat: writes kept from an earlier run are sent
+  // as soon as their user has signed in again, wherever the app then is.
+  waitForPendingWrites(firestore).catch(() => undefined);
 }
 
 function initialized() {
