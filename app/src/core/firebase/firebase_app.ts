@@ -1,6 +1,11 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, type Firestore, initializeFirestore, waitForPendingWrites } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  initializeFirestore,
+  waitForPendingWrites,
+} from 'firebase/firestore';
 
 import { firestoreLocalCache } from './firestore_cache';
 import { type PlatformFirebaseConfig, platformFirebaseConfig } from './platform_firebase_config';

@@ -3,8 +3,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChatEntity } from '../../features/chat/domain/entities/chat_entity';
-import type { ChatRepository } from '../../features/chat/domain/repositories/chat_repository';
+import { ChatRepositoryImpl } from '../../features/chat/data/repositories/chat_repository_impl';
 import { ChatBloc } from '../../features/chat/presentation/bloc/chat_bloc';
 import { ChatRoute } from '../../main/chat_route';
 import { ContainerRegistry, RootContainers } from '../bloc';
@@ -16,7 +15,8 @@ import { lightTheme } from '../theme/app_theme';
 import { InAppMessageArea } from './in_app_message_area';
 import { InAppMessageHost } from './in_app_message_host';
 import { NotificationService, type RootNavigatorAccess } from './notification_service';
-import { FakeIdentity, RecordingDocumentStore, serverTime } from './testing/fakes';
+import { MemoryDocumentStore } from '../document_store/testing/memory_document_store';
+import { FakeIdentity, mergesInto, serverTime } from './testing/fakes';
 
 // The chat screen asks the app's identity service who is signed in; nobody is, here.
 jest.mock('../identity/firebase_identity_service', () => ({
@@ -62,7 +62,7 @@ class FakeNavigator implements RootNavigatorAccess {
 }
 
 let messaging: FakeMessagingClient;
-let store: RecordingDocumentStore;
+let store: MemoryDocumentStore;
 let identity: FakeIdentity;
 let messageArea: InAppMessageArea;
 let restore: () => void;
@@ -79,7 +79,7 @@ function useService(navigator: Partial<RootNavigatorAccess> | FakeNavigator = ne
 
 beforeEach(() => {
   messaging = new FakeMessagingClient();
-  store = new RecordingDocumentStore();
+  store = new MemoryDocumentStore();
   identity = new FakeIdentity({ uid: 'uid-1', phoneNumber: '+15550001111' });
   messageArea = new InAppMessageArea();
 });
@@ -91,7 +91,7 @@ describe('start-up of push notifications', () => {
     useService();
     await NotificationService.initialize();
     expect(messaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
-    expect(store.merges).toEqual([
+    expect(mergesInto(store)).toEqual([
       { path: 'users/uid-1', data: { fcmToken: 'device-token-1', phoneNumber: '+15550001111', updatedAt: serverTime } },
     ]);
   });
@@ -105,7 +105,7 @@ describe('start-up of push notifications', () => {
     const navigator = new FakeNavigator();
     useService(navigator);
     await NotificationService.initialize();
-    expect(store.merges).toEqual([]);
+    expect(mergesInto(store)).toEqual([]);
     messaging.taps.emit(push(fromAnn));
     expect(navigator.opened).toHaveLength(1);
   });
@@ -114,12 +114,12 @@ describe('start-up of push notifications', () => {
     identity = new FakeIdentity({ uid: 'uid-2', phoneNumber: null });
     useService();
     await NotificationService.initialize();
-    expect(store.merges[0]?.data.phoneNumber).toBe('');
+    expect(mergesInto(store)[0]?.data.phoneNumber).toBe('');
   });
 
   it.each([
     ['the token cannot be fetched', () => (messaging.tokenFailure = new Error('offline'))],
-    ['the first save fails', () => (store.failure = new Error('permission-denied'))],
+    ['the first save fails', () => store.refuseWrites(() => new Error('permission-denied'))],
   ])('fails when %s, before any subscription', async (_case, breakIt) => {
     breakIt();
     useService();
@@ -132,29 +132,35 @@ describe('start-up of push notifications', () => {
     await NotificationService.initialize();
     messaging.tokens.emit('device-token-2');
     await Promise.resolve();
-    expect(store.merges.map((merge) => merge.data.fcmToken)).toEqual(['device-token-1', 'device-token-2']);
+    expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual(['device-token-1', 'device-token-2']);
 
-    store.failure = new Error('offline');
+    store.refuseWrites(() => new Error('offline'));
     messaging.tokens.emit('device-token-3');
-    await Promise.resolve();
-    expect(store.merges).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual([
+      'device-token-1',
+      'device-token-2',
+      'device-token-3',
+    ]);
+    expect(store.read('users/uid-1')?.fcmToken).toBe('device-token-2');
   });
 
   it('saves the token right after a sign-in, once per user and token', async () => {
     identity = new FakeIdentity();
     useService();
     await NotificationService.initialize();
-    expect(store.merges).toEqual([]);
+    expect(mergesInto(store)).toEqual([]);
 
     identity.signIn('uid-9', '+15559990000');
     await Promise.resolve();
-    expect(store.merges).toEqual([
+    expect(mergesInto(store)).toEqual([
       { path: 'users/uid-9', data: { fcmToken: 'device-token-1', phoneNumber: '+15559990000', updatedAt: serverTime } },
     ]);
 
+    await new Promise((resolve) => setTimeout(resolve, 0));
     identity.repeat();
     await Promise.resolve();
-    expect(store.merges).toHaveLength(1);
+    expect(mergesInto(store)).toHaveLength(1);
   });
 });
 
@@ -233,20 +239,7 @@ describe('a message in the foreground', () => {
 });
 
 describe('through the real root navigator and the "/chat" route', () => {
-  class SilentChatRepository implements ChatRepository {
-    readonly delivered = new Map<string, (messages: ChatEntity[]) => void>();
-    async sendMessage(): Promise<void> {}
-    getMessagesStream(conversationId: string) {
-      return {
-        listen: (onData: (messages: ChatEntity[]) => void) => {
-          this.delivered.set(conversationId, onData);
-          return () => this.delivered.delete(conversationId);
-        },
-      };
-    }
-  }
-
-  let repository: SilentChatRepository;
+  let chatStore: MemoryDocumentStore;
 
   function Home(): React.JSX.Element {
     return (
@@ -258,7 +251,10 @@ describe('through the real root navigator and the "/chat" route', () => {
 
   function App(): React.JSX.Element {
     const [registry] = React.useState(() =>
-      new ContainerRegistry().register(ChatBloc, () => new ChatBloc(repository, new RecordingDocumentStore())),
+      new ContainerRegistry().register(
+        ChatBloc,
+        () => new ChatBloc(new ChatRepositoryImpl(chatStore, identity), chatStore),
+      ),
     );
     return (
       <SafeAreaProvider>
@@ -272,7 +268,7 @@ describe('through the real root navigator and the "/chat" route', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
-    repository = new SilentChatRepository();
+    chatStore = new MemoryDocumentStore();
   });
 
   afterEach(() => jest.useRealTimers());
@@ -289,7 +285,7 @@ describe('through the real root navigator and the "/chat" route', () => {
 
     await fireEvent.press(screen.getByLabelText('Open'));
     await settle();
-    await act(async () => repository.delivered.get('c1')?.([]));
+    await settle();
     expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('Ann');
     expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
   });
@@ -301,7 +297,7 @@ describe('through the real root navigator and the "/chat" route', () => {
 
     const first = await render(<App />);
     await settle();
-    await act(async () => repository.delivered.get('c1')?.([]));
+    await settle();
     expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('New message');
 
     await act(async () => first.unmount());

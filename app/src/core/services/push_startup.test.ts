@@ -5,7 +5,8 @@ import { FakeMessagingClient } from '../messaging/testing/fake_messaging_client'
 import { UnavailableMessagingClient } from '../messaging/unavailable_messaging_client';
 import { NotificationService } from './notification_service';
 import { runPushStartupStep } from './push_startup';
-import { FakeIdentity, RecordingDocumentStore } from './testing/fakes';
+import { MemoryDocumentStore } from '../document_store/testing/memory_document_store';
+import { FakeIdentity } from './testing/fakes';
 
 let logLines: string[];
 let restoreLog: () => void;
@@ -72,7 +73,7 @@ describe('push at start-up', () => {
   ])('with %s, the app still starts', async (_case, makeClient) => {
     const restore = NotificationService.useDependencies({
       messaging: makeClient,
-      documentStore: () => new RecordingDocumentStore(),
+      documentStore: () => new MemoryDocumentStore(),
       identity: () => new FakeIdentity(),
     });
     try {

@@ -17,6 +17,9 @@ import type {
 } from '../document_store';
 import { documentStorePath } from '../document_path';
 
+// A promise job, which fake timers leave alone (they hold queueMicrotask back with the timers).
+const laterInThisTurn = (run: () => void) => void Promise.resolve().then(run);
+
 const serverTimestampMarker: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });
 
 type WriteKind = 'set' | 'setMerge' | 'update';
@@ -78,6 +81,8 @@ export class MemoryDocumentStore implements DocumentStore {
   readonly writes: RecordedWrite[] = [];
   /** Collection paths of every listen started, in order. */
   readonly listensStarted: string[] = [];
+  /** Every one-off read, in order. */
+  readonly reads: { readonly path: string; readonly query: QuerySpec }[] = [];
 
   private readonly server = new Map<string, DocumentData>();
   private readonly pending: PendingBatch[] = [];
@@ -113,10 +118,13 @@ export class MemoryDocumentStore implements DocumentStore {
     this.getFailure = error;
   }
 
-  /** Delivers `error` to every live query on the collection, as a refused listen does. */
+  /** Ends every live query on the collection with `error`, as the store does with a refused listen. */
   failQueries(collectionPath: string, error: Error): void {
-    for (const listening of this.listenings) {
-      if (listening.active && listening.collection === collectionPath) listening.onError(error);
+    for (const listening of [...this.listenings]) {
+      if (!listening.active || listening.collection !== collectionPath) continue;
+      listening.active = false;
+      this.listenings.delete(listening);
+      listening.onError(error);
     }
   }
 
@@ -172,6 +180,7 @@ export class MemoryDocumentStore implements DocumentStore {
         },
       }),
       get: async (spec) => {
+        this.reads.push({ path, query: spec });
         await Promise.resolve();
         if (this.getFailure) throw this.getFailure;
         return this.run(path, spec, this.localView());
@@ -220,13 +229,13 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   private commit(writes: RecordedWrite[]): Promise<void> {
+    this.writes.push(...writes);
     const resolved = writes.map((write) => ({ ...write, data: this.resolveMarkers(write.data) }));
-    this.writes.push(...resolved);
     return new Promise<void>((resolve, reject) => {
       this.pending.push({ writes: resolved, resolve, reject });
       this.scheduleFlush();
-      // The server answers in a later turn, after the local result has been delivered.
-      if (this.online) setTimeout(() => this.acknowledgeWaiting(), 0);
+      // The server answers after the local result has been delivered.
+      if (this.online) laterInThisTurn(() => this.acknowledgeWaiting());
     });
   }
 
@@ -312,7 +321,7 @@ export class MemoryDocumentStore implements DocumentStore {
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    queueMicrotask(() => {
+    laterInThisTurn(() => {
       this.flushScheduled = false;
       this.flush();
     });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ContainerRegistry } from '../../../core/bloc';
-import type { DocumentStore } from '../../../core/document_store/document_store';
+import { MemoryDocumentStore } from '../../../core/document_store/testing/memory_document_store';
 import { setLogSink } from '../../../core/log/log';
 import { RootNavigation } from '../../../core/navigation';
 import { Instant } from '../../../core/time/instant';
@@ -41,9 +41,10 @@ class FakeChatListRepository implements ChatListRepository {
 
 const silentChats: ChatRepository = {
   sendMessage: async () => {},
+  retryMessage: async () => {},
   getMessagesStream: () => ({ listen: () => () => {} }),
+  loadOlderMessages: async () => {},
 };
-const unusedStore = {} as DocumentStore;
 
 function conversation(conversationId: string, otherUserName: string): ChatListEntity {
   return new ChatListEntity(
@@ -72,7 +73,7 @@ beforeEach(() => {
   registry = new ContainerRegistry()
     .register(ChatListBloc, () => new ChatListBloc(repository))
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
-    .register(ChatBloc, () => new ChatBloc(silentChats, unusedStore));
+    .register(ChatBloc, () => new ChatBloc(silentChats, new MemoryDocumentStore()));
   logLines = [];
   restoreLog = setLogSink((line) => logLines.push(line));
 });

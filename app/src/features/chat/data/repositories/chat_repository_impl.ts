@@ -114,6 +114,7 @@ export class ChatRepositoryImpl implements ChatRepository {
         this.pageSize,
         this.lingerMs,
         () => this.failed.get(conversationId) ?? [],
+        (message) => message.senderId === (this.identity.currentUser()?.uid ?? ''),
         () => {
           if (this.feeds.get(conversationId) === created) this.feeds.delete(conversationId);
         },

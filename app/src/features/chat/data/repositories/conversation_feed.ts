@@ -44,6 +44,7 @@ export class ConversationFeed {
   /** Loaded older messages and those that left the live window, in store order. */
   private readonly older: ChatEntity[] = [];
   private readonly unreadable = new Map<string, unknown>();
+  private readonly unseenById = new Map<string, ChatEntity>();
   private unseen: readonly ChatEntity[] = [];
   private windowReady = false;
   private hasOlder = false;
@@ -51,12 +52,16 @@ export class ConversationFeed {
   private stopQueries: Cancel[] = [];
   private lingerTimer: ReturnType<typeof setTimeout> | undefined;
   private latest: MessageWindow | undefined;
+  /** The store ended the window's query with an error; the next listener starts it again. */
+  private ended = false;
 
   constructor(
     private readonly messages: CollectionRef,
     private readonly pageSize: number,
     private readonly lingerMs: number,
     private readonly failedSends: () => readonly FailedSend[],
+    /** Whether a message is the signed-in user's own, asked afresh each time. */
+    private readonly isOwn: (message: ChatEntity) => boolean,
     private readonly onEnded: () => void,
   ) {}
 
@@ -66,14 +71,18 @@ export class ConversationFeed {
     this.subscribers.add(subscriber);
     clearTimeout(this.lingerTimer);
     this.lingerTimer = undefined;
-    if (this.stopQueries.length === 0) this.start();
+    if (this.ended) this.restart();
+    else if (this.stopQueries.length === 0) this.start();
     else if (this.latest) onData(this.latest);
     let listening = true;
     return () => {
       if (!listening) return;
       listening = false;
       this.subscribers.delete(subscriber);
-      if (this.subscribers.size === 0) this.lingerTimer = setTimeout(() => this.stop(), this.lingerMs);
+      if (this.subscribers.size > 0) return;
+      this.lingerTimer = setTimeout(() => this.stop(), this.lingerMs);
+      // In Node (tools, tests) a lingering conversation must not keep the process alive.
+      (this.lingerTimer as { unref?: () => void }).unref?.();
     };
   }
 
@@ -95,13 +104,34 @@ export class ConversationFeed {
 
   private start(): void {
     this.stopQueries = [
-      this.messages
-        .watch({ orderBy: 'createdAt', limitToLast: this.pageSize })
-        .listen((result) => this.applyWindow(result), (error) => this.fail(error)),
-      this.messages
-        .watch({ where: [{ field: 'status', equals: 'sent' }] })
-        .listen((result) => this.applyUnseen(result), (error) => this.fail(error)),
+      this.messages.watch({ orderBy: 'createdAt', limitToLast: this.pageSize }).listen(
+        (result) => this.applyWindow(result),
+        (error) => {
+          this.ended = true;
+          this.fail(error);
+        },
+      ),
+      // Without it no seen-mark is written, which the next opening of the chat mends.
+      this.messages.watch({ where: [{ field: 'status', equals: 'sent' }] }).listen(
+        (result) => this.applyUnseen(result),
+        () => {
+          this.ended = true;
+        },
+      ),
     ];
+  }
+
+  private restart(): void {
+    this.stopQueries.forEach((stop) => stop());
+    this.live.length = 0;
+    this.older.length = 0;
+    this.unreadable.clear();
+    this.unseenById.clear();
+    this.unseen = [];
+    this.windowReady = false;
+    this.latest = undefined;
+    this.ended = false;
+    this.start();
   }
 
   private stop(): void {
@@ -130,7 +160,11 @@ export class ConversationFeed {
       this.unreadable.delete(id);
       this.dropOlder(id);
       const entry = { message, pending: change.document.hasPendingWrites };
-      this.live.splice(insertionIndex(this.live, message, (item) => item.message), 0, entry);
+      this.live.splice(
+        insertionIndex(this.live, message, (item) => item.message),
+        0,
+        entry,
+      );
     }
     // A message that left a full window before its oldest one was pushed out by a newer one: it
     // is still in the conversation, so it stays, as an older message. Others were deleted.
@@ -147,16 +181,29 @@ export class ConversationFeed {
     this.publish();
   }
 
+  // Only the other participant's messages, mapped as they come; the window is drawn again only
+  // when they change. A message stays in this result only while its status is "sent", so a
+  // change of one already held is its pending-write flag alone.
   private applyUnseen(result: QueryResult): void {
-    const unseen: ChatEntity[] = [];
-    for (const document of result.documents) {
+    let changed = false;
+    for (const change of result.changes) {
+      const { id } = change.document;
+      if (change.type === 'removed') {
+        changed = this.unseenById.delete(id) || changed;
+        continue;
+      }
+      if (this.unseenById.has(id)) continue;
       try {
-        unseen.push(ChatModel.fromFirestore(document));
+        const message = ChatModel.fromFirestore(change.document);
+        if (this.isOwn(message)) continue;
+        this.unseenById.set(id, message);
+        changed = true;
       } catch {
         // An unreadable message is reported by the window; it cannot be shown, so it is not marked.
       }
     }
-    this.unseen = unseen;
+    if (!changed) return;
+    this.unseen = [...this.unseenById.values()];
     if (this.windowReady) this.publish();
   }
 
@@ -182,7 +229,11 @@ export class ConversationFeed {
   private addOlder(message: ChatEntity): void {
     if (this.older.some((held) => held.id === message.id)) return;
     if (this.live.some((entry) => entry.message.id === message.id)) return;
-    this.older.splice(insertionIndex(this.older, message, (item) => item), 0, message);
+    this.older.splice(
+      insertionIndex(this.older, message, (item) => item),
+      0,
+      message,
+    );
   }
 
   private dropOlder(id: string): void {
@@ -200,10 +251,16 @@ export class ConversationFeed {
       this.fail(this.unreadable.values().next().value);
       return;
     }
+    const failedSends = this.failedSends();
+    // The store may report a refusal before it takes the refused write out of the results.
+    const failedIds = new Set(failedSends.map((failed) => failed.message.id));
     const shown: ShownMessage[] = [];
     for (const message of this.older) shown.push(new ShownMessage(message, 'stored'));
-    for (const entry of this.live) shown.push(new ShownMessage(entry.message, entry.pending ? 'pending' : 'stored'));
-    for (const failed of this.failedSends()) {
+    for (const entry of this.live) {
+      if (failedIds.has(entry.message.id)) continue;
+      shown.push(new ShownMessage(entry.message, entry.pending ? 'pending' : 'stored'));
+    }
+    for (const failed of failedSends) {
       shown.splice(
         insertionIndex(shown, failed.message, (item) => item.message),
         0,
