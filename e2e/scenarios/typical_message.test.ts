@@ -14,7 +14,7 @@ import {
   signIn,
 } from '../support/phone';
 import { PhoneNumber } from '../support/phone_number';
-import { BLUE_DOUBLE_TICK, GREY_SINGLE_TICK, recordTicks } from '../support/ticks';
+import { BLUE_DOUBLE_TICK, GREY_SINGLE_TICK, PENDING_CLOCK, recordTicks } from '../support/ticks';
 
 const chidi = new PhoneNumber('7000200001');
 const dana = new PhoneNumber('7000200002');
@@ -55,7 +55,7 @@ describe('the typical message, from one phone to the other', () => {
     expect(await received.locator(':scope > *').first().textContent()).toBe('hi');
     expect(await received.getByTestId(/^tick-/).count()).toBe(0);
     await ownBubble(sender.page, 'hi').getByTestId('tick-seen').waitFor();
-    expect(await ticks()).toEqual([GREY_SINGLE_TICK, BLUE_DOUBLE_TICK]);
+    expect(await ticks()).toEqual([PENDING_CLOCK, GREY_SINGLE_TICK, BLUE_DOUBLE_TICK]);
     await screenshot(sender.page, 'typical-02-sender-seen');
     await screenshot(receiver.page, 'typical-03-receiver');
   });

@@ -209,10 +209,11 @@ function ChatTitleBar({ receiverName, receiverImage }: { receiverName: string; r
   );
 }
 
+// A message the other side has seen is stored, whatever this phone has heard back of its write.
 function bubbleState(shown: ShownMessage): BubbleState {
   if (shown.delivery === 'failed') return 'failed';
-  if (shown.delivery === 'pending') return 'pending';
-  return shown.message.status === 'seen' ? 'seen' : 'sent';
+  if (shown.message.status === 'seen') return 'seen';
+  return shown.delivery === 'pending' ? 'pending' : 'sent';
 }
 
 /**
