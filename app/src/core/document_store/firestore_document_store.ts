@@ -16,16 +16,13 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
-  serverTimestamp,
   setDoc,
-  Timestamp,
   updateDoc,
   where,
   writeBatch,
 } from 'firebase/firestore';
 
 import { firebaseFirestore } from '../firebase/firebase_app';
-import { Instant } from '../time/instant';
 import type {
   CollectionRef,
   DocumentData,
@@ -33,36 +30,12 @@ import type {
   DocumentStore,
   QueryResult,
   QuerySpec,
-  ServerTimestamp,
   StoredDocument,
   WriteBatch,
 } from './document_store';
 import { documentStorePath } from './document_path';
-
-const serverTimestampMarker: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' &&
-  value !== null &&
-  (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null);
-
-function toStore(value: unknown): unknown {
-  if (value === serverTimestampMarker) return serverTimestamp();
-  if (value instanceof Instant) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(toStore);
-  if (isPlainObject(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toStore(item)]));
-  return value;
-}
-
-function fromStore(value: unknown): unknown {
-  if (value instanceof Timestamp) return Instant.fromSecondsAndNanoseconds(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(fromStore);
-  if (isPlainObject(value))
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fromStore(item)]));
-  return value;
-}
-
-const toStoreData = (data: DocumentData) => toStore(data) as Record<string, unknown>;
+import { fromStore, serverTimestampMarker, toStore, toStoreData } from './firestore_values';
+import { type JournalledWrite, UnsentWrites } from './unsent_writes';
 
 const storedDocument = (document: QueryDocumentSnapshot): StoredDocument => ({
   id: document.id,
@@ -106,8 +79,13 @@ function buildQuery(ref: Query, spec: QuerySpec): Query {
 }
 
 /** The document-store seam over a Cloud Firestore instance of the Firebase JS SDK. */
-export function createFirestoreDocumentStore(firestore: Firestore): DocumentStore {
+export function createFirestoreDocumentStore(
+  firestore: Firestore,
+  unsent: UnsentWrites = new UnsentWrites(firestore),
+): DocumentStore {
   const refs = new WeakMap<DocumentRef, ReturnType<typeof doc>>();
+  /** Documents made by newDocument(): a batch that sets one is a new message to keep until stored. */
+  const created = new WeakSet<DocumentRef>();
 
   const wrapDocument = (path: string, ref: ReturnType<typeof doc>): DocumentRef => {
     const wrapped: DocumentRef = {
@@ -137,8 +115,10 @@ export function createFirestoreDocumentStore(firestore: Firestore): DocumentStor
       path,
       add: async (data) => (await addDoc(ref, toStoreData(data))).id,
       newDocument: () => {
-        const created = doc(ref);
-        return wrapDocument(`${path}/${created.id}`, created);
+        const fresh = doc(ref);
+        const wrapped = wrapDocument(`${path}/${fresh.id}`, fresh);
+        created.add(wrapped);
+        return wrapped;
       },
       watch: (spec) => ({
         listen: (onData, onError) =>
@@ -171,16 +151,22 @@ export function createFirestoreDocumentStore(firestore: Firestore): DocumentStor
     },
     batch: () => {
       const batch = writeBatch(firestore);
+      const writes: JournalledWrite[] = [];
+      let creates: string | undefined;
       const wrapped: WriteBatch = {
         set: (document, data) => {
           batch.set(nativeRef(document), toStoreData(data));
+          writes.push({ kind: 'set', path: document.path, data });
+          if (created.has(document)) creates ??= document.path;
           return wrapped;
         },
         setMerge: (document, data) => {
           batch.set(nativeRef(document), toStoreData(data), { merge: true });
+          writes.push({ kind: 'setMerge', path: document.path, data });
           return wrapped;
         },
-        commit: () => batch.commit(),
+        // Kept aside before it is handed to the client, so that a tab closed at once loses nothing.
+        commit: () => (creates ? unsent.keep(creates, writes, () => batch.commit()) : batch.commit()),
       };
       return wrapped;
     },

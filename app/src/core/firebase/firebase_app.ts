@@ -1,5 +1,5 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { type Auth, connectAuthEmulator, getAuth, onAuthStateChanged } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   type Firestore,
@@ -7,6 +7,7 @@ import {
   waitForPendingWrites,
 } from 'firebase/firestore';
 
+import { UnsentWrites } from '../document_store/unsent_writes';
 import { firestoreLocalCache } from './firestore_cache';
 import { type PlatformFirebaseConfig, platformFirebaseConfig } from './platform_firebase_config';
 
@@ -26,6 +27,10 @@ export function initializeFirebase(config: PlatformFirebaseConfig = platformFire
   // Starts the client now rather than at the first chat: writes kept from an earlier run are sent
   // as soon as their user has signed in again, wherever the app then is.
   waitForPendingWrites(firestore).catch(() => undefined);
+  const unsent = new UnsentWrites(firestore);
+  onAuthStateChanged(auth, (user) => {
+    if (user) unsent.resend(user.uid).catch(() => undefined);
+  });
 }
 
 function initialized() {
