@@ -16,8 +16,9 @@ import { bareSdkBundle } from '../e2e/chat/bare_sdk_bundle';
 import { conversationIdWith, memberUids, type Page, seedMessages } from '../e2e/chat/seed_messages';
 import { registerAccounts } from '../e2e/support/accounts';
 import { launchChromium } from '../e2e/support/browser';
-import { backToList, openChatWith, openPhone, signIn } from '../e2e/support/phone';
+import { backToList, dismissMessageBars, openChatWith, openPhone, sendMessage, signIn } from '../e2e/support/phone';
 import { PhoneNumber } from '../e2e/support/phone_number';
+import { repoRoot } from '../scripts/stack/settings';
 import { startStack } from '../scripts/stack/stack';
 
 const SENDS = 11;
@@ -48,6 +49,17 @@ const marks = (page: Page) => page.evaluate(() => ({ ...(window as unknown as Ma
 function watchArrivals(): void {
   const now = () => performance.timeOrigin + performance.now();
   const page = window as unknown as Marks;
+  // The store's connection reads its responses as streams (fetch) or as growing text (XHR).
+  const decoder = new TextDecoder();
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
+    return read.call(this).then((result: ReadableStreamReadResult<unknown>) => {
+      if (page.__watch && page.__net === undefined && result.value instanceof Uint8Array) {
+        if (decoder.decode(result.value).includes(page.__watch)) page.__net = now();
+      }
+      return result;
+    });
+  } as typeof read;
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<typeof open>) {
     const look = () => {
@@ -66,8 +78,9 @@ function watchArrivals(): void {
       return;
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
+  // The press ends with the click, which is when the control acts.
   document.addEventListener(
-    'pointerdown',
+    'click',
     (event) => {
       if ((event.target as Element | null)?.closest?.('[data-testid="chat-send"]')) page.__pressed = now();
     },
@@ -114,7 +127,7 @@ async function run(): Promise<void> {
   const blank = await blankServer();
   const admin = new EmulatorClients();
   try {
-    const bundle = await bareSdkBundle();
+    const bundle = await bareSdkBundle(repoRoot);
     const config = (await import('../app/firebase-config.json')).default;
     const emulators = {
       auth: `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`,
@@ -138,8 +151,10 @@ async function run(): Promise<void> {
     await registerAccounts(ada, bo, cy);
     const adaPhone = await openPhone(browser, ada);
     const boPhone = await openPhone(browser, bo);
-    await boPhone.context.addInitScript(watchArrivals);
-    await adaPhone.context.addInitScript(watchArrivals);
+    // tsx gives functions a name-keeping helper call, which the page must have before the script.
+    const arrivalsScript = { content: `globalThis.__name = (target) => target;\n(${watchArrivals.toString()})();` };
+    await boPhone.context.addInitScript(arrivalsScript);
+    await adaPhone.context.addInitScript(arrivalsScript);
     await Promise.all([signIn(adaPhone), signIn(boPhone)]);
     // tsx keeps function names with a helper that the functions sent into the pages call.
     for (const { page } of [adaPhone, boPhone]) await page.evaluate('globalThis.__name = (target) => target');
@@ -152,7 +167,7 @@ async function run(): Promise<void> {
     // Two more contexts: the bare SDK signed in as each member, following the same conversation.
     const bareSender = await (await browser.newContext()).newPage();
     const bareReceiver = await (await browser.newContext()).newPage();
-    await bareReceiver.context().addInitScript(watchArrivals);
+    await bareReceiver.context().addInitScript(arrivalsScript);
     for (const page of [bareSender, bareReceiver]) await page.goto(blank.url);
     await bareIn(bareSender, uidA);
     await bareIn(bareReceiver, uidB);
@@ -174,8 +189,8 @@ async function run(): Promise<void> {
       for (let send = 1; send <= SENDS; send += 1) {
         const text = `${label} app ${send}`;
         await watchFor(boPhone.page, text);
-        await adaPhone.page.getByPlaceholder('Message').fill(text);
-        await adaPhone.page.getByRole('button', { name: 'Send' }).click();
+        // Past any message bar over the control; the time starts at the touch on send.
+        await sendMessage(adaPhone.page, text);
         const { __frame: frame, __net: net } = await until(async () => {
           const seen = await marks(boPhone.page);
           return seen.__frame !== undefined ? seen : undefined;
@@ -217,6 +232,7 @@ async function run(): Promise<void> {
 
     // 2. The same conversation grown to 10 000 messages, opened again.
     await seedMessages(withBo, 10_000);
+    await Promise.all([dismissMessageBars(adaPhone.page), dismissMessageBars(boPhone.page)]);
     await Promise.all([backToList(adaPhone.page), backToList(boPhone.page)]);
     await Promise.all([openChatWith(adaPhone.page, bo), openChatWith(boPhone.page, ada)]);
     const tenThousand = await sendRound('t');
@@ -227,8 +243,7 @@ async function run(): Promise<void> {
       for (let press = 1; press <= PRESSES; press += 1) {
         const text = `pending ${press} ${Math.random()}`;
         await watchFor(adaPhone.page, text);
-        await adaPhone.page.getByPlaceholder('Message').fill(text);
-        await adaPhone.page.getByRole('button', { name: 'Send' }).click();
+        await sendMessage(adaPhone.page, text);
         const seen = await until(async () => {
           const now = await marks(adaPhone.page);
           return now.__frame !== undefined ? now : undefined;
@@ -244,6 +259,7 @@ async function run(): Promise<void> {
 
     // 3. Opening a conversation of 1 000 messages never opened on this phone.
     await seedMessages(withCy, 1000);
+    await dismissMessageBars(adaPhone.page);
     await backToList(adaPhone.page);
     const openMs = await timeToBubble(adaPhone.page, `chat-row-${withCy}`, 'message 1000');
     const bubblesAtOnce = await adaPhone.page.locator('[data-testid^="message-bubble-"]').count();

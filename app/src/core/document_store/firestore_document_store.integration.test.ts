@@ -2,6 +2,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { setLogLevel } from 'firebase/firestore';
 
 import { StreamProbe } from '../stream/testing/stream_probe';
+import { documentStoreContract } from './testing/document_store_contract';
 import { Instant } from '../time/instant';
 import { type EmulatorClient, EmulatorClients } from './testing/emulator_clients';
 
@@ -136,6 +137,36 @@ describe('the Firestore document store against the emulator, with the security r
     probe.cancel();
     const conversation = (await clients.adminFirestore.doc(`conversations/${conversationId}`).get()).data();
     expect(conversation?.lastMessage).toBe('first');
+  });
+
+  it.each(documentStoreContract)('keeps the contract of the in-memory store: %s', async (_name, scenario) => {
+    const conversationId = await clients.createConversation(ana, ben);
+    const message = (receiverId: string) => (text: string, at: Instant) => ({
+      senderId: ana.uid,
+      receiverId,
+      text,
+      conversationId,
+      status: 'sent',
+      isCall: false,
+      callType: '',
+      callStatus: '',
+      unreadCount: 0,
+      createdAt: at,
+      updatedAt: at,
+    });
+    setLogLevel('error');
+    try {
+      await scenario({
+        store: ana.store,
+        conversationId,
+        message: message(ben.accountId),
+        // The rules refuse a receiver that is not the other member.
+        refusedMessage: message('account-of-a-stranger'),
+        timeoutMs: 10_000,
+      });
+    } finally {
+      setLogLevel('warn');
+    }
   });
 
   it.each([

@@ -259,8 +259,9 @@ function MessageList({
       windowSize={5}
       onEndReached={onReachedOldest}
       onEndReachedThreshold={1}
-      // A message arriving while the reader is further up does not move what they read.
-      maintainVisibleContentPosition={{ minIndexForVisible: 1 }}
+      // A message arriving while the reader is further up does not move what they read; at the
+      // newest message the list follows the arrival.
+      maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
       ListFooterComponent={
         loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
       }

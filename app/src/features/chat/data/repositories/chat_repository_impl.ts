@@ -85,13 +85,19 @@ export class ChatRepositoryImpl implements ChatRepository {
         participants: [senderId, receiverId],
       })
       .commit();
-    return written.catch((error: unknown) => {
-      const failures = this.failed.get(conversationId) ?? [];
-      failures.push({ message: ChatModel.fromFirestore({ id: message.id, data: fields, hasPendingWrites: false }) });
-      this.failed.set(conversationId, failures);
-      this.feeds.get(conversationId)?.refresh();
-      throw error;
-    });
+    const record = ChatModel.fromFirestore({ id: message.id, data: fields, hasPendingWrites: true });
+    this.feeds.get(conversationId)?.showOutgoing(record);
+    return written.then(
+      () => this.feeds.get(conversationId)?.settleOutgoing(message.id),
+      (error: unknown) => {
+        const failures = this.failed.get(conversationId) ?? [];
+        failures.push({ message: record });
+        this.failed.set(conversationId, failures);
+        this.feeds.get(conversationId)?.settleOutgoing(message.id);
+        this.feeds.get(conversationId)?.refresh();
+        throw error;
+      },
+    );
   }
 
   // The path is built here, so an invalid conversation id throws before any stream exists.

@@ -25,6 +25,22 @@ function insertionIndex<T>(list: readonly T[], message: ChatEntity, entity: (ite
   return low;
 }
 
+const looksTheSame = (a: MessageWindow, b: MessageWindow): boolean =>
+  a.hasOlder === b.hasOlder &&
+  a.loadingOlder === b.loadingOlder &&
+  a.unseen.length === b.unseen.length &&
+  a.unseen.every((message, index) => message.id === b.unseen[index].id) &&
+  a.messages.length === b.messages.length &&
+  a.messages.every((shown, index) => {
+    const other = b.messages[index];
+    return (
+      shown.message.id === other.message.id &&
+      shown.delivery === other.delivery &&
+      shown.message.status === other.message.status &&
+      shown.message.text === other.message.text
+    );
+  });
+
 interface Subscriber {
   readonly onData: (window: MessageWindow) => void;
   readonly onError: (error: unknown) => void;
@@ -44,6 +60,8 @@ export class ConversationFeed {
   /** Loaded older messages and those that left the live window, in store order. */
   private readonly older: ChatEntity[] = [];
   private readonly unreadable = new Map<string, unknown>();
+  /** Messages this phone has just written, shown pending until the store's results hold them. */
+  private readonly outgoing = new Map<string, ChatEntity>();
   private readonly unseenById = new Map<string, ChatEntity>();
   private unseen: readonly ChatEntity[] = [];
   private windowReady = false;
@@ -102,6 +120,20 @@ export class ConversationFeed {
     if (this.windowReady) this.publish();
   }
 
+  /**
+   * Shows a message whose write has just been issued, pending, in this turn: the store's own
+   * result follows once its local cache has taken the write.
+   */
+  showOutgoing(message: ChatEntity): void {
+    this.outgoing.set(message.id, message);
+    this.refresh();
+  }
+
+  /** The server has answered for the message: from now on only the store's results show it. */
+  settleOutgoing(id: string): void {
+    if (this.outgoing.delete(id)) this.refresh();
+  }
+
   private start(): void {
     this.stopQueries = [
       this.messages.watch({ orderBy: 'createdAt', limitToLast: this.pageSize }).listen(
@@ -126,6 +158,7 @@ export class ConversationFeed {
     this.live.length = 0;
     this.older.length = 0;
     this.unreadable.clear();
+    this.outgoing.clear();
     this.unseenById.clear();
     this.unseen = [];
     this.windowReady = false;
@@ -158,6 +191,7 @@ export class ConversationFeed {
         continue;
       }
       this.unreadable.delete(id);
+      this.outgoing.delete(id);
       this.dropOlder(id);
       const entry = { message, pending: change.document.hasPendingWrites };
       this.live.splice(
@@ -260,6 +294,14 @@ export class ConversationFeed {
       if (failedIds.has(entry.message.id)) continue;
       shown.push(new ShownMessage(entry.message, entry.pending ? 'pending' : 'stored'));
     }
+    for (const message of this.outgoing.values()) {
+      if (failedIds.has(message.id)) continue;
+      shown.splice(
+        insertionIndex(shown, message, (item) => item.message),
+        0,
+        new ShownMessage(message, 'pending'),
+      );
+    }
     for (const failed of failedSends) {
       shown.splice(
         insertionIndex(shown, failed.message, (item) => item.message),
@@ -267,12 +309,16 @@ export class ConversationFeed {
         new ShownMessage(failed.message, 'failed'),
       );
     }
-    this.latest = {
+    const window: MessageWindow = {
       messages: shown,
       unseen: this.unseen,
       hasOlder: this.hasOlder,
       loadingOlder: this.loadingOlder !== undefined,
     };
-    for (const subscriber of [...this.subscribers]) subscriber.onData(this.latest);
+    // A change the reader cannot see (the store taking over a message shown from its write) is not
+    // drawn again.
+    if (this.latest && looksTheSame(this.latest, window)) return;
+    this.latest = window;
+    for (const subscriber of [...this.subscribers]) subscriber.onData(window);
   }
 }
