@@ -242,6 +242,31 @@ describe('following a conversation', () => {
     expect(store.reads.map((read) => read.query.endBefore?.id)).toEqual(['a5', 'b2']);
   });
 
+  it('offers older messages once a conversation opened short has filled its window', async () => {
+    store.writeAsOtherClient(MESSAGES, stored('m4', 4));
+    store.writeAsOtherClient(MESSAGES, stored('m5', 5));
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    expect(latest(atPhone).hasOlder).toBe(false);
+
+    // Written earlier elsewhere and arriving now, older than all shown: the window is full.
+    for (const [text, second] of [
+      ['m1', 1],
+      ['m2', 2],
+      ['m3', 3],
+    ] as const) {
+      store.writeAsOtherClient(MESSAGES, stored(text, second));
+    }
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['m3', 'm4', 'm5']);
+    expect(latest(atPhone).hasOlder).toBe(true);
+    await repository.loadOlderMessages('c1');
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect(latest(atPhone).hasOlder).toBe(false);
+  });
+
   it('lists the messages still "sent", loaded or not, for the seen marks', async () => {
     store.writeAsOtherClient(MESSAGES, stored('old unseen', 1, { status: 'sent' }), 'old');
     for (let second = 2; second <= 5; second += 1) store.writeAsOtherClient(MESSAGES, stored(`m${second}`, second));

@@ -65,7 +65,8 @@ export class ConversationFeed {
   private readonly unseenById = new Map<string, ChatEntity>();
   private unseen: readonly ChatEntity[] = [];
   private windowReady = false;
-  private hasOlder = false;
+  /** The conversation's first message, once a page before it came back short. */
+  private firstMessageId: string | undefined;
   private loadingOlder: Promise<void> | undefined;
   private stopQueries: Cancel[] = [];
   private lingerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -106,7 +107,7 @@ export class ConversationFeed {
 
   /** Fetches the page before the oldest message held, unless one is on its way or none is left. */
   loadOlder(): Promise<void> {
-    if (!this.windowReady || !this.hasOlder) return Promise.resolve();
+    if (!this.windowReady || !this.hasOlder()) return Promise.resolve();
     this.loadingOlder ??= this.fetchOlderPage().finally(() => {
       this.loadingOlder = undefined;
       this.publish();
@@ -162,6 +163,7 @@ export class ConversationFeed {
     this.unseenById.clear();
     this.unseen = [];
     this.windowReady = false;
+    this.firstMessageId = undefined;
     this.latest = undefined;
     this.ended = false;
     this.start();
@@ -208,10 +210,7 @@ export class ConversationFeed {
       if (stillHere || !first || this.live.length < this.pageSize || byStoreOrder(message, first) >= 0) continue;
       this.addOlder(message);
     }
-    if (!this.windowReady) {
-      this.windowReady = true;
-      this.hasOlder = this.live.length >= this.pageSize;
-    }
+    this.windowReady = true;
     this.publish();
   }
 
@@ -257,7 +256,16 @@ export class ConversationFeed {
       return;
     }
     for (const message of mapped) this.addOlder(message);
-    this.hasOlder = page.length >= this.pageSize;
+    if (page.length < this.pageSize) this.firstMessageId = (this.older[0] ?? this.live[0]?.message)?.id;
+  }
+
+  // A window that is not full holds the whole conversation. A full one may have older messages
+  // before it, until a page before the oldest held came back short; a message older than that
+  // one, arriving later, makes the question open again.
+  private hasOlder(): boolean {
+    if (this.live.length < this.pageSize) return false;
+    const oldest = this.older[0] ?? this.live[0].message;
+    return oldest.id !== this.firstMessageId;
   }
 
   private addOlder(message: ChatEntity): void {
@@ -312,7 +320,7 @@ export class ConversationFeed {
     const window: MessageWindow = {
       messages: shown,
       unseen: this.unseen,
-      hasOlder: this.hasOlder,
+      hasOlder: this.hasOlder(),
       loadingOlder: this.loadingOlder !== undefined,
     };
     // A change the reader cannot see (the store taking over a message shown from its write) is not
