@@ -2,34 +2,22 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppServicesProvider } from '../../../core/app_services';
+import { fakeAppServices } from '../../../core/app_services/testing/fake_app_services';
 import { ContainerRegistry, RootContainers } from '../../../core/bloc';
 import type { DocumentData } from '../../../core/document_store/document_store';
 import { MemoryDocumentStore } from '../../../core/document_store/testing/memory_document_store';
-import type { IdentityService, IdentityUser } from '../../../core/identity/identity_service';
+import { FakeIdentityService } from '../../../core/identity/testing/fake_identity_service';
+import { chatParamsOf } from '../../../core/navigation';
 import { Instant } from '../../../core/time/instant';
-import { ChatRoute } from '../../../main/chat_route';
 import { ChatRepositoryImpl } from '../data/repositories/chat_repository_impl';
 import { ChatBloc } from './bloc/chat_bloc';
 import { ChatScreen } from './chat_page';
 
-// The screen's default identity service is the Firebase one; these tests give their own, also to
-// the screen of the named route.
-jest.mock('../../../core/identity/firebase_identity_service', () => ({
-  get identityService() {
-    return mockIdentity;
-  },
-}));
-
-let user: IdentityUser | null;
-const mockIdentity: IdentityService = {
-  currentUser: () => user,
-  verifyPhoneNumber: () => Promise.resolve(),
-  credentialFromCode: (verificationId, smsCode) => ({ verificationId, smsCode }),
-  signInWithCredential: () => Promise.resolve(),
-  onUserChanged: () => () => undefined,
-};
+let identity: FakeIdentityService;
 const signInAs = (uid: string | null) => {
-  user = uid === null ? null : { uid, phoneNumber: null, getIdToken: () => Promise.resolve(null) };
+  if (uid === null) identity.signOut();
+  else identity.signIn(uid, null);
 };
 
 const nineFive = new Date(2025, 2, 10, 9, 5).getTime();
@@ -47,9 +35,9 @@ let registry: ContainerRegistry;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  signInAs('me');
+  identity = new FakeIdentityService({ uid: 'me', phoneNumber: null });
   store = new MemoryDocumentStore();
-  const repository = new ChatRepositoryImpl(store, mockIdentity, {
+  const repository = new ChatRepositoryImpl(store, identity, {
     pageSize: 5,
     clock: () => Instant.fromEpochMilliseconds(nineFive + 60_000 + ++sequence),
   });
@@ -76,15 +64,11 @@ const storeAsOther = async (data: DocumentData, id?: string) => {
 async function openChat(conversationId = 'c1') {
   const view = await render(
     <SafeAreaProvider>
-      <RootContainers registry={registry}>
-        <ChatScreen
-          receiverName="Ada"
-          receiverImage=""
-          conversationId={conversationId}
-          receiverId="ada-id"
-          identity={mockIdentity}
-        />
-      </RootContainers>
+      <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
+        <RootContainers registry={registry}>
+          <ChatScreen receiverName="Ada" receiverImage="" conversationId={conversationId} receiverId="ada-id" />
+        </RootContainers>
+      </AppServicesProvider>
     </SafeAreaProvider>,
   );
   await settle();
@@ -108,15 +92,11 @@ describe('what the chat screen draws', () => {
   it('shows progress on the first chat screen of a run until the conversation arrives', async () => {
     const view = await render(
       <SafeAreaProvider>
-        <RootContainers registry={registry}>
-          <ChatScreen
-            receiverName="Ada"
-            receiverImage=""
-            conversationId="c1"
-            receiverId="ada-id"
-            identity={mockIdentity}
-          />
-        </RootContainers>
+        <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
+          <RootContainers registry={registry}>
+            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c1" receiverId="ada-id" />
+          </RootContainers>
+        </AppServicesProvider>
       </SafeAreaProvider>,
     );
     expect(screen.getByTestId('chat-progress')).toBeOnTheScreen();
@@ -137,15 +117,11 @@ describe('what the chat screen draws', () => {
 
     await render(
       <SafeAreaProvider>
-        <RootContainers registry={registry}>
-          <ChatScreen
-            receiverName="Ada"
-            receiverImage=""
-            conversationId="c2"
-            receiverId="ada-id"
-            identity={mockIdentity}
-          />
-        </RootContainers>
+        <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
+          <RootContainers registry={registry}>
+            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c2" receiverId="ada-id" />
+          </RootContainers>
+        </AppServicesProvider>
       </SafeAreaProvider>,
     );
     expect(screen.getByText('No messages yet. Say hello! 👋')).toBeOnTheScreen();
@@ -166,15 +142,11 @@ describe('what the chat screen draws', () => {
 
     await render(
       <SafeAreaProvider>
-        <RootContainers registry={registry}>
-          <ChatScreen
-            receiverName="Ada"
-            receiverImage=""
-            conversationId="c2"
-            receiverId="ada-id"
-            identity={mockIdentity}
-          />
-        </RootContainers>
+        <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
+          <RootContainers registry={registry}>
+            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c2" receiverId="ada-id" />
+          </RootContainers>
+        </AppServicesProvider>
       </SafeAreaProvider>,
     );
     expect(screen.getByText('Error: unavailable')).toBeOnTheScreen();
@@ -292,9 +264,13 @@ describe('sending', () => {
   it('opens from the named route with its argument map', async () => {
     await render(
       <SafeAreaProvider>
-        <RootContainers registry={registry}>
-          <ChatRoute args={{ conversationId: 'c9', senderName: 'Grace', senderImage: '', receiverId: 'grace-id' }} />
-        </RootContainers>
+        <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
+          <RootContainers registry={registry}>
+            <ChatScreen
+              {...chatParamsOf({ conversationId: 'c9', senderName: 'Grace', senderImage: '', receiverId: 'grace-id' })}
+            />
+          </RootContainers>
+        </AppServicesProvider>
       </SafeAreaProvider>,
     );
     await settle();

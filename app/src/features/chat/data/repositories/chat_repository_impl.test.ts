@@ -1,22 +1,14 @@
 import type { DocumentData } from '../../../../core/document_store/document_store';
 import { MemoryDocumentStore } from '../../../../core/document_store/testing/memory_document_store';
-import type { IdentityService, IdentityUser } from '../../../../core/identity/identity_service';
+import { FakeIdentityService } from '../../../../core/identity/testing/fake_identity_service';
 import { StreamProbe } from '../../../../core/stream/testing/stream_probe';
 import { Instant } from '../../../../core/time/instant';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import { ChatModel } from '../model/chat_model';
 import { ChatRepositoryImpl } from './chat_repository_impl';
 
-function identity(uid: string | null): IdentityService {
-  const user: IdentityUser | null = uid === null ? null : { uid, phoneNumber: null, getIdToken: async () => null };
-  return {
-    currentUser: () => user,
-    verifyPhoneNumber: async () => undefined,
-    credentialFromCode: (verificationId, smsCode) => ({ verificationId, smsCode }),
-    signInWithCredential: async () => undefined,
-    onUserChanged: () => () => undefined,
-  };
-}
+const identity = (uid: string | null) =>
+  uid === null ? new FakeIdentityService() : new FakeIdentityService({ uid, phoneNumber: null });
 
 const sentAt = Instant.fromSecondsAndNanoseconds(1736072430, 123456000);
 const MESSAGES = 'conversations/c1/messages';

@@ -1,6 +1,6 @@
 import type { DocumentData } from '../../../../core/document_store/document_store';
 import { MemoryDocumentStore } from '../../../../core/document_store/testing/memory_document_store';
-import type { IdentityService, IdentityUser } from '../../../../core/identity/identity_service';
+import { FakeIdentityService } from '../../../../core/identity/testing/fake_identity_service';
 import { Instant } from '../../../../core/time/instant';
 import { ChatRepositoryImpl } from '../../data/repositories/chat_repository_impl';
 import { ChatBloc } from './chat_bloc';
@@ -14,16 +14,7 @@ import {
 } from './chat_event';
 import { ChatErrorMessage, ChatInitial, ChatMessageLoaded, type ChatState, MessageInputChanged } from './chat_state';
 
-const signedIn = (uid: string): IdentityService => {
-  const user: IdentityUser = { uid, phoneNumber: null, getIdToken: async () => null };
-  return {
-    currentUser: () => user,
-    verifyPhoneNumber: async () => undefined,
-    credentialFromCode: (verificationId, smsCode) => ({ verificationId, smsCode }),
-    signInWithCredential: async () => undefined,
-    onUserChanged: () => () => undefined,
-  };
-};
+const signedIn = (uid: string) => new FakeIdentityService({ uid, phoneNumber: null });
 
 let second = 0;
 /** A message of the other participant, stored a second after the one before. */
