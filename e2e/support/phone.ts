@@ -187,11 +187,12 @@ export async function shownMessages(page: Page): Promise<{ own: boolean; text: s
   });
 }
 
-/** The texts of the rendered bubbles, once two looks a moment apart agree. */
+/** The texts of the rendered bubbles, once two looks a moment apart agree and no older page is loading. */
 async function settledMessages(page: Page): Promise<{ own: boolean; text: string }[]> {
   let last = JSON.stringify(await shownMessages(page));
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 100));
+    if ((await page.getByTestId('chat-loading-older').count()) > 0) continue;
     const now = await shownMessages(page);
     if (JSON.stringify(now) === last) return now;
     last = JSON.stringify(now);

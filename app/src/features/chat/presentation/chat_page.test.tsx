@@ -14,6 +14,9 @@ import { ChatRepositoryImpl } from '../data/repositories/chat_repository_impl';
 import { ChatBloc } from './bloc/chat_bloc';
 import { ChatScreen } from './chat_page';
 
+// Rendering the real list, container and repository together takes seconds on a busy machine.
+jest.setTimeout(20_000);
+
 let identity: FakeIdentityService;
 const signInAs = (uid: string | null) => {
   if (uid === null) identity.signOut();

@@ -6,6 +6,7 @@ import {
   Image,
   KeyboardAvoidingView,
   type ListRenderItem,
+  type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
@@ -154,6 +155,7 @@ export function ChatScreen({
           <MessageList
             messages={messages}
             currentUserId={_currentUserId}
+            hasOlder={older.hasOlder}
             loadingOlder={older.loadingOlder}
             onReachedOldest={onReachedOldest}
             onRetry={onRetry}
@@ -221,17 +223,20 @@ function bubbleState(shown: ShownMessage): BubbleState {
 function MessageList({
   messages,
   currentUserId,
+  hasOlder,
   loadingOlder,
   onReachedOldest,
   onRetry,
 }: {
   messages: readonly ShownMessage[];
   currentUserId: () => string;
+  hasOlder: boolean;
   loadingOlder: boolean;
   onReachedOldest: () => void;
   onRetry: (messageId: string) => void;
 }): React.JSX.Element {
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const nearOldest = useRef(false);
   const renderBubble: ListRenderItem<ShownMessage> = useCallback(
     ({ item }) => (
       <MessageBubble
@@ -244,6 +249,19 @@ function MessageList({
     ),
     [currentUserId, onRetry],
   );
+  // The list reports reaching its end once per content length; a reader still near the oldest
+  // message when a page has come (or when the report came while one was loading) asks again.
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      nearOldest.current = contentSize.height - contentOffset.y - layoutMeasurement.height < layoutMeasurement.height;
+      if (nearOldest.current) onReachedOldest();
+    },
+    [onReachedOldest],
+  );
+  useEffect(() => {
+    if (nearOldest.current && hasOlder && !loadingOlder) onReachedOldest();
+  }, [hasOlder, loadingOlder, messages, onReachedOldest]);
   return (
     <FlatList
       testID="chat-messages"
@@ -252,10 +270,11 @@ function MessageList({
       renderItem={renderBubble}
       keyExtractor={(item) => item.message.id}
       initialNumToRender={20}
-      maxToRenderPerBatch={10}
-      windowSize={5}
+      windowSize={11}
       onEndReached={onReachedOldest}
       onEndReachedThreshold={1}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
       // A message arriving while the reader is further up does not move what they read; at the
       // newest message the list follows the arrival.
       maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
