@@ -179,10 +179,11 @@ describe('what the chat screen draws', () => {
       await settle();
     }
     expect(bubbleTexts()).toEqual(Array.from({ length: 12 }, (_, index) => `m${12 - index}`));
-    // Two pages of five before the newest five, each read once; then nothing more is asked.
+    // Two pages of five before the newest five and the empty one that shows the start, each read
+    // once; then nothing more is asked.
     const cursors = store.reads.map((read) => read.query.endBefore?.id);
-    expect(cursors).toHaveLength(2);
-    expect(new Set(cursors).size).toBe(2);
+    expect(cursors).toHaveLength(3);
+    expect(new Set(cursors).size).toBe(3);
   });
 });
 

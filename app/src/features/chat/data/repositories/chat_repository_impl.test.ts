@@ -228,10 +228,13 @@ describe('following a conversation', () => {
     await repository.loadOlderMessages('c1');
     await settle();
     expect(texts(latest(atPhone))).toEqual(['m1', 'm2a', 'm2b', 'm3', 'm4', 'm5', 'm6', 'm7']);
+    // A short page is not taken as the start; the empty one after it is.
+    await repository.loadOlderMessages('c1');
+    await settle();
     expect(latest(atPhone).hasOlder).toBe(false);
     await repository.loadOlderMessages('c1');
     expect(texts(latest(atPhone))).toHaveLength(8);
-    expect(store.reads.map((read) => read.query.endBefore?.id)).toEqual(['a5', 'b2']);
+    expect(store.reads.map((read) => read.query.endBefore?.id)).toEqual(['a5', 'b2', 'a1']);
   });
 
   it('offers older messages once a conversation opened short has filled its window', async () => {
@@ -256,6 +259,8 @@ describe('following a conversation', () => {
     await repository.loadOlderMessages('c1');
     await settle();
     expect(texts(latest(atPhone))).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    await repository.loadOlderMessages('c1');
+    await settle();
     expect(latest(atPhone).hasOlder).toBe(false);
   });
 

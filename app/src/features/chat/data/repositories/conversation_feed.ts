@@ -65,7 +65,7 @@ export class ConversationFeed {
   private readonly unseenById = new Map<string, ChatEntity>();
   private unseen: readonly ChatEntity[] = [];
   private windowReady = false;
-  /** The conversation's first message, once a page before it came back short. */
+  /** The conversation's first message, once a page before it came back empty. */
   private firstMessageId: string | undefined;
   private loadingOlder: Promise<void> | undefined;
   private stopQueries: Cancel[] = [];
@@ -256,11 +256,12 @@ export class ConversationFeed {
       return;
     }
     for (const message of mapped) this.addOlder(message);
-    if (page.length < this.pageSize) this.firstMessageId = (this.older[0] ?? this.live[0]?.message)?.id;
+    // Only an empty page proves the start: the emulator has been seen to answer a page short.
+    if (page.length === 0) this.firstMessageId = (this.older[0] ?? this.live[0]?.message)?.id;
   }
 
   // A window that is not full holds the whole conversation. A full one may have older messages
-  // before it, until a page before the oldest held came back short; a message older than that
+  // before it, until a page before the oldest held came back empty; a message older than that
   // one, arriving later, makes the question open again.
   private hasOlder(): boolean {
     if (this.live.length < this.pageSize) return false;

@@ -209,6 +209,9 @@ describe('ChatBloc', () => {
       ['m2', 'm3'],
       ['m1', 'm2', 'm3'],
     ]);
+    // The page came back short; the empty one after it shows the start.
+    bloc.add(new OlderMessagesRequested('c1'));
+    await settle();
     const last = states[states.length - 1] as ChatMessageLoaded;
     expect([last.hasOlder, last.loadingOlder]).toEqual([false, false]);
   });
