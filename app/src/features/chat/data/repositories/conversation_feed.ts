@@ -256,7 +256,7 @@ export class ConversationFeed {
       return;
     }
     for (const message of mapped) this.addOlder(message);
-    // Only an empty page proves the start: the emulator has been seen to answer a page short.
+    // Only an empty page is taken as the start: a short one costs one more read at the top.
     if (page.length === 0) this.firstMessageId = (this.older[0] ?? this.live[0]?.message)?.id;
   }
 
