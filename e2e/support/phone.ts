@@ -215,7 +215,7 @@ export async function shownMessages(page: Page): Promise<{ own: boolean; text: s
   });
 }
 
-/** The texts of the rendered bubbles, once the list has drawn what it draws after a scroll. */
+/** The texts of the rendered bubbles, once the list has drawn what it draws after a scroll and no older page is loading. */
 async function settledMessages(page: Page): Promise<{ own: boolean; text: string }[]> {
   // Two animation frames: the scroll's event, then the list's rendering of the new window.
   await page.evaluate(
@@ -227,6 +227,7 @@ async function settledMessages(page: Page): Promise<{ own: boolean; text: string
     .poll(
       async () => {
         const before = previous;
+        if ((await page.getByTestId('chat-loading-older').count()) > 0) return false;
         current = await shownMessages(page);
         previous = JSON.stringify(current);
         return previous === before;

@@ -3,7 +3,7 @@ import { setLogSink } from '../core/log/log';
 import { FakeMessagingClient } from '../core/messaging/testing/fake_messaging_client';
 import { UnavailableMessagingClient } from '../core/messaging/unavailable_messaging_client';
 import { runPushStartupStep } from '../core/services/push_startup';
-import { RecordingDocumentStore } from '../core/services/testing/fakes';
+import { MemoryDocumentStore } from '../core/document_store/testing/memory_document_store';
 import { runStartupSequence } from './startup_sequence';
 import { startupSteps } from './startup_steps';
 
@@ -71,7 +71,7 @@ describe('push at start-up', () => {
     ['a token fetch that fails', () => new FakeMessagingClient(null, null, new Error('offline'))],
   ])('with %s, the app still starts', async (_case, makeClient) => {
     const client = makeClient();
-    const services = fakeAppServices({ messaging: () => client, documentStore: () => new RecordingDocumentStore() });
+    const services = fakeAppServices({ messaging: () => client, documentStore: () => new MemoryDocumentStore() });
     const pushSteps = startupSteps(services).filter((step) => step.name.includes('push'));
     expect(pushSteps.map((step) => step.name)).toEqual([
       'register the background push handler',

@@ -13,10 +13,9 @@ import { RootNavigator } from '../core/navigation/root_navigator';
 import { InAppMessageArea } from '../core/services/in_app_message_area';
 import { InAppMessageHost } from '../core/services/in_app_message_host';
 import { NotificationService } from '../core/services/notification_service';
-import { RecordingDocumentStore } from '../core/services/testing/fakes';
+import { MemoryDocumentStore } from '../core/document_store/testing/memory_document_store';
 import { lightTheme } from '../core/theme/app_theme';
-import { ChatEntity } from '../features/chat/domain/entities/chat_entity';
-import type { ChatRepository } from '../features/chat/domain/repositories/chat_repository';
+import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repository_impl';
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
 import { appRouteTable } from './route_table';
 
@@ -42,27 +41,14 @@ beforeEach(() => {
   // Nobody is signed in: the chat screen asks the identity service, the token save is skipped.
   const services = fakeAppServices({
     messaging: () => messaging,
-    documentStore: () => new RecordingDocumentStore(),
+    documentStore: () => new MemoryDocumentStore(),
     navigation: rootNavigatorAccess,
   });
   service = new NotificationService({ ...services, messageArea });
 });
 
 describe('through the real root navigator and the "/chat" route', () => {
-  class SilentChatRepository implements ChatRepository {
-    readonly delivered = new Map<string, (messages: ChatEntity[]) => void>();
-    async sendMessage(): Promise<void> {}
-    getMessagesStream(conversationId: string) {
-      return {
-        listen: (onData: (messages: ChatEntity[]) => void) => {
-          this.delivered.set(conversationId, onData);
-          return () => this.delivered.delete(conversationId);
-        },
-      };
-    }
-  }
-
-  let repository: SilentChatRepository;
+  let chatStore: MemoryDocumentStore;
 
   function Home(): React.JSX.Element {
     return (
@@ -73,10 +59,13 @@ describe('through the real root navigator and the "/chat" route', () => {
   }
 
   function App(): React.JSX.Element {
+    const [services] = React.useState(() => fakeAppServices({ documentStore: () => chatStore }));
     const [registry] = React.useState(() =>
-      new ContainerRegistry().register(ChatBloc, () => new ChatBloc(repository, new RecordingDocumentStore())),
+      new ContainerRegistry().register(
+        ChatBloc,
+        () => new ChatBloc(new ChatRepositoryImpl(chatStore, services.identity), chatStore),
+      ),
     );
-    const [services] = React.useState(() => fakeAppServices());
     return (
       <SafeAreaProvider>
         <AppServicesProvider services={services}>
@@ -91,7 +80,7 @@ describe('through the real root navigator and the "/chat" route', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
-    repository = new SilentChatRepository();
+    chatStore = new MemoryDocumentStore();
   });
 
   afterEach(() => jest.useRealTimers());
@@ -107,7 +96,7 @@ describe('through the real root navigator and the "/chat" route', () => {
 
     await fireEvent.press(screen.getByLabelText('Open'));
     await settle();
-    await act(async () => repository.delivered.get('c1')?.([]));
+    await settle();
     expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('Ann');
     expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
   });
@@ -118,7 +107,7 @@ describe('through the real root navigator and the "/chat" route', () => {
 
     const first = await render(<App />);
     await settle();
-    await act(async () => repository.delivered.get('c1')?.([]));
+    await settle();
     expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('New message');
 
     await act(async () => first.unmount());

@@ -1,8 +1,15 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator } from 'firebase/auth';
-import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+import { type Auth, connectAuthEmulator, onAuthStateChanged } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  initializeFirestore,
+  waitForPendingWrites,
+} from 'firebase/firestore';
 
+import { UnsentWrites } from '../document_store/unsent_writes';
 import { createSessionAuth } from '../identity/session_auth';
+import { firestoreLocalCache } from './firestore_cache';
 import { type PlatformFirebaseConfig, platformFirebaseConfig } from './platform_firebase_config';
 
 let services: { app: FirebaseApp; auth: Auth; firestore: Firestore } | undefined;
@@ -12,12 +19,19 @@ export function initializeFirebase(config: PlatformFirebaseConfig = platformFire
   if (services) return;
   const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
   const auth = createSessionAuth(app);
-  const firestore = getFirestore(app);
+  const firestore = initializeFirestore(app, { localCache: firestoreLocalCache() });
   if (config.emulators) {
     connectAuthEmulator(auth, config.emulators.authUrl, { disableWarnings: true });
     connectFirestoreEmulator(firestore, config.emulators.firestoreHost, config.emulators.firestorePort);
   }
   services = { app, auth, firestore };
+  // Starts the client now rather than at the first chat: writes kept from an earlier run are sent
+  // as soon as their user has signed in again, wherever the app then is.
+  waitForPendingWrites(firestore).catch(() => undefined);
+  const unsent = new UnsentWrites(firestore);
+  onAuthStateChanged(auth, (user) => {
+    if (user) unsent.resend(user.uid).catch(() => undefined);
+  });
 }
 
 function initialized() {

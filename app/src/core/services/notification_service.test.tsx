@@ -1,10 +1,11 @@
+import { MemoryDocumentStore } from '../document_store/testing/memory_document_store';
 import { FakeIdentityService } from '../identity/testing/fake_identity_service';
 import type { PushMessage } from '../messaging/push_message';
 import { FakeMessagingClient } from '../messaging/testing/fake_messaging_client';
 import type { ChatRouteArguments, RootNavigatorAccess } from '../navigation';
 import { InAppMessageArea } from './in_app_message_area';
 import { NotificationService } from './notification_service';
-import { RecordingDocumentStore, serverTime } from './testing/fakes';
+import { mergesInto, serverTime } from './testing/fakes';
 
 const push = (data: Record<string, string>, notification?: PushMessage['notification']): PushMessage => ({
   data,
@@ -45,7 +46,7 @@ class FakeNavigator implements RootNavigatorAccess {
 }
 
 let messaging: FakeMessagingClient;
-let store: RecordingDocumentStore;
+let store: MemoryDocumentStore;
 let identity: FakeIdentityService;
 let messageArea: InAppMessageArea;
 let service: NotificationService;
@@ -62,7 +63,7 @@ function useService(navigation: FakeNavigator = new FakeNavigator()) {
 
 beforeEach(() => {
   messaging = new FakeMessagingClient();
-  store = new RecordingDocumentStore();
+  store = new MemoryDocumentStore();
   identity = new FakeIdentityService({ uid: 'uid-1', phoneNumber: '+15550001111' });
   messageArea = new InAppMessageArea();
 });
@@ -72,7 +73,7 @@ describe('start-up of push notifications', () => {
     useService();
     await service.initialize();
     expect(messaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
-    expect(store.merges).toEqual([
+    expect(mergesInto(store)).toEqual([
       { path: 'users/uid-1', data: { fcmToken: 'device-token-1', phoneNumber: '+15550001111', updatedAt: serverTime } },
     ]);
   });
@@ -86,7 +87,7 @@ describe('start-up of push notifications', () => {
     const navigator = new FakeNavigator();
     useService(navigator);
     await service.initialize();
-    expect(store.merges).toEqual([]);
+    expect(mergesInto(store)).toEqual([]);
     messaging.taps.emit(push(fromAnn));
     expect(navigator.opened).toHaveLength(1);
   });
@@ -95,12 +96,12 @@ describe('start-up of push notifications', () => {
     identity = new FakeIdentityService({ uid: 'uid-2', phoneNumber: null });
     useService();
     await service.initialize();
-    expect(store.merges[0]?.data.phoneNumber).toBe('');
+    expect(mergesInto(store)[0]?.data.phoneNumber).toBe('');
   });
 
   it.each([
     ['the token cannot be fetched', () => (messaging.tokenFailure = new Error('offline'))],
-    ['the first save fails', () => (store.failure = new Error('permission-denied'))],
+    ['the first save fails', () => store.refuseWrites(() => new Error('permission-denied'))],
   ])('fails when %s, before any subscription', async (_case, breakIt) => {
     breakIt();
     useService();
@@ -113,29 +114,35 @@ describe('start-up of push notifications', () => {
     await service.initialize();
     messaging.tokens.emit('device-token-2');
     await Promise.resolve();
-    expect(store.merges.map((merge) => merge.data.fcmToken)).toEqual(['device-token-1', 'device-token-2']);
+    expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual(['device-token-1', 'device-token-2']);
 
-    store.failure = new Error('offline');
+    store.refuseWrites(() => new Error('offline'));
     messaging.tokens.emit('device-token-3');
-    await Promise.resolve();
-    expect(store.merges).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual([
+      'device-token-1',
+      'device-token-2',
+      'device-token-3',
+    ]);
+    expect(store.read('users/uid-1')?.fcmToken).toBe('device-token-2');
   });
 
   it('saves the token right after a sign-in, once per user and token', async () => {
     identity = new FakeIdentityService();
     useService();
     await service.initialize();
-    expect(store.merges).toEqual([]);
+    expect(mergesInto(store)).toEqual([]);
 
     identity.signIn('uid-9', '+15559990000');
     await Promise.resolve();
-    expect(store.merges).toEqual([
+    expect(mergesInto(store)).toEqual([
       { path: 'users/uid-9', data: { fcmToken: 'device-token-1', phoneNumber: '+15559990000', updatedAt: serverTime } },
     ]);
 
+    await new Promise((resolve) => setTimeout(resolve, 0));
     identity.repeat();
     await Promise.resolve();
-    expect(store.merges).toHaveLength(1);
+    expect(mergesInto(store)).toHaveLength(1);
   });
 });
 
