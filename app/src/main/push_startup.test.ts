@@ -112,7 +112,9 @@ describe('push at start-up', () => {
       prompt.answer('granted');
       await jest.advanceTimersByTimeAsync(0);
       expect(prompt.tokenFetches).toBe(1);
-      expect(store.merges.map((merge) => [merge.path, merge.data.fcmToken])).toEqual([['users/uid-1', 'device-token-1']]);
+      expect(store.merges.map((merge) => [merge.path, merge.data.fcmToken])).toEqual([
+        ['users/uid-1', 'device-token-1'],
+      ]);
       expect(logLines).toEqual([]);
     } finally {
       jest.useRealTimers();

@@ -1,7 +1,6 @@
 import type { AppServices } from '../core/app_services';
 import { loadConfig } from '../core/config';
 import { readConfigAsset } from '../core/config/config_asset';
-import { initializeFirebase } from '../core/firebase/firebase_app';
 import { inAppMessageArea } from '../core/services/in_app_message_area';
 import { firebaseMessagingBackgroundHandler, NotificationService } from '../core/services/notification_service';
 import { runPushInBackground, runPushStartupStep } from '../core/services/push_startup';
@@ -16,7 +15,7 @@ export function startupSteps(services: AppServices): StartupStep[] {
     { name: 'load its configuration', run: () => loadConfig(readConfigAsset) },
     { name: 'initialise the credential store', run: () => initializeCredentialStore(services) },
     { name: 'open the auth box', run: () => services.credentials.openBox(AUTH_BOX_NAME).then(() => undefined) },
-    { name: 'initialise Firebase', run: () => initializeFirebase() },
+    // Firebase is initialised when its code has loaded, after the first screen (lazy_modules.ts).
     // Push can neither end nor hold up start-up: without it the app starts and the log says why.
     {
       name: 'register the background push handler',

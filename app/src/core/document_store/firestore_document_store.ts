@@ -14,19 +14,11 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 
-import { firebaseFirestore } from '../firebase/firebase_app';
+import { firebaseFirestore } from '../firebase/firestore_client';
 import { Instant } from '../time/instant';
-import type {
-  CollectionRef,
-  DocumentData,
-  DocumentRef,
-  DocumentStore,
-  ServerTimestamp,
-  StoredDocument,
-} from './document_store';
+import type { CollectionRef, DocumentData, DocumentRef, DocumentStore, StoredDocument } from './document_store';
 import { documentStorePath } from './document_path';
-
-const serverTimestampMarker: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });
+import { serverTimestampMarker } from './server_timestamp';
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' &&
