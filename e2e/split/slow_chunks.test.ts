@@ -1,0 +1,99 @@
+import type { Browser, Page, Request, Route } from 'playwright-core';
+
+import { registerAccounts } from '../support/accounts';
+import { launchChromium, screenshot, webUrl } from '../support/browser';
+import { openPhone, type Phone, rowWith, waitForList, walkThroughSignIn } from '../support/phone';
+import { PhoneNumber } from '../support/phone_number';
+
+const cora = new PhoneNumber('7001900001');
+const dev = new PhoneNumber('7001900002');
+
+/** The app's lazily loaded chunks, by the name the bundler gives each file. */
+const chunk = (name: string) => new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
+const APP_ROOT = chunk('app_root');
+const SIGNED_IN = chunk('signed_in_screens');
+
+/** Holds every response of `pattern` until `release` is called: a slow network for that file. */
+async function holdBack(page: Page, pattern: RegExp): Promise<{ requested: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let requested!: () => void;
+  const firstRequest = new Promise<void>((resolve) => (requested = resolve));
+  await page.route(pattern, async (route: Route) => {
+    requested();
+    await released;
+    await route.continue();
+  });
+  return { requested: firstRequest, release };
+}
+
+describe('the split bundle on a slow network', () => {
+  let browser: Browser;
+  let phone: Phone;
+  const scripts: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    await registerAccounts(cora, dev);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    phone = await openPhone(browser, cora);
+    scripts.length = 0;
+    phone.page.on('request', (request: Request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+  });
+  afterEach(async () => {
+    await phone.context.close();
+  });
+
+  it('shows the splash with a progress indicator while the app root is late, then the welcome screen', async () => {
+    const { page } = phone;
+    const root = await holdBack(page, APP_ROOT);
+    await page.goto(webUrl());
+    await page.getByTestId('splash-screen').waitFor({ timeout: 30_000 });
+    await root.requested;
+    // The first screen came without the root's chunk, the Firebase client or the later screens.
+    expect(scripts.filter((script) => /app_root|firebase_client|firestore|signed_in/.test(script))).toEqual([
+      expect.stringMatching(APP_ROOT),
+    ]);
+    await page.getByTestId('app-loading').getByLabel('Loading').waitFor();
+    await screenshot(page, 'slow-01-splash-loading');
+    root.release();
+    await page.getByText('Welcome to Parleno').waitFor({ timeout: 20_000 });
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('shows a progress indicator while the screens after sign-in are late, then the list', async () => {
+    const { page } = phone;
+    const screens = await holdBack(page, SIGNED_IN);
+    await walkThroughSignIn(phone);
+    // Asked for while the code was typed.
+    await screens.requested;
+    await page.getByTestId('route-loading').getByLabel('Loading').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('route-loading').isVisible()).toBe(true);
+    await screenshot(page, 'slow-02-list-loading');
+    screens.release();
+    await waitForList(page);
+    await rowWith(page, dev).waitFor();
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('says the screen could not be loaded when its chunk fails, and "Try again" brings the list', async () => {
+    const { page } = phone;
+    await page.route(SIGNED_IN, (route) => route.abort('internetdisconnected'));
+    await walkThroughSignIn(phone);
+    const failed = page.getByTestId('route-load-failed');
+    await failed.getByText('This screen could not be loaded.').waitFor({ timeout: 20_000 });
+    await failed.getByText('Check your connection and try again.').waitFor();
+    await screenshot(page, 'slow-03-list-failed');
+    await page.unroute(SIGNED_IN);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await waitForList(page);
+    await rowWith(page, dev).waitFor();
+    expect(phone.errors).toEqual([]);
+  });
+});
