@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, screenshot, webUrl } from '../support/browser';
+import { eventually } from '../support/eventually';
 
 describe('the app shell in a browser', () => {
   let browser: Browser;
@@ -22,7 +23,12 @@ describe('the app shell in a browser', () => {
     await page.goto(webUrl());
     const splash = page.getByTestId('splash-screen');
     await splash.waitFor({ timeout: 30_000 });
-    expect(await splash.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(background);
+    // Start-up draws the splash, then the root draws it again as its home: read the one now there.
+    await eventually(
+      'the splash background',
+      () => splash.evaluate((element) => getComputedStyle(element).backgroundColor),
+      background,
+    );
     await screenshot(page, `shell-splash-${colorScheme}`);
     expect(await page.title()).toBe('Parleno');
     expect(errors).toEqual([]);

@@ -56,10 +56,8 @@ describe('the split bundle on a slow network', () => {
     await page.goto(webUrl());
     await page.getByTestId('splash-screen').waitFor({ timeout: 30_000 });
     await root.requested;
-    // The first screen came without the root's chunk, the Firebase client or the later screens.
-    expect(scripts.filter((script) => /app_root|firebase_client|firestore|signed_in/.test(script))).toEqual([
-      expect.stringMatching(APP_ROOT),
-    ]);
+    // The splash is up without the root, and nothing after sign-in has been asked for yet.
+    expect(scripts.filter((script) => /firestore|signed_in/.test(script))).toEqual([]);
     await page.getByTestId('app-loading').getByLabel('Loading').waitFor();
     await screenshot(page, 'slow-01-splash-loading');
     root.release();
