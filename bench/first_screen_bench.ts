@@ -121,10 +121,12 @@ async function coldLoad(browser: Browser, url: string, testId: string): Promise<
       });
       observer.observe(document, { subtree: true, childList: true });
     }, testId);
-    const scripts: { url: string; body: Promise<Buffer>; at: number }[] = [];
+    const scripts: { url: string; body: Promise<Buffer | null>; at: number }[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
-      scripts.push({ url: response.url(), body: response.body(), at: Date.now() });
+      // Chunks the app loads after its first screen may still be arriving when the context closes.
+      const body = response.body().catch(() => null);
+      scripts.push({ url: response.url(), body, at: Date.now() });
     });
     const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
@@ -135,7 +137,9 @@ async function coldLoad(browser: Browser, url: string, testId: string): Promise<
     const cutoff = started + firstScreenMs;
     let scriptsBeforeFirstScreen = 0;
     for (const script of scripts.filter((entry) => entry.at <= cutoff)) {
-      scriptsBeforeFirstScreen += gzipped(await script.body);
+      const body = await script.body;
+      if (!body) throw new Error(`${script.url} arrived before the first screen, but its body could not be read`);
+      scriptsBeforeFirstScreen += gzipped(body);
     }
     return { firstScreenMs, scriptsBeforeFirstScreen };
   } finally {
