@@ -8,10 +8,14 @@ import { InAppMessageHost } from '../core/services/in_app_message_host';
 import { DeviceThemeProvider, useAppTheme } from '../core/theme/theme_context';
 import { SplashScreen } from '../features/splash/presentation/splash_screen';
 import { GestureRoot } from './gesture_root';
-import { appRouteTable } from './route_table';
+import { prefetchAfterSignIn } from './lazy_modules';
+import { createAppRouteTable } from './route_table';
 
 export const APP_TITLE = 'Parleno';
 export const SUPPORTED_LOCALES = ['en-US'] as const;
+
+// The code screen fetches the screens after sign-in and the store while the person types.
+const appRouteTable = createAppRouteTable(prefetchAfterSignIn);
 
 function ThemedNavigator(): React.JSX.Element {
   const theme = useAppTheme();

@@ -3,7 +3,7 @@ import { AuthPage } from '../features/auth/presentation/auth';
 import { CountryCodePage } from '../features/auth/presentation/countryCodePage/presentation/country_code_page';
 import { OtpVerificationPage } from '../features/auth/presentation/otp_verification';
 import { Onboarding } from '../features/onboarding/presentation/onboarding';
-import { loadSignedInScreens, prefetchAfterSignIn } from './lazy_modules';
+import { loadSignedInScreens } from './lazy_modules';
 
 type SignedInScreens = Awaited<ReturnType<typeof loadSignedInScreens>>;
 
@@ -15,18 +15,24 @@ function signedIn<S>(pick: (screens: SignedInScreens) => S): S | Promise<S> {
 
 /**
  * The screen behind each route name. Screens ask for a destination by name; only this table
- * knows which feature draws it. The screens after sign-in come in a chunk of their own, loaded
- * while the person types the code.
+ * knows which feature draws it. The screens after sign-in come in a chunk of their own;
+ * `onCodeScreen` runs when the code screen opens, for the app to fetch that chunk while the
+ * person types the code (tests leave it out, so that no chunk loads behind their back).
  */
-export const appRouteTable: RouteTable = {
-  onboarding: () => Onboarding,
-  signIn: () => AuthPage,
-  otpVerification: () => {
-    prefetchAfterSignIn();
-    return OtpVerificationPage;
-  },
-  countryPicker: () => CountryCodePage,
-  conversationList: () => signedIn((screens) => screens.ChatList),
-  chat: () => signedIn((screens) => screens.ChatScreen),
-  settings: () => signedIn((screens) => screens.SettingsScreen),
-};
+export function createAppRouteTable(onCodeScreen: () => void = () => undefined): RouteTable {
+  return {
+    onboarding: () => Onboarding,
+    signIn: () => AuthPage,
+    otpVerification: () => {
+      onCodeScreen();
+      return OtpVerificationPage;
+    },
+    countryPicker: () => CountryCodePage,
+    conversationList: () => signedIn((screens) => screens.ChatList),
+    chat: () => signedIn((screens) => screens.ChatScreen),
+    settings: () => signedIn((screens) => screens.SettingsScreen),
+  };
+}
+
+/** The table without the prefetch. */
+export const appRouteTable: RouteTable = createAppRouteTable();
