@@ -1,12 +1,10 @@
-import type { Browser, Page, Request, Route } from 'playwright-core';
+import type { Page, Request, Route } from '@playwright/test';
 
-import { registerAccounts } from '../support/accounts';
-import { launchChromium, screenshot, webUrl } from '../support/browser';
-import { openPhone, type Phone, rowWith, waitForList, walkThroughSignIn } from '../support/phone';
-import { PhoneNumber } from '../support/phone_number';
-
-const cora = new PhoneNumber('7001900001');
-const dev = new PhoneNumber('7001900002');
+import { registerAndLink } from '../support/accounts';
+import { expect, type Phone, screenshot, test } from '../support/fixtures';
+import { rowWith, waitForList, walkThroughSignIn } from '../support/phone';
+import type { PhoneNumber } from '../support/phone_number';
+import { webUrl } from '../support/stack';
 
 /** The app's lazily loaded chunks, by the name the bundler gives each file. */
 const chunk = (name: string) => new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`);
@@ -27,30 +25,29 @@ async function holdBack(page: Page, pattern: RegExp): Promise<{ requested: Promi
   return { requested: firstRequest, release };
 }
 
-describe('the split bundle on a slow network', () => {
-  let browser: Browser;
+test.describe('the split bundle on a slow network', () => {
+  let cora: PhoneNumber;
+  let dev: PhoneNumber;
   let phone: Phone;
   const scripts: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    await registerAccounts(cora, dev);
+  test.beforeAll(async ({ phones }) => {
+    cora = phones.freshNumber();
+    dev = phones.freshNumber();
+    await registerAndLink(cora, dev);
   });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    phone = await openPhone(browser, cora);
+  test.beforeEach(async ({ phones }) => {
+    phone = await phones.openPhone(cora);
     scripts.length = 0;
     phone.page.on('request', (request: Request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
   });
-  afterEach(async () => {
-    await phone.context.close();
+  test.afterEach(async () => {
+    await phone?.context.close();
   });
 
-  it('shows the splash with a progress indicator while the app root is late, then the welcome screen', async () => {
+  test('shows the splash with a progress indicator while the app root is late, then the welcome screen', async () => {
     const { page } = phone;
     const root = await holdBack(page, APP_ROOT);
     await page.goto(webUrl());
@@ -65,14 +62,13 @@ describe('the split bundle on a slow network', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('shows a progress indicator while the screens after sign-in are late, then the list', async () => {
+  test('shows a progress indicator while the screens after sign-in are late, then the list', async () => {
     const { page } = phone;
     const screens = await holdBack(page, SIGNED_IN);
     await walkThroughSignIn(phone);
     // Asked for while the code was typed.
     await screens.requested;
-    await page.getByTestId('route-loading').getByLabel('Loading').waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('route-loading').isVisible()).toBe(true);
+    await expect(page.getByTestId('route-loading').getByLabel('Loading')).toBeVisible({ timeout: 20_000 });
     await screenshot(page, 'slow-02-list-loading');
     screens.release();
     await waitForList(page);
@@ -80,7 +76,7 @@ describe('the split bundle on a slow network', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('says the screen could not be loaded when its chunk fails, and "Try again" brings the list', async () => {
+  test('says the screen could not be loaded when its chunk fails, and "Try again" brings the list', async () => {
     const { page } = phone;
     await page.route(SIGNED_IN, (route) => route.abort('internetdisconnected'));
     await walkThroughSignIn(phone);

@@ -1,6 +1,7 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { type Auth, connectAuthEmulator } from 'firebase/auth';
 
+import { createSessionAuth } from '../identity/session_auth';
 import { type PlatformFirebaseConfig, platformFirebaseConfig } from './platform_firebase_config';
 
 // Loaded through firebase_loader.ts, not imported by the first bundle. Cloud Firestore is made
@@ -11,7 +12,7 @@ let services: { app: FirebaseApp; auth: Auth } | undefined;
 export function initializeFirebase(config: PlatformFirebaseConfig = platformFirebaseConfig): void {
   if (services) return;
   const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
-  const auth = getAuth(app);
+  const auth = createSessionAuth(app);
   if (config.emulators) connectAuthEmulator(auth, config.emulators.authUrl, { disableWarnings: true });
   services = { app, auth };
 }
