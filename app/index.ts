@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
+import { registerHeadlessPushHandler } from './src/main/headless_push';
 import { StartupGate } from './src/main/main';
 
+registerHeadlessPushHandler();
 registerRootComponent(StartupGate);
