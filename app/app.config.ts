@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withDangerousMod } from 'expo/config-plugins';
+import { type ConfigPlugin, IOSConfig, withDangerousMod, withXcodeProject } from 'expo/config-plugins';
 
 /**
  * The phone builds' additions to app.json: the native Firebase modules and their platform files.
@@ -51,6 +51,46 @@ const withPlatformFilesChecked: ConfigPlugin = (config) => {
   return config;
 };
 
+/** The configuration file of the backend's addresses, which the web build serves from public/. */
+const CONFIG_FILE = path.join('public', '.env');
+
+function configFileOf(projectRoot: string): string {
+  const file = path.join(projectRoot, CONFIG_FILE);
+  if (!existsSync(file))
+    throw new Error(`app/${CONFIG_FILE} is missing: the phone builds package it as the app's .env.`);
+  return file;
+}
+
+/**
+ * Packages the configuration file where the phones' start-up reads it: the Android assets, and
+ * the resources of the iOS app.
+ */
+const withConfigFilePackaged: ConfigPlugin = (config) => {
+  config = withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const assets = path.join(modConfig.modRequest.platformProjectRoot, 'app', 'src', 'main', 'assets');
+      mkdirSync(assets, { recursive: true });
+      copyFileSync(configFileOf(modConfig.modRequest.projectRoot), path.join(assets, '.env'));
+      return modConfig;
+    },
+  ]);
+  return withXcodeProject(config, (modConfig) => {
+    const { projectRoot } = modConfig.modRequest;
+    copyFileSync(configFileOf(projectRoot), path.join(IOSConfig.Paths.getSourceRoot(projectRoot), '.env'));
+    const projectName = IOSConfig.XcodeUtils.getProjectName(projectRoot);
+    if (!modConfig.modResults.hasFile(`${projectName}/.env`)) {
+      modConfig.modResults = IOSConfig.XcodeUtils.addResourceFileToGroup({
+        filepath: `${projectName}/.env`,
+        groupName: projectName,
+        project: modConfig.modResults,
+        isBuildFile: true,
+      });
+    }
+    return modConfig;
+  });
+};
+
 /** Expo also takes plugins as functions, though its type names only the packaged kind. */
 type AppConfig = Omit<ExpoConfig, 'plugins'> & {
   plugins: (NonNullable<ExpoConfig['plugins']>[number] | ConfigPlugin)[];
@@ -86,6 +126,7 @@ export default ({ config }: ConfigContext): AppConfig => ({
     ['@react-native-firebase/app', { ios: { disableSPM: true } }],
     '@react-native-firebase/auth',
     '@react-native-firebase/messaging',
+    withConfigFilePackaged,
     // Last, so that its check runs before theirs.
     withPlatformFilesChecked,
   ],

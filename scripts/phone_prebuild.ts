@@ -59,6 +59,9 @@ const expectations: { file: string; holds: string; why: string }[] = [
     why: "the URL scheme of phone sign-in's fallback check",
   },
   { file: 'ios/Parleno/Info.plist', holds: 'remote-notification', why: 'background pushes' },
+  { file: 'android/app/src/main/assets/.env', holds: 'VERIFY_USER_URL', why: "the backend's addresses" },
+  { file: 'ios/Parleno/.env', holds: 'VERIFY_USER_URL', why: "the backend's addresses" },
+  { file: 'ios/Parleno.xcodeproj/project.pbxproj', holds: '.env in Resources', why: 'the .env in the app bundle' },
 ];
 
 function copyApp(into: string): void {

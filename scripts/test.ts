@@ -55,6 +55,12 @@ async function main(): Promise<number> {
   await run('lint', bin('.', 'eslint'), ['--max-warnings=0', '.'], repoRoot);
   await run('format', bin('.', 'prettier'), ['--check', '--log-level=warn', '.'], repoRoot);
   await run('app: unit tests', 'npm', ['test', '--silent', '--', '--ci'], path.join(repoRoot, 'app'));
+  // The phone builds: the native projects generate, and each platform's bundle builds, so a
+  // web-only import or a missing native variant fails here. One export at a time (~2 GB each).
+  await run('app: phone prebuild', bin('.', 'tsx'), ['scripts/phone_prebuild.ts'], repoRoot);
+  for (const platform of ['android', 'ios']) {
+    await run(`app: ${platform} bundle`, bin('.', 'tsx'), ['scripts/phone_export.ts', platform], repoRoot);
+  }
 
   let stack: RunningStack | undefined;
   try {
