@@ -22,7 +22,7 @@ function platformFilePath(platform: Platform): string | undefined {
 }
 
 /** Why a native project cannot be generated for `platform`, or null when its file is there. */
-export function missingPlatformFile(platform: Platform): string | null {
+function missingPlatformFile(platform: Platform): string | null {
   const { setting, file, console } = PLATFORM_FILES[platform];
   const where = platformFilePath(platform);
   const fix =
@@ -56,8 +56,9 @@ const CONFIG_FILE = path.join('public', '.env');
 
 function configFileOf(projectRoot: string): string {
   const file = path.join(projectRoot, CONFIG_FILE);
-  if (!existsSync(file))
+  if (!existsSync(file)) {
     throw new Error(`app/${CONFIG_FILE} is missing: the phone builds package it as the app's .env.`);
+  }
   return file;
 }
 
