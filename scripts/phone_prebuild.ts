@@ -53,6 +53,7 @@ const expectations: { file: string; holds: string; why: string }[] = [
   { file: 'ios/Podfile', holds: '$RNFirebaseDisableSPM = true', why: 'the Firebase pods through CocoaPods' },
   { file: 'ios/Podfile.properties.json', holds: '"ios.useFrameworks": "static"', why: 'static frameworks' },
   { file: 'ios/Parleno/GoogleService-Info.plist', holds: PLACEHOLDER, why: 'the platform file copied in' },
+  { file: 'ios/Parleno/AppDelegate.swift', holds: 'FirebaseApp.configure()', why: 'Firebase started with the app' },
   {
     file: 'ios/Parleno/Info.plist',
     holds: 'com.googleusercontent.apps.000000000000-placeholder',
