@@ -14,8 +14,8 @@ import type { PhoneVerificationOutcomes } from './identity_service';
 const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 30;
 
 export const INSTANT_VERIFICATION_MESSAGE =
-  'This phone number was confirmed without an SMS code, which this app cannot sign in with. ' +
-  'Please try again in a few minutes.';
+  'This phone confirmed the number without an SMS code, which this app cannot sign in with yet. ' +
+  'Please try again later, or use the web version.';
 
 let nativeAuth: NativeAuth | undefined;
 

@@ -2,6 +2,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type * as NativeMessagingMock from '../../../__mocks__/@react-native-firebase/messaging';
 import { registerHeadlessPushHandler } from '../../main/headless_push.native';
+import { setLogSink } from '../log/log';
 import type { ChatRouteArguments } from '../navigation';
 import { InAppMessageArea } from '../services/in_app_message_area';
 import { NotificationService, type RootNavigatorAccess } from '../services/notification_service';
@@ -205,10 +206,17 @@ describe('the background handler', () => {
     expect(handled).toEqual([annsMessage]);
   });
 
-  it('left unregistered in a build without the native module does not stop the entry', () => {
+  it('left unregistered in a build without the native module, says why and does not stop the entry', () => {
     native.setBackgroundMessageHandler.mockImplementationOnce(() => {
       throw new Error('not installed natively');
     });
-    expect(() => registerHeadlessPushHandler(() => cloudMessagingClient(''))).not.toThrow();
+    const lines: string[] = [];
+    const restoreLog = setLogSink((line) => lines.push(line));
+    try {
+      expect(() => registerHeadlessPushHandler(() => cloudMessagingClient(''))).not.toThrow();
+    } finally {
+      restoreLog();
+    }
+    expect(lines).toEqual(['Background push handler not registered: not installed natively']);
   });
 });
