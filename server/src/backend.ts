@@ -6,6 +6,8 @@ import type { CollectionReference } from 'firebase-admin/firestore';
 
 import { AccountStore } from './accounts/account_store.js';
 import { ConversationStore } from './conversations/conversation_store.js';
+import { SummaryRefresher } from './conversations/summary_refresher.js';
+import { SummaryWatcher } from './conversations/summary_watcher.js';
 import type { FirebaseServices } from './firebase.js';
 import { createHttpApp } from './http/http_app.js';
 import { TokenVerifier } from './http/token_verifier.js';
@@ -23,6 +25,8 @@ export interface BackendOptions {
   transport?: PushTransport;
   /** Where the dispatcher claims messages (default: the `pushes` collection). */
   claims?: CollectionReference;
+  /** Checks identity tokens instead of the one the settings describe (the list benchmark's baseline). */
+  verifier?: TokenVerifier;
 }
 
 export interface RunningBackend {
@@ -31,21 +35,34 @@ export interface RunningBackend {
   readonly port: number;
   /** The push relay, when the settings choose it. */
   readonly relay: RelayHub | null;
+  /** Keeps the conversation summaries the list reads. */
+  readonly summaries: SummaryWatcher;
   close(): Promise<void>;
 }
 
-/** The HTTP endpoints, the push relay and the push dispatcher, listening on the settings' port. */
+/**
+ * The HTTP endpoints, the push relay, the push dispatcher and the conversation-summary watcher,
+ * listening on the settings' port.
+ */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const { settings, firebase } = options;
   const accounts = new AccountStore(firebase.db);
-  const conversations = new ConversationStore(firebase.db);
+  const refresher = new SummaryRefresher(firebase.db);
+  const conversations = new ConversationStore(firebase.db, refresher);
+  const summaries = new SummaryWatcher({ db: firebase.db, refresher });
   const app = createHttpApp({
     settings,
     db: firebase.db,
-    verifier: new TokenVerifier(firebase.auth),
+    verifier:
+      options.verifier ??
+      new TokenVerifier(firebase.auth, {
+        providers: settings.signInProviders,
+        revocationCacheMs: settings.revocationCacheSeconds * 1000,
+      }),
     accounts,
     conversations,
-    provisioning: new Provisioning(accounts, conversations),
+    provisioning: new Provisioning(accounts, conversations, refresher),
+    summaries,
   });
 
   const relay = settings.pushTransport === 'relay' ? new RelayHub(settings.allowedOrigins) : null;
@@ -62,14 +79,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     if (!relay?.handleUpgrade(request, socket, head)) socket.destroy();
   });
 
-  await dispatcher.start();
+  await Promise.all([dispatcher.start(), summaries.start()]);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, settings.host, () => resolve());
     });
   } catch (error) {
-    await dispatcher.stop();
+    await Promise.all([dispatcher.stop(), summaries.stop()]);
     relay?.close();
     throw error;
   }
@@ -81,10 +98,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     url: `http://${host}:${port}`,
     port,
     relay,
+    summaries,
     close() {
       closing ??= (async () => {
         relay?.close();
-        await dispatcher.stop();
+        await Promise.all([dispatcher.stop(), summaries.stop()]);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

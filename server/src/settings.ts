@@ -15,6 +15,14 @@ export interface Settings {
   autoLink: boolean;
   /** How far back the push dispatcher looks for messages not yet pushed when it (re)subscribes. */
   pushLookbackSeconds: number;
+  /** How long the conversation list trusts a user's known revocation state; 0: ask every time. */
+  revocationCacheSeconds: number;
+  /**
+   * Sign-in providers whose identity tokens make or reach accounts: phone sign-in, and on the
+   * Auth emulator also custom tokens, because its tokens are unsigned (so there the check guards
+   * nothing) and Node clients, which cannot sign in by phone, use them in tests.
+   */
+  signInProviders: string[];
 }
 
 export class SettingsError extends Error {}
@@ -74,5 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushTransport: transport,
     autoLink: flag(env, 'PARLENO_AUTO_LINK', false),
     pushLookbackSeconds: integer(env, 'PARLENO_PUSH_LOOKBACK_SECONDS', 600, 10, 7 * 24 * 3600),
+    revocationCacheSeconds: integer(env, 'PARLENO_REVOCATION_CACHE_SECONDS', 30, 0, 300),
+    signInProviders: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() ? ['phone', 'custom'] : ['phone'],
   };
 }

@@ -14,6 +14,8 @@ describe('settings from the environment', () => {
       pushTransport: 'fcm',
       autoLink: false,
       pushLookbackSeconds: 600,
+      revocationCacheSeconds: 30,
+      signInProviders: ['phone'],
     });
   });
 
@@ -28,6 +30,7 @@ describe('settings from the environment', () => {
         PARLENO_PUSH_TRANSPORT: 'RELAY',
         PARLENO_AUTO_LINK: 'yes',
         PARLENO_PUSH_LOOKBACK_SECONDS: '60',
+        PARLENO_REVOCATION_CACHE_SECONDS: '0',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -38,11 +41,20 @@ describe('settings from the environment', () => {
       pushTransport: 'relay',
       autoLink: true,
       pushLookbackSeconds: 60,
+      revocationCacheSeconds: 0,
+      signInProviders: ['phone'],
     });
   });
 
   it('pushes through the relay by default when the emulators are configured', () => {
     expect(readSettings({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' }).pushTransport).toBe('relay');
+  });
+
+  it('takes custom tokens besides phone sign-in only on the Auth emulator, whose tokens are unsigned', () => {
+    expect(readSettings({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }).signInProviders).toEqual([
+      'phone',
+      'custom',
+    ]);
   });
 
   it.each([
@@ -53,6 +65,7 @@ describe('settings from the environment', () => {
     ['PARLENO_AUTO_LINK', 'maybe'],
     ['PARLENO_ALLOWED_ORIGINS', '127.0.0.1:8081'],
     ['PARLENO_PUSH_LOOKBACK_SECONDS', '1.5'],
+    ['PARLENO_REVOCATION_CACHE_SECONDS', '301'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -9,7 +9,6 @@ import {
 } from 'firebase-admin/firestore';
 
 import { accountFromDocument } from '../accounts/account.js';
-import { recordLatestMessage } from '../conversations/latest_message.js';
 import { isAlreadyExists } from '../firestore/errors.js';
 import { errorText, log } from '../log.js';
 import type { Push, PushTransport } from './push_transport.js';
@@ -50,8 +49,7 @@ interface Listener {
  * Watches new message documents and pushes each to its receiver. Every instance watches all of
  * them; the first to create a message's claim document sends it, so it goes out once however
  * many instances run. A listener holds every document it matched, so it is replaced by a fresh
- * one with a later cut-off every half look-back. The instance that claims a message also records
- * it as its conversation's latest, for the conversation list.
+ * one with a later cut-off every half look-back.
  */
 export class PushDispatcher {
   private readonly instanceId = randomUUID();
@@ -164,10 +162,6 @@ export class PushDispatcher {
       log(`push: could not claim ${where}: ${errorText(error)}`);
       return;
     }
-    const recording = recordLatestMessage(this.options.db, doc).catch((error: unknown) => {
-      // The list then finds the latest message with a query of its own.
-      log(`push: could not record ${where} as the latest: ${errorText(error)}`);
-    });
     let outcome: string;
     try {
       outcome = await this.deliver(doc, where);
@@ -175,7 +169,6 @@ export class PushDispatcher {
       outcome = `failed: ${errorText(error)}`;
       log(`push failed for ${where}: ${errorText(error)}`);
     }
-    await recording;
     await claim.update({ outcome, finishedAt: FieldValue.serverTimestamp() }).catch((error: unknown) => {
       log(`push: could not record the outcome for ${where}: ${errorText(error)}`);
     });

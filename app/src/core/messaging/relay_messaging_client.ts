@@ -1,3 +1,4 @@
+import { toBase64Url } from '../encoding/base64';
 import { log } from '../log/log';
 import { ListenerSet } from './listener_set';
 import type { MessagingClient, PermissionAnswer, Unsubscribe } from './messaging_client';
@@ -53,19 +54,6 @@ const defaultTiming: RelayTiming = {
 const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,256}$/;
 const TOKEN_BYTES = 32;
 
-function base64Url(bytes: Uint8Array): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-  let text = '';
-  for (let index = 0; index < bytes.length; index += 3) {
-    const chunk = (bytes[index] << 16) | ((bytes[index + 1] ?? 0) << 8) | (bytes[index + 2] ?? 0);
-    const characters = Math.min(4, Math.ceil(((bytes.length - index) * 8) / 6));
-    for (let position = 0; position < characters; position += 1) {
-      text += alphabet[(chunk >> (18 - 6 * position)) & 63];
-    }
-  }
-  return text;
-}
-
 export function isRelayToken(token: string): boolean {
   return TOKEN_PATTERN.test(token);
 }
@@ -113,7 +101,7 @@ export class RelayMessagingClient implements MessagingClient {
    * or once the first attempt has failed or taken too long, while reconnecting goes on.
    */
   async getToken(): Promise<string> {
-    this.token ??= this.platform.loadOrCreateInstallToken(() => base64Url(this.platform.randomBytes(TOKEN_BYTES)));
+    this.token ??= this.platform.loadOrCreateInstallToken(() => toBase64Url(this.platform.randomBytes(TOKEN_BYTES)));
     const token = await this.token;
     if (!isRelayToken(token)) throw new Error('The stored push token is not a relay token; clear the app data.');
     if (!this.firstOutcome) {
