@@ -1,5 +1,6 @@
 import { log } from '../core/log/log';
-import { messagingClient } from '../core/messaging/messaging';
+import { platformFirebaseConfig } from '../core/firebase/platform_firebase_config';
+import { createMessagingClient } from '../core/messaging/messaging';
 import type { MessagingClient } from '../core/messaging/messaging_client';
 import { firebaseMessagingBackgroundHandler } from '../core/services/notification_service';
 
@@ -8,7 +9,9 @@ import { firebaseMessagingBackgroundHandler } from '../core/services/notificatio
  * message that arrives while the app is not running), and then start-up never runs: the handler
  * is registered at the bundle's entry as well as in start-up's own step.
  */
-export function registerHeadlessPushHandler(client: () => MessagingClient = messagingClient): void {
+export function registerHeadlessPushHandler(
+  client: () => MessagingClient = () => createMessagingClient(platformFirebaseConfig.push),
+): void {
   try {
     client().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
   } catch (error) {

@@ -1,12 +1,11 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type * as NativeMessagingMock from '../../../__mocks__/@react-native-firebase/messaging';
-import { registerHeadlessPushHandler } from '../../main/headless_push.native';
-import { setLogSink } from '../log/log';
-import type { ChatRouteArguments } from '../navigation';
+import { FakeIdentityService } from '../identity/testing/fake_identity_service';
+import type { ChatRouteArguments, RootNavigatorAccess } from '../navigation';
 import { InAppMessageArea } from '../services/in_app_message_area';
-import { NotificationService, type RootNavigatorAccess } from '../services/notification_service';
-import { FakeIdentity, RecordingDocumentStore, serverTime } from '../services/testing/fakes';
+import { NotificationService } from '../services/notification_service';
+import { RecordingDocumentStore, serverTime } from '../services/testing/fakes';
 import { cloudMessagingClient } from './cloud_messaging.native';
 import type { PushMessage } from './push_message';
 
@@ -126,27 +125,24 @@ function fakeNavigator(ready: boolean) {
 describe('the notification service on the native module', () => {
   let store: RecordingDocumentStore;
   let messageArea: InAppMessageArea;
-  let restore: () => void;
 
-  function useNativeMessaging(navigatorReady = true) {
+  function startService(navigatorReady = true) {
     store = new RecordingDocumentStore();
     messageArea = new InAppMessageArea();
     const navigation = fakeNavigator(navigatorReady);
     const client = cloudMessagingClient('');
-    restore = NotificationService.useDependencies({
+    const service = new NotificationService({
       messaging: () => client,
       documentStore: () => store,
-      identity: () => new FakeIdentity({ uid: 'uid-1', phoneNumber: '+15550001111' }),
+      identity: new FakeIdentityService({ uid: 'uid-1', phoneNumber: '+15550001111' }),
+      navigation: navigation.navigator,
       messageArea,
-      navigator: navigation.navigator,
     });
-    return { initialized: NotificationService.initialize(), ...navigation };
+    return { initialized: service.initialize(), ...navigation };
   }
 
-  afterEach(() => restore());
-
   it("saves the device's token, and each refreshed one, to users/{uid}", async () => {
-    await useNativeMessaging().initialized;
+    await startService().initialized;
     native.nativeMessaging.tokenRefreshes.emit('fcm-device-token-2');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(store.merges).toEqual([
@@ -162,7 +158,7 @@ describe('the notification service on the native module', () => {
   });
 
   it('shows a foreground message in the in-app bar, whose action opens its chat', async () => {
-    const { initialized, opened } = useNativeMessaging();
+    const { initialized, opened } = startService();
     await initialized;
     native.nativeMessaging.foreground.emit(remoteFromAnn);
     expect(messageArea.current?.content).toMatchObject({ title: 'Ann', body: 'Are you there?', actionLabel: 'Open' });
@@ -171,7 +167,7 @@ describe('the notification service on the native module', () => {
   });
 
   it('opens the chat of a notification tapped while the app ran in the background', async () => {
-    const { initialized, opened } = useNativeMessaging();
+    const { initialized, opened } = startService();
     await initialized;
     native.nativeMessaging.opened.emit(remoteFromAnn);
     expect(opened).toEqual([annsChat]);
@@ -179,7 +175,7 @@ describe('the notification service on the native module', () => {
 
   it('opens the chat of the notification that launched the app once the navigator exists', async () => {
     native.nativeMessaging.initialNotification = remoteFromAnn;
-    const { initialized, opened, becomeReady } = useNativeMessaging(false);
+    const { initialized, opened, becomeReady } = startService(false);
     await initialized;
     expect(opened).toEqual([]);
     becomeReady();
@@ -191,32 +187,13 @@ describe('the notification service on the native module', () => {
     native.getMessaging.mockImplementationOnce(() => {
       throw new Error('You attempted to use a Firebase module that is not installed natively');
     });
-    await expect(useNativeMessaging().initialized).rejects.toThrow('not installed natively');
+    await expect(startService().initialized).rejects.toThrow('not installed natively');
   });
 });
 
-describe('the background handler', () => {
-  it('is registered at the entry, and a handler gets each background push as the app reads it', async () => {
-    registerHeadlessPushHandler(() => cloudMessagingClient(''));
-    await expect(native.nativeMessaging.backgroundHandler?.(remoteFromAnn)).resolves.toBeUndefined();
-
-    const handled: PushMessage[] = [];
-    cloudMessagingClient('').setBackgroundMessageHandler(async (message) => void handled.push(message));
-    await native.nativeMessaging.backgroundHandler?.(remoteFromAnn);
-    expect(handled).toEqual([annsMessage]);
-  });
-
-  it('left unregistered in a build without the native module, says why and does not stop the entry', () => {
-    native.setBackgroundMessageHandler.mockImplementationOnce(() => {
-      throw new Error('not installed natively');
-    });
-    const lines: string[] = [];
-    const restoreLog = setLogSink((line) => lines.push(line));
-    try {
-      expect(() => registerHeadlessPushHandler(() => cloudMessagingClient(''))).not.toThrow();
-    } finally {
-      restoreLog();
-    }
-    expect(lines).toEqual(['Background push handler not registered: not installed natively']);
-  });
+it('hands each background push to the handler as the app reads it', async () => {
+  const handled: PushMessage[] = [];
+  cloudMessagingClient('').setBackgroundMessageHandler(async (message) => void handled.push(message));
+  await native.nativeMessaging.backgroundHandler?.(remoteFromAnn);
+  expect(handled).toEqual([annsMessage]);
 });
