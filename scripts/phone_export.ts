@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from './stack/settings';
+import { toolPath } from './stack/tools';
 
 const platform = process.argv[2];
 if (platform !== 'android' && platform !== 'ios') {
@@ -25,11 +26,11 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const appDir = path.join(repoRoot, 'app');
 const output = mkdtempSync(path.join(os.tmpdir(), `parleno-${platform}-export-`));
 try {
-  const run = spawnSync(
-    path.join(appDir, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', platform, '--output-dir', output],
-    { cwd: appDir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'inherit' },
-  );
+  const run = spawnSync(toolPath('expo', 'app'), ['export', '--platform', platform, '--output-dir', output], {
+    cwd: appDir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: 'inherit',
+  });
   if (run.status !== 0) {
     console.error(`expo export --platform ${platform} exited with ${run.status ?? run.signal}`);
     process.exit(1);

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from './stack/settings';
+import { toolPath } from './stack/tools';
 
 const appDir = path.join(repoRoot, 'app');
 const PLACEHOLDER = 'PLACEHOLDER-for-the-prebuild-check-not-a-Firebase-project';
@@ -65,14 +66,22 @@ const expectations: { file: string; holds: string; why: string }[] = [
   { file: 'ios/Parleno.xcodeproj/project.pbxproj', holds: '.env in Resources', why: 'the .env in the app bundle' },
 ];
 
-function copyApp(into: string): void {
+/** The app beside links to the installed packages: its own and the workspace's hoisted ones. */
+function copyApp(work: string): string {
+  const projectDir = path.join(work, 'app');
   const skipped = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'web-build']);
-  cpSync(appDir, into, { recursive: true, filter: (source) => !skipped.has(path.basename(source)) });
-  symlinkSync(path.join(appDir, 'node_modules'), path.join(into, 'node_modules'), 'dir');
+  cpSync(appDir, projectDir, { recursive: true, filter: (source) => !skipped.has(path.basename(source)) });
+  for (const [installed, link] of [
+    [path.join(appDir, 'node_modules'), path.join(projectDir, 'node_modules')],
+    [path.join(repoRoot, 'node_modules'), path.join(work, 'node_modules')],
+  ]) {
+    if (existsSync(installed)) symlinkSync(installed, link, 'dir');
+  }
+  return projectDir;
 }
 
 function prebuild(projectDir: string, env: Record<string, string | undefined>) {
-  const expo = path.join(appDir, 'node_modules', '.bin', 'expo');
+  const expo = toolPath('expo', 'app');
   return spawnSync(expo, ['prebuild', '--no-install', '--clean', '--platform', 'all'], {
     cwd: projectDir,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', ...env },
@@ -83,8 +92,7 @@ function prebuild(projectDir: string, env: Record<string, string | undefined>) {
 function main(): number {
   const work = mkdtempSync(path.join(os.tmpdir(), 'parleno-prebuild-'));
   try {
-    const projectDir = path.join(work, 'app');
-    copyApp(projectDir);
+    const projectDir = copyApp(work);
     const filesDir = path.join(work, 'placeholder-platform-files');
     mkdirSync(filesDir);
     const androidFile = path.join(filesDir, 'google-services.json');
