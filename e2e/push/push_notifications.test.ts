@@ -1,23 +1,18 @@
-import { randomInt } from 'node:crypto';
+import type { Page } from '@playwright/test';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { launchChromium, newPhone, screenshot, webUrl } from '../support/browser';
+import { linkAccounts } from '../support/accounts';
+import { expect, type Phone, screenshot, test } from '../support/fixtures';
+import type { OwnBackend } from '../support/own_backend';
 import {
   backToList,
   dismissMessageBars,
   messageBar,
   openChatWith,
-  openPhone,
   otherBubble,
-  type Phone,
   sendMessage,
   signIn,
 } from '../support/phone';
-import { PhoneNumber } from '../support/phone_number';
-import { startBackend, stopBackend } from '../support/stack';
-
-const freshNumber = () => new PhoneNumber(`98${String(randomInt(0, 100_000_000)).padStart(8, '0')}`);
+import { webUrl } from '../support/stack';
 
 /**
  * Replaces the browser's notifications with a record of those the app shows, so the test can
@@ -47,38 +42,43 @@ type RecordingWindow = {
 
 async function expectBar(page: Page, title: string, body: string): Promise<void> {
   await messageBar(page).waitFor({ timeout: 30_000 });
-  expect(await page.getByTestId('in-app-message-title').textContent()).toBe(title);
-  expect(await page.getByTestId('in-app-message-body').textContent()).toBe(body);
+  await expect(page.getByTestId('in-app-message-title')).toHaveText(title);
+  await expect(page.getByTestId('in-app-message-body')).toHaveText(body);
 }
 
-describe('push notifications between two phones', () => {
-  let browser: Browser;
+test.describe.configure({ mode: 'serial' });
+
+// These phones use a backend of their own: one test restarts it.
+test.describe('push notifications between two phones', () => {
+  let backend: OwnBackend;
   let ann: Phone;
   let bob: Phone;
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    ann = await openPhone(browser, freshNumber());
-    bob = await openPhone(browser, freshNumber());
+  test.beforeAll(async ({ phones, ownBackend }) => {
+    backend = ownBackend;
+    ann = await phones.openPhone(phones.freshNumber(), { ownBackend });
+    bob = await phones.openPhone(phones.freshNumber(), { ownBackend });
     await bob.context.addInitScript(recordNotifications);
     // Bob signs in for the first time while the app runs: his push token is saved right then.
-    // The local backend links each new account with those that exist, so Ann, the first to
-    // sign in, sees the conversation after signing in again.
+    // Then an operator links the two accounts, and Ann, the first to sign in, sees the
+    // conversation after signing in again.
     await signIn(ann);
     await signIn(bob);
+    await linkAccounts(ann.number, bob.number);
     await signIn(ann);
     await openChatWith(ann.page, bob.number);
   });
 
-  afterAll(async () => {
-    await browser?.close();
+  test.afterAll(async () => {
+    await backend?.start();
+    await Promise.all([ann?.context.close(), bob?.context.close()]);
   });
 
-  afterEach(() => {
+  test.afterEach(() => {
     expect([...ann.errors, ...bob.errors]).toEqual([]);
   });
 
-  it('shows a message to a user on the conversation list in the bar, and "Open" opens that conversation', async () => {
+  test('shows a message to a user on the conversation list in the bar, and "Open" opens that conversation', async () => {
     await sendMessage(ann.page, 'Are you there?');
     // The backend names a new account after its phone number.
     await expectBar(bob.page, ann.number.e164, 'Are you there?');
@@ -87,18 +87,18 @@ describe('push notifications between two phones', () => {
     await bob.page.getByRole('button', { name: 'Open', exact: true }).click();
     await bob.page.getByTestId('chat-title-bar').getByText(ann.number.e164, { exact: true }).waitFor();
     await otherBubble(bob.page, 'Are you there?').waitFor();
-    expect(await messageBar(bob.page).count()).toBe(0);
+    await expect(messageBar(bob.page)).toHaveCount(0);
     await screenshot(bob.page, 'push-opened-chat');
     await backToList(bob.page);
   });
 
-  it('still arrives after the backend has restarted; a bar dragged away opens nothing', async () => {
+  test('still arrives after the backend has restarted; a bar dragged away opens nothing', async () => {
     const reconnected = bob.page.waitForEvent('console', {
       predicate: (message) => message.text() === 'Push relay connected again',
       timeout: 60_000,
     });
-    await stopBackend();
-    await startBackend();
+    await backend.stop();
+    await backend.start();
     // The relay keeps nothing for a phone that is not connected: send once Bob's is back.
     await reconnected;
     await sendMessage(ann.page, 'Back again');
@@ -111,7 +111,7 @@ describe('push notifications between two phones', () => {
     expect(await bob.page.getByTestId('chat-screen').count()).toBe(0);
   });
 
-  it('becomes a system notification while the page is hidden, and a click on it opens the conversation', async () => {
+  test('becomes a system notification while the page is hidden, and a click on it opens the conversation', async () => {
     await bob.page.evaluate(() => (window as unknown as RecordingWindow).__setHidden(true));
     await sendMessage(ann.page, 'While you were away');
     await bob.page.waitForFunction(() => (window as unknown as RecordingWindow).__notifications.length > 0, null, {
@@ -132,17 +132,11 @@ describe('push notifications between two phones', () => {
   });
 });
 
-describe('a browser that has not been granted notifications', () => {
-  it('shows the first screen without waiting on push set-up', async () => {
-    const browser = await launchChromium();
-    try {
-      const page = await (await newPhone(browser)).newPage();
-      const started = Date.now();
-      await page.goto(webUrl());
-      await page.getByTestId('splash-screen').waitFor({ timeout: 30_000 });
-      expect(Date.now() - started).toBeLessThan(8_000);
-    } finally {
-      await browser.close();
-    }
+test.describe('a browser that has not been granted notifications', () => {
+  test('shows the first screen without waiting on push set-up', async ({ page }) => {
+    const started = Date.now();
+    await page.goto(webUrl());
+    await page.getByTestId('splash-screen').waitFor({ timeout: 30_000 });
+    expect(Date.now() - started).toBeLessThan(8_000);
   });
 });
