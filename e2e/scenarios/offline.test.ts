@@ -23,12 +23,7 @@ test.describe('a phone that loses its connection', () => {
   });
 
   // The fixture fails the test on any request to a host outside the app's configuration, such
-  // as a connectivity probe of a library while the network is away.
-  // Known fault, marked so that the run shows it and says so once it is mended: after its third
-  // failed write the Firestore client's channel probes the network with an image from
-  // www.google.com. No Firestore setting turns the probe off; stopping it needs a decision on
-  // the page's image policy or on the library.
-  test.fail();
+  // as the Firestore client's network probe after its third failed write.
   test('keeps a message written offline, sends it once back online, and reaches no other host meanwhile', async () => {
     const { page } = first;
     const failedTwice = (async () => {

@@ -45,12 +45,8 @@ test.describe('the typical message, from one phone to the other', () => {
     await screenshot(receiver.page, 'typical-03-receiver');
   });
 
-  test('shows the last message in both lists once they are opened again, not before', async () => {
+  test('shows the last message in both lists on the way back from the chat', async () => {
     await Promise.all([backToList(sender.page), backToList(receiver.page)]);
-    // Back from a chat the list is the one loaded before.
-    expect(await rowWith(sender.page, receiver.number).getByText('hi', { exact: true }).count()).toBe(0);
-
-    await Promise.all([signIn(sender), signIn(receiver)]);
     for (const [phone, other] of [
       [sender, receiver.number],
       [receiver, sender.number],

@@ -101,9 +101,12 @@ export async function signIn(phone: Phone, page: Page = phone.page): Promise<voi
   await waitForList(page);
 }
 
-/** The conversation list's row for the conversation with the owner of that number. */
+/**
+ * The conversation list's row for the conversation with the owner of that number. The backend
+ * names an account after its number, which the row shows grouped as at sign-in.
+ */
 export function rowWith(page: Page, other: PhoneNumber): Locator {
-  return page.getByRole('button', { name: other.e164, exact: true });
+  return page.getByRole('button', { name: other.display, exact: true });
 }
 
 /** The chat screen's title, input and send control, all on the screen. */

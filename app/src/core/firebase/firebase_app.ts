@@ -1,7 +1,8 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { type Auth, connectAuthEmulator } from 'firebase/auth';
 import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
 
+import { createSessionAuth } from '../identity/session_auth';
 import { type PlatformFirebaseConfig, platformFirebaseConfig } from './platform_firebase_config';
 
 let services: { app: FirebaseApp; auth: Auth; firestore: Firestore } | undefined;
@@ -10,7 +11,7 @@ let services: { app: FirebaseApp; auth: Auth; firestore: Firestore } | undefined
 export function initializeFirebase(config: PlatformFirebaseConfig = platformFirebaseConfig): void {
   if (services) return;
   const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
-  const auth = getAuth(app);
+  const auth = createSessionAuth(app);
   const firestore = getFirestore(app);
   if (config.emulators) {
     connectAuthEmulator(auth, config.emulators.authUrl, { disableWarnings: true });

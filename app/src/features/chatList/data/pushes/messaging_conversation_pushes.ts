@@ -1,0 +1,12 @@
+import type { MessagingClient } from '../../../../core/messaging/messaging_client';
+import type { ConversationPushes } from '../../domain/pushes/conversation_pushes';
+
+/** The foreground push messages of the messaging client, as the conversation list reads them. */
+export function conversationPushesFrom(messaging: () => MessagingClient): ConversationPushes {
+  return {
+    listen: (listener) =>
+      messaging().onMessage((message) =>
+        listener({ conversationId: message.data.conversationId ?? '', body: message.notification?.body }),
+      ),
+  };
+}
