@@ -5,7 +5,8 @@ import { FakeIdentityService } from '../identity/testing/fake_identity_service';
 import type { ChatRouteArguments, RootNavigatorAccess } from '../navigation';
 import { InAppMessageArea } from '../services/in_app_message_area';
 import { NotificationService } from '../services/notification_service';
-import { RecordingDocumentStore, serverTime } from '../services/testing/fakes';
+import { MemoryDocumentStore } from '../document_store/testing/memory_document_store';
+import { mergesInto, serverTime } from '../services/testing/fakes';
 import { cloudMessagingClient } from './cloud_messaging.native';
 import type { PushMessage } from './push_message';
 
@@ -123,11 +124,11 @@ function fakeNavigator(ready: boolean) {
 }
 
 describe('the notification service on the native module', () => {
-  let store: RecordingDocumentStore;
+  let store: MemoryDocumentStore;
   let messageArea: InAppMessageArea;
 
   function startService(navigatorReady = true) {
-    store = new RecordingDocumentStore();
+    store = new MemoryDocumentStore();
     messageArea = new InAppMessageArea();
     const navigation = fakeNavigator(navigatorReady);
     const client = cloudMessagingClient('');
@@ -138,14 +139,16 @@ describe('the notification service on the native module', () => {
       navigation: navigation.navigator,
       messageArea,
     });
-    return { initialized: service.initialize(), ...navigation };
+    return { initialized: service.initialize(), tokenSaved: () => service.tokenSaved(), ...navigation };
   }
 
   it("saves the device's token, and each refreshed one, to users/{uid}", async () => {
-    await startService().initialized;
+    const started = startService();
+    await started.initialized;
+    await started.tokenSaved();
     native.nativeMessaging.tokenRefreshes.emit('fcm-device-token-2');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(store.merges).toEqual([
+    expect(mergesInto(store)).toEqual([
       {
         path: 'users/uid-1',
         data: { fcmToken: 'fcm-device-token-1', phoneNumber: '+15550001111', updatedAt: serverTime },
@@ -187,7 +190,10 @@ describe('the notification service on the native module', () => {
     native.getMessaging.mockImplementationOnce(() => {
       throw new Error('You attempted to use a Firebase module that is not installed natively');
     });
-    await expect(startService().initialized).rejects.toThrow('not installed natively');
+    const started = startService();
+    // Start-up does not wait on push; the token's save carries the reason.
+    await started.initialized.catch(() => undefined);
+    await expect(started.tokenSaved()).rejects.toThrow('not installed natively');
   });
 });
 
