@@ -21,8 +21,10 @@ export interface BackendOptions {
   firebase: FirebaseServices;
   /** Sends the pushes instead of the transport the settings name. */
   transport?: PushTransport;
-  /** Where the dispatcher claims messages (default: the `pushes` collection). */
+  /** Where the push records go (default: the `pushes` collection). */
   claims?: CollectionReference;
+  /** The server's clock for the pushes (tests move it). */
+  clock?: () => number;
 }
 
 export interface RunningBackend {
@@ -38,30 +40,38 @@ export interface RunningBackend {
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const { settings, firebase } = options;
   const accounts = new AccountStore(firebase.db);
+  const verifier = new TokenVerifier(firebase.auth);
   const conversations = new ConversationStore(firebase.db);
   const app = createHttpApp({
     settings,
     db: firebase.db,
-    verifier: new TokenVerifier(firebase.auth),
+    verifier,
     accounts,
     conversations,
     provisioning: new Provisioning(accounts, conversations),
   });
 
-  const relay = settings.pushTransport === 'relay' ? new RelayHub(settings.allowedOrigins) : null;
+  const claims = options.claims ?? firebase.db.collection('pushes');
+  const relay =
+    settings.pushTransport === 'relay'
+      ? new RelayHub({
+          allowedOrigins: settings.allowedOrigins,
+          db: firebase.db,
+          claims,
+          // Registrations are rare: checking revocation costs little here.
+          verifyIdToken: async (idToken) => (await verifier.verify(idToken, true))?.uid ?? null,
+          clock: options.clock,
+        })
+      : null;
   const transport = options.transport ?? relay ?? new FcmTransport(firebase.messaging);
-  const dispatcher = new PushDispatcher({
-    db: firebase.db,
-    transport,
-    lookbackSeconds: settings.pushLookbackSeconds,
-    claims: options.claims,
-  });
+  const dispatcher = new PushDispatcher({ db: firebase.db, transport, claims, clock: options.clock });
 
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   server.on('upgrade', (request, socket, head) => {
     if (!relay?.handleUpgrade(request, socket, head)) socket.destroy();
   });
 
+  await relay?.start();
   await dispatcher.start();
   try {
     await new Promise<void>((resolve, reject) => {

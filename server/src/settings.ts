@@ -13,8 +13,6 @@ export interface Settings {
   pushTransport: PushTransportName;
   /** Link every new account with every existing one (local stack). */
   autoLink: boolean;
-  /** How far back the push dispatcher looks for messages not yet pushed when it (re)subscribes. */
-  pushLookbackSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -73,6 +71,5 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminKey,
     pushTransport: transport,
     autoLink: flag(env, 'PARLENO_AUTO_LINK', false),
-    pushLookbackSeconds: integer(env, 'PARLENO_PUSH_LOOKBACK_SECONDS', 600, 10, 7 * 24 * 3600),
   };
 }

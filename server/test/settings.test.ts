@@ -13,7 +13,6 @@ describe('settings from the environment', () => {
       adminKey: null,
       pushTransport: 'fcm',
       autoLink: false,
-      pushLookbackSeconds: 600,
     });
   });
 
@@ -27,7 +26,6 @@ describe('settings from the environment', () => {
         PARLENO_ADMIN_KEY: 'a-long-enough-admin-key',
         PARLENO_PUSH_TRANSPORT: 'RELAY',
         PARLENO_AUTO_LINK: 'yes',
-        PARLENO_PUSH_LOOKBACK_SECONDS: '60',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -37,7 +35,6 @@ describe('settings from the environment', () => {
       adminKey: 'a-long-enough-admin-key',
       pushTransport: 'relay',
       autoLink: true,
-      pushLookbackSeconds: 60,
     });
   });
 
@@ -52,7 +49,6 @@ describe('settings from the environment', () => {
     ['PARLENO_PUSH_TRANSPORT', 'pigeon'],
     ['PARLENO_AUTO_LINK', 'maybe'],
     ['PARLENO_ALLOWED_ORIGINS', '127.0.0.1:8081'],
-    ['PARLENO_PUSH_LOOKBACK_SECONDS', '1.5'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
