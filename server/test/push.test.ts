@@ -1,3 +1,4 @@
+import { addDoc, collection, Timestamp } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
@@ -5,6 +6,7 @@ import type { RelayServerMessage } from '../../shared/relay_protocol.js';
 import { type PushRecord, pushIdFor } from '../src/push/push_records.js';
 import { type Push, type PushTransport, SendFailure } from '../src/push/push_transport.js';
 import { adminServices, closeTestBackends, privateClaims, startTestBackend } from './support/backends.js';
+import { appClient } from './support/client.js';
 import { eventually } from './support/eventually.js';
 import { logLines } from './support/logs.js';
 import { RelayClient } from './support/relay_client.js';
@@ -190,6 +192,38 @@ describe('the push dispatcher', () => {
       await eventually(async () => (await record(messageId, claims))?.state === 'failed');
       expect((await users.doc(bob.uid).get()).data()?.fcmToken).toBe(kept);
       await backend.close();
+    }
+  });
+});
+
+describe("a sender's clock", () => {
+  it.each([
+    ['20 minutes slow', -20 * 60 * 1000],
+    ['20 minutes fast', 20 * 60 * 1000],
+  ])('%s: the message is pushed once', async (_case, offsetMs) => {
+    const phone = await phoneOf(bob, backendUrl);
+    const asAnn = await appClient(ann);
+    try {
+      // Sent through the app's own client and the rules, with the sending phone's clock.
+      const at = Timestamp.fromMillis(Date.now() + offsetMs);
+      const ref = await addDoc(collection(asAnn.db, 'conversations', conversationId, 'messages'), {
+        senderId: ann.uid,
+        receiverId: bob.account._id,
+        text: `clock ${_case}`,
+        conversationId,
+        status: 'sent',
+        isCall: false,
+        callType: '',
+        callStatus: '',
+        unreadCount: 0,
+        createdAt: at,
+        updatedAt: at,
+      });
+      await eventually(() => phone.messageIds.includes(ref.id));
+      await eventually(async () => (await record(ref.id))?.state === 'delivered');
+      expect(phone.frames.filter((push) => push.messageId === ref.id)).toHaveLength(1);
+    } finally {
+      await asAnn.close();
     }
   });
 });
