@@ -72,9 +72,11 @@ describe('a burst of messages and backends that go away', () => {
       const first = await startBackendProcess(claims);
       await people.phone.connect(first.url);
       // Messages 11 to 20 are written while it is down; then it comes back on its port.
-      await burst(people, claims, { 10: () => first.kill(signal), 20: () => restart(claims, first) }).catch((error: unknown) => {
-        throw new Error(`${String(error)}\n--- backend output ---\n${first.output()}`);
-      });
+      await burst(people, claims, { 10: () => first.kill(signal), 20: () => restart(claims, first) }).catch(
+        (error: unknown) => {
+          throw new Error(`${String(error)}\n--- backend output ---\n${first.output()}`);
+        },
+      );
     },
     120_000,
   );

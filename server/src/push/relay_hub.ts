@@ -60,7 +60,13 @@ function queuedFrom(doc: QueryDocumentSnapshot): Queued | null {
     receiverUid: record.receiverUid,
     token: record.token,
     expiresAt: record.expiresAt.toMillis(),
-    frame: { type: 'push', pushId: doc.id, messageId: push.messageId, data: push.data, notification: push.notification },
+    frame: {
+      type: 'push',
+      pushId: doc.id,
+      messageId: push.messageId,
+      data: push.data,
+      notification: push.notification,
+    },
   };
 }
 
@@ -196,7 +202,8 @@ export class RelayHub implements PushTransport {
     if (fields.type !== 'register') {
       reply({
         type: 'error',
-        message: 'Send {"type":"register","token":"<device token>","idToken":"<Firebase identity token>"} as JSON text.',
+        message:
+          'Send {"type":"register","token":"<device token>","idToken":"<Firebase identity token>"} as JSON text.',
       });
       return;
     }
