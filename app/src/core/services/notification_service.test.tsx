@@ -38,6 +38,8 @@ const fromAnn = {
 /** A navigator that exists or not, as the test says, and records the chats it is asked to open. */
 class FakeNavigator implements RootNavigatorAccess {
   readonly opened: ChatRouteArguments[] = [];
+  /** The conversation of the chat on screen. */
+  onScreen: string | null = null;
   private readonly readyListeners = new Set<() => void>();
 
   constructor(public ready = true) {}
@@ -53,6 +55,10 @@ class FakeNavigator implements RootNavigatorAccess {
 
   pushChatRoute(args: ChatRouteArguments): void {
     this.opened.push(args);
+  }
+
+  chatOnScreen(): string | null {
+    return this.onScreen;
   }
 
   becomeReady(): void {
@@ -106,7 +112,7 @@ describe('start-up of push notifications', () => {
     useService(navigator);
     await NotificationService.initialize();
     expect(store.merges).toEqual([]);
-    messaging.taps.emit(push(fromAnn));
+    messaging.tap(push(fromAnn));
     expect(navigator.opened).toHaveLength(1);
   });
 
@@ -124,18 +130,18 @@ describe('start-up of push notifications', () => {
     breakIt();
     useService();
     await expect(NotificationService.initialize()).rejects.toThrow();
-    expect(messaging.messages.size + messaging.taps.size + messaging.tokens.size).toBe(0);
+    expect(messaging.isListened).toBe(false);
   });
 
   it('saves each new token, and a failed save after a token change goes unreported', async () => {
     useService();
     await NotificationService.initialize();
-    messaging.tokens.emit('device-token-2');
+    messaging.newToken('device-token-2');
     await Promise.resolve();
     expect(store.merges.map((merge) => merge.data.fcmToken)).toEqual(['device-token-1', 'device-token-2']);
 
     store.failure = new Error('offline');
-    messaging.tokens.emit('device-token-3');
+    messaging.newToken('device-token-3');
     await Promise.resolve();
     expect(store.merges).toHaveLength(2);
   });
@@ -191,7 +197,7 @@ describe('a tapped notification', () => {
     const navigator = new FakeNavigator();
     useService(navigator);
     await NotificationService.initialize();
-    messaging.taps.emit(push(data, { title: 'Ann', body: 'Hi' }));
+    messaging.tap(push(data, { title: 'Ann', body: 'Hi' }));
     expect(navigator.opened).toEqual(expected ? [expected] : []);
   });
 
@@ -216,7 +222,7 @@ describe('a message in the foreground', () => {
   ])('with %s shows a bar with both lines and the action "Open"', async (_case, notification, lines) => {
     useService();
     await NotificationService.initialize();
-    messaging.messages.emit(push(fromAnn, notification));
+    messaging.message(push(fromAnn, notification));
     const shown = messageArea.current?.content;
     expect([shown?.title, shown?.body, shown?.actionLabel]).toEqual([...lines, 'Open']);
   });
@@ -227,8 +233,51 @@ describe('a message in the foreground', () => {
   ])('shows nothing for %s', async (_case, message, navigatorReady) => {
     useService(new FakeNavigator(navigatorReady));
     await NotificationService.initialize();
-    messaging.messages.emit(message);
+    messaging.message(message);
     expect(messageArea.current).toBeNull();
+  });
+});
+
+describe('bars in a burst', () => {
+  const from = (conversationId: string, messageId: string, body: string) =>
+    push({ ...fromAnn, conversationId, messageId }, { title: 'Ann', body });
+
+  it('are one per conversation, showing its newest message, in the order the conversations came', async () => {
+    useService();
+    await NotificationService.initialize();
+    messaging.message(from('c1', 'm1', 'one'));
+    messaging.message(from('c2', 'm2', 'other'));
+    messaging.message(from('c1', 'm3', 'three'));
+    expect(messageArea.current?.content.body).toBe('three');
+    messageArea.dismiss(messageArea.current!.id);
+    expect(messageArea.current?.content.body).toBe('other');
+    messageArea.dismiss(messageArea.current!.id);
+    expect(messageArea.current).toBeNull();
+  });
+
+  it('show a message that arrives twice once, also after its bar was closed', async () => {
+    useService();
+    await NotificationService.initialize();
+    messaging.message(from('c1', 'm1', 'one'));
+    messageArea.dismiss(messageArea.current!.id);
+    messaging.message(from('c1', 'm1', 'one'));
+    expect(messageArea.current).toBeNull();
+  });
+
+  it('leave out the conversation on screen; a tap on it opens no second copy', async () => {
+    const navigator = new FakeNavigator();
+    navigator.onScreen = 'c1';
+    useService(navigator);
+    await NotificationService.initialize();
+    messaging.message(from('c1', 'm1', 'covering the input'));
+    expect(messageArea.current).toBeNull();
+    messaging.tap(from('c1', 'm1', 'covering the input'));
+    expect(navigator.opened).toEqual([]);
+
+    messaging.message(from('c2', 'm2', 'elsewhere'));
+    expect(messageArea.current?.content.body).toBe('elsewhere');
+    messageArea.act(messageArea.current!.id);
+    expect(navigator.opened.map((args) => args.conversationId)).toEqual(['c2']);
   });
 });
 
@@ -283,7 +332,7 @@ describe('through the real root navigator and the "/chat" route', () => {
     useService({});
     await NotificationService.initialize();
     await render(<App />);
-    await act(async () => messaging.messages.emit(push(fromAnn, { title: 'Ann', body: 'Are you there?' })));
+    await act(async () => messaging.message(push(fromAnn, { title: 'Ann', body: 'Are you there?' })));
     expect(screen.getByTestId('in-app-message-title')).toHaveTextContent('Ann');
     expect(screen.getByTestId('in-app-message-body')).toHaveTextContent('Are you there?');
 
@@ -291,6 +340,27 @@ describe('through the real root navigator and the "/chat" route', () => {
     await settle();
     await act(async () => repository.delivered.get('c1')?.([]));
     expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('Ann');
+    expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
+  });
+
+  it('"Open" on the conversation already on screen opens no second copy of it', async () => {
+    useService({});
+    await NotificationService.initialize();
+    await render(<App />);
+    await act(async () => messaging.message(push({ ...fromAnn, messageId: 'm1' }, { title: 'Ann', body: 'Hi' })));
+    // The user opens the conversation another way (a notification) while the bar is up.
+    await act(async () => messaging.tap(push(fromAnn, { title: 'Ann', body: 'Hi' })));
+    await settle();
+    expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('Open'));
+    await settle();
+    expect(NotificationService.navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual([
+      'home',
+      '/chat',
+    ]);
+    // A newer message of that conversation brings no bar over its input.
+    await act(async () => messaging.message(push({ ...fromAnn, messageId: 'm2' }, { title: 'Ann', body: 'Again' })));
     expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
   });
 

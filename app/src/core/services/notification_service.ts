@@ -15,6 +15,8 @@ export interface RootNavigatorAccess {
   /** Called each time a navigator has become ready; returns the unsubscribe. */
   onReady(listener: () => void): () => void;
   pushChatRoute(args: ChatRouteArguments): void;
+  /** The conversation of the chat on screen (the topmost route), or null. */
+  chatOnScreen(): string | null;
 }
 
 /** What the service works with; tests replace some of them. */
@@ -37,8 +39,16 @@ const defaultDependencies: NotificationServiceDependencies = {
     isReady: () => rootNavigatorKey.isReady(),
     onReady: (listener) => rootNavigatorKey.addListener('ready', listener),
     pushChatRoute: (args) => RootNavigation.pushChatRoute(args),
+    chatOnScreen() {
+      const route = rootNavigatorKey.isReady() ? rootNavigatorKey.getCurrentRoute() : undefined;
+      const conversationId = (route?.params as { conversationId?: unknown } | undefined)?.conversationId;
+      return route?.name === '/chat' && typeof conversationId === 'string' ? conversationId : null;
+    },
   },
 };
+
+/** How many message ids are remembered to recognise a push that comes again. */
+const REMEMBERED_MESSAGES = 1000;
 
 const NO_SENDER_NAME = 'New message';
 const OPEN_ACTION = 'Open';
@@ -55,6 +65,8 @@ export class NotificationService {
   /** A tap that came before the root navigator existed, opened once it does. */
   private static pendingChat: ChatRouteArguments | null = null;
   private static stopWaitingForNavigator: (() => void) | null = null;
+  /** The message ids of the pushes shown in this run, newest last. */
+  private static shownMessages: string[] = [];
 
   /** The push-messaging client, made on first use. */
   static get _messaging(): MessagingClient {
@@ -73,15 +85,16 @@ export class NotificationService {
   static async initialize(): Promise<void> {
     await this._requestPermission();
     await this._refreshAndSaveToken();
-    this._messaging.onTokenRefresh((token) => {
-      this.token = token;
-      // Not awaited by anything, and a failure is not reported.
-      this._saveTokenToFirestore(token).catch(() => undefined);
+    this._messaging.listen({
+      onTokenChanged: (token) => {
+        this.token = token;
+        // Not awaited by anything, and a failure is not reported.
+        this._saveTokenToFirestore(token).catch(() => undefined);
+      },
+      onMessage: (message) => this._onForegroundMessage(message),
+      // Taps while the app runs, and the notification whose tap launched it.
+      onOpened: (message) => this._onNotificationTap(message),
     });
-    this._messaging.onMessage((message) => this._onForegroundMessage(message));
-    this._messaging.onNotificationOpenedApp((message) => this._onNotificationTap(message));
-    const launching = await this._messaging.getInitialMessage();
-    if (launching) this._onNotificationTap(launching);
     this._saveAfterEachSignIn();
   }
 
@@ -125,12 +138,26 @@ export class NotificationService {
     const notification = message.notification;
     if (!notification) return; // data-only messages are not shown
     if (!this.dependencies.navigator.isReady()) return;
-    this.dependencies.messageArea.show({
-      title: notification.title ?? '',
-      body: notification.body ?? '',
-      actionLabel: OPEN_ACTION,
-      onAction: () => this._onNotificationTap(message),
-    });
+    // A push may arrive more than once: one bar per message.
+    const messageId = message.data.messageId;
+    if (messageId) {
+      if (this.shownMessages.includes(messageId)) return;
+      this.shownMessages.push(messageId);
+      if (this.shownMessages.length > REMEMBERED_MESSAGES) this.shownMessages.shift();
+    }
+    const conversationId = message.data.conversationId;
+    // The user reads that conversation already; a bar would only cover its input.
+    if (conversationId && this.dependencies.navigator.chatOnScreen() === conversationId) return;
+    this.dependencies.messageArea.show(
+      {
+        title: notification.title ?? '',
+        body: notification.body ?? '',
+        actionLabel: OPEN_ACTION,
+        onAction: () => this._onNotificationTap(message),
+      },
+      // The bars of one conversation are one bar, showing its newest message.
+      conversationId ? `conversation:${conversationId}` : undefined,
+    );
   }
 
   private static _onNotificationTap(message: PushMessage): void {
@@ -145,6 +172,8 @@ export class NotificationService {
       receiverId: senderId ?? '',
     };
     if (this.dependencies.navigator.isReady()) {
+      // That chat is on screen already: a second copy would need a second back to leave.
+      if (this.dependencies.navigator.chatOnScreen() === conversationId) return;
       this.dependencies.navigator.pushChatRoute(args);
       return;
     }
@@ -181,6 +210,7 @@ export class NotificationService {
     this.pendingChat = null;
     this.token = null;
     this.savedRecord = null;
+    this.shownMessages = [];
   }
 }
 
