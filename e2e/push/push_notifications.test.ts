@@ -11,6 +11,7 @@ import {
   openPhone,
   otherBubble,
   type Phone,
+  recordErrors,
   sendMessage,
   signIn,
 } from '../support/phone';
@@ -92,16 +93,11 @@ describe('push notifications between two phones', () => {
     await backToList(bob.page);
   });
 
-  it('still arrives after the backend has restarted; a bar dragged away opens nothing', async () => {
-    const reconnected = bob.page.waitForEvent('console', {
-      predicate: (message) => message.text() === 'Push relay connected again',
-      timeout: 60_000,
-    });
+  it('sent while the backend is down, arrives once it is back; a bar dragged away opens nothing', async () => {
     await stopBackend();
-    await startBackend();
-    // The relay keeps nothing for a phone that is not connected: send once Bob's is back.
-    await reconnected;
+    // The message reaches the store without the backend; its push waits for the backend's return.
     await sendMessage(ann.page, 'Back again');
+    await startBackend();
     await expectBar(bob.page, ann.number.e164, 'Back again');
 
     // Dragged away, the bar closes without opening anything.
@@ -129,6 +125,75 @@ describe('push notifications between two phones', () => {
       recording.__notifications[0]?.click();
     });
     await bob.page.getByTestId('chat-title-bar').getByText(ann.number.e164, { exact: true }).waitFor();
+  });
+});
+
+/** A computer's browser: a wide window and a mouse, with notifications allowed. */
+async function openDesktop(browser: Browser, number: PhoneNumber): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+  await context.grantPermissions(['notifications'], { origin: new URL(webUrl()).origin });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  recordErrors(page, errors);
+  return { number, context, page, errors };
+}
+
+describe('the message bar on a computer', () => {
+  let browser: Browser;
+  let ann: Phone;
+  let carl: Phone;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    ann = await openPhone(browser, freshNumber());
+    carl = await openDesktop(browser, freshNumber());
+    await signIn(ann);
+    await signIn(carl);
+    await signIn(ann);
+    await openChatWith(ann.page, carl.number);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  afterEach(() => {
+    expect([...ann.errors, ...carl.errors]).toEqual([]);
+  });
+
+  it('shows a burst from one conversation as one bar with the newest text; its close control closes it', async () => {
+    for (const text of ['one', 'two', 'three']) await sendMessage(ann.page, text);
+    // The bar may show an earlier message of the burst first, then the newest in its place.
+    await carl.page.getByTestId('in-app-message-body').getByText('three', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await messageBar(carl.page).count()).toBe(1);
+    await screenshot(carl.page, 'push-bar-on-computer');
+
+    await carl.page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+    expect(await messageBar(carl.page).count()).toBe(0);
+    expect(await carl.page.getByTestId('chat-screen').count()).toBe(0);
+  });
+
+  it('closes the bar dragged down with the mouse, opening nothing', async () => {
+    await sendMessage(ann.page, 'drag me away');
+    await expectBar(carl.page, ann.number.e164, 'drag me away');
+    const box = (await messageBar(carl.page).getByTestId('in-app-message-body').boundingBox())!;
+    await carl.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await carl.page.mouse.down();
+    await carl.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 80, { steps: 8 });
+    await carl.page.mouse.up();
+    await messageBar(carl.page).waitFor({ state: 'detached' });
+    await carl.page.getByTestId('chat-list-screen').waitFor();
+    expect(await carl.page.getByTestId('chat-screen').count()).toBe(0);
+  });
+
+  it('shows no bar over the conversation on screen', async () => {
+    await openChatWith(carl.page, ann.number);
+    await sendMessage(ann.page, 'you are reading this already');
+    await otherBubble(carl.page, 'you are reading this already').waitFor();
+    // The push comes after the message itself; give it the time a bar takes to come elsewhere.
+    await carl.page.waitForTimeout(3_000);
+    expect(await messageBar(carl.page).count()).toBe(0);
+    await backToList(carl.page);
   });
 });
 

@@ -161,11 +161,6 @@ export class RelayHub implements PushTransport {
     return 'queued';
   }
 
-  /** How many connections are bound to this user. */
-  connectionsOf(uid: string): number {
-    return this.byUid.get(uid)?.size ?? 0;
-  }
-
   close(): void {
     this.closed = true;
     clearInterval(this.heartbeat);

@@ -60,10 +60,11 @@ function MessageBar({
       {...responder.panHandlers}
     >
       <View style={styles.lines}>
-        <Text testID="in-app-message-title" style={[styles.title, { color: colours.text }]}>
+        {/* Not selectable: a mouse drag over selectable text selects it, and the drag is lost. */}
+        <Text testID="in-app-message-title" selectable={false} style={[styles.title, { color: colours.text }]}>
           {title}
         </Text>
-        <Text testID="in-app-message-body" style={[styles.body, { color: colours.text }]}>
+        <Text testID="in-app-message-body" selectable={false} style={[styles.body, { color: colours.text }]}>
           {body}
         </Text>
       </View>
