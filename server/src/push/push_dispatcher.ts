@@ -161,6 +161,7 @@ export class PushDispatcher {
   }
 
   private schedule(work: () => Promise<void>): void {
+    if (this.stopped) return;
     this.queue.push(work);
     this.drain();
   }
@@ -200,7 +201,7 @@ export class PushDispatcher {
   }
 
   /** Creates the message's record if it has none, and makes the first attempt. */
-  private async claim(doc: QueryDocumentSnapshot): Promise<void> {
+  private async claim(doc: QueryDocumentSnapshot, failures = 0): Promise<void> {
     const conversation = doc.ref.parent.parent;
     if (!conversation) return;
     const ref = this.claims.doc(pushIdFor(conversation.id, doc.id));
@@ -222,8 +223,10 @@ export class PushDispatcher {
     } catch (error) {
       // Another instance (or an earlier run) has it; a pending one comes back through the poll.
       if (isAlreadyExists(error)) return;
-      this.handled.delete(doc.ref.path);
-      log(`push: could not claim message ${conversation.id}/${doc.id}: ${errorText(error)}`);
+      // Nobody has it: try again soon, while the store is unreachable too.
+      const wait = retryDelayMs(failures + 1);
+      log(`push: could not claim message ${conversation.id}/${doc.id} (next try in ${wait} ms): ${errorText(error)}`);
+      setTimeout(() => this.schedule(() => this.claim(doc, failures + 1)), wait).unref();
       return;
     }
     if (expired) return;

@@ -26,7 +26,7 @@ type Handler = (event: Record<string, unknown>) => void;
 /** The worker's global scope: its event handlers, its windows and the notifications it showed. */
 function loadWorker(windows: FakeWindowClient[]) {
   const handlers = new Map<string, Handler>();
-  const shown: { title: string; options: { body: string; data: Record<string, unknown> } }[] = [];
+  const shown: { title: string; options: { body: string; data: Record<string, unknown>; tag?: string } }[] = [];
   const opened: string[] = [];
   const scope = {
     location: new URL('https://parleno.example/messaging-sw.js'),

@@ -10,7 +10,7 @@ import { ChatRoute } from '../../main/chat_route';
 import { ContainerRegistry, RootContainers } from '../bloc';
 import type { PushMessage } from '../messaging/push_message';
 import { FakeMessagingClient } from '../messaging/testing/fake_messaging_client';
-import type { ChatRouteArguments } from '../navigation';
+import { type ChatRouteArguments, RootNavigation } from '../navigation';
 import { RootNavigator } from '../navigation/root_navigator';
 import { lightTheme } from '../theme/app_theme';
 import { InAppMessageArea } from './in_app_message_area';
@@ -362,6 +362,21 @@ describe('through the real root navigator and the "/chat" route', () => {
     // A newer message of that conversation brings no bar over its input.
     await act(async () => messaging.message(push({ ...fromAnn, messageId: 'm2' }, { title: 'Ann', body: 'Again' })));
     expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
+  });
+
+  it('shows no bar over a chat page that the conversation list pushed', async () => {
+    function ChatPage(_: { conversationId: string }): React.JSX.Element {
+      return <View testID="chat-page" />;
+    }
+    useService({});
+    await NotificationService.initialize();
+    await render(<App />);
+    await act(async () => void RootNavigation.push(<ChatPage conversationId="c1" />));
+    await settle();
+    await act(async () => messaging.message(push({ ...fromAnn, messageId: 'm1' }, { title: 'Ann', body: 'Hi' })));
+    expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
+    await act(async () => messaging.message(push({ ...fromAnn, conversationId: 'c2' }, { title: 'Ann', body: 'Hi' })));
+    expect(screen.getByTestId('in-app-message-bar')).toBeOnTheScreen();
   });
 
   it('opens the launching notification once the root is shown, not again when it is built again', async () => {

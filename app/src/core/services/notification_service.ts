@@ -6,7 +6,7 @@ import { log } from '../log/log';
 import { messagingClient } from '../messaging/messaging';
 import type { MessagingClient } from '../messaging/messaging_client';
 import type { PushMessage } from '../messaging/push_message';
-import { type ChatRouteArguments, RootNavigation, rootNavigatorKey } from '../navigation';
+import { type ChatRouteArguments, pageFor, RootNavigation, rootNavigatorKey } from '../navigation';
 import { type InAppMessageArea, inAppMessageArea } from './in_app_message_area';
 
 /** The root navigator, as the service reaches it from outside any screen. */
@@ -41,8 +41,14 @@ const defaultDependencies: NotificationServiceDependencies = {
     pushChatRoute: (args) => RootNavigation.pushChatRoute(args),
     chatOnScreen() {
       const route = rootNavigatorKey.isReady() ? rootNavigatorKey.getCurrentRoute() : undefined;
-      const conversationId = (route?.params as { conversationId?: unknown } | undefined)?.conversationId;
-      return route?.name === '/chat' && typeof conversationId === 'string' ? conversationId : null;
+      const params = route?.params as { conversationId?: unknown; pageId?: unknown } | undefined;
+      // The "/chat" route names its conversation; a chat page pushed as a built screen (from
+      // the conversation list) carries it as a prop.
+      const page = route?.name !== '/chat' && typeof params?.pageId === 'string' ? pageFor(params.pageId) : undefined;
+      const conversationId = page
+        ? (page.props as { conversationId?: unknown }).conversationId
+        : params?.conversationId;
+      return typeof conversationId === 'string' ? conversationId : null;
     },
   },
 };
