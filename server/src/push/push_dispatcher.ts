@@ -55,7 +55,7 @@ interface Listener {
 type Attempt =
   | { state: 'sent' | 'skipped' | 'expired' | 'failed'; outcome: string }
   | { state: 'queued'; outcome: string; receiverUid: string; token: string; push: Push }
-  | { state: 'pending'; outcome: string; retryInMs: number };
+  | { state: 'pending'; outcome: string; nextAttemptAt: Timestamp };
 
 /**
  * Pushes every new message to its receiver, at least once and from one instance at a time.
@@ -281,20 +281,16 @@ export class PushDispatcher {
         if (kind === 'transient') {
           const retryInMs = retryDelayMs(attempts);
           log(`push failed for ${where} (attempt ${attempts}, next in ${retryInMs} ms): ${errorText(error)}`);
-          result = { state: 'pending', outcome: `failed: ${errorText(error)}`, retryInMs };
+          const nextAttemptAt = Timestamp.fromMillis(this.clock() + retryInMs);
+          result = { state: 'pending', outcome: `failed: ${errorText(error)}`, nextAttemptAt };
         } else {
           log(`push failed for ${where}: ${errorText(error)}`);
           result = { state: 'failed', outcome: `failed: ${errorText(error)}` };
         }
       }
     }
-    const { retryInMs, ...fields } = { retryInMs: undefined, ...result };
     await ref
-      .update({
-        ...fields,
-        ...(retryInMs !== undefined ? { nextAttemptAt: Timestamp.fromMillis(this.clock() + retryInMs) } : {}),
-        finishedAt: FieldValue.serverTimestamp(),
-      })
+      .update({ ...result, finishedAt: FieldValue.serverTimestamp() })
       .catch((error: unknown) => log(`push: could not record the outcome for ${where}: ${errorText(error)}`));
   }
 
