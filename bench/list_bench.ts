@@ -1,21 +1,29 @@
 // Load run of the conversation-list endpoint: an account with 200 conversations, requests from a
-// second process (autocannon) on loopback against the backend process of a clean local stack.
-// Prints requests per second, p50/p99 latency and the Firestore reads one request makes.
+// second process (autocannon) on loopback against a backend on a clean local stack's emulators.
+// Baseline in the same run: one getAll of the account's conversation documents, by as many
+// concurrent callers as there are connections. Prints p50/p99 of both and their ratios, for the
+// list without a revocation check, with one on every request and with the cached check the
+// backend runs by default, and the Firestore reads one request makes.
 //
 //   node_modules/.bin/tsx bench/list_bench.ts [--conversations 200] [--connections 10] [--seconds 10]
 //
-// It starts its own emulators and backend on the PARLENO_*_PORT ports (the fixed ones by
-// default: run it under flock /tmp/parleno-stack.lock, or give it free ports).
+// It starts its own emulators on the PARLENO_*_PORT ports (the fixed ones by default: run it
+// under flock /tmp/parleno-stack.lock, or give it free ports) and its backends on free ports.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { accountIdFor } from '../server/src/accounts/account.js';
 import { AccountStore } from '../server/src/accounts/account_store.js';
-import { buildConversationList } from '../server/src/conversations/conversation_list.js';
+import { type RunningBackend, startBackend } from '../server/src/backend.js';
+import { readConversationList } from '../server/src/conversations/conversation_list.js';
 import { conversationIdFor } from '../server/src/conversations/conversation_store.js';
-import { initFirebase } from '../server/src/firebase.js';
+import { SUMMARIES } from '../server/src/conversations/conversation_summary.js';
+import { type FirebaseServices, initFirebase } from '../server/src/firebase.js';
 import { ReadMeter } from '../server/src/firestore/read_meter.js';
+import { TokenVerifier } from '../server/src/http/token_verifier.js';
+import { setLogSink } from '../server/src/log.js';
+import { readSettings } from '../server/src/settings.js';
 import { emulatorEnv, repoRoot, stackSettings } from '../scripts/stack/settings';
 import { startStack } from '../scripts/stack/stack';
 
@@ -31,58 +39,73 @@ const connections = option('connections', 10);
 const seconds = option('seconds', 10);
 const messagesPerConversation = 5;
 
+interface Latency {
+  p50: number;
+  p99: number;
+}
+
 interface AutocannonResult {
   requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number; max: number };
+  latency: Latency & { average: number; max: number };
   non2xx: number;
   errors: number;
 }
 
-async function seed(): Promise<{ accountId: string; idToken: string }> {
-  Object.assign(process.env, emulatorEnv(stackSettings));
-  const { auth, db } = initFirebase(stackSettings.projectId);
-  const user = await auth.createUser({ phoneNumber: '+919000000001' });
-  const response = await fetch(
-    `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=bench`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: await auth.createCustomToken(user.uid), returnSecureToken: true }),
-    },
-  );
-  const { idToken } = (await response.json()) as { idToken: string };
-  const verify = await fetch(`http://${stackSettings.host}:${stackSettings.backendPort}/api/users/verify`, {
+/** The baseline's verifier: the token's signature and provider, no revocation check. */
+class NoRevocationCheck extends TokenVerifier {
+  override async isRevoked(): Promise<boolean> {
+    return false;
+  }
+}
+
+async function identityToolkit(call: string, body: object): Promise<Record<string, unknown>> {
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST as string;
+  const response = await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/${call}?key=bench`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: idToken }),
+    body: JSON.stringify(body),
   });
-  const accountId = ((await verify.json()) as { user: { _id: string } }).user._id;
+  return (await response.json()) as Record<string, unknown>;
+}
 
+/** A phone sign-in as the app makes it, with the SMS code read from the Auth emulator. */
+async function phoneSignIn(phoneNumber: string): Promise<{ uid: string; idToken: string }> {
+  const { sessionInfo } = await identityToolkit('accounts:sendVerificationCode', { phoneNumber, recaptchaToken: 'x' });
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST as string;
+  const codes = (await (
+    await fetch(`http://${host}/emulator/v1/projects/${stackSettings.projectId}/verificationCodes`)
+  ).json()) as { verificationCodes: { sessionInfo: string; code: string }[] };
+  const code = codes.verificationCodes.find((entry) => entry.sessionInfo === sessionInfo)?.code;
+  const reply = await identityToolkit('accounts:signInWithPhoneNumber', { sessionInfo, code });
+  return { uid: reply.localId as string, idToken: reply.idToken as string };
+}
+
+async function seed({ db }: FirebaseServices, uid: string): Promise<{ accountId: string; conversationIds: string[] }> {
+  const accountId = await new AccountStore(db).findOrCreate(uid, '+919000000001').then((r) => r.account.accountId);
   const writer = db.bulkWriter();
   const start = Date.now() - 30 * 24 * 3600_000;
+  const conversationIds: string[] = [];
   for (let n = 0; n < conversationCount; n += 1) {
     const otherUid = `bench-user-${n}`;
     const otherId = accountIdFor(otherUid);
     const conversationId = conversationIdFor(accountId, otherId);
+    conversationIds.push(conversationId);
     const phone = `+9180000${String(n).padStart(5, '0')}`;
     void writer.set(db.doc(`accounts/${otherId}`), { uid: otherUid, phone, name: `Person ${n}`, profileImage: '' });
     const messages = db.collection(`conversations/${conversationId}/messages`);
-    const lastId = messages.doc().id;
     const last = new Date(start + n * 60_000 + messagesPerConversation * 1000);
+    // Written as before summaries existed: the backends make them when they start.
     void writer.set(db.doc(`conversations/${conversationId}`), {
-      memberIds: [accountId, otherId],
-      memberUids: [user.uid, otherUid],
+      memberIds: [accountId, otherId].sort(),
+      memberUids: accountId < otherId ? [uid, otherUid] : [otherUid, uid],
       createdAt: new Date(start),
       lastMessage: `message ${messagesPerConversation - 1}`,
       lastMessageTime: last,
       participants: [otherUid, accountId],
     });
-    // As the push dispatcher records it for every message it handles.
-    void writer.set(db.doc(`latestMessages/${conversationId}`), { id: lastId, createdAt: last });
     for (let m = 0; m < messagesPerConversation; m += 1) {
       const at = new Date(start + n * 60_000 + (m + 1) * 1000);
-      const id = m === messagesPerConversation - 1 ? lastId : messages.doc().id;
-      void writer.set(messages.doc(id), {
+      void writer.set(messages.doc(), {
         senderId: otherUid,
         receiverId: accountId,
         text: `message ${m}`,
@@ -98,49 +121,118 @@ async function seed(): Promise<{ accountId: string; idToken: string }> {
     }
   }
   await writer.close();
+  return { accountId, conversationIds };
+}
 
-  const meter = new ReadMeter();
-  const list = await buildConversationList(db, new AccountStore(db), accountId, meter);
-  if (list.length !== conversationCount)
-    throw new Error(`expected ${conversationCount} conversations, got ${list.length}`);
-  // The endpoint reads the caller's account too.
-  console.log(
-    `Firestore reads per request: ${meter.reads + 1} in ${meter.roundTrips + 1} round trips ` +
-      `(${conversationCount} conversations, ${messagesPerConversation} messages each, 2 of them unread)`,
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] as number;
+}
+
+/** `connections` callers each repeating one getAll of the conversation documents for `seconds`. */
+async function getAllBaseline({ db }: FirebaseServices, conversationIds: string[]): Promise<Latency> {
+  const refs = conversationIds.map((id) => db.collection('conversations').doc(id));
+  const latencies: number[] = [];
+  const until = Date.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < until) {
+        const started = performance.now();
+        const snapshots = await db.getAll(...refs);
+        latencies.push(performance.now() - started);
+        if (snapshots.length !== refs.length) throw new Error('getAll returned too few documents');
+      }
+    }),
   );
-  return { accountId, idToken };
+  latencies.sort((a, b) => a - b);
+  return { p50: Math.round(percentile(latencies, 0.5)), p99: Math.round(percentile(latencies, 0.99)) };
+}
+
+async function load(url: string, idToken: string): Promise<AutocannonResult> {
+  const { stdout } = await promisify(execFile)(
+    path.join(repoRoot, 'node_modules', '.bin', 'autocannon'),
+    [
+      '--json',
+      '-c',
+      String(connections),
+      '-d',
+      String(seconds),
+      '-H',
+      `Authorization=Bearer ${idToken}`,
+      '-H',
+      'Content-Type=application/json',
+      url,
+    ],
+    { maxBuffer: 16 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout) as AutocannonResult;
 }
 
 async function main(): Promise<void> {
-  const stack = await startStack({ clean: true, web: false, backend: true });
+  const stack = await startStack({ clean: true, web: false, backend: false });
+  const backends: RunningBackend[] = [];
+  const restoreLog = setLogSink(() => undefined);
   try {
-    const { accountId, idToken } = await seed();
-    const url = `${stack.backendUrl}/api/conversations/${accountId}`;
-    const check = await fetch(url, { headers: { Authorization: `Bearer ${idToken}` } });
-    if (check.status !== 200) throw new Error(`the endpoint answered ${check.status}`);
+    Object.assign(process.env, emulatorEnv(stackSettings));
+    const firebase = initFirebase(stackSettings.projectId);
+    const { uid, idToken } = await phoneSignIn('+919000000001');
+    const { accountId, conversationIds } = await seed(firebase, uid);
 
-    console.log(`Load: ${connections} connections for ${seconds} s against ${url}`);
-    const { stdout } = await promisify(execFile)(
-      path.join(repoRoot, 'node_modules', '.bin', 'autocannon'),
+    const settings = { ...readSettings(process.env), port: 0 };
+    const variants: [string, TokenVerifier | undefined, number][] = [
+      ['no revocation check', new NoRevocationCheck(firebase.auth, { providers: ['phone'], revocationCacheMs: 0 }), 0],
+      ['revocation checked on every request', undefined, 0],
       [
-        '--json',
-        '-c',
-        String(connections),
-        '-d',
-        String(seconds),
-        '-H',
-        `Authorization=Bearer ${idToken}`,
-        '-H',
-        'Content-Type=application/json',
-        url,
+        `revocation checked, ${settings.revocationCacheSeconds} s cache (default)`,
+        undefined,
+        settings.revocationCacheSeconds,
       ],
-      { maxBuffer: 16 * 1024 * 1024 },
+    ];
+    for (const [, verifier, cacheSeconds] of variants) {
+      backends.push(
+        await startBackend({ settings: { ...settings, revocationCacheSeconds: cacheSeconds }, firebase, verifier }),
+      );
+    }
+    // The backends' start-up catch-up writes the summaries of the conversations made above.
+    const summaries = firebase.db.collection(SUMMARIES).where('memberIds', 'array-contains', accountId);
+    const deadline = Date.now() + 120_000;
+    while ((await summaries.count().get()).data().count < conversationCount) {
+      if (Date.now() > deadline) throw new Error('the backends did not write every summary within 2 minutes');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    await Promise.all(backends.map((backend) => backend.summaries.idle()));
+
+    const meter = new ReadMeter();
+    await new AccountStore(firebase.db).get(accountId, meter);
+    const list = (JSON.parse(await readConversationList(firebase.db, accountId, meter)) as { conversations: unknown[] })
+      .conversations;
+    if (list.length !== conversationCount) throw new Error(`expected ${conversationCount} rows, got ${list.length}`);
+    console.log(
+      `Firestore reads per request: ${meter.reads} in ${meter.roundTrips} round trips, made at once ` +
+        `(${conversationCount} conversations, ${messagesPerConversation} messages each, 2 of them unread)`,
     );
-    const result = JSON.parse(stdout) as AutocannonResult;
-    console.log(`Requests per second: ${result.requests.average.toFixed(1)} (${result.requests.total} in all)`);
-    console.log(`Latency: p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
-    if (result.non2xx || result.errors) console.log(`Failed: ${result.non2xx} non-2xx, ${result.errors} errors`);
+
+    const baseline = await getAllBaseline(firebase, conversationIds);
+    console.log(
+      `Baseline, one getAll of ${conversationCount} conversation documents, ${connections} callers for ${seconds} s: ` +
+        `p50 ${baseline.p50} ms, p99 ${baseline.p99} ms`,
+    );
+    for (const [index, [name]] of variants.entries()) {
+      const url = `${(backends[index] as RunningBackend).url}/api/conversations/${accountId}`;
+      const check = await fetch(url, { headers: { Authorization: `Bearer ${idToken}` } });
+      if (check.status !== 200) throw new Error(`the endpoint answered ${check.status}`);
+      const result = await load(url, idToken);
+      const ratio = (value: number, base: number) => (value / Math.max(base, 1)).toFixed(2);
+      console.log(
+        `List endpoint, ${name}, ${connections} connections for ${seconds} s: ` +
+          `${result.requests.average.toFixed(1)} requests/s, p50 ${result.latency.p50} ms ` +
+          `(${ratio(result.latency.p50, baseline.p50)}× baseline, goal ≤ 1.5×), p99 ${result.latency.p99} ms ` +
+          `(${ratio(result.latency.p99, baseline.p99)}× baseline, goal ≤ 2×)`,
+      );
+      if (result.non2xx || result.errors) console.log(`  failed: ${result.non2xx} non-2xx, ${result.errors} errors`);
+    }
   } finally {
+    restoreLog();
+    await Promise.all(backends.map((backend) => backend.close()));
     await stack.stop();
   }
 }

@@ -6,6 +6,8 @@ import type { CollectionReference } from 'firebase-admin/firestore';
 
 import { AccountStore } from './accounts/account_store.js';
 import { ConversationStore } from './conversations/conversation_store.js';
+import { SummaryRefresher } from './conversations/summary_refresher.js';
+import { SummaryWatcher } from './conversations/summary_watcher.js';
 import type { FirebaseServices } from './firebase.js';
 import { createHttpApp } from './http/http_app.js';
 import { TokenVerifier } from './http/token_verifier.js';
@@ -25,6 +27,8 @@ export interface BackendOptions {
   claims?: CollectionReference;
   /** The server's clock for the pushes (tests move it). */
   clock?: () => number;
+  /** Checks identity tokens instead of the one the settings describe (the list benchmark's baseline). */
+  verifier?: TokenVerifier;
 }
 
 export interface RunningBackend {
@@ -33,22 +37,35 @@ export interface RunningBackend {
   readonly port: number;
   /** The push relay, when the settings choose it. */
   readonly relay: RelayHub | null;
+  /** Keeps the conversation summaries the list reads. */
+  readonly summaries: SummaryWatcher;
   close(): Promise<void>;
 }
 
-/** The HTTP endpoints, the push relay and the push dispatcher, listening on the settings' port. */
+/**
+ * The HTTP endpoints, the push relay, the push dispatcher and the conversation-summary watcher,
+ * listening on the settings' port.
+ */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const { settings, firebase } = options;
   const accounts = new AccountStore(firebase.db);
-  const verifier = new TokenVerifier(firebase.auth);
-  const conversations = new ConversationStore(firebase.db);
+  const verifier =
+    options.verifier ??
+    new TokenVerifier(firebase.auth, {
+      providers: settings.signInProviders,
+      revocationCacheMs: settings.revocationCacheSeconds * 1000,
+    });
+  const refresher = new SummaryRefresher(firebase.db);
+  const conversations = new ConversationStore(firebase.db, refresher);
+  const summaries = new SummaryWatcher({ db: firebase.db, refresher });
   const app = createHttpApp({
     settings,
     db: firebase.db,
     verifier,
     accounts,
     conversations,
-    provisioning: new Provisioning(accounts, conversations),
+    provisioning: new Provisioning(accounts, conversations, refresher),
+    summaries,
   });
 
   const claims = options.claims ?? firebase.db.collection('pushes');
@@ -58,8 +75,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           allowedOrigins: settings.allowedOrigins,
           db: firebase.db,
           claims,
-          // Registrations are rare: checking revocation costs little here.
-          verifyIdToken: async (idToken) => (await verifier.verify(idToken, true))?.uid ?? null,
+          // Registrations are rare: revocation is asked afresh for each.
+          verifyIdToken: async (idToken) => {
+            const decoded = await verifier.verify(idToken);
+            return decoded && !(await verifier.isRevoked(decoded, true)) ? decoded.uid : null;
+          },
           clock: options.clock,
         })
       : null;
@@ -72,14 +92,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
 
   await relay?.start();
-  await dispatcher.start();
+  await Promise.all([dispatcher.start(), summaries.start()]);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, settings.host, () => resolve());
     });
   } catch (error) {
-    await dispatcher.stop();
+    await Promise.all([dispatcher.stop(), summaries.stop()]);
     relay?.close();
     throw error;
   }
@@ -91,10 +111,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     url: `http://${host}:${port}`,
     port,
     relay,
+    summaries,
     close() {
       closing ??= (async () => {
         relay?.close();
-        await dispatcher.stop();
+        await Promise.all([dispatcher.stop(), summaries.stop()]);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -13,6 +13,14 @@ export interface Settings {
   pushTransport: PushTransportName;
   /** Link every new account with every existing one (local stack). */
   autoLink: boolean;
+  /** How long the conversation list trusts a user's known revocation state; 0: ask every time. */
+  revocationCacheSeconds: number;
+  /**
+   * Sign-in providers whose identity tokens make or reach accounts: phone sign-in, and on the
+   * Auth emulator also custom tokens, because its tokens are unsigned (so there the check guards
+   * nothing) and Node clients, which cannot sign in by phone, use them in tests.
+   */
+  signInProviders: string[];
 }
 
 export class SettingsError extends Error {}
@@ -71,5 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminKey,
     pushTransport: transport,
     autoLink: flag(env, 'PARLENO_AUTO_LINK', false),
+    revocationCacheSeconds: integer(env, 'PARLENO_REVOCATION_CACHE_SECONDS', 30, 0, 300),
+    signInProviders: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() ? ['phone', 'custom'] : ['phone'],
   };
 }

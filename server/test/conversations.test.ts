@@ -1,15 +1,12 @@
-import { Timestamp } from 'firebase-admin/firestore';
+import { FieldValue } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-import { AccountStore } from '../src/accounts/account_store.js';
-import { buildConversationList } from '../src/conversations/conversation_list.js';
-import { ReadMeter } from '../src/firestore/read_meter.js';
 
 import { adminServices, closeTestBackends, startTestBackend } from './support/backends.js';
 import { getConversations } from './support/http.js';
 import { eventually } from './support/eventually.js';
+import { referenceList } from './support/reference_list.js';
 import { expiredToken, FORGERIES } from './support/users.js';
-import { link, mergeLatest, type Person, person, writeMessage } from './support/world.js';
+import { link, markSeen, mergeLatest, type Person, person, writeMessage } from './support/world.js';
 
 const hour = 3600_000;
 let backendUrl: string;
@@ -50,10 +47,28 @@ beforeAll(async () => {
 });
 afterAll(closeTestBackends);
 
-async function listOf(who: Person, accountId = who.account._id) {
-  const response = await getConversations(backendUrl, accountId, `Bearer ${who.idToken}`);
+async function fetchList(who: Person, url = backendUrl) {
+  const response = await getConversations(url, who.account._id, `Bearer ${who.idToken}`);
   expect(response.status).toBe(200);
   return ((await response.json()) as { conversations: Record<string, unknown>[] }).conversations;
+}
+
+/**
+ * The list once the summaries have caught up with the writes before it: it must then equal the
+ * list computed from the conversations, the messages and the accounts.
+ */
+async function listOf(who: Person, url = backendUrl) {
+  let last: unknown;
+  let expected: unknown;
+  try {
+    await eventually(async () => {
+      [last, expected] = await Promise.all([fetchList(who, url), referenceList(who.account._id)]);
+      return JSON.stringify(last) === JSON.stringify(expected);
+    });
+  } catch {
+    expect(last).toEqual(expected);
+  }
+  return last as Record<string, unknown>[];
 }
 
 /** Every member present, each of exactly the JSON type the app requires. */
@@ -140,61 +155,79 @@ describe('the conversation list', () => {
   });
 });
 
-describe('the latest message and the unread count', () => {
-  let ned: Person;
-  let olive: Person;
-  let conversationId: string;
-  let older: string;
-  let newest: string;
+describe('the summaries the list is read from', () => {
   const { db } = adminServices();
-  const noteRef = () => db.doc(`latestMessages/${conversationId}`);
-  const pointerId = async () => (await noteRef().get()).data()?.id as string | undefined;
 
-  beforeAll(async () => {
-    [ned, olive] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
-    conversationId = await link(ned, olive);
-    older = await writeMessage(conversationId, olive, ned, { status: 'seen', at: later(3) });
-    newest = await writeMessage(conversationId, olive, ned, {
-      isCall: true,
-      callType: 'voice',
-      callStatus: 'missed',
-      at: later(3.1),
+  it('stay equal to the list computed from the messages across concurrent sends and seen marks, with two backends', async () => {
+    const second = await startTestBackend();
+    const [eve, finn] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    const conversationId = await link(eve, finn);
+    const hourFromNow = Date.now() + 5 * hour;
+    // Both write at once; each marks seen some of what the other sent, while more arrive.
+    const sends = Array.from({ length: 24 }, (_, n) => {
+      const [from, to] = n % 2 === 0 ? [eve, finn] : [finn, eve];
+      return writeMessage(conversationId, from, to, {
+        text: `message ${n}`,
+        at: new Date(hourFromNow + n * 1000),
+        ...(n === 23 ? { isCall: true, callType: 'voice', callStatus: 'missed' } : {}),
+      });
     });
-    await mergeLatest(conversationId, olive, ned, 'Missed voice call', later(3.1));
-    // The dispatcher records each message as the latest; wait until it has seen both.
-    await eventually(async () => (await pointerId()) === newest);
-  });
+    const seen = sends.filter((_, n) => n % 3 === 0).map(async (sent) => markSeen(conversationId, await sent));
+    await Promise.all([...sends, ...seen]);
+    await mergeLatest(conversationId, finn, eve, 'Missed voice call', new Date(hourFromNow + 23_000));
 
-  const pointers: [string, () => object | null][] = [
-    ['recorded', () => ({ id: newest, createdAt: Timestamp.fromDate(later(3.1)) })],
-    ['missing', () => null],
-    ['older than the last message time', () => ({ id: older, createdAt: Timestamp.fromDate(later(3)) })],
-    ['naming a deleted message', () => ({ id: 'deleted-message', createdAt: Timestamp.fromDate(later(3.1)) })],
-  ];
-
-  it.each(pointers)('come from the newest message with the latest-message note %s', async (_case, pointer) => {
-    const note = pointer();
-    await (note ? noteRef().set(note) : noteRef().delete());
-    const [row] = await listOf(ned);
-    expect(row).toMatchObject({ conversationId, isCall: true, callType: 'voice', status: 'sent', unreadCount: 1 });
+    const [forEve, forFinn] = await Promise.all([listOf(eve), listOf(finn, second.url)]);
+    expect(forEve).toEqual([
+      expect.objectContaining({ conversationId, unreadCount: 8, isCall: true, callStatus: 'missed', status: 'sent' }),
+    ]);
+    expect(forFinn).toEqual([
+      expect.objectContaining({ conversationId, unreadCount: 8, lastMessage: 'Missed voice call' }),
+    ]);
+    // The latest message seen: its status and the count change, in both backends' answers.
+    await markSeen(conversationId, (await sends[23]) as string);
+    expect((await listOf(eve, second.url))[0]).toMatchObject({ unreadCount: 7, status: 'seen' });
   });
 
   it('counts no message of a conversation the account is not in, whatever its receiverId', async () => {
-    const outsiders = await link(olive, await person(backendUrl));
-    await writeMessage(outsiders, olive, ned);
-    expect((await listOf(ned))[0]?.unreadCount).toBe(1);
+    const [gus, hal] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    await link(gus, hal);
+    const outsiders = await link(hal, await person(backendUrl));
+    await writeMessage(outsiders, hal, gus);
+    expect((await listOf(gus))[0]?.unreadCount).toBe(0);
   });
 
-  it('counts per conversation when there are more unread messages than one scan takes', async () => {
-    await writeMessage(conversationId, olive, ned, { at: later(3.2) });
-    await writeMessage(conversationId, olive, ned, { at: later(3.3) });
-    const accounts = new AccountStore(db);
-    const [scanned, counted] = await Promise.all([
-      buildConversationList(db, accounts, ned.account._id, new ReadMeter()),
-      buildConversationList(db, accounts, ned.account._id, new ReadMeter(), 2),
+  it('are made at start for conversations that have none, and put right where a seen mark went unwatched', async () => {
+    const [ida, jon, kim] = (await Promise.all([1, 2, 3].map(() => person(backendUrl)))) as [Person, Person, Person];
+    const withJon = await link(ida, jon);
+    const withKim = await link(ida, kim);
+    await writeMessage(withJon, jon, ida, { text: 'before summaries', at: later(6) });
+    await mergeLatest(withJon, jon, ida, 'before summaries', later(6));
+    await writeMessage(withKim, kim, ida, { at: later(7) });
+    await listOf(ida);
+    // As before summaries existed, and as if a seen mark had come while no backend was watching.
+    await db.doc(`conversationSummaries/${withJon}`).delete();
+    await db.doc(`conversationSummaries/${withKim}`).update({ [`unread.${ida.account._id}`]: 5, unreadTotal: 5 });
+    expect((await fetchList(ida)).map((row) => row.conversationId)).toEqual([withKim]);
+
+    const restarted = await startTestBackend();
+    const rows = await listOf(ida, restarted.url);
+    expect(rows.map((row) => [row.conversationId, row.unreadCount])).toEqual([
+      [withJon, 1],
+      [withKim, 1],
     ]);
-    expect(counted).toEqual(scanned);
-    expect(counted[0]?.unreadCount).toBe(3);
+  });
+
+  it('follow a conversation created or removed without the backend', async () => {
+    const [lea, max] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    const conversation = db.collection('conversations').doc(`${lea.account._id}_${max.account._id}`);
+    await conversation.create({
+      memberIds: [lea.account._id, max.account._id],
+      memberUids: [lea.uid, max.uid],
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    expect((await listOf(lea)).map((row) => row.conversationId)).toEqual([conversation.id]);
+    await conversation.delete();
+    expect(await listOf(lea)).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AccountStore } from '../src/accounts/account_store.js';
 import { ConversationStore } from '../src/conversations/conversation_store.js';
+import { SummaryRefresher } from '../src/conversations/summary_refresher.js';
 import { Provisioning, ProvisioningError } from '../src/provisioning/provisioning.js';
 import { adminServices, closeTestBackends, startTestBackend } from './support/backends.js';
 import { getConversations, signIn } from './support/http.js';
@@ -21,7 +22,8 @@ let provisioning: Provisioning;
 beforeAll(async () => {
   backendUrl = (await startTestBackend({ adminKey })).url;
   const { db } = adminServices();
-  provisioning = new Provisioning(new AccountStore(db), new ConversationStore(db));
+  const summaries = new SummaryRefresher(db);
+  provisioning = new Provisioning(new AccountStore(db), new ConversationStore(db, summaries), summaries);
 });
 afterAll(closeTestBackends);
 

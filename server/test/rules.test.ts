@@ -254,9 +254,12 @@ describe('what the rules refuse', () => {
     await denied(getDoc(doc(asEve.db, 'users', ann.uid)));
   });
 
-  it.each(['accounts', 'pushes', 'latestMessages'])('reading or writing the backend collection %s', async (name) => {
-    await denied(getDocs(collection(asAnn.db, name)));
-    await denied(getDoc(doc(asAnn.db, name, ann.account._id)));
-    await denied(setDoc(doc(asAnn.db, name, ann.account._id), { name: 'Mallory' }, { merge: true }));
-  });
+  it.each(['accounts', 'pushes', 'conversationSummaries'])(
+    'reading or writing the backend collection %s',
+    async (name) => {
+      await denied(getDocs(collection(asAnn.db, name)));
+      await denied(getDoc(doc(asAnn.db, name, ann.account._id)));
+      await denied(setDoc(doc(asAnn.db, name, ann.account._id), { name: 'Mallory' }, { merge: true }));
+    },
+  );
 });

@@ -13,6 +13,8 @@ describe('settings from the environment', () => {
       adminKey: null,
       pushTransport: 'fcm',
       autoLink: false,
+      revocationCacheSeconds: 30,
+      signInProviders: ['phone'],
     });
   });
 
@@ -26,6 +28,7 @@ describe('settings from the environment', () => {
         PARLENO_ADMIN_KEY: 'a-long-enough-admin-key',
         PARLENO_PUSH_TRANSPORT: 'RELAY',
         PARLENO_AUTO_LINK: 'yes',
+        PARLENO_REVOCATION_CACHE_SECONDS: '0',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -35,11 +38,20 @@ describe('settings from the environment', () => {
       adminKey: 'a-long-enough-admin-key',
       pushTransport: 'relay',
       autoLink: true,
+      revocationCacheSeconds: 0,
+      signInProviders: ['phone'],
     });
   });
 
   it('pushes through the relay by default when the emulators are configured', () => {
     expect(readSettings({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' }).pushTransport).toBe('relay');
+  });
+
+  it('takes custom tokens besides phone sign-in only on the Auth emulator, whose tokens are unsigned', () => {
+    expect(readSettings({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }).signInProviders).toEqual([
+      'phone',
+      'custom',
+    ]);
   });
 
   it.each([
@@ -49,6 +61,7 @@ describe('settings from the environment', () => {
     ['PARLENO_PUSH_TRANSPORT', 'pigeon'],
     ['PARLENO_AUTO_LINK', 'maybe'],
     ['PARLENO_ALLOWED_ORIGINS', '127.0.0.1:8081'],
+    ['PARLENO_REVOCATION_CACHE_SECONDS', '301'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

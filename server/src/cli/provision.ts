@@ -3,6 +3,7 @@
 //   provision profile <phone> [--name <name>] [--image <https address>]
 import { AccountStore } from '../accounts/account_store.js';
 import { ConversationStore } from '../conversations/conversation_store.js';
+import { SummaryRefresher } from '../conversations/summary_refresher.js';
 import { initFirebase } from '../firebase.js';
 import { errorText } from '../log.js';
 import { type ProfileChanges, Provisioning } from '../provisioning/provisioning.js';
@@ -26,7 +27,8 @@ async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   const firebase = initFirebase(readSettings().projectId);
   const accounts = new AccountStore(firebase.db);
-  const provisioning = new Provisioning(accounts, new ConversationStore(firebase.db));
+  const summaries = new SummaryRefresher(firebase.db);
+  const provisioning = new Provisioning(accounts, new ConversationStore(firebase.db, summaries), summaries);
   if (command === 'link' && rest.length === 2) {
     const { conversationId, created } = await provisioning.linkPhones(rest[0] as string, rest[1] as string);
     console.log(`${created ? 'Created' : 'Already there:'} conversation ${conversationId}`);

@@ -2,6 +2,7 @@ import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
 import type { Account } from '../accounts/account.js';
 import { isAlreadyExists } from '../firestore/errors.js';
+import type { SummaryRefresher } from './summary_refresher.js';
 
 /** One conversation per pair of accounts: its id is formed from the two account ids. */
 export function conversationIdFor(first: string, second: string): string {
@@ -9,9 +10,15 @@ export function conversationIdFor(first: string, second: string): string {
 }
 
 export class ConversationStore {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    private readonly summaries: SummaryRefresher,
+  ) {}
 
-  /** Creates the conversation of two accounts unless it exists; `created` tells which. */
+  /**
+   * Creates the conversation of two accounts unless it exists; `created` tells which. Completes
+   * once its summary is written, so that it is in both lists at once.
+   */
   async link(first: Account, second: Account): Promise<{ conversationId: string; created: boolean }> {
     if (first.accountId === second.accountId) throw new Error('A conversation needs two different accounts.');
     const [a, b] = [first, second].sort((x, y) => (x.accountId < y.accountId ? -1 : 1)) as [Account, Account];
@@ -26,10 +33,13 @@ export class ConversationStore {
           memberUids: [a.uid, b.uid],
           createdAt: FieldValue.serverTimestamp(),
         });
-      return { conversationId, created: true };
     } catch (error) {
-      if (isAlreadyExists(error)) return { conversationId, created: false };
-      throw error;
+      if (!isAlreadyExists(error)) throw error;
+      // Linked before: the summary is recomputed all the same, which repairs a missing one.
+      await this.summaries.refresh(conversationId);
+      return { conversationId, created: false };
     }
+    await this.summaries.refresh(conversationId);
+    return { conversationId, created: true };
   }
 }

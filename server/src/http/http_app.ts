@@ -1,10 +1,12 @@
+import type { HttpBindings } from '@hono/node-server';
 import type { Firestore } from 'firebase-admin/firestore';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
 import type { AccountStore } from '../accounts/account_store.js';
 import type { ConversationStore } from '../conversations/conversation_store.js';
+import type { SummaryWatcher } from '../conversations/summary_watcher.js';
 import { errorText, log } from '../log.js';
 import type { Provisioning } from '../provisioning/provisioning.js';
 import type { Settings } from '../settings.js';
@@ -21,6 +23,14 @@ export interface HttpDeps {
   accounts: AccountStore;
   conversations: ConversationStore;
   provisioning: Provisioning;
+  summaries: SummaryWatcher;
+}
+
+/** Whether the client closed the connection before the request was read or answered. */
+function clientWentAway(c: Context): boolean {
+  // @hono/node-server passes the Node request and response as the environment.
+  const { incoming, outgoing } = (c.env ?? {}) as Partial<HttpBindings>;
+  return Boolean(incoming?.readableAborted || incoming?.errored || outgoing?.destroyed);
 }
 
 export function createHttpApp(deps: HttpDeps): Hono {
@@ -39,7 +49,12 @@ export function createHttpApp(deps: HttpDeps): Hono {
     '/api/*',
     bodyLimit({
       maxSize: 64 * 1024,
-      onError: (c) => jsonError(c, 413, 'body_too_large', 'The request body is larger than 64 KiB.'),
+      onError: (c) => {
+        // The rest of the body is not read: the connection cannot carry another request, so the
+        // client is told so instead of finding it dropped.
+        c.header('Connection', 'close');
+        return jsonError(c, 413, 'body_too_large', 'The request body is larger than 64 KiB.');
+      },
     }),
   );
 
@@ -50,6 +65,11 @@ export function createHttpApp(deps: HttpDeps): Hono {
 
   app.notFound((c) => jsonError(c, 404, 'not_found', 'No such endpoint.'));
   app.onError((error, c) => {
+    if (clientWentAway(c)) {
+      // An upload cut off by the client: nothing failed here, and nobody waits for the answer.
+      log(`${c.req.method} ${c.req.path}: the client closed the connection before the request was read`);
+      return jsonError(c, 400, 'invalid_body', 'The request was cut off.');
+    }
     log(`${c.req.method} ${c.req.path} failed: ${errorText(error)}`);
     return jsonError(c, 500, 'internal', 'The backend could not complete the request; try again.');
   });

@@ -25,9 +25,16 @@ export function addVerifyUserRoute(app: Hono, deps: VerifyUserDeps): void {
     if (!body.success) {
       return jsonError(c, 400, 'invalid_body', 'Send a JSON object {"token": "<Firebase identity token>"}.');
     }
-    // Sign-in is rare: check revocation too, which costs a lookup of the user.
-    const decoded = await deps.verifier.verify(body.data.token, true);
-    if (!decoded) return jsonError(c, 401, 'invalid_token', 'The identity token is invalid or has expired.');
+    // Sign-in is rare: ask the identity service about revocation every time.
+    const decoded = await deps.verifier.verify(body.data.token);
+    if (!decoded || (await deps.verifier.isRevoked(decoded, true))) {
+      return jsonError(
+        c,
+        401,
+        'invalid_token',
+        'The identity token is invalid, revoked, has expired or is not from a phone sign-in.',
+      );
+    }
 
     // The Auth emulator keeps a number as the app typed it ("+91 1234567890"); Firebase itself and
     // provisioning use the international form.

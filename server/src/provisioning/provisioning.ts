@@ -2,6 +2,7 @@ import type { Account } from '../accounts/account.js';
 import { AccountStore, AmbiguousPhoneError } from '../accounts/account_store.js';
 import { normalisePhone } from '../accounts/phone.js';
 import { ConversationStore } from '../conversations/conversation_store.js';
+import type { SummaryRefresher } from '../conversations/summary_refresher.js';
 
 export type ProvisioningFailure = 'invalid' | 'not_found' | 'conflict';
 
@@ -24,6 +25,7 @@ export class Provisioning {
   constructor(
     private readonly accounts: AccountStore,
     private readonly conversations: ConversationStore,
+    private readonly summaries: SummaryRefresher,
   ) {}
 
   private async accountOf(phoneInput: string): Promise<Account> {
@@ -72,6 +74,8 @@ export class Provisioning {
     if (name !== undefined) update.name = name.trim();
     if (profileImage !== undefined) update.profileImage = profileImage;
     await this.accounts.updateProfile(account.accountId, update);
+    // The lists show the new name and picture once the summaries are recomputed.
+    await this.summaries.refreshForAccount(account.accountId);
     return { ...account, ...update };
   }
 }

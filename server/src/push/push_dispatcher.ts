@@ -10,7 +10,6 @@ import {
 } from 'firebase-admin/firestore';
 
 import { accountFromDocument } from '../accounts/account.js';
-import { recordLatestMessage } from '../conversations/latest_message.js';
 import { isAlreadyExists } from '../firestore/errors.js';
 import { errorText, log } from '../log.js';
 import { PUSH_EXPIRY_MS, type PushRecord, pushIdFor, retryDelayMs } from './push_records.js';
@@ -230,12 +229,7 @@ export class PushDispatcher {
       return;
     }
     if (expired) return;
-    const recording = recordLatestMessage(this.options.db, doc).catch((error: unknown) => {
-      // The list then finds the latest message with a query of its own.
-      log(`push: could not record message ${conversation.id}/${doc.id} as the latest: ${errorText(error)}`);
-    });
     await this.attempt(ref, conversation.id, doc.id, expiresAt, 1);
-    await recording;
   }
 
   /** Takes a due pending record (one instance wins) and tries it again. */

@@ -21,6 +21,7 @@ export function adminServices(): FirebaseServices {
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
+    // As in production: only phone sign-ins, whatever the Auth emulator would allow.
     ...readSettings({ FIRESTORE_EMULATOR_HOST: emulatorHosts().firestore }),
     port: 0,
     projectId: emulatorHosts().projectId,

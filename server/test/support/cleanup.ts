@@ -32,7 +32,7 @@ export async function removeTestData(): Promise<void> {
     const conversations = await db.collection('conversations').where('memberIds', 'array-contains-any', chunk).get();
     for (const conversation of conversations.docs) {
       await db.recursiveDelete(conversation.ref, writer);
-      void writer.delete(db.doc(`latestMessages/${conversation.id}`));
+      void writer.delete(db.doc(`conversationSummaries/${conversation.id}`));
     }
   }
   for (const uid of uids) {

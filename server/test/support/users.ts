@@ -15,28 +15,62 @@ function randomPhone(): string {
   return `+919${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
 }
 
+async function identityToolkit(path: string, body: object): Promise<Record<string, unknown>> {
+  const response = await fetch(
+    `http://${emulatorHosts().auth}/identitytoolkit.googleapis.com/v1/${path}?key=demo-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`The Auth emulator refused ${path}: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+/** Phone sign-in as the app makes it: the SMS code is read from the emulator. */
+export async function signInByPhone(phoneNumber: string): Promise<{ uid: string; idToken: string }> {
+  const { auth: host, projectId } = emulatorHosts();
+  const { sessionInfo } = await identityToolkit('accounts:sendVerificationCode', { phoneNumber, recaptchaToken: 'x' });
+  const codes = (await (await fetch(`http://${host}/emulator/v1/projects/${projectId}/verificationCodes`)).json()) as {
+    verificationCodes: { sessionInfo: string; code: string }[];
+  };
+  const code = codes.verificationCodes.find((entry) => entry.sessionInfo === sessionInfo)?.code;
+  const reply = await identityToolkit('accounts:signInWithPhoneNumber', { sessionInfo, code });
+  return { uid: reply.localId as string, idToken: reply.idToken as string };
+}
+
+/** Another way in than the phone: an anonymous or e-mail sign-in, or the backend's custom token. */
+export async function otherSignIn(provider: 'anonymous' | 'password' | 'custom'): Promise<string> {
+  let reply: Record<string, unknown>;
+  if (provider === 'custom') {
+    const user = await createTestUser();
+    reply = await identityToolkit('accounts:signInWithCustomToken', {
+      token: user.customToken,
+      returnSecureToken: true,
+    });
+  } else {
+    const credentials =
+      provider === 'password' ? { email: `someone-${randomInt(0, 1e9)}@example.com`, password: 'a-password-1' } : {};
+    reply = await identityToolkit('accounts:signUp', { ...credentials, returnSecureToken: true });
+    rememberUser(reply.localId as string);
+  }
+  return reply.idToken as string;
+}
+
 /**
- * A user of the Auth emulator with a fresh phone number and a real identity token. `spaced`
- * keeps a blank after the country code, as the emulator does for a number the app typed so.
+ * A user of the Auth emulator with a fresh phone number, signed in by phone, with a real identity
+ * token. `spaced` keeps a blank after the country code, as the emulator does for a number the app
+ * typed so.
  */
 export async function createTestUser(options: { spaced?: boolean } = {}): Promise<TestUser> {
   const { auth } = adminServices();
   const phoneNumber = options.spaced ? randomPhone().replace(/^\+91/, '+91 ') : randomPhone();
-  const user = await auth.createUser({ phoneNumber });
-  rememberUser(user.uid);
-  const customToken = await auth.createCustomToken(user.uid);
-  const { auth: host } = emulatorHosts();
-  const response = await fetch(
-    `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: customToken, returnSecureToken: true }),
-    },
-  );
-  const body = (await response.json()) as { idToken?: string };
-  if (!body.idToken) throw new Error(`The Auth emulator gave no identity token: ${JSON.stringify(body)}`);
-  return { uid: user.uid, phone: user.phoneNumber as string, customToken, idToken: body.idToken };
+  const { uid, idToken } = await signInByPhone(phoneNumber);
+  rememberUser(uid);
+  const user = await auth.getUser(uid);
+  return { uid, phone: user.phoneNumber as string, customToken: await auth.createCustomToken(uid), idToken };
 }
 
 function encode(part: object): string {

@@ -2,6 +2,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 
 import { AccountStore } from '../../src/accounts/account_store.js';
 import { ConversationStore } from '../../src/conversations/conversation_store.js';
+import { SummaryRefresher } from '../../src/conversations/summary_refresher.js';
 import { adminServices } from './backends.js';
 import { signIn, type VerifiedUser } from './http.js';
 import { createTestUser, type TestUser } from './users.js';
@@ -22,7 +23,7 @@ export async function link(first: Person, second: Person): Promise<string> {
   const accounts = new AccountStore(db);
   const [a, b] = await Promise.all([accounts.get(first.account._id), accounts.get(second.account._id)]);
   if (!a || !b) throw new Error('both people must have signed in');
-  return (await new ConversationStore(db).link(a, b)).conversationId;
+  return (await new ConversationStore(db, new SummaryRefresher(db)).link(a, b)).conversationId;
 }
 
 export interface MessageFields {
@@ -71,4 +72,9 @@ export async function mergeLatest(conversationId: string, from: Person, to: Pers
       { lastMessage: text, lastMessageTime: Timestamp.fromDate(at), participants: [from.uid, to.account._id] },
       { merge: true },
     );
+}
+
+/** The receiver's seen mark, as the app writes it. */
+export async function markSeen(conversationId: string, messageId: string): Promise<void> {
+  await adminServices().db.doc(`conversations/${conversationId}/messages/${messageId}`).update({ status: 'seen' });
 }

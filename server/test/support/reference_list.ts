@@ -1,0 +1,66 @@
+import { type DocumentData, Timestamp } from 'firebase-admin/firestore';
+
+import { adminServices } from './backends.js';
+
+const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+
+/** Firestore's order of createdAt values of the types the tests write, then the id. */
+function newestFirst(a: { id: string; data: DocumentData }, b: typeof a): number {
+  const at = (doc: typeof a) => (doc.data.createdAt instanceof Timestamp ? doc.data.createdAt.valueOf() : '');
+  const [x, y] = [at(a), at(b)];
+  if (x !== y) return x < y ? 1 : -1;
+  return a.id < b.id ? 1 : -1;
+}
+
+/**
+ * An account's list computed straight from the conversations, every message and the accounts,
+ * without the summaries: what the endpoint must answer once the summaries have caught up.
+ */
+export async function referenceList(accountId: string): Promise<Record<string, unknown>[]> {
+  const { db } = adminServices();
+  const conversations = await db.collection('conversations').where('memberIds', 'array-contains', accountId).get();
+  const rows: { row: Record<string, unknown> & { conversationId: string }; time: Timestamp }[] = [];
+  for (const conversation of conversations.docs) {
+    const data = conversation.data();
+    const members = data.memberIds as unknown;
+    if (!Array.isArray(members) || members.length !== 2 || !members.every((id) => typeof id === 'string')) continue;
+    const otherId = (members as string[]).find((id) => id !== accountId);
+    if (!otherId) continue;
+    const other = await db.doc(`accounts/${otherId}`).get();
+    if (!/^[0-9a-f]{24}$/.test(otherId) || !other.exists) continue;
+    const messages = (await conversation.ref.collection('messages').get()).docs.map((doc) => ({
+      id: doc.id,
+      data: doc.data(),
+    }));
+    const latest = messages.sort(newestFirst)[0]?.data;
+    const time =
+      data.lastMessageTime instanceof Timestamp
+        ? data.lastMessageTime
+        : data.createdAt instanceof Timestamp
+          ? data.createdAt
+          : conversation.createTime;
+    rows.push({
+      time,
+      row: {
+        conversationId: conversation.id,
+        lastMessage: text(data.lastMessage, ''),
+        timestamp: new Date(time.toMillis()).toISOString(),
+        otherUser: {
+          _id: otherId,
+          name: text(other.data()?.name, ''),
+          profileImage: text(other.data()?.profileImage, ''),
+        },
+        unreadCount: messages.filter((m) => m.data.receiverId === accountId && m.data.status === 'sent').length,
+        isCall: typeof latest?.isCall === 'boolean' ? latest.isCall : false,
+        callType: text(latest?.callType, ''),
+        callStatus: text(latest?.callStatus, ''),
+        status: text(latest?.status, 'sent'),
+      },
+    });
+  }
+  rows.sort(
+    (a, b) =>
+      b.time.valueOf().localeCompare(a.time.valueOf()) || (a.row.conversationId < b.row.conversationId ? -1 : 1),
+  );
+  return rows.map(({ row }) => row);
+}
