@@ -1,8 +1,10 @@
 import React, { useEffect, useState } from 'react';
 
+import type { AppServices } from '../core/app_services';
 import { log } from '../core/log/log';
-import { createRootContainers } from './root_containers';
+import { createAppServices } from './composition_root';
 import { MyApp } from './my_app';
+import { createRootContainers } from './root_containers';
 import { describeStartupFailure } from './startup_failure_message';
 import { StartupFailureScreen } from './startup_failure_screen';
 import { runStartupSequence, StartupFailure, type StartupStep } from './startup_sequence';
@@ -10,10 +12,17 @@ import { startupSteps } from './startup_steps';
 
 type Outcome = { kind: 'running' } | { kind: 'ready' } | { kind: 'failed'; failure: StartupFailure };
 
+let services: AppServices | undefined;
 let startup: Promise<Outcome> | undefined;
 
+/** The run's services, built once, whatever renders the gate. */
+function appServices(): AppServices {
+  services ??= createAppServices();
+  return services;
+}
+
 /** Runs start-up once per process, whatever renders the gate. */
-export function main(steps: readonly StartupStep[] = startupSteps()): Promise<Outcome> {
+export function main(steps: readonly StartupStep[] = startupSteps(appServices())): Promise<Outcome> {
   startup ??= runStartupSequence(steps).then(
     (): Outcome => ({ kind: 'ready' }),
     (error: unknown): Outcome => {
@@ -31,7 +40,7 @@ export function main(steps: readonly StartupStep[] = startupSteps()): Promise<Ou
  */
 export function StartupGate(): React.JSX.Element | null {
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'running' });
-  const [containers] = useState(createRootContainers);
+  const [containers] = useState(() => createRootContainers(appServices()));
   useEffect(() => {
     let mounted = true;
     void main().then((result) => {
@@ -43,5 +52,5 @@ export function StartupGate(): React.JSX.Element | null {
   }, []);
   if (outcome.kind === 'running') return null;
   if (outcome.kind === 'failed') return <StartupFailureScreen message={describeStartupFailure(outcome.failure)} />;
-  return <MyApp containers={containers} />;
+  return <MyApp services={appServices()} containers={containers} />;
 }

@@ -2,34 +2,43 @@ import React, { useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { type AppServices, AppServicesProvider } from '../core/app_services';
 import { type ContainerRegistry, RootContainers } from '../core/bloc';
 import { RootNavigator } from '../core/navigation/root_navigator';
 import { InAppMessageHost } from '../core/services/in_app_message_host';
 import { DeviceThemeProvider, useAppTheme } from '../core/theme/theme_context';
 import { SplashScreen } from '../features/splash/presentation/splash_screen';
-import { ChatRoute } from './chat_route';
+import { appRouteTable } from './route_table';
 
 export const APP_TITLE = 'Parleno';
 export const SUPPORTED_LOCALES = ['en-US'] as const;
 
 function ThemedNavigator(): React.JSX.Element {
   const theme = useAppTheme();
-  return <RootNavigator theme={theme} title={APP_TITLE} home={SplashScreen} chatRoute={ChatRoute} />;
+  return <RootNavigator theme={theme} title={APP_TITLE} home={SplashScreen} routes={appRouteTable} />;
 }
 
-/** The application root: one navigator, the two themes and the shared containers. */
-export function MyApp({ containers }: { containers: ContainerRegistry }): React.JSX.Element {
+/** The application root: the services, one navigator, the two themes and the shared containers. */
+export function MyApp({
+  services,
+  containers,
+}: {
+  services: AppServices;
+  containers: ContainerRegistry;
+}): React.JSX.Element {
   // Rebuilding the root keeps the same containers: they are made once per run.
   const [registry] = useState(containers);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <RootContainers registry={registry}>
-          <DeviceThemeProvider>
-            <ThemedNavigator />
-            <InAppMessageHost />
-          </DeviceThemeProvider>
-        </RootContainers>
+        <AppServicesProvider services={services}>
+          <RootContainers registry={registry}>
+            <DeviceThemeProvider>
+              <ThemedNavigator />
+              <InAppMessageHost />
+            </DeviceThemeProvider>
+          </RootContainers>
+        </AppServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,6 +1,6 @@
+import type { AppServices } from '../core/app_services';
 import { ContainerRegistry } from '../core/bloc';
-import { firestoreDocumentStore } from '../core/document_store/firestore_document_store';
-import { identityService } from '../core/identity/firebase_identity_service';
+import { authBoxOf } from '../core/storage';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repository_impl';
@@ -11,15 +11,28 @@ import { CustomBottomNavBarCubit } from '../features/chatList/presentation/bloc/
 
 /**
  * The application-wide containers, in their fixed order: AuthBloc, ChatListBloc,
- * CustomBottomNavBarCubit, ChatBloc. Each is created on its first lookup.
+ * CustomBottomNavBarCubit, ChatBloc. Each is created on its first lookup, from `services`.
  */
-export function createRootContainers(): ContainerRegistry {
+export function createRootContainers(services: AppServices): ContainerRegistry {
+  const authBox = () => authBoxOf(services.credentials);
   return new ContainerRegistry()
-    .register(AuthBloc, () => new AuthBloc(new AuthRepositoryImpl(identityService)))
-    .register(ChatListBloc, () => new ChatListBloc(new ChatListRepositoryImpl()))
+    .register(
+      AuthBloc,
+      () =>
+        new AuthBloc(
+          new AuthRepositoryImpl(services.identity, { authBox, http: services.http, config: services.config }),
+        ),
+    )
+    .register(
+      ChatListBloc,
+      () =>
+        new ChatListBloc(
+          new ChatListRepositoryImpl({ credentials: authBox, configValue: services.config, http: services.http }),
+        ),
+    )
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
     .register(ChatBloc, () => {
-      const store = firestoreDocumentStore();
-      return new ChatBloc(new ChatRepositoryImpl(store, identityService), store);
+      const store = services.documentStore();
+      return new ChatBloc(new ChatRepositoryImpl(store, services.identity), store);
     });
 }

@@ -1,29 +1,37 @@
+import type { AppServices } from '../core/app_services';
 import { loadConfig } from '../core/config';
 import { readConfigAsset } from '../core/config/config_asset';
 import { initializeFirebase } from '../core/firebase/firebase_app';
 import { onBackgroundMessage } from '../core/messaging/messaging';
+import { inAppMessageArea } from '../core/services/in_app_message_area';
 import { firebaseMessagingBackgroundHandler, NotificationService } from '../core/services/notification_service';
 import { runPushStartupStep } from '../core/services/push_startup';
-import { AUTH_BOX_NAME, credentialStore } from '../core/storage';
+import { AUTH_BOX_NAME } from '../core/storage';
 import { documentsDirectory, storagePlatform } from '../core/storage/platform_storage';
 import type { StartupStep } from './startup_sequence';
 
 /** Start-up in its fixed order; each step waits for the previous one. */
-export function startupSteps(): StartupStep[] {
+export function startupSteps(services: AppServices): StartupStep[] {
   return [
     { name: 'initialise the user interface', run: initializeToolkit },
     { name: 'load its configuration', run: () => loadConfig(readConfigAsset) },
-    { name: 'initialise the credential store', run: initializeCredentialStore },
-    { name: 'open the auth box', run: openAuthBox },
+    { name: 'initialise the credential store', run: () => initializeCredentialStore(services) },
+    { name: 'open the auth box', run: () => services.credentials.openBox(AUTH_BOX_NAME).then(() => undefined) },
     { name: 'initialise Firebase', run: () => initializeFirebase() },
     // Push can neither end nor hold up start-up: without it the app starts and the log says why.
     {
       name: 'register the background push handler',
-      run: () => runPushStartupStep('registering the background push handler', registerBackgroundPushHandler),
+      run: () =>
+        runPushStartupStep('registering the background push handler', () =>
+          onBackgroundMessage(firebaseMessagingBackgroundHandler),
+        ),
     },
     {
       name: 'set up push notifications',
-      run: () => runPushStartupStep('setting up push notifications', () => NotificationService.initialize()),
+      run: () =>
+        runPushStartupStep('setting up push notifications', () =>
+          new NotificationService({ ...services, messageArea: inAppMessageArea }).initialize(),
+        ),
     },
   ];
 }
@@ -32,14 +40,6 @@ async function initializeToolkit(): Promise<void> {
   // The toolkit is bound once the start-up gate has been registered with it (index.ts).
 }
 
-async function initializeCredentialStore(): Promise<void> {
-  credentialStore.init(await documentsDirectory(), await storagePlatform());
-}
-
-async function openAuthBox(): Promise<void> {
-  await credentialStore.openBox(AUTH_BOX_NAME);
-}
-
-async function registerBackgroundPushHandler(): Promise<void> {
-  onBackgroundMessage(firebaseMessagingBackgroundHandler);
+async function initializeCredentialStore(services: AppServices): Promise<void> {
+  services.credentials.init(await documentsDirectory(), await storagePlatform());
 }

@@ -1,35 +1,27 @@
-import React, { useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import React from 'react';
 
-import { ContainerRegistry, RootContainers } from '../core/bloc';
-import { RootNavigator } from '../core/navigation/root_navigator';
-import { DeviceThemeProvider, useAppTheme } from '../core/theme/theme_context';
+import type { AppServices } from '../core/app_services';
+import type { ContainerRegistry } from '../core/bloc';
+import type { RouteName, RouteTable } from '../core/navigation';
+import { NavigatorHarness, standIn } from '../core/navigation/testing/navigator_harness';
+import { appRouteTable } from '../main/route_table';
 
-function NoChatRoute(): null {
-  return null;
+/** The app's route table with some routes drawn by stand-ins, so a test stays inside its feature. */
+export function routesWithStandIns(...names: RouteName[]): RouteTable {
+  const table: Record<string, unknown> = { ...appRouteTable };
+  for (const name of names) table[name] = standIn(name);
+  return table as RouteTable;
 }
 
-function ThemedNavigator({ home }: { home: React.ComponentType }): React.JSX.Element {
-  const theme = useAppTheme();
-  return <RootNavigator theme={theme} title="Parleno" home={home} chatRoute={NoChatRoute} />;
-}
-
-/** The app's real root navigator and device theme with `home` as the first screen, for component tests. */
+/** The app's real root navigator and route table with `home` as the first screen, for component tests. */
 export function RootNavigatorHarness({
-  home,
-  registry,
+  routes = appRouteTable,
+  ...props
 }: {
   home: React.ComponentType;
   registry?: ContainerRegistry;
+  routes?: RouteTable;
+  services?: AppServices;
 }): React.JSX.Element {
-  const [containers] = useState(() => registry ?? new ContainerRegistry());
-  return (
-    <SafeAreaProvider>
-      <RootContainers registry={containers}>
-        <DeviceThemeProvider>
-          <ThemedNavigator home={home} />
-        </DeviceThemeProvider>
-      </RootContainers>
-    </SafeAreaProvider>
-  );
+  return <NavigatorHarness routes={routes} {...props} />;
 }

@@ -3,10 +3,10 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { ContainerRegistry } from '../core/bloc';
-import { RootNavigation, rootNavigatorKey } from '../core/navigation';
+import { RootNavigation, rootNavigatorKey, type Route } from '../core/navigation';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { FakeAuthRepository } from './fake_auth_repository';
-import { RootNavigatorHarness } from './root_navigator_harness';
+import { RootNavigatorHarness, routesWithStandIns } from './root_navigator_harness';
 
 function Home(): React.JSX.Element {
   return <Text>home</Text>;
@@ -19,14 +19,18 @@ export async function elapse(ms = 0): Promise<void> {
   await act(() => jest.advanceTimersByTimeAsync(0));
 }
 
-/** The real AuthBloc over a fake repository, under the real root navigator with `screen` pushed. */
-export async function renderSignIn(screenElement: React.ReactElement) {
+/**
+ * The real AuthBloc over a fake repository, under the real root navigator with `route` opened.
+ * The conversation list after sign-in is a stand-in (testID `route-conversationList`).
+ */
+export async function renderSignIn(route: Route) {
   const repository = new FakeAuthRepository();
   const authBloc = new AuthBloc(repository);
   const registry = new ContainerRegistry().register(AuthBloc, () => authBloc);
-  await render(<RootNavigatorHarness home={Home} registry={registry} />);
+  const routes = routesWithStandIns('conversationList');
+  await render(<RootNavigatorHarness home={Home} registry={registry} routes={routes} />);
   await act(async () => {
-    void RootNavigation.push(screenElement);
+    void RootNavigation.push(route);
   });
   await elapse(1000);
   return { repository, authBloc };

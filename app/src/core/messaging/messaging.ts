@@ -1,5 +1,4 @@
-import { type PlatformFirebaseConfig, platformFirebaseConfig } from '../firebase/platform_firebase_config';
-import { identityService } from '../identity/firebase_identity_service';
+import type { PlatformFirebaseConfig } from '../firebase/platform_firebase_config';
 import type { IdentityService } from '../identity/identity_service';
 import { cloudMessagingClient } from './cloud_messaging';
 import type { MessagingClient } from './messaging_client';
@@ -51,17 +50,10 @@ export function createMessagingClient(
   );
 }
 
-let client: MessagingClient | undefined;
-
-/** The run's one messaging client, made on first use; making it connects to nothing. */
-export function messagingClient(): MessagingClient {
-  client ??= createMessagingClient(platformFirebaseConfig.push, identityService);
-  return client;
-}
-
 /**
  * Registers the handler for messages that arrive while the app is not in the foreground, where
- * the transport runs one in the page (the relay); Cloud Messaging hands them to its service worker.
+ * the transport runs one in the page (the relay); Cloud Messaging hands them to its service
+ * worker. One per run, as the platform's background handler is.
  */
 export function onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
   backgroundHandler = handler;

@@ -1,5 +1,6 @@
 import { isRelayToken } from '../../../../shared/relay_protocol';
 import type { RelayClientMessage } from '../../../../shared/relay_protocol';
+import { toBase64Url } from '../encoding/base64';
 import { log } from '../log/log';
 import type { MessagingClient, MessagingEvents, PermissionAnswer, Unsubscribe } from './messaging_client';
 import { type PushMessage, pushMessageFrom } from './push_message';
@@ -69,19 +70,6 @@ const TOKEN_BYTES = 32;
 /** How many message ids are remembered to recognise a push that comes again. */
 const REMEMBERED_MESSAGES = 1000;
 
-function base64Url(bytes: Uint8Array): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-  let text = '';
-  for (let index = 0; index < bytes.length; index += 3) {
-    const chunk = (bytes[index] << 16) | ((bytes[index + 1] ?? 0) << 8) | (bytes[index + 2] ?? 0);
-    const characters = Math.min(4, Math.ceil(((bytes.length - index) * 8) / 6));
-    for (let position = 0; position < characters; position += 1) {
-      text += alphabet[(chunk >> (18 - 6 * position)) & 63];
-    }
-  }
-  return text;
-}
-
 const secondsText = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
 /**
@@ -132,7 +120,7 @@ export class RelayMessagingClient implements MessagingClient {
    * while nobody is signed in.
    */
   async getToken(): Promise<string> {
-    this.token ??= this.platform.loadOrCreateInstallToken(() => base64Url(this.platform.randomBytes(TOKEN_BYTES)));
+    this.token ??= this.platform.loadOrCreateInstallToken(() => toBase64Url(this.platform.randomBytes(TOKEN_BYTES)));
     const token = await this.token;
     if (!isRelayToken(token)) throw new Error('The stored push token is not a relay token; clear the app data.');
     if (!this.firstOutcome) {

@@ -1,4 +1,19 @@
+export { AppNavigator } from './app_navigator';
+export {
+  chatParamsOf,
+  type AppRoutes,
+  type ChatParams,
+  type ChatRouteArguments,
+  type CountryChoice,
+  type Route,
+  type RouteName,
+  type RouteParams,
+  type RouteProps,
+  type RouteResult,
+  type RouteScreen,
+  type RouteTable,
+} from './app_routes';
+export { rootNavigatorAccess, type RootNavigatorAccess } from './navigator_access';
 export { rootNavigatorKey } from './navigator_key';
 export { RootNavigation, type PageTransition } from './root_navigation';
-export type { ChatRouteArguments, OverlayBarrier, RootRoutes } from './root_routes';
-export { pageFor, releasePage } from './page_registry';
+export type { OverlayBarrier, RootRoutes } from './root_routes';

@@ -1,9 +1,10 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import type React from 'react';
 
+import type { ChatRouteArguments, Route, RouteName, RouteResult } from './app_routes';
 import { rootNavigatorKey } from './navigator_key';
-import { pageClosed, registerPage, setPageResult } from './page_registry';
-import type { ChatRouteArguments, OverlayBarrier, PageParams } from './root_routes';
+import { pageClosed, registerPage, setPageResult } from './page_results';
+import type { OverlayBarrier, PageParams, RoutePageParams } from './root_routes';
 
 export type PageTransition = 'default' | 'slideFromRight';
 
@@ -19,33 +20,40 @@ function pageIdOf(params: unknown): string | undefined {
   return typeof pageId === 'string' ? pageId : undefined;
 }
 
+function pageParams(route: { name: RouteName; params?: object }, pageId: string): RoutePageParams {
+  return { pageId, route: route.name, params: route.params };
+}
+
 /**
  * Operations on the app's one navigator. Dialogs, sheets and menus are routes too, so closing
  * the top route closes whatever is topmost and replacing swaps the topmost route.
  */
 export const RootNavigation = {
-  /** Pushes a page; the promise completes when it has closed, with what it closed with. */
-  push<T = unknown>(screen: React.ReactElement, transition: PageTransition = 'default'): Promise<T | undefined> {
-    const route = transition === 'slideFromRight' ? 'slidePage' : 'page';
-    const pageId = registerPage(screen);
-    navigator().dispatch(StackActions.push(route, { pageId }));
-    return pageClosed(pageId) as Promise<T | undefined>;
+  /** Opens a route; the promise completes when it has closed, with what it closed with. */
+  push<N extends RouteName>(
+    route: Route<N>,
+    transition: PageTransition = 'default',
+  ): Promise<RouteResult<N> | undefined> {
+    const stackRoute = transition === 'slideFromRight' ? 'slidePage' : 'page';
+    const pageId = registerPage();
+    navigator().dispatch(StackActions.push(stackRoute, pageParams(route, pageId)));
+    return pageClosed(pageId) as Promise<RouteResult<N> | undefined>;
   },
 
   /**
-   * The new page takes the place of the route that is topmost at this moment. Routes named in
+   * The route takes the place of the route that is topmost at this moment. Routes named in
    * `alsoClosing` (route keys) leave the navigator in the same step, without any transition.
    */
-  replaceTop(screen: React.ReactElement, options: { alsoClosing?: readonly string[] } = {}): void {
-    const pageId = registerPage(screen);
+  replaceTop(route: Route, options: { alsoClosing?: readonly string[] } = {}): void {
+    const params = pageParams(route, registerPage());
     const closing = options.alsoClosing ?? [];
     const state = navigator().getRootState();
     if (closing.length === 0 || !state) {
-      navigator().dispatch(StackActions.replace('page', { pageId }));
+      navigator().dispatch(StackActions.replace('page', params));
       return;
     }
-    const kept = state.routes.slice(0, -1).filter((route) => !closing.includes(route.key));
-    const routes = [...kept, { name: 'page', params: { pageId } }];
+    const kept = state.routes.slice(0, -1).filter((entry) => !closing.includes(entry.key));
+    const routes = [...kept, { name: 'page', params }];
     navigator().dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
   },
 
@@ -63,6 +71,7 @@ export const RootNavigation = {
     );
   },
 
+  /** The named route "/chat", which a notification opens. */
   pushChatRoute(args: ChatRouteArguments): void {
     navigator().dispatch(StackActions.push('/chat', args));
   },

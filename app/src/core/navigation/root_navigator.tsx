@@ -5,24 +5,33 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { type AppTheme, pageBackground } from '../theme/app_theme';
 import { rootNavigatorKey } from './navigator_key';
-import { pageFor, releasePage } from './page_registry';
+import { chatParamsOf, type RouteTable } from './app_routes';
+import { overlayContent, releasePage } from './page_results';
 import { RootNavigation } from './root_navigation';
-import type { ChatRouteArguments, RootRoutes } from './root_routes';
+import type { RootRoutes } from './root_routes';
+import { RouteScreenView, RouteTableContext } from './route_screen';
 import { slideInOptions } from './slide_in_transition';
 
 const Stack = createStackNavigator<RootRoutes>();
 
-function usePage(pageId: string): React.ReactElement | null {
+/** Hands the page's result to whoever waits for it once the page has left the navigator. */
+function useReleaseOnLeave(pageId: string): void {
   useEffect(() => () => releasePage(pageId), [pageId]);
-  return pageFor(pageId) ?? null;
 }
 
-function PageHost({ route }: StackScreenProps<RootRoutes, 'page' | 'slidePage'>): React.ReactElement | null {
-  return usePage(route.params.pageId);
+function PageHost({ route }: StackScreenProps<RootRoutes, 'page' | 'slidePage'>): React.JSX.Element {
+  useReleaseOnLeave(route.params.pageId);
+  return <RouteScreenView route={route.params.route} params={route.params.params} />;
+}
+
+function ChatRouteHost({ route }: StackScreenProps<RootRoutes, '/chat'>): React.JSX.Element {
+  const params = useMemo(() => chatParamsOf(route.params ?? {}), [route.params]);
+  return <RouteScreenView route="chat" params={params} />;
 }
 
 function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.JSX.Element {
-  const content = usePage(route.params.pageId);
+  useReleaseOnLeave(route.params.pageId);
+  const content = overlayContent(route.params.pageId) ?? null;
   const { dismissible, barrier } = route.params;
   // A dialog takes the focus from the page beneath it: typing must not reach a hidden field.
   // Pages that want their field focused again do so when they are the top route once more.
@@ -51,37 +60,33 @@ export interface RootNavigatorProps {
   theme: AppTheme;
   title: string;
   home: React.ComponentType;
-  chatRoute: React.ComponentType<{ args: ChatRouteArguments }>;
+  /** The screen behind each route name. */
+  routes: RouteTable;
 }
 
 /** The app's one navigator: pages, slide-in pages, overlays and the named route "/chat". */
-export function RootNavigator({ theme, title, home, chatRoute: ChatRoute }: RootNavigatorProps): React.JSX.Element {
+export function RootNavigator({ theme, title, home, routes }: RootNavigatorProps): React.JSX.Element {
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
-  const ChatRouteScreen = useMemo(
-    () =>
-      function ChatRouteScreen({ route }: StackScreenProps<RootRoutes, '/chat'>) {
-        return <ChatRoute args={route.params ?? {}} />;
-      },
-    [ChatRoute],
-  );
   return (
-    <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
-      <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="home" component={home} />
-        <Stack.Screen name="page" component={PageHost} />
-        <Stack.Screen name="slidePage" component={PageHost} options={slideInOptions} />
-        <Stack.Screen
-          name="overlay"
-          component={OverlayHost}
-          options={{
-            presentation: 'transparentModal',
-            animation: 'none',
-            cardStyle: { backgroundColor: 'transparent' },
-          }}
-        />
-        <Stack.Screen name="/chat" component={ChatRouteScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <RouteTableContext.Provider value={routes}>
+      <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
+        <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home" component={home} />
+          <Stack.Screen name="page" component={PageHost} />
+          <Stack.Screen name="slidePage" component={PageHost} options={slideInOptions} />
+          <Stack.Screen
+            name="overlay"
+            component={OverlayHost}
+            options={{
+              presentation: 'transparentModal',
+              animation: 'none',
+              cardStyle: { backgroundColor: 'transparent' },
+            }}
+          />
+          <Stack.Screen name="/chat" component={ChatRouteHost} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RouteTableContext.Provider>
   );
 }
 

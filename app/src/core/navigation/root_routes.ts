@@ -1,9 +1,12 @@
-/** The argument map of the named route "/chat": string keys, string values. */
-export type ChatRouteArguments = Record<string, string>;
+import type { ChatRouteArguments, RouteName } from './app_routes';
 
 export interface PageParams {
+  /** The page's own id, under which its result and its closing are kept. */
   pageId: string;
 }
+
+/** A route of the table on the navigator's stack: its name and parameters, serialisable. */
+export type RoutePageParams = PageParams & { route: RouteName; params?: object };
 
 /** What lies between an overlay and the routes beneath it: a dimmed screen, or nothing visible. */
 export type OverlayBarrier = 'dim' | 'clear';
@@ -14,9 +17,9 @@ export type RootRoutes = {
   /** The home screen, under every other route. */
   home: undefined;
   /** A screen with the platform's default page transition. */
-  page: PageParams;
+  page: RoutePageParams;
   /** A screen that slides in from the right over 500 ms. */
-  slidePage: PageParams;
+  slidePage: RoutePageParams;
   /** A dialog, sheet or menu drawn over the route beneath it. */
   overlay: OverlayParams;
   '/chat': ChatRouteArguments;

@@ -1,4 +1,4 @@
-import { fromBase64, toBase64 } from './base64';
+import { fromBase64, toBase64 } from '../encoding/base64';
 import type { TokenCipher } from './token_cipher';
 
 /** Marks the stored form, so a later change of cipher can tell old texts from new ones. */

@@ -2,7 +2,7 @@ import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync, getR
 import * as SecureStore from 'expo-secure-store';
 
 import { AesGcmTokenCipher } from './aes_gcm_token_cipher';
-import { fromBase64, toBase64 } from './base64';
+import { fromBase64, toBase64 } from '../encoding/base64';
 import type { TokenCipher } from './token_cipher';
 
 const TOKEN_KEY = 'parleno.authBoxTokenKey';

@@ -18,11 +18,9 @@ import { RelayMessagingClient } from '../messaging/relay_messaging_client';
 import { relayPlatform } from '../messaging/relay_platform';
 import type { ChatRouteArguments } from '../navigation';
 import { Instant } from '../time/instant';
+import { eventually } from '../testing/eventually';
 import { InAppMessageArea } from './in_app_message_area';
 import { NotificationService } from './notification_service';
-
-// The navigator is a fake here; the real one is a React component that Node cannot load.
-jest.mock('../navigation', () => ({ rootNavigatorKey: {}, RootNavigation: {} }));
 
 const repoRoot = path.resolve(__dirname, '../../../..');
 const hosts = emulatorHosts();
@@ -30,17 +28,6 @@ const backendUrl = process.env.PARLENO_BACKEND_URL;
 if (!backendUrl) throw new Error('PARLENO_BACKEND_URL is not set: run these tests through "npm test" at the root.');
 const relayUrlOf = (url: string) => `${url.replace(/^http/, 'ws')}/push`;
 const nodeSockets = relayPlatform((url) => new WebSocket(url));
-
-/** Polls until `probe` holds. */
-async function eventually<T>(probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`not reached within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 const clients = new EmulatorClients();
 const relays: RelayMessagingClient[] = [];
@@ -113,28 +100,25 @@ describe('push notifications on the local stack', () => {
   let relay: RelayMessagingClient;
   const messageArea = new InAppMessageArea();
   const opened: ChatRouteArguments[] = [];
-  let restoreService: () => void;
 
   beforeAll(async () => {
     bob = await signedOutPhone();
     relay = new RelayMessagingClient(relayUrlOf(backendUrl), nodeSockets, relayIdentityOf(bob.identity));
     relays.push(relay);
-    restoreService = NotificationService.useDependencies({
+    const service = new NotificationService({
       messaging: () => relay,
       documentStore: () => bob.store,
-      identity: () => bob.identity,
+      identity: bob.identity,
       messageArea,
-      navigator: {
+      navigation: {
         isReady: () => true,
         onReady: () => () => undefined,
         pushChatRoute: (args) => opened.push(args),
         chatOnScreen: () => null,
       },
     });
-    await NotificationService.initialize();
+    await service.initialize();
   });
-
-  afterAll(() => restoreService());
 
   it('saves the token to users/{uid} right after sign-in, leaving the other fields as they were', async () => {
     const userDocument = clients.adminFirestore.doc(`users/${bob.uid}`);
@@ -249,14 +233,14 @@ describe('the relay client and a backend that restarts', () => {
     expect(changes).toEqual([true]);
 
     await stopBackend();
-    await eventually(() => changes.length === 2 || undefined);
+    await eventually(() => changes.length === 2);
     expect(changes).toEqual([true, false]);
 
     output = '';
     await startBackend(port);
-    await eventually(() => changes.length === 3 || undefined);
+    await eventually(() => changes.length === 3);
     expect(changes).toEqual([true, false, true]);
     // The new backend process holds the registration.
-    await eventually(() => /relay: a client registered \(1 connected\)/.test(output) || undefined);
+    await eventually(() => /relay: a client registered \(1 connected\)/.test(output));
   });
 });

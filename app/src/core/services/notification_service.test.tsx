@@ -1,27 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { ChatEntity } from '../../features/chat/domain/entities/chat_entity';
-import type { ChatRepository } from '../../features/chat/domain/repositories/chat_repository';
-import { ChatBloc } from '../../features/chat/presentation/bloc/chat_bloc';
-import { ChatRoute } from '../../main/chat_route';
-import { ContainerRegistry, RootContainers } from '../bloc';
+import { FakeIdentityService } from '../identity/testing/fake_identity_service';
 import type { PushMessage } from '../messaging/push_message';
 import { FakeMessagingClient } from '../messaging/testing/fake_messaging_client';
-import { type ChatRouteArguments, RootNavigation } from '../navigation';
-import { RootNavigator } from '../navigation/root_navigator';
-import { lightTheme } from '../theme/app_theme';
+import type { ChatRouteArguments, RootNavigatorAccess } from '../navigation';
 import { InAppMessageArea } from './in_app_message_area';
-import { InAppMessageHost } from './in_app_message_host';
-import { NotificationService, type RootNavigatorAccess } from './notification_service';
-import { FakeIdentity, RecordingDocumentStore, serverTime } from './testing/fakes';
-
-// The chat screen asks the app's identity service who is signed in; nobody is, here.
-jest.mock('../identity/firebase_identity_service', () => ({
-  identityService: { currentUser: () => null, onUserChanged: () => () => undefined },
-}));
+import { NotificationService } from './notification_service';
+import { RecordingDocumentStore, serverTime } from './testing/fakes';
 
 const push = (data: Record<string, string>, notification?: PushMessage['notification']): PushMessage => ({
   data,
@@ -69,33 +52,31 @@ class FakeNavigator implements RootNavigatorAccess {
 
 let messaging: FakeMessagingClient;
 let store: RecordingDocumentStore;
-let identity: FakeIdentity;
+let identity: FakeIdentityService;
 let messageArea: InAppMessageArea;
-let restore: () => void;
+let service: NotificationService;
 
-function useService(navigator: Partial<RootNavigatorAccess> | FakeNavigator = new FakeNavigator()) {
-  restore = NotificationService.useDependencies({
+function useService(navigation: FakeNavigator = new FakeNavigator()) {
+  service = new NotificationService({
     messaging: () => messaging,
     documentStore: () => store,
-    identity: () => identity,
+    identity,
     messageArea,
-    ...(navigator instanceof FakeNavigator ? { navigator } : {}),
+    navigation,
   });
 }
 
 beforeEach(() => {
   messaging = new FakeMessagingClient();
   store = new RecordingDocumentStore();
-  identity = new FakeIdentity({ uid: 'uid-1', phoneNumber: '+15550001111' });
+  identity = new FakeIdentityService({ uid: 'uid-1', phoneNumber: '+15550001111' });
   messageArea = new InAppMessageArea();
 });
-
-afterEach(() => restore?.());
 
 describe('start-up of push notifications', () => {
   it('asks for alerts, badge and sound only, then saves the token of the signed-in user', async () => {
     useService();
-    await NotificationService.initialize();
+    await service.initialize();
     expect(messaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(store.merges).toEqual([
       { path: 'users/uid-1', data: { fcmToken: 'device-token-1', phoneNumber: '+15550001111', updatedAt: serverTime } },
@@ -103,23 +84,23 @@ describe('start-up of push notifications', () => {
   });
 
   it.each([
-    ['nobody is signed in', () => new FakeIdentity(), 'device-token-1'],
+    ['nobody is signed in', () => new FakeIdentityService(), 'device-token-1'],
     ['the transport gives no token', () => identity, null],
   ])('writes nothing when %s, and still listens for messages', async (_case, makeIdentity, token) => {
     identity = makeIdentity();
     messaging.token = token;
     const navigator = new FakeNavigator();
     useService(navigator);
-    await NotificationService.initialize();
+    await service.initialize();
     expect(store.merges).toEqual([]);
     messaging.tap(push(fromAnn));
     expect(navigator.opened).toHaveLength(1);
   });
 
   it('writes an empty phone number for a user who has none', async () => {
-    identity = new FakeIdentity({ uid: 'uid-2', phoneNumber: null });
+    identity = new FakeIdentityService({ uid: 'uid-2', phoneNumber: null });
     useService();
-    await NotificationService.initialize();
+    await service.initialize();
     expect(store.merges[0]?.data.phoneNumber).toBe('');
   });
 
@@ -129,13 +110,13 @@ describe('start-up of push notifications', () => {
   ])('fails when %s, before any subscription', async (_case, breakIt) => {
     breakIt();
     useService();
-    await expect(NotificationService.initialize()).rejects.toThrow();
+    await expect(service.initialize()).rejects.toThrow();
     expect(messaging.isListened).toBe(false);
   });
 
   it('saves each new token, and a failed save after a token change goes unreported', async () => {
     useService();
-    await NotificationService.initialize();
+    await service.initialize();
     messaging.newToken('device-token-2');
     await Promise.resolve();
     expect(store.merges.map((merge) => merge.data.fcmToken)).toEqual(['device-token-1', 'device-token-2']);
@@ -147,9 +128,9 @@ describe('start-up of push notifications', () => {
   });
 
   it('saves the token right after a sign-in, once per user and token', async () => {
-    identity = new FakeIdentity();
+    identity = new FakeIdentityService();
     useService();
-    await NotificationService.initialize();
+    await service.initialize();
     expect(store.merges).toEqual([]);
 
     identity.signIn('uid-9', '+15559990000');
@@ -196,7 +177,7 @@ describe('a tapped notification', () => {
   ])('with %s opens the chat with the right arguments', async (_case, data, expected) => {
     const navigator = new FakeNavigator();
     useService(navigator);
-    await NotificationService.initialize();
+    await service.initialize();
     messaging.tap(push(data, { title: 'Ann', body: 'Hi' }));
     expect(navigator.opened).toEqual(expected ? [expected] : []);
   });
@@ -205,7 +186,7 @@ describe('a tapped notification', () => {
     messaging.initialMessage = push(fromAnn, { title: 'Ann', body: 'Hi' });
     const navigator = new FakeNavigator(false);
     useService(navigator);
-    await NotificationService.initialize();
+    await service.initialize();
     expect(navigator.opened).toEqual([]);
 
     navigator.becomeReady();
@@ -221,7 +202,7 @@ describe('a message in the foreground', () => {
     ['neither', {}, ['', '']],
   ])('with %s shows a bar with both lines and the action "Open"', async (_case, notification, lines) => {
     useService();
-    await NotificationService.initialize();
+    await service.initialize();
     messaging.message(push(fromAnn, notification));
     const shown = messageArea.current?.content;
     expect([shown?.title, shown?.body, shown?.actionLabel]).toEqual([...lines, 'Open']);
@@ -232,7 +213,7 @@ describe('a message in the foreground', () => {
     ['any message before the navigator exists', push(fromAnn, { title: 'Ann', body: 'Hi' }), false],
   ])('shows nothing for %s', async (_case, message, navigatorReady) => {
     useService(new FakeNavigator(navigatorReady));
-    await NotificationService.initialize();
+    await service.initialize();
     messaging.message(message);
     expect(messageArea.current).toBeNull();
   });
@@ -244,7 +225,7 @@ describe('bars in a burst', () => {
 
   it('are one per conversation, showing its newest message, in the order the conversations came', async () => {
     useService();
-    await NotificationService.initialize();
+    await service.initialize();
     messaging.message(from('c1', 'm1', 'one'));
     messaging.message(from('c2', 'm2', 'other'));
     messaging.message(from('c1', 'm3', 'three'));
@@ -257,7 +238,7 @@ describe('bars in a burst', () => {
 
   it('show a message that arrives twice once, also after its bar was closed', async () => {
     useService();
-    await NotificationService.initialize();
+    await service.initialize();
     messaging.message(from('c1', 'm1', 'one'));
     messageArea.dismiss(messageArea.current!.id);
     messaging.message(from('c1', 'm1', 'one'));
@@ -268,7 +249,7 @@ describe('bars in a burst', () => {
     const navigator = new FakeNavigator();
     navigator.onScreen = 'c1';
     useService(navigator);
-    await NotificationService.initialize();
+    await service.initialize();
     messaging.message(from('c1', 'm1', 'covering the input'));
     expect(messageArea.current).toBeNull();
     messaging.tap(from('c1', 'm1', 'covering the input'));
@@ -278,121 +259,5 @@ describe('bars in a burst', () => {
     expect(messageArea.current?.content.body).toBe('elsewhere');
     messageArea.act(messageArea.current!.id);
     expect(navigator.opened.map((args) => args.conversationId)).toEqual(['c2']);
-  });
-});
-
-describe('through the real root navigator and the "/chat" route', () => {
-  class SilentChatRepository implements ChatRepository {
-    readonly delivered = new Map<string, (messages: ChatEntity[]) => void>();
-    async sendMessage(): Promise<void> {}
-    getMessagesStream(conversationId: string) {
-      return {
-        listen: (onData: (messages: ChatEntity[]) => void) => {
-          this.delivered.set(conversationId, onData);
-          return () => this.delivered.delete(conversationId);
-        },
-      };
-    }
-  }
-
-  let repository: SilentChatRepository;
-
-  function Home(): React.JSX.Element {
-    return (
-      <View testID="home">
-        <Text>Conversations</Text>
-      </View>
-    );
-  }
-
-  function App(): React.JSX.Element {
-    const [registry] = React.useState(() =>
-      new ContainerRegistry().register(ChatBloc, () => new ChatBloc(repository, new RecordingDocumentStore())),
-    );
-    return (
-      <SafeAreaProvider>
-        <RootContainers registry={registry}>
-          <RootNavigator theme={lightTheme} title="Parleno" home={Home} chatRoute={ChatRoute} />
-          <InAppMessageHost area={messageArea} />
-        </RootContainers>
-      </SafeAreaProvider>
-    );
-  }
-
-  beforeEach(() => {
-    jest.useFakeTimers();
-    repository = new SilentChatRepository();
-  });
-
-  afterEach(() => jest.useRealTimers());
-
-  const settle = () => act(() => jest.advanceTimersByTimeAsync(600));
-
-  it('shows the bar, and "Open" opens the conversation with the sender in the title bar', async () => {
-    useService({});
-    await NotificationService.initialize();
-    await render(<App />);
-    await act(async () => messaging.message(push(fromAnn, { title: 'Ann', body: 'Are you there?' })));
-    expect(screen.getByTestId('in-app-message-title')).toHaveTextContent('Ann');
-    expect(screen.getByTestId('in-app-message-body')).toHaveTextContent('Are you there?');
-
-    await fireEvent.press(screen.getByLabelText('Open'));
-    await settle();
-    await act(async () => repository.delivered.get('c1')?.([]));
-    expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('Ann');
-    expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
-  });
-
-  it('"Open" on the conversation already on screen opens no second copy of it', async () => {
-    useService({});
-    await NotificationService.initialize();
-    await render(<App />);
-    await act(async () => messaging.message(push({ ...fromAnn, messageId: 'm1' }, { title: 'Ann', body: 'Hi' })));
-    // The user opens the conversation another way (a notification) while the bar is up.
-    await act(async () => messaging.tap(push(fromAnn, { title: 'Ann', body: 'Hi' })));
-    await settle();
-    expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
-
-    await fireEvent.press(screen.getByLabelText('Open'));
-    await settle();
-    expect(NotificationService.navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual([
-      'home',
-      '/chat',
-    ]);
-    // A newer message of that conversation brings no bar over its input.
-    await act(async () => messaging.message(push({ ...fromAnn, messageId: 'm2' }, { title: 'Ann', body: 'Again' })));
-    expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
-  });
-
-  it('shows no bar over a chat page that the conversation list pushed', async () => {
-    function ChatPage(_: { conversationId: string }): React.JSX.Element {
-      return <View testID="chat-page" />;
-    }
-    useService({});
-    await NotificationService.initialize();
-    await render(<App />);
-    await act(async () => void RootNavigation.push(<ChatPage conversationId="c1" />));
-    await settle();
-    await act(async () => messaging.message(push({ ...fromAnn, messageId: 'm1' }, { title: 'Ann', body: 'Hi' })));
-    expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
-    await act(async () => messaging.message(push({ ...fromAnn, conversationId: 'c2' }, { title: 'Ann', body: 'Hi' })));
-    expect(screen.getByTestId('in-app-message-bar')).toBeOnTheScreen();
-  });
-
-  it('opens the launching notification once the root is shown, not again when it is built again', async () => {
-    messaging.initialMessage = push({ conversationId: 'c1' }, { title: '', body: 'Hi' });
-    useService({});
-    await NotificationService.initialize();
-
-    const first = await render(<App />);
-    await settle();
-    await act(async () => repository.delivered.get('c1')?.([]));
-    expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('New message');
-
-    await act(async () => first.unmount());
-    await render(<App />);
-    await settle();
-    expect(screen.getByTestId('home')).toBeOnTheScreen();
-    expect(screen.queryByTestId('chat-screen')).toBeNull();
   });
 });

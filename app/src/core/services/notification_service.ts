@@ -1,56 +1,17 @@
+import type { AppServices } from '../app_services';
 import type { DocumentStore } from '../document_store/document_store';
-import { firestoreDocumentStore } from '../document_store/firestore_document_store';
-import { identityService } from '../identity/firebase_identity_service';
-import type { IdentityService } from '../identity/identity_service';
 import { log } from '../log/log';
-import { messagingClient } from '../messaging/messaging';
 import type { MessagingClient } from '../messaging/messaging_client';
 import type { PushMessage } from '../messaging/push_message';
-import { type ChatRouteArguments, pageFor, RootNavigation, rootNavigatorKey } from '../navigation';
-import { type InAppMessageArea, inAppMessageArea } from './in_app_message_area';
+import type { ChatRouteArguments } from '../navigation';
+import type { InAppMessageArea } from './in_app_message_area';
 
-/** The root navigator, as the service reaches it from outside any screen. */
-export interface RootNavigatorAccess {
-  isReady(): boolean;
-  /** Called each time a navigator has become ready; returns the unsubscribe. */
-  onReady(listener: () => void): () => void;
-  pushChatRoute(args: ChatRouteArguments): void;
-  /** The conversation of the chat on screen (the topmost route), or null. */
-  chatOnScreen(): string | null;
-}
-
-/** What the service works with; tests replace some of them. */
-export interface NotificationServiceDependencies {
-  messaging(): MessagingClient;
-  documentStore(): DocumentStore;
-  identity(): IdentityService;
+/** The services the notification service works with, and where it shows foreground messages. */
+export type NotificationServiceDependencies = Pick<
+  AppServices,
+  'messaging' | 'documentStore' | 'identity' | 'navigation'
+> & {
   readonly messageArea: InAppMessageArea;
-  readonly navigator: RootNavigatorAccess;
-}
-
-let firestore: DocumentStore | undefined;
-
-const defaultDependencies: NotificationServiceDependencies = {
-  messaging: messagingClient,
-  documentStore: () => (firestore ??= firestoreDocumentStore()),
-  identity: () => identityService,
-  messageArea: inAppMessageArea,
-  navigator: {
-    isReady: () => rootNavigatorKey.isReady(),
-    onReady: (listener) => rootNavigatorKey.addListener('ready', listener),
-    pushChatRoute: (args) => RootNavigation.pushChatRoute(args),
-    chatOnScreen() {
-      const route = rootNavigatorKey.isReady() ? rootNavigatorKey.getCurrentRoute() : undefined;
-      const params = route?.params as { conversationId?: unknown; pageId?: unknown } | undefined;
-      // The "/chat" route names its conversation; a chat page pushed as a built screen (from
-      // the conversation list) carries it as a prop.
-      const page = route?.name !== '/chat' && typeof params?.pageId === 'string' ? pageFor(params.pageId) : undefined;
-      const conversationId = page
-        ? (page.props as { conversationId?: unknown }).conversationId
-        : params?.conversationId;
-      return typeof conversationId === 'string' ? conversationId : null;
-    },
-  },
 };
 
 /** How many message ids are remembered to recognise a push that comes again. */
@@ -59,28 +20,27 @@ const REMEMBERED_MESSAGES = 1000;
 const NO_SENDER_NAME = 'New message';
 const OPEN_ACTION = 'Open';
 
-/** Connects the app to push messaging; owns the root navigator's key. */
+/** Connects the app to push messaging; one per run, built by start-up from the app's services. */
 export class NotificationService {
-  static readonly navigatorKey = rootNavigatorKey;
-
-  private static dependencies: NotificationServiceDependencies = defaultDependencies;
   /** The push token of this run, once fetched. */
-  private static token: string | null = null;
+  private token: string | null = null;
   /** Which user and token the last successful save wrote: `uid` and token on two lines. */
-  private static savedRecord: string | null = null;
+  private savedRecord: string | null = null;
   /** A tap that came before the root navigator existed, opened once it does. */
-  private static pendingChat: ChatRouteArguments | null = null;
-  private static stopWaitingForNavigator: (() => void) | null = null;
+  private pendingChat: ChatRouteArguments | null = null;
+  private stopWaitingForNavigator: (() => void) | null = null;
   /** The message ids of the pushes shown in this run, newest last. */
-  private static shownMessages: string[] = [];
+  private readonly shownMessages: string[] = [];
+
+  constructor(private readonly dependencies: NotificationServiceDependencies) {}
 
   /** The push-messaging client, made on first use. */
-  static get _messaging(): MessagingClient {
+  private get _messaging(): MessagingClient {
     return this.dependencies.messaging();
   }
 
   /** The document store of the default Firebase app, made on first use. */
-  static get _firestore(): DocumentStore {
+  private get _firestore(): DocumentStore {
     return this.dependencies.documentStore();
   }
 
@@ -88,7 +48,7 @@ export class NotificationService {
    * Permission, push token and the message subscriptions, in this order. A failure of the
    * permission request, the token fetch or the first save ends it with that error.
    */
-  static async initialize(): Promise<void> {
+  async initialize(): Promise<void> {
     await this._requestPermission();
     await this._refreshAndSaveToken();
     this._messaging.listen({
@@ -104,18 +64,18 @@ export class NotificationService {
     this._saveAfterEachSignIn();
   }
 
-  private static async _requestPermission(): Promise<void> {
+  private async _requestPermission(): Promise<void> {
     await this._messaging.requestPermission({ alert: true, badge: true, sound: true });
   }
 
-  private static async _refreshAndSaveToken(): Promise<void> {
+  private async _refreshAndSaveToken(): Promise<void> {
     const token = await this._messaging.getToken();
     this.token = token;
     if (token) await this._saveTokenToFirestore(token);
   }
 
-  private static async _saveTokenToFirestore(token: string): Promise<void> {
-    const user = this.dependencies.identity().currentUser();
+  private async _saveTokenToFirestore(token: string): Promise<void> {
+    const user = this.dependencies.identity.currentUser();
     if (!user) return;
     await this._firestore.document('users', user.uid).setMerge({
       fcmToken: token,
@@ -130,8 +90,8 @@ export class NotificationService {
    * identity service restores after start-up; without this the user would get no pushes
    * until the next start.
    */
-  private static _saveAfterEachSignIn(): void {
-    this.dependencies.identity().onUserChanged((user) => {
+  private _saveAfterEachSignIn(): void {
+    this.dependencies.identity.onUserChanged((user) => {
       const token = this.token;
       if (!user || !token || this.savedRecord === `${user.uid}\n${token}`) return;
       this._saveTokenToFirestore(token).catch((error: unknown) => {
@@ -140,10 +100,10 @@ export class NotificationService {
     });
   }
 
-  private static _onForegroundMessage(message: PushMessage): void {
+  private _onForegroundMessage(message: PushMessage): void {
     const notification = message.notification;
     if (!notification) return; // data-only messages are not shown
-    if (!this.dependencies.navigator.isReady()) return;
+    if (!this.dependencies.navigation.isReady()) return;
     // A push may arrive more than once: one bar per message.
     const messageId = message.data.messageId;
     if (messageId) {
@@ -153,7 +113,7 @@ export class NotificationService {
     }
     const conversationId = message.data.conversationId;
     // The user reads that conversation already; a bar would only cover its input.
-    if (conversationId && this.dependencies.navigator.chatOnScreen() === conversationId) return;
+    if (conversationId && this.dependencies.navigation.chatOnScreen() === conversationId) return;
     this.dependencies.messageArea.show(
       {
         title: notification.title ?? '',
@@ -166,7 +126,7 @@ export class NotificationService {
     );
   }
 
-  private static _onNotificationTap(message: PushMessage): void {
+  private _onNotificationTap(message: PushMessage): void {
     const { conversationId, senderName, senderImage, senderId } = message.data;
     // An empty id names no conversation either.
     if (!conversationId) return;
@@ -177,46 +137,26 @@ export class NotificationService {
       // The sender of the notification is the party the user's replies go to.
       receiverId: senderId ?? '',
     };
-    if (this.dependencies.navigator.isReady()) {
+    if (this.dependencies.navigation.isReady()) {
       // That chat is on screen already: a second copy would need a second back to leave.
-      if (this.dependencies.navigator.chatOnScreen() === conversationId) return;
-      this.dependencies.navigator.pushChatRoute(args);
+      if (this.dependencies.navigation.chatOnScreen() === conversationId) return;
+      this.dependencies.navigation.pushChatRoute(args);
       return;
     }
     // The notification that launched the app arrives before the root exists: keep it (the
     // latest, if several) and open it once, when the navigator first exists.
     this.pendingChat = args;
     if (this.stopWaitingForNavigator) return;
-    this.stopWaitingForNavigator = this.dependencies.navigator.onReady(() => this.openPendingChat());
-    if (this.dependencies.navigator.isReady()) this.openPendingChat();
+    this.stopWaitingForNavigator = this.dependencies.navigation.onReady(() => this.openPendingChat());
+    if (this.dependencies.navigation.isReady()) this.openPendingChat();
   }
 
-  private static openPendingChat(): void {
+  private openPendingChat(): void {
     const args = this.pendingChat;
     this.pendingChat = null;
     this.stopWaitingForNavigator?.();
     this.stopWaitingForNavigator = null;
-    if (args) this.dependencies.navigator.pushChatRoute(args);
-  }
-
-  /** Tests and tools: replaces some dependencies and forgets the run's state; returns the undo. */
-  static useDependencies(replacements: Partial<NotificationServiceDependencies>): () => void {
-    const previous = this.dependencies;
-    this.forgetRun();
-    this.dependencies = { ...previous, ...replacements };
-    return () => {
-      this.forgetRun();
-      this.dependencies = previous;
-    };
-  }
-
-  private static forgetRun(): void {
-    this.stopWaitingForNavigator?.();
-    this.stopWaitingForNavigator = null;
-    this.pendingChat = null;
-    this.token = null;
-    this.savedRecord = null;
-    this.shownMessages = [];
+    if (args) this.dependencies.navigation.pushChatRoute(args);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Box } from './box';
-import { CredentialStore } from './credential_store';
+import type { CredentialStore } from './credential_store';
 
 /** The one box the app uses: who the signed-in user is for the backend. */
 export const AUTH_BOX_NAME = 'authBox';
@@ -10,10 +10,7 @@ export const AuthBoxKey = {
   idToken: 'idToken',
 } as const;
 
-/** The app's credential store; start-up gives it its home and opens the auth box. */
-export const credentialStore = new CredentialStore();
-
-/** The auth box, opened at start-up; `BoxNotFoundError` if start-up has not opened it. */
-export function authBox(): Box {
-  return credentialStore.box(AUTH_BOX_NAME);
+/** The auth box of `store`, opened at start-up; `BoxNotFoundError` if start-up has not opened it. */
+export function authBoxOf(store: CredentialStore): Box {
+  return store.box(AUTH_BOX_NAME);
 }

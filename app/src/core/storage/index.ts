@@ -1,4 +1,4 @@
-export { AUTH_BOX_NAME, AuthBoxKey, authBox, credentialStore } from './auth_box';
+export { AUTH_BOX_NAME, AuthBoxKey, authBoxOf } from './auth_box';
 export type { Box } from './box';
 export {
   BoxClosedError,

@@ -1,5 +1,5 @@
 import { tokenCipherFromKey } from '../secure_keys/supplied_key';
-import { fromBase64 } from '../secure_keys/base64';
+import { fromBase64 } from '../encoding/base64';
 import { DocumentsDirectoryError } from './box_errors';
 import type { StoragePlatform } from './credential_store';
 import { NodeBoxFileSystem } from './node_box_file_system';

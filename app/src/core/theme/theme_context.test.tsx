@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text, useColorScheme } from 'react-native';
+import { Text, useColorScheme, View } from 'react-native';
 
 import { AppColor } from './app_color';
-import { darkTheme, lightTheme, pageBackground } from './app_theme';
+import { pageBackground } from './app_theme';
 import { DeviceThemeProvider, useAppTheme } from './theme_context';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
@@ -12,6 +12,11 @@ const colorScheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>
 function Surface() {
   const theme = useAppTheme();
   return <Text testID="surface">{theme.colorScheme.surface}</Text>;
+}
+
+function Page() {
+  const theme = useAppTheme();
+  return <View testID="page" style={{ backgroundColor: pageBackground(theme) }} />;
 }
 
 describe('device theme', () => {
@@ -53,9 +58,16 @@ describe('device theme', () => {
     expect(screen.queryByTestId('theme-change-fade')).toBeNull();
   });
 
-  it('keeps the dark background and the palette near-black the same value', () => {
-    expect(AppColor.darkGreen).toBe(darkTheme.colorScheme.background);
-    expect(pageBackground(darkTheme)).toBe('#121212');
-    expect(pageBackground(lightTheme)).toBe(AppColor.white);
+  it.each([
+    ['light', '#FFFFFF'],
+    ['dark', '#121212'],
+  ] as const)('in %s mode paints pages %s', async (mode, background) => {
+    colorScheme.mockReturnValue(mode);
+    await render(
+      <DeviceThemeProvider>
+        <Page />
+      </DeviceThemeProvider>,
+    );
+    expect(screen.getByTestId('page')).toHaveStyle({ backgroundColor: background });
   });
 });

@@ -2,7 +2,7 @@
 // the results across zones. Reads a JSON array of requests on stdin, writes the results.
 import { readFileSync } from 'node:fs';
 
-import { DateFormatter } from '../../widgets/common/date_formatter';
+import { DateFormatter } from '../date_formatter';
 import { parseIsoDateTime } from '../iso_date_time';
 
 /** Times are ISO-8601 texts: with a zone an instant, without one a wall time of the zone. */

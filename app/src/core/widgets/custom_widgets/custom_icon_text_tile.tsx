@@ -1,10 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, MaterialColor } from '../../theme/app_color';
-
-export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import type { MaterialIconName } from '../controls/icon_button';
 
 export interface CustomIconTextTileProps {
   icon: MaterialIconName;

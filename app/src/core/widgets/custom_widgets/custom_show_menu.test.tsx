@@ -4,17 +4,20 @@ import { Pressable, Text } from 'react-native';
 
 import { rootNavigatorKey } from '../../navigation';
 import { AppColor } from '../../theme/app_color';
-import { RootNavigatorHarness } from '../../../test_support/root_navigator_harness';
+import { NavigatorHarness as RootNavigatorHarness } from '../../navigation/testing/navigator_harness';
 import { CustomShowMenuItem, menuPositionOf, showCustomMenu } from './custom_show_menu';
 
 // Each chosen entry is recorded with the route that was topmost when its action ran.
 const chosen: string[] = [];
-const entries = ['Help', 'Settings'].map(
-  (title) =>
+const entries = [
+  ['Help', AppColor.black],
+  ['Settings', AppColor.blue],
+].map(
+  ([title, textColor]) =>
     new CustomShowMenuItem({
       title,
       onTap: () => chosen.push(`${title} over ${rootNavigatorKey.getCurrentRoute()?.name}`),
-      textColor: AppColor.black,
+      textColor,
     }),
 );
 
@@ -68,5 +71,6 @@ describe('showCustomMenu', () => {
     const rows = screen.getAllByRole('menuitem');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Help', 'Settings']);
     expect(screen.getByText('Help')).toHaveStyle({ color: AppColor.black, fontSize: 14 });
+    expect(screen.getByText('Settings')).toHaveStyle({ color: AppColor.blue, fontSize: 14 });
   });
 });

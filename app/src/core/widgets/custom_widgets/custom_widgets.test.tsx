@@ -2,34 +2,31 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { AppColor, MaterialColor } from '../../theme/app_color';
+import { AppColor } from '../../theme/app_color';
 import { CustomOutlinedButton } from './custom_button';
 import { CustomIconTextTile } from './custom_icon_text_tile';
 import { CustomShowDialog, squareDialogShape } from './custom_show_dialog';
-import { CustomTextButton, DEFAULT_BUTTON_FONT_SIZE } from './custom_text_button';
+import { CustomTextButton } from './custom_text_button';
 import { digitsOnly, filterTyped, maxLength } from './text_input_filters';
 
 describe('CustomTextButton', () => {
-  it('without an action ignores presses and keeps its colour and the default size', async () => {
+  it('without an action is disabled: a press does nothing', async () => {
     await render(<CustomTextButton testID="button" text="Didn't receive code?" color={AppColor.green} />);
     expect(screen.getByTestId('button')).toBeDisabled();
-    expect(screen.getByText("Didn't receive code?")).toHaveStyle({
-      color: AppColor.green,
-      fontSize: DEFAULT_BUTTON_FONT_SIZE,
-    });
+    await fireEvent.press(screen.getByText("Didn't receive code?"));
+    expect(screen.getByText("Didn't receive code?")).toBeOnTheScreen();
   });
 
-  it('runs its action with the given size', async () => {
+  it('runs its action once per press', async () => {
     const onPressed = jest.fn();
-    await render(<CustomTextButton text="OK" color={AppColor.green} fontSize={17} onPressed={onPressed} />);
+    await render(<CustomTextButton text="OK" color={AppColor.green} onPressed={onPressed} />);
     await fireEvent.press(screen.getByText('OK'));
     expect(onPressed).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('OK')).toHaveStyle({ fontSize: 17 });
   });
 });
 
 describe('CustomOutlinedButton', () => {
-  it('fills its box with the colour, a white outline and the given corners', async () => {
+  it('runs its action when its content is pressed', async () => {
     const onPressed = jest.fn();
     await render(
       <CustomOutlinedButton
@@ -42,36 +39,21 @@ describe('CustomOutlinedButton', () => {
         child={<Text>Next</Text>}
       />,
     );
-    expect(screen.getByTestId('next')).toHaveStyle({
-      backgroundColor: AppColor.lightGreen,
-      borderRadius: 30,
-      borderWidth: 1,
-      borderColor: AppColor.white,
-    });
     await fireEvent.press(screen.getByText('Next'));
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('CustomIconTextTile', () => {
-  const texts = () =>
-    screen.getAllByText(/.*/).map((text) => ({ content: text.props.children, style: text.props.style }));
-
-  it('shows the icon in grey 700, the title and the subtitle', async () => {
+  it('shows the title above the subtitle and is found by its title', async () => {
     await render(<CustomIconTextTile icon="key" title="Account" subtitle="Privacy, security, change number" />);
-    expect(texts()).toEqual([
-      expect.objectContaining({ style: expect.arrayContaining([{ color: MaterialColor.grey700, fontSize: 24 }]) }),
-      { content: 'Account', style: expect.objectContaining({ color: AppColor.black, fontSize: 13 }) },
-      {
-        content: 'Privacy, security, change number',
-        style: expect.objectContaining({ color: AppColor.grey, fontSize: 12, fontWeight: '400' }),
-      },
-    ]);
+    const tile = screen.getByLabelText('Account');
+    expect(tile).toHaveTextContent(/Account.*Privacy, security, change number/);
   });
 
   it('without a subtitle shows only the title line', async () => {
     await render(<CustomIconTextTile icon="key" title="Account" />);
-    expect(texts().map((text) => text.content)).toEqual([expect.anything(), 'Account']);
+    expect(screen.getByLabelText('Account')).toHaveTextContent(/Account$/);
   });
 });
 

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/theme_context';
+import { IconButton } from '../controls/icon_button';
 import { pressInAtOnce } from './custom_show_menu';
 
 /**
@@ -23,16 +23,15 @@ export function OverflowTopBar({
     <View
       style={[styles.bar, { paddingTop: insets.top, backgroundColor: backgroundColor ?? theme.colorScheme.surface }]}
     >
-      <Pressable
+      <IconButton
         testID="top-bar-more"
-        accessibilityRole="button"
         accessibilityLabel="More options"
+        icon="more-vert"
+        color={theme.colorScheme.onSurface}
         {...pressInAtOnce}
         onPressIn={onMorePressIn}
         style={styles.more}
-      >
-        <MaterialIcons name="more-vert" size={24} color={theme.colorScheme.onSurface} />
-      </Pressable>
+      />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { RootNavigatorHarness } from '../../../test_support/root_navigator_harness';
+import { NavigatorHarness as RootNavigatorHarness } from '../../navigation/testing/navigator_harness';
 import { AppColor } from '../../theme/app_color';
 import { DialogUtils } from './dialog_utils';
 

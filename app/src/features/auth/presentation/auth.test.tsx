@@ -1,11 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Text } from 'react-native';
 
 import { elapse, renderSignIn, routeNames, typeAtEnd } from '../../../test_support/sign_in_harness';
-import { AuthPage } from './auth';
-
-jest.mock('../../chatList/presentation/chat_list', () => ({ ChatList: () => null }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -24,7 +20,7 @@ async function pickCountry(name: string) {
 
 describe('AuthPage', () => {
   it('shows its texts and no chosen country at first', async () => {
-    await renderSignIn(<AuthPage />);
+    await renderSignIn({ name: 'signIn' });
     expect(screen.getByText('Enter your phone number')).toBeOnTheScreen();
     expect(countryName()).toHaveTextContent('Choose a country');
     expect(codeField()).toHaveDisplayValue('');
@@ -35,7 +31,7 @@ describe('AuthPage', () => {
     ['Kenya', '254'],
     ['Peru', '51'],
   ])('fills both fields with the country chosen in the picker: %s', async (name, code) => {
-    await renderSignIn(<AuthPage />);
+    await renderSignIn({ name: 'signIn' });
     await pickCountry(name);
     expect(screen.queryByTestId('country-code-page')).toBeNull();
     expect(codeField()).toHaveDisplayValue(code);
@@ -43,7 +39,7 @@ describe('AuthPage', () => {
   });
 
   it('leaves the fields as they were when the picker is left with its arrow', async () => {
-    const { authBloc } = await renderSignIn(<AuthPage />);
+    const { authBloc } = await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '254');
     const stateBefore = authBloc.state;
     await fireEvent.press(countryField());
@@ -56,7 +52,7 @@ describe('AuthPage', () => {
   });
 
   it('names the country of the typed code at every keystroke', async () => {
-    await renderSignIn(<AuthPage />);
+    await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '9');
     expect(countryName()).toHaveTextContent('invalid country code');
     await typeAtEnd('country-code-field', '1');
@@ -72,7 +68,7 @@ describe('AuthPage', () => {
     ['a letter', '254a'],
     ['a fourth digit', '2541'],
   ])('ignores %s in the code field and sends nothing', async (_name, typed) => {
-    const { authBloc } = await renderSignIn(<AuthPage />);
+    const { authBloc } = await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '254');
     const stateBefore = authBloc.state;
     await fireEvent.changeText(codeField(), typed);
@@ -82,7 +78,7 @@ describe('AuthPage', () => {
   });
 
   it('groups an Indian number as it is typed, cursor at the end', async () => {
-    await renderSignIn(<AuthPage />);
+    await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
     await typeAtEnd('phone-number-field', '1234567890');
     expect(numberField()).toHaveDisplayValue('12345 67890');
@@ -93,7 +89,7 @@ describe('AuthPage', () => {
   });
 
   it('keeps other numbers as typed, and a country chosen later does not group them', async () => {
-    await renderSignIn(<AuthPage />);
+    await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '1');
     await typeAtEnd('phone-number-field', '1234567890');
     expect(numberField()).toHaveDisplayValue('1234567890');
@@ -105,7 +101,7 @@ describe('AuthPage', () => {
   });
 
   it('opens the invalid country code dialog at once when both fields are empty', async () => {
-    await renderSignIn(<AuthPage />);
+    await renderSignIn({ name: 'signIn' });
     await fireEvent.press(screen.getByTestId('next-button'));
     await elapse();
     expect(screen.getByText('Invalid country code length (1-3 digit only).')).toBeOnTheScreen();
@@ -113,7 +109,7 @@ describe('AuthPage', () => {
   });
 
   it('asks for the number when only the code is given', async () => {
-    await renderSignIn(<AuthPage />);
+    await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
     await fireEvent.press(screen.getByTestId('next-button'));
     await elapse();
@@ -124,7 +120,7 @@ describe('AuthPage', () => {
     ['too short', '123456789', 'dialog-number-too-short'],
     ['too long', '123456789012', 'dialog-number-too-long'],
   ])('shows "Connecting..." for 2 seconds, then only the %s dialog', async (_name, digits, dialog) => {
-    await renderSignIn(<AuthPage />);
+    await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
     await typeAtEnd('phone-number-field', digits);
     const shown = numberField().props.value;
@@ -145,7 +141,7 @@ describe('AuthPage', () => {
   });
 
   it('confirms the number over "Connecting...", and "Edit" closes both', async () => {
-    await renderSignIn(<AuthPage />);
+    await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
     await typeAtEnd('phone-number-field', '1234567890');
     await fireEvent.press(screen.getByTestId('next-button'));
@@ -163,7 +159,7 @@ describe('AuthPage', () => {
   });
 
   it('"Yes" opens the code screen in place of "Connecting..." with "Sending code..." for 2 seconds', async () => {
-    const { repository } = await renderSignIn(<AuthPage />);
+    const { repository } = await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
     await typeAtEnd('phone-number-field', '1234567890');
     await fireEvent.press(screen.getByTestId('next-button'));
@@ -185,7 +181,7 @@ describe('AuthPage', () => {
   });
 
   it('shows why the code could not be sent once "Sending code..." has gone', async () => {
-    const { repository } = await renderSignIn(<AuthPage />);
+    const { repository } = await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
     await typeAtEnd('phone-number-field', '1234567890');
     await fireEvent.press(screen.getByTestId('next-button'));

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -35,8 +35,6 @@ import {
   PhoneNumberFormatted,
   PhoneNumberUnderLimit,
 } from './bloc/auth_state';
-import { CountryCodePage } from './countryCodePage/presentation/country_code_page';
-import { OtpVerificationPage } from './otp_verification';
 
 /** How long "Sending code..." stays before the screen closes it. */
 export const SENDING_CODE_DIALOG_MS = 2000;
@@ -49,12 +47,6 @@ type Field = 'code' | 'number';
 
 function cursorAtEnd(text: string): Selection {
   return { start: text.length, end: text.length };
-}
-
-function isCountryResult(result: unknown): result is { countryName: string; countryCode: string } {
-  if (typeof result !== 'object' || result === null) return false;
-  const { countryName, countryCode } = result as Record<string, unknown>;
-  return typeof countryName === 'string' && typeof countryCode === 'string';
 }
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
@@ -135,9 +127,10 @@ export function AuthPage(): React.JSX.Element {
       for (let closed = 0; closed < 2 && RootNavigation.canPop(); closed += 1) RootNavigation.pop();
     } else if (state instanceof NavigateToOtpVerificationScreen) {
       closeTopRouteIfAny();
-      RootNavigation.replaceTop(
-        <OtpVerificationPage phoneNumber={state.phoneNumber} phoneNumberScreenKey={route.key} />,
-      );
+      RootNavigation.replaceTop({
+        name: 'otpVerification',
+        params: { phoneNumber: state.phoneNumber, phoneNumberScreenKey: route.key },
+      });
     } else if (state instanceof OtpSendingLoading) {
       DialogUtils.showSendingCodeDialogBox();
       sendingCodeOpen.current = true;
@@ -158,8 +151,8 @@ export function AuthPage(): React.JSX.Element {
   });
 
   const openCountryPicker = async () => {
-    const result = await RootNavigation.push(<CountryCodePage />);
-    if (isCountryResult(result)) authBloc.add(new CountrySelected(result.countryName, result.countryCode));
+    const choice = await RootNavigation.push({ name: 'countryPicker' });
+    if (choice) authBloc.add(new CountrySelected(choice.countryName, choice.countryCode));
   };
 
   const onCodeTyped = (typed: string) => {

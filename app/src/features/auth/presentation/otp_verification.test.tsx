@@ -1,15 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { elapse, renderSignIn, routeNames, typeAtEnd } from '../../../test_support/sign_in_harness';
-import { AuthPage } from './auth';
 import { SendOtp } from './bloc/auth_event';
-import { OtpVerificationPage } from './otp_verification';
-
-jest.mock('../../chatList/presentation/chat_list', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { ChatList: () => <Text testID="chat-list">chat list</Text> };
-});
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -37,7 +29,7 @@ async function typeCode(digits: string) {
 }
 
 async function openCodeScreen(options: { codeSent: boolean }) {
-  const signIn = await renderSignIn(<OtpVerificationPage phoneNumber="+91 12345 67890" />);
+  const signIn = await renderSignIn({ name: 'otpVerification', params: { phoneNumber: '+91 12345 67890' } });
   if (options.codeSent) {
     signIn.authBloc.add(new SendOtp('+91 12345 67890'));
     await elapse();
@@ -113,7 +105,7 @@ describe('OtpVerificationPage', () => {
     expect(screen.queryByTestId('dialog-verifying')).toBeNull();
     await keystroke('6');
     await elapse(1000);
-    expect(screen.getByTestId('chat-list')).toBeOnTheScreen();
+    expect(screen.getByTestId('route-conversationList')).toBeOnTheScreen();
     expect(screen.queryByTestId('dialog-verifying')).toBeNull();
     expect(routeNames()).toEqual(['home', 'page', 'page']);
   });
@@ -135,7 +127,7 @@ describe('OtpVerificationPage', () => {
     await keystroke('6');
     await elapse(1000);
     expect(repository.codesTried.map((tried) => tried.smsCode)).toEqual(['123450', '123456']);
-    expect(screen.getByTestId('chat-list')).toBeOnTheScreen();
+    expect(screen.getByTestId('route-conversationList')).toBeOnTheScreen();
   });
 
   it('"Didn\'t receive code?" does nothing', async () => {
@@ -148,7 +140,7 @@ describe('OtpVerificationPage', () => {
   });
 
   it('"Wrong number?" opens a fresh phone number screen in place of this one and the one before', async () => {
-    const { authBloc, repository } = await renderSignIn(<AuthPage />);
+    const { authBloc, repository } = await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
     await typeAtEnd('phone-number-field', '1234567890');
     await fireEvent.press(screen.getByTestId('next-button'));

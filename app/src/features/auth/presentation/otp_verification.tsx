@@ -9,8 +9,6 @@ import { OverflowTopBar } from '../../../core/widgets/custom_widgets/overflow_to
 import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_text_button';
 import { digitsOnly, filterTyped, maxLength } from '../../../core/widgets/custom_widgets/text_input_filters';
 import { DialogUtils } from '../../../core/widgets/dialogs/dialog_utils';
-import { ChatList } from '../../chatList/presentation/chat_list';
-import { AuthPage } from './auth';
 import { AuthBloc } from './bloc/auth_bloc';
 import { OtpChanged, VerifyOtp } from './bloc/auth_event';
 import {
@@ -60,7 +58,7 @@ export function OtpVerificationPage({
     } else if (state instanceof OtpVerifying) {
       DialogUtils.showVerifyingDialogBox();
     } else if (state instanceof AuthSuccess) {
-      RootNavigation.replaceTop(<ChatList />);
+      RootNavigation.replaceTop({ name: 'conversationList' });
     } else if (state instanceof OtpVerificationFailure || state instanceof AuthFailure) {
       DialogUtils.showIncorrectCodeDialogBox();
     }
@@ -77,7 +75,7 @@ export function OtpVerificationPage({
 
   const wrongNumber = () => {
     const alsoClosing = phoneNumberScreenKey === undefined ? [] : [phoneNumberScreenKey];
-    RootNavigation.replaceTop(<AuthPage />, { alsoClosing });
+    RootNavigation.replaceTop({ name: 'signIn' }, { alsoClosing });
   };
 
   return (

@@ -2,19 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppServicesProvider } from '../../../core/app_services';
+import { fakeAppServices } from '../../../core/app_services/testing/fake_app_services';
 import { ContainerRegistry, RootContainers } from '../../../core/bloc';
 import type { DocumentStore } from '../../../core/document_store/document_store';
-import type { IdentityService, IdentityUser } from '../../../core/identity/identity_service';
+import { FakeIdentityService } from '../../../core/identity/testing/fake_identity_service';
+import { chatParamsOf } from '../../../core/navigation';
 import type { LiveStream } from '../../../core/stream/live_stream';
 import { Instant } from '../../../core/time/instant';
-import { ChatRoute } from '../../../main/chat_route';
 import { ChatEntity } from '../domain/entities/chat_entity';
 import type { ChatRepository } from '../domain/repositories/chat_repository';
 import { ChatBloc } from './bloc/chat_bloc';
 import { ChatScreen } from './chat_page';
-
-// The screen's default identity service is the Firebase one; these tests give their own.
-jest.mock('../../../core/identity/firebase_identity_service', () => ({ identityService: null }));
 
 interface Listening {
   conversationId: string;
@@ -73,9 +72,8 @@ function fakeStore(marked: string[]): DocumentStore {
   };
 }
 
-function signedInAs(uid: string | null): Pick<IdentityService, 'currentUser'> {
-  const user: IdentityUser | null = uid === null ? null : { uid, phoneNumber: null, getIdToken: async () => null };
-  return { currentUser: () => user };
+function signedInAs(uid: string | null): FakeIdentityService {
+  return uid === null ? new FakeIdentityService() : new FakeIdentityService({ uid, phoneNumber: null });
 }
 
 const nineFive = Instant.fromEpochMilliseconds(new Date(2025, 2, 10, 9, 5).getTime());
@@ -105,15 +103,11 @@ const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 async function openChat(conversationId = 'c1', identity = signedInAs('me')) {
   const view = await render(
     <SafeAreaProvider>
-      <RootContainers registry={registry}>
-        <ChatScreen
-          receiverName="Ada"
-          receiverImage=""
-          conversationId={conversationId}
-          receiverId="ada-id"
-          identity={identity}
-        />
-      </RootContainers>
+      <AppServicesProvider services={fakeAppServices({ identity })}>
+        <RootContainers registry={registry}>
+          <ChatScreen receiverName="Ada" receiverImage="" conversationId={conversationId} receiverId="ada-id" />
+        </RootContainers>
+      </AppServicesProvider>
     </SafeAreaProvider>,
   );
   await settle();
@@ -241,9 +235,13 @@ describe('sending', () => {
   it('opens from the named route with its argument map', async () => {
     await render(
       <SafeAreaProvider>
-        <RootContainers registry={registry}>
-          <ChatRoute args={{ conversationId: 'c9', senderName: 'Grace', senderImage: '', receiverId: 'grace-id' }} />
-        </RootContainers>
+        <AppServicesProvider services={fakeAppServices({ identity: signedInAs('me') })}>
+          <RootContainers registry={registry}>
+            <ChatScreen
+              {...chatParamsOf({ conversationId: 'c9', senderName: 'Grace', senderImage: '', receiverId: 'grace-id' })}
+            />
+          </RootContainers>
+        </AppServicesProvider>
       </SafeAreaProvider>,
     );
     await settle();

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,11 +15,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
-import { identityService } from '../../../core/identity/firebase_identity_service';
-import type { IdentityService } from '../../../core/identity/identity_service';
+import { useAppServices } from '../../../core/app_services';
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
-import { DateFormatter } from '../../../core/widgets/common/date_formatter';
+import { DateFormatter } from '../../../core/time/date_formatter';
 import type { ChatEntity } from '../domain/entities/chat_entity';
 import { MessageBubble } from '../widgets/message_bubble';
 import { ChatBloc } from './bloc/chat_bloc';
@@ -38,8 +37,6 @@ export interface ChatScreenProps {
   receiverImage: string;
   conversationId: string;
   receiverId: string;
-  /** Who is signed in; the app's identity service unless a test gives another. */
-  identity?: Pick<IdentityService, 'currentUser'>;
 }
 
 const LINE_HEIGHT = 20;
@@ -56,8 +53,8 @@ export function ChatScreen({
   receiverImage,
   conversationId,
   receiverId,
-  identity = identityService,
 }: ChatScreenProps): React.JSX.Element {
+  const { identity } = useAppServices();
   const bloc = useRootContainer(ChatBloc);
   // The container is shared by every chat screen: its current state may come from an earlier one.
   const [drawn, setDrawn] = useState<ChatState>(() => bloc.state);

@@ -2,25 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ContainerRegistry } from '../../../core/bloc';
-import type { DocumentStore } from '../../../core/document_store/document_store';
 import { setLogSink } from '../../../core/log/log';
-import { RootNavigation } from '../../../core/navigation';
+import { AppNavigator, RootNavigation } from '../../../core/navigation';
 import { Instant } from '../../../core/time/instant';
-import { AppNavigator } from '../../../core/widgets/common/app_navigator';
-import { RootNavigatorHarness } from '../../../test_support/root_navigator_harness';
-import { ChatBloc } from '../../chat/presentation/bloc/chat_bloc';
-import { ChatScreen } from '../../chat/presentation/chat_page';
-import type { ChatRepository } from '../../chat/domain/repositories/chat_repository';
+import { RootNavigatorHarness, routesWithStandIns } from '../../../test_support/root_navigator_harness';
 import { ChatListEntity } from '../domain/entities/chat_list_entity';
 import type { ChatListRepository } from '../domain/repositories/chat_list_repository';
 import { ChatListBloc } from './bloc/chat_list_bloc';
 import { ChatTileClicked } from './bloc/chat_list_event';
 import { CustomBottomNavBarCubit } from './bloc/custom_bottom_nav_bar_cubit';
 import { ChatList } from './chat_list';
-
-jest.mock('../../../core/identity/firebase_identity_service', () => ({
-  identityService: { currentUser: () => ({ uid: 'me', phoneNumber: null, getIdToken: async () => null }) },
-}));
 
 /** Each load waits until the test answers it. */
 class FakeChatListRepository implements ChatListRepository {
@@ -38,12 +29,6 @@ class FakeChatListRepository implements ChatListRepository {
     this.pending.shift()?.reject(new Error('Error fetching chat list'));
   }
 }
-
-const silentChats: ChatRepository = {
-  sendMessage: async () => {},
-  getMessagesStream: () => ({ listen: () => () => {} }),
-};
-const unusedStore = {} as DocumentStore;
 
 function conversation(conversationId: string, otherUserName: string): ChatListEntity {
   return new ChatListEntity(
@@ -71,8 +56,7 @@ beforeEach(() => {
   repository = new FakeChatListRepository();
   registry = new ContainerRegistry()
     .register(ChatListBloc, () => new ChatListBloc(repository))
-    .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
-    .register(ChatBloc, () => new ChatBloc(silentChats, unusedStore));
+    .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit());
   logLines = [];
   restoreLog = setLogSink((line) => logLines.push(line));
 });
@@ -86,7 +70,10 @@ afterEach(() => {
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 async function openList() {
-  const view = await render(<RootNavigatorHarness home={ChatList} registry={registry} />);
+  // The chat itself is another feature's: a stand-in shows that its route was opened.
+  const view = await render(
+    <RootNavigatorHarness home={ChatList} registry={registry} routes={routesWithStandIns('chat')} />,
+  );
   await settle();
   return view;
 }
@@ -154,19 +141,20 @@ describe('navigation from the list', () => {
     await settle();
 
     expect(push).toHaveBeenCalledTimes(1);
-    const pushed = push.mock.calls[0][0];
-    expect(pushed.type).toBe(ChatScreen);
-    expect(pushed.props).toEqual({
-      receiverName: 'Grace',
-      receiverImage: 'https://example.test/c2.png',
-      conversationId: 'c2',
-      receiverId: 'c2-other',
+    expect(push.mock.calls[0][0]).toEqual({
+      name: 'chat',
+      params: {
+        receiverName: 'Grace',
+        receiverImage: 'https://example.test/c2.png',
+        conversationId: 'c2',
+        receiverId: 'c2-other',
+      },
     });
-    expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
+    expect(screen.getByTestId('route-chat')).toBeOnTheScreen();
 
     await act(async () => RootNavigation.pop());
     await settle();
-    expect(screen.queryByTestId('chat-screen')).toBeNull();
+    expect(screen.queryByTestId('route-chat')).toBeNull();
     expect(screen.getByText('Ada')).toBeOnTheScreen();
     expect(screen.getByText('Grace')).toBeOnTheScreen();
   });

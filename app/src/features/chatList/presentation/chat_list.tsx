@@ -1,6 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
@@ -8,15 +7,14 @@ import { log } from '../../../core/log/log';
 import { AppColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { AppNavigator } from '../../../core/widgets/common/app_navigator';
+import { AppNavigator } from '../../../core/navigation';
+import { IconButton } from '../../../core/widgets/controls/icon_button';
 import {
   CustomShowMenuItem,
   menuPositionOf,
   pressInAtOnce,
   showCustomMenu,
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
-import { ChatScreen } from '../../chat/presentation/chat_page';
-import { SettingsScreen } from '../../settings/presentation/settings';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
 import { ChatListBloc } from './bloc/chat_list_bloc';
 import { ChatTileClicked, LoadChatList, SettingsTapped } from './bloc/chat_list_event';
@@ -66,16 +64,17 @@ export function ChatList(): React.JSX.Element {
   useContainerListener(bloc, (state) => {
     if (isDrawnState(state)) setDrawn(state);
     if (state instanceof NavigateToChat) {
-      AppNavigator.pushToScreen(
-        <ChatScreen
-          receiverName={state.otherUserName}
-          receiverImage={state.otherUserProfileImage}
-          conversationId={state.conversationId}
-          receiverId={state.otherUserId}
-        />,
-      );
+      AppNavigator.pushToScreen({
+        name: 'chat',
+        params: {
+          receiverName: state.otherUserName,
+          receiverImage: state.otherUserProfileImage,
+          conversationId: state.conversationId,
+          receiverId: state.otherUserId,
+        },
+      });
     } else if (state instanceof NavigateToSetting) {
-      AppNavigator.pushToScreen(<SettingsScreen />);
+      AppNavigator.pushToScreen({ name: 'settings' });
     }
   });
 
@@ -132,9 +131,13 @@ function LoadedChatList({
           // The backend's list is shown as sent, duplicates included.
           keyExtractor={(item, index) => `${index}:${item.conversationId}`}
         />
-        <Pressable testID="chat-list-new-chat" accessibilityLabel="New chat" style={styles.floatingSquare}>
-          <MaterialIcons name="chat" size={24} color={AppColor.black} />
-        </Pressable>
+        <IconButton
+          testID="chat-list-new-chat"
+          accessibilityLabel="New chat"
+          icon="chat"
+          color={AppColor.black}
+          style={styles.floatingSquare}
+        />
       </View>
       <View style={{ paddingBottom: insets.bottom, backgroundColor: AppColor.white }}>
         <CustomBottomNavBar items={chatListNavItems} />
@@ -147,23 +150,30 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
   return (
     <View testID="chat-list-top-bar" style={styles.topBar}>
       <Text style={styles.title}>Parleno</Text>
-      <Pressable testID="chat-list-scanner" accessibilityLabel="Scan QR code" style={styles.barIcon}>
-        <MaterialIcons name="qr-code-scanner" size={24} color={AppColor.black} />
-      </Pressable>
-      <Pressable testID="chat-list-camera" accessibilityLabel="Camera" style={styles.barIcon}>
-        <MaterialIcons name="camera-alt" size={24} color={AppColor.black} />
-      </Pressable>
-      <Pressable
+      <IconButton
+        testID="chat-list-scanner"
+        accessibilityLabel="Scan QR code"
+        icon="qr-code-scanner"
+        color={AppColor.black}
+        style={styles.barIcon}
+      />
+      <IconButton
+        testID="chat-list-camera"
+        accessibilityLabel="Camera"
+        icon="camera-alt"
+        color={AppColor.black}
+        style={styles.barIcon}
+      />
+      <IconButton
         testID="chat-list-more"
-        accessibilityRole="button"
         accessibilityLabel="More options"
+        icon="more-vert"
+        color={AppColor.black}
         // Opens on touch-down, at the point touched.
         {...pressInAtOnce}
         onPressIn={(event) => showCustomMenu(overflowEntries(onSettings), menuPositionOf(event))}
         style={styles.moreIcon}
-      >
-        <MaterialIcons name="more-vert" size={24} color={AppColor.black} />
-      </Pressable>
+      />
     </View>
   );
 }

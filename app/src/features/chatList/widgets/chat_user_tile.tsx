@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
-import { DateFormatter } from '../../../core/widgets/common/date_formatter';
+import { DateFormatter } from '../../../core/time/date_formatter';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
 
 export interface ChatUserTileWidgetProps {

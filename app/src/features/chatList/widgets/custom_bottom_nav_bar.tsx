@@ -1,12 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useContainerState, useRootContainer } from '../../../core/bloc';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import type { MaterialIconName } from '../../../core/widgets/controls/icon_button';
 import { CustomBottomNavBarCubit } from '../presentation/bloc/custom_bottom_nav_bar_cubit';
-
-export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** One entry of the bottom bar. */
 export interface NavItem {

@@ -3,14 +3,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import React from 'react';
 
-import { ContainerRegistry } from '../../../core/bloc';
 import { setLogSink } from '../../../core/log/log';
 import { RootNavigation } from '../../../core/navigation';
-import { FakeAuthRepository } from '../../../test_support/fake_auth_repository';
-import { RootNavigatorHarness } from '../../../test_support/root_navigator_harness';
+import { RootNavigatorHarness, routesWithStandIns } from '../../../test_support/root_navigator_harness';
 import { elapse, routeNames } from '../../../test_support/sign_in_harness';
-import { AuthBloc } from '../../auth/presentation/bloc/auth_bloc';
-import { Onboarding } from './onboarding';
 
 function Blank(): null {
   return null;
@@ -30,9 +26,8 @@ afterEach(() => {
 });
 
 async function openWelcome() {
-  const registry = new ContainerRegistry().register(AuthBloc, () => new AuthBloc(new FakeAuthRepository()));
-  await render(<RootNavigatorHarness home={Blank} registry={registry} />);
-  await act(async () => void RootNavigation.push(<Onboarding />));
+  await render(<RootNavigatorHarness home={Blank} routes={routesWithStandIns('signIn')} />);
+  await act(async () => void RootNavigation.push({ name: 'onboarding' }));
   await elapse(1000);
 }
 
@@ -50,7 +45,7 @@ describe('Onboarding', () => {
     await fireEvent.press(screen.getByText('Agree and continue'));
     await elapse(1000);
     expect(routeNames()).toEqual(['home', 'page', 'page']);
-    expect(screen.getByText('Enter your phone number')).toBeOnTheScreen();
+    expect(screen.getByTestId('route-signIn')).toBeOnTheScreen();
     await act(async () => RootNavigation.pop());
     await elapse(1000);
     expect(screen.getByTestId('language-button')).toHaveTextContent(/English/);

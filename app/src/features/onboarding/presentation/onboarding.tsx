@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useLayoutEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -13,7 +13,6 @@ import {
   showCustomMenu,
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import { OverflowTopBar } from '../../../core/widgets/custom_widgets/overflow_top_bar';
-import { AuthPage } from '../../auth/presentation/auth';
 import { LanguageScreen } from '../language/view/language_screen';
 import { OnboardingBloc } from './bloc/onboarding_bloc';
 import {
@@ -49,7 +48,7 @@ export function Onboarding(): React.JSX.Element {
   const created = useRef(false);
 
   useContainerListener(onboardingBloc, (state) => {
-    if (state instanceof WelcomeToAuthenticationScreenState) void RootNavigation.push(<AuthPage />);
+    if (state instanceof WelcomeToAuthenticationScreenState) void RootNavigation.push({ name: 'signIn' });
     else if (state instanceof WelcomeToLanguageScreenState) _showLanguageBottomSheet();
   });
 

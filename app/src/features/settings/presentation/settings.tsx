@@ -1,11 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
-import { CustomIconTextTile, type MaterialIconName } from '../../../core/widgets/custom_widgets/custom_icon_text_tile';
+import { IconButton, type MaterialIconName } from '../../../core/widgets/controls/icon_button';
+import { PageTopBar } from '../../../core/widgets/controls/page_top_bar';
+import { CustomIconTextTile } from '../../../core/widgets/custom_widgets/custom_icon_text_tile';
 
 // The bundler packages an image only when it is required by a literal path.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -43,22 +44,24 @@ const otherAppRows: readonly SettingRow[] = [
 export function SettingsScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <View testID="settings-screen" style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
-        <Pressable
-          testID="settings-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => RootNavigation.pop()}
-          style={styles.leading}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={AppColor.black} />
-        </Pressable>
-        <Text style={styles.title}>Settings</Text>
-        <Pressable testID="settings-search" accessibilityLabel="Search settings" style={styles.searchIcon}>
-          <MaterialIcons name="search" size={24} color={AppColor.black} />
-        </Pressable>
-      </View>
+    <View testID="settings-screen" style={styles.page}>
+      <PageTopBar
+        title="Settings"
+        titleSize={18}
+        leading="narrow"
+        backTestID="settings-back"
+        onBack={() => RootNavigation.pop()}
+        color={AppColor.black}
+        actions={
+          <IconButton
+            testID="settings-search"
+            accessibilityLabel="Search settings"
+            icon="search"
+            color={AppColor.black}
+            style={styles.searchIcon}
+          />
+        }
+      />
       <View style={styles.barLine} />
       <ScrollView testID="settings-scroll" contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View testID="settings-profile" style={styles.profile}>
@@ -68,12 +71,20 @@ export function SettingsScreen(): React.JSX.Element {
             <Text style={styles.about}>Busy</Text>
           </View>
           <View style={styles.spacer} />
-          <Pressable testID="settings-qr" accessibilityLabel="QR code" style={styles.qrIcon}>
-            <MaterialIcons name="qr-code" size={24} color={AppColor.lightGreen} />
-          </Pressable>
-          <Pressable testID="settings-add" accessibilityLabel="Add" style={styles.addIcon}>
-            <MaterialIcons name="add-circle-outline" size={24} color={AppColor.lightGreen} />
-          </Pressable>
+          <IconButton
+            testID="settings-qr"
+            accessibilityLabel="QR code"
+            icon="qr-code"
+            color={AppColor.lightGreen}
+            style={styles.qrIcon}
+          />
+          <IconButton
+            testID="settings-add"
+            accessibilityLabel="Add"
+            icon="add-circle-outline"
+            color={AppColor.lightGreen}
+            style={styles.addIcon}
+          />
         </View>
         {settingRows.map((row) => (
           <CustomIconTextTile key={row.title} icon={row.icon} title={row.title} subtitle={row.subtitle} />
@@ -91,9 +102,6 @@ const styles = StyleSheet.create({
   // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
   // past the window and scrolls the whole document, which would carry the bars away with the rows.
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.white },
-  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
-  leading: { width: 30, alignItems: 'flex-start', justifyContent: 'center' },
-  title: { flex: 1, marginLeft: 8, fontSize: 18, fontWeight: '400', color: AppColor.black },
   searchIcon: { padding: 8 },
   barLine: { height: 1, backgroundColor: MaterialColor.grey300 },
   profile: {

@@ -5,7 +5,6 @@ import { useContainerListener, useScreenContainer } from '../../../core/bloc';
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { Onboarding } from '../../onboarding/presentation/onboarding';
 import { SplashScreenBloc } from './bloc/splash_screen_bloc';
 import { NavigateToChatScreenEvent } from './bloc/splash_screen_event';
 import { SplashScreenToWelcomeScreenState } from './bloc/splash_screen_state';
@@ -19,7 +18,7 @@ export function SplashScreen(): React.JSX.Element {
 
   useContainerListener(splashBloc, (state) => {
     // The splash stays beneath the welcome screen.
-    if (state instanceof SplashScreenToWelcomeScreenState) void RootNavigation.push(<Onboarding />);
+    if (state instanceof SplashScreenToWelcomeScreenState) void RootNavigation.push({ name: 'onboarding' });
   });
 
   useLayoutEffect(() => {

@@ -7,12 +7,16 @@ import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 
 import { parseDotenv } from '../../../../core/config';
+import { fetchHttpClient } from '../../../../core/http/fetch_http_client';
 import { FirebaseIdentityService } from '../../../../core/identity/firebase_identity_service';
 import type { PhoneCredential } from '../../../../core/identity/identity_service';
 import { tokenCipherFromKey } from '../../../../core/secure_keys/supplied_key';
-import { AUTH_BOX_NAME, authBox, credentialStore } from '../../../../core/storage';
+import { AUTH_BOX_NAME, authBoxOf, CredentialStore } from '../../../../core/storage';
 import { NodeBoxFileSystem } from '../../../../core/storage/node_box_file_system';
 import { AuthRepositoryImpl } from './auth_repository_impl';
+
+const credentialStore = new CredentialStore();
+const authBox = () => authBoxOf(credentialStore);
 
 function required(name: string): string {
   const value = process.env[name];
@@ -93,7 +97,11 @@ async function backendAccount(accountId: string): Promise<Record<string, { strin
 it("stores the backend's account id and the signed-in user's token after the code is verified", async () => {
   const phoneNumber = `+1555${randomInt(1000000, 9999999)}`;
   const uid = await createPhoneUser(phoneNumber);
-  const repository = new AuthRepositoryImpl(new CustomTokenIdentityService(uid), { config: () => verifyUserUrl });
+  const repository = new AuthRepositoryImpl(new CustomTokenIdentityService(uid), {
+    authBox,
+    http: fetchHttpClient,
+    config: () => verifyUserUrl,
+  });
 
   await repository.verifyOTP('verification-id', '123456');
 
@@ -111,7 +119,11 @@ it("stores the backend's account id and the signed-in user's token after the cod
 });
 
 it('a token the backend does not accept fails and leaves the auth box as it was', async () => {
-  const repository = new AuthRepositoryImpl(new FirebaseIdentityService(() => auth), { config: () => verifyUserUrl });
+  const repository = new AuthRepositoryImpl(new FirebaseIdentityService(() => auth), {
+    authBox,
+    http: fetchHttpClient,
+    config: () => verifyUserUrl,
+  });
   const before = [authBox().get('mongoId'), authBox().get('idToken')];
   await expect(repository.sendIdTokenToBackend('not-an-identity-token')).rejects.toThrow('Error fetching idToken');
   expect([authBox().get('mongoId'), authBox().get('idToken')]).toEqual(before);

@@ -6,16 +6,13 @@ import type { AddressInfo } from 'node:net';
 
 import { configValue, resetConfigForTests } from '../../../../core/config';
 import { nodeHttpClient } from '../../../../core/http/node_http_client';
-import type {
-  IdentityService,
-  IdentityUser,
-  PhoneCredential,
-  PhoneVerificationOutcomes,
-} from '../../../../core/identity/identity_service';
+import type { PhoneVerificationOutcomes } from '../../../../core/identity/identity_service';
+import { FakeIdentityService } from '../../../../core/identity/testing/fake_identity_service';
 import { setLogSink } from '../../../../core/log/log';
-import { tokenCipherFromKey } from '../../../../core/secure_keys/supplied_key';
-import { AUTH_BOX_NAME, credentialStore, MemoryBoxFileSystem } from '../../../../core/storage';
+import { authBoxOf } from '../../../../core/storage';
 import { boxFilePaths } from '../../../../core/storage/box_files';
+import { memoryCredentialStore } from '../../../../core/storage/testing/memory_credential_store';
+import { eventually } from '../../../../core/testing/eventually';
 import { AuthBloc } from '../../presentation/bloc/auth_bloc';
 import { SendOtp, VerifyOtp } from '../../presentation/bloc/auth_event';
 import { AuthSuccess, OtpVerificationFailure } from '../../presentation/bloc/auth_state';
@@ -23,30 +20,9 @@ import { AuthRepositoryImpl, type CredentialBox } from './auth_repository_impl';
 
 const ID_TOKEN = 'eyJhbGciOiJSUzI1NiJ9.secret-identity-token.signature';
 
-/** An identity service whose outcomes and users the test controls. */
-class FakeIdentityService implements IdentityService {
-  outcomes: PhoneVerificationOutcomes | undefined;
-  signedIn: PhoneCredential[] = [];
-  signInError: Error | undefined;
-  user: IdentityUser | null = { uid: 'uid-1', phoneNumber: '+911234567890', getIdToken: async () => ID_TOKEN };
-
-  async verifyPhoneNumber(_phoneNumber: string, outcomes: PhoneVerificationOutcomes): Promise<void> {
-    this.outcomes = outcomes;
-  }
-  credentialFromCode(verificationId: string, smsCode: string): PhoneCredential {
-    return { verificationId, smsCode };
-  }
-  async signInWithCredential(credential: PhoneCredential): Promise<void> {
-    if (this.signInError) throw this.signInError;
-    this.signedIn.push(credential);
-  }
-  currentUser(): IdentityUser | null {
-    return this.user;
-  }
-  onUserChanged(): () => void {
-    return () => {};
-  }
-}
+/** Signed in, with the identity token the backend is sent. */
+const signedInIdentity = () =>
+  new FakeIdentityService({ uid: 'uid-1', phoneNumber: '+911234567890', idToken: ID_TOKEN });
 
 class RecordingBox implements CredentialBox {
   readonly puts: [key: string, value: string][] = [];
@@ -89,13 +65,6 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 5) {
-    if (waited > 5000) throw new Error('gave up waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 const goodUser = { _id: 'a1', phone: '+911234567890', name: '+911234567890', profileImage: '' };
 
 let logged: string[];
@@ -124,7 +93,7 @@ afterEach(() => {
 function setUp(
   config: (key: string) => string | undefined = (key) => (key === 'VERIFY_USER_URL' ? verifyUserUrl : undefined),
 ) {
-  const identity = new FakeIdentityService();
+  const identity = signedInIdentity();
   const box = new RecordingBox();
   const repository = new AuthRepositoryImpl(identity, { authBox: () => box, http: nodeHttpClient, config });
   return { identity, box, repository };
@@ -208,7 +177,7 @@ describe('sendIdTokenToBackend', () => {
         puts.push(key);
       },
     };
-    const repository = new AuthRepositoryImpl(new FakeIdentityService(), {
+    const repository = new AuthRepositoryImpl(signedInIdentity(), {
       authBox: () => box,
       http: nodeHttpClient,
       config: () => verifyUserUrl,
@@ -219,11 +188,11 @@ describe('sendIdTokenToBackend', () => {
 });
 
 it('writes into the auth box that start-up opened, the token sealed in its file', async () => {
-  const files = new MemoryBoxFileSystem();
-  credentialStore.init('/documents', { fileSystem: files, tokenCipher: await tokenCipherFromKey(new Uint8Array(32)) });
-  const box = await credentialStore.openBox(AUTH_BOX_NAME);
+  const { store: credentialStore, files } = await memoryCredentialStore('/documents');
+  const box = authBoxOf(credentialStore);
   try {
-    const repository = new AuthRepositoryImpl(new FakeIdentityService(), {
+    const repository = new AuthRepositoryImpl(signedInIdentity(), {
+      authBox: () => authBoxOf(credentialStore),
       http: nodeHttpClient,
       config: () => verifyUserUrl,
     });
@@ -255,12 +224,8 @@ describe('verifyOTP', () => {
       (identity) => (identity.signInError = new Error('Firebase: Error (auth/invalid-verification-code).')),
       'auth/invalid-verification-code',
     ],
-    ['nobody is signed in afterwards', (identity) => (identity.user = null), 'User not logged in'],
-    [
-      'there is no identity token',
-      (identity) => (identity.user = { uid: 'u', phoneNumber: null, getIdToken: async () => null }),
-      'No identity token',
-    ],
+    ['nobody is signed in afterwards', (identity) => identity.signOut(), 'User not logged in'],
+    ['there is no identity token', (identity) => identity.signIn('u', null, null), 'No identity token'],
   ])('fails when %s, without asking the backend', async (_name, arrange, message) => {
     const { repository, identity, box } = setUp();
     arrange(identity);
@@ -277,10 +242,10 @@ describe('verifyOTP', () => {
     bloc.listen((state) => states.push(state));
     reply = { status: 403, body: JSON.stringify({ error: `bad token ${ID_TOKEN}` }) };
     bloc.add(new VerifyOtp('123456'));
-    await until(() => states.length === 1);
+    await eventually(() => states.length === 1);
     reply = { status: 200, body: JSON.stringify({ user: goodUser }) };
     bloc.add(new VerifyOtp('123456'));
-    await until(() => states.length === 2);
+    await eventually(() => states.length === 2);
     expect(states[0]).toBeInstanceOf(OtpVerificationFailure);
     expect(states[1]).toBeInstanceOf(AuthSuccess);
     expect(logged).toEqual(['Code verification failed: Error fetching idToken']);
@@ -336,7 +301,7 @@ it('the state machine starts verification through the repository with the number
   const spy = jest.spyOn(identity, 'verifyPhoneNumber');
   const bloc = new AuthBloc(repository);
   bloc.add(new SendOtp('+91 12345 67890'));
-  await until(() => identity.outcomes !== undefined);
+  await eventually(() => identity.outcomes !== undefined);
   expect(spy).toHaveBeenCalledWith('+91 12345 67890', expect.any(Object));
   await identity.outcomes!.onCodeSent('v-7', null);
   expect(bloc.verificationId).toBe('v-7');

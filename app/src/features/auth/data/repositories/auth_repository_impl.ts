@@ -1,9 +1,7 @@
-import { configValue } from '../../../../core/config';
-import { fetchHttpClient } from '../../../../core/http/fetch_http_client';
 import type { HttpClient } from '../../../../core/http/http_client';
 import { responseText } from '../../../../core/http/response_text';
 import type { IdentityService } from '../../../../core/identity/identity_service';
-import { authBox, AuthBoxKey } from '../../../../core/storage';
+import { AuthBoxKey } from '../../../../core/storage';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { UserModel } from '../model/user_model';
 
@@ -12,7 +10,7 @@ export interface CredentialBox {
   put(key: string, value: string): Promise<void>;
 }
 
-/** What the repository reaches besides the identity service; tests replace them. */
+/** What the repository reaches besides the identity service. */
 export interface AuthRepositoryDependencies {
   /** The open auth box, looked up at the moment of writing. */
   readonly authBox: () => CredentialBox;
@@ -27,18 +25,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** Phone sign-in through the identity service and the account exchange with the backend. */
 export class AuthRepositoryImpl implements AuthRepository {
-  private readonly dependencies: AuthRepositoryDependencies;
-
   constructor(
     readonly identity: IdentityService,
-    dependencies: Partial<AuthRepositoryDependencies> = {},
-  ) {
-    this.dependencies = {
-      authBox: dependencies.authBox ?? authBox,
-      http: dependencies.http ?? fetchHttpClient,
-      config: dependencies.config ?? configValue,
-    };
-  }
+    private readonly dependencies: AuthRepositoryDependencies,
+  ) {}
 
   async verifyPhone(
     phoneNumber: string,

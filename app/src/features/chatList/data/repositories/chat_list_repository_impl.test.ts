@@ -1,4 +1,5 @@
-import type { HttpClient, HttpResponse } from '../../../../core/http/http_client';
+import type { HttpResponse } from '../../../../core/http/http_client';
+import { FakeHttpClient } from '../../../../core/http/testing/fake_http_client';
 import { BoxNotFoundError } from '../../../../core/storage';
 import { ChatListRepositoryImpl, type ChatListSources } from './chat_list_repository_impl';
 
@@ -41,23 +42,13 @@ function setup({
   config = { GET_CONVERSATIONS_URL: 'http://backend.test/api/conversations' },
   reply = response(200, JSON.stringify({ conversations: [conversation('c1')] }), 'application/json').value,
 }: Setup = {}) {
-  const requests: { url: string; headers: Readonly<Record<string, string>> | undefined }[] = [];
-  const http: HttpClient = {
-    get: async (url, headers) => {
-      requests.push({ url, headers });
-      if (reply instanceof Error) throw reply;
-      return reply;
-    },
-    post: async () => {
-      throw new Error('the conversation list never posts');
-    },
-  };
+  const http = new FakeHttpClient(reply);
   const sources: ChatListSources = {
     credentials: () => ({ get: (key) => entries[key] }),
     configValue: (key) => config[key],
     http,
   };
-  return { repository: new ChatListRepositoryImpl(sources), requests, sources };
+  return { repository: new ChatListRepositoryImpl(sources), requests: http.requests, sources };
 }
 
 describe('ChatListRepositoryImpl.getChatList', () => {
@@ -67,6 +58,7 @@ describe('ChatListRepositoryImpl.getChatList', () => {
     expect(list.map((entry) => entry.conversationId)).toEqual(['c1']);
     expect(requests).toEqual([
       {
+        method: 'GET',
         url: 'http://backend.test/api/conversations/acc-1',
         headers: { 'Content-Type': 'application/json', Authorization: 'Bearer token-1' },
       },

@@ -1,8 +1,6 @@
-import { configValue } from '../../../../core/config';
-import { fetchHttpClient } from '../../../../core/http/fetch_http_client';
 import type { HttpClient } from '../../../../core/http/http_client';
 import { responseText } from '../../../../core/http/response_text';
-import { authBox, AuthBoxKey } from '../../../../core/storage';
+import { AuthBoxKey } from '../../../../core/storage';
 import type { ChatListEntity } from '../../domain/entities/chat_list_entity';
 import type { ChatListRepository } from '../../domain/repositories/chat_list_repository';
 import { ChatListModel } from '../model/chatlist_model';
@@ -21,15 +19,9 @@ export interface ChatListSources {
   readonly http: HttpClient;
 }
 
-const defaultSources: ChatListSources = { credentials: authBox, configValue, http: fetchHttpClient };
-
 /** The conversation list from the backend, for the user whose credentials the auth box holds. */
 export class ChatListRepositoryImpl implements ChatListRepository {
-  private readonly sources: ChatListSources;
-
-  constructor(sources: Partial<ChatListSources> = {}) {
-    this.sources = { ...defaultSources, ...sources };
-  }
+  constructor(private readonly sources: ChatListSources) {}
 
   async getChatList(): Promise<ChatListEntity[]> {
     const box = this.sources.credentials();

@@ -1,5 +1,5 @@
 import type { Instant } from '../../../../core/time/instant';
-import { DateFormatter } from '../../../../core/widgets/common/date_formatter';
+import { DateFormatter } from '../../../../core/time/date_formatter';
 
 /** One conversation summary from the backend; every field is set at construction. */
 export class ChatListEntity {

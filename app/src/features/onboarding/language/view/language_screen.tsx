@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   Animated,
@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RootNavigation } from '../../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../../core/theme/app_color';
+import { IconButton } from '../../../../core/widgets/controls/icon_button';
 import { languages } from './languages';
 
 /** The sheet's share of the height available to it: when it opens, at least, and at most. */
@@ -130,14 +131,13 @@ export function LanguageScreen(): React.JSX.Element {
         </View>
         <View style={styles.heading}>
           <View style={styles.gap10} />
-          <Pressable
+          <IconButton
             testID="language-sheet-close"
-            accessibilityRole="button"
             accessibilityLabel="Close"
+            icon="close"
+            color={AppColor.black}
             onPress={() => RootNavigation.pop()}
-          >
-            <MaterialIcons name="close" size={24} color={AppColor.black} />
-          </Pressable>
+          />
           <View style={styles.gap30} />
           <Text style={styles.title}>App Language</Text>
         </View>

@@ -1,18 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RootNavigation } from '../../../../../core/navigation';
+import { type CountryChoice, RootNavigation } from '../../../../../core/navigation';
 import { AppColor } from '../../../../../core/theme/app_color';
 import { useAppTheme } from '../../../../../core/theme/theme_context';
+import { IconButton } from '../../../../../core/widgets/controls/icon_button';
+import { PageTopBar } from '../../../../../core/widgets/controls/page_top_bar';
 import { CountryCodeList } from '../local_repository/country_code_data';
-
-/** What the picker closes with when a row is tapped. */
-export interface CountryChoice {
-  countryName: string;
-  countryCode: string;
-}
 
 interface Row {
   name: string;
@@ -23,32 +17,26 @@ interface Row {
 /** The country picker: every country of the table; a tapped row closes it with that row. */
 export function CountryCodePage(): React.JSX.Element {
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   const rows: Row[] = [...CountryCodeList.countries].map(([name, entry]) => ({ name, ...entry }));
   const onSurface = theme.colorScheme.onSurface;
 
   return (
     <View testID="country-code-page" style={[styles.page, { backgroundColor: theme.colorScheme.surface }]}>
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable
-          testID="country-picker-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => RootNavigation.pop()}
-          style={styles.barIcon}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={onSurface} />
-        </Pressable>
-        <Text style={[styles.title, { color: onSurface }]}>Choose a Country</Text>
-        <Pressable
-          testID="country-picker-search"
-          accessibilityRole="button"
-          accessibilityLabel="Search"
-          style={styles.barIcon}
-        >
-          <MaterialIcons name="search" size={24} color={onSurface} />
-        </Pressable>
-      </View>
+      <PageTopBar
+        title="Choose a Country"
+        backTestID="country-picker-back"
+        onBack={() => RootNavigation.pop()}
+        color={onSurface}
+        actions={
+          <IconButton
+            testID="country-picker-search"
+            accessibilityLabel="Search"
+            icon="search"
+            color={onSurface}
+            style={styles.barIcon}
+          />
+        }
+      />
       <ScrollView>
         {rows.map((row, index) => (
           <React.Fragment key={row.name}>
@@ -78,9 +66,7 @@ export function CountryCodePage(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   barIcon: { height: 56, width: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '400' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

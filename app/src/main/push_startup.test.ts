@@ -1,11 +1,11 @@
-import { runStartupSequence } from '../../main/startup_sequence';
-import { startupSteps } from '../../main/startup_steps';
-import { setLogSink } from '../log/log';
-import { FakeMessagingClient } from '../messaging/testing/fake_messaging_client';
-import { UnavailableMessagingClient } from '../messaging/unavailable_messaging_client';
-import { NotificationService } from './notification_service';
-import { runPushStartupStep } from './push_startup';
-import { FakeIdentity, RecordingDocumentStore } from './testing/fakes';
+import { fakeAppServices } from '../core/app_services/testing/fake_app_services';
+import { setLogSink } from '../core/log/log';
+import { FakeMessagingClient } from '../core/messaging/testing/fake_messaging_client';
+import { UnavailableMessagingClient } from '../core/messaging/unavailable_messaging_client';
+import { runPushStartupStep } from '../core/services/push_startup';
+import { RecordingDocumentStore } from '../core/services/testing/fakes';
+import { runStartupSequence } from './startup_sequence';
+import { startupSteps } from './startup_steps';
 
 let logLines: string[];
 let restoreLog: () => void;
@@ -70,22 +70,15 @@ describe('push at start-up', () => {
     ['a transport that cannot work here', () => new UnavailableMessagingClient('no push on this platform')],
     ['a token fetch that fails', () => new FakeMessagingClient(null, null, new Error('offline'))],
   ])('with %s, the app still starts', async (_case, makeClient) => {
-    const restore = NotificationService.useDependencies({
-      messaging: makeClient,
-      documentStore: () => new RecordingDocumentStore(),
-      identity: () => new FakeIdentity(),
-    });
-    try {
-      const pushSteps = startupSteps().filter((step) => step.name.includes('push'));
-      expect(pushSteps.map((step) => step.name)).toEqual([
-        'register the background push handler',
-        'set up push notifications',
-      ]);
-      await expect(runStartupSequence(pushSteps.slice(1))).resolves.toBeUndefined();
-      expect(logLines).toHaveLength(1);
-      expect(logLines[0]).toMatch(/^Push notifications are off for this run: setting up push notifications failed: /);
-    } finally {
-      restore();
-    }
+    const client = makeClient();
+    const services = fakeAppServices({ messaging: () => client, documentStore: () => new RecordingDocumentStore() });
+    const pushSteps = startupSteps(services).filter((step) => step.name.includes('push'));
+    expect(pushSteps.map((step) => step.name)).toEqual([
+      'register the background push handler',
+      'set up push notifications',
+    ]);
+    await expect(runStartupSequence(pushSteps.slice(1))).resolves.toBeUndefined();
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).toMatch(/^Push notifications are off for this run: setting up push notifications failed: /);
   });
 });

@@ -3,14 +3,18 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { parseDotenv } from '../../../../core/config';
-import { type EmulatorClient, EmulatorClients } from '../../../../core/document_store/testing/emulator_clients';
-import { tokenCipherFromKey } from '../../../../core/secure_keys/supplied_key';
-import { AUTH_BOX_NAME, authBox, AuthBoxKey, credentialStore } from '../../../../core/storage';
-import { NodeBoxFileSystem } from '../../../../core/storage/node_box_file_system';
-import { ChatRepositoryImpl } from '../../../chat/data/repositories/chat_repository_impl';
-import { AuthRepositoryImpl } from '../../../auth/data/repositories/auth_repository_impl';
-import { ChatListRepositoryImpl } from './chat_list_repository_impl';
+import { parseDotenv } from '../core/config';
+import { type EmulatorClient, EmulatorClients } from '../core/document_store/testing/emulator_clients';
+import { tokenCipherFromKey } from '../core/secure_keys/supplied_key';
+import { fetchHttpClient } from '../core/http/fetch_http_client';
+import { AUTH_BOX_NAME, authBoxOf, AuthBoxKey, CredentialStore } from '../core/storage';
+import { NodeBoxFileSystem } from '../core/storage/node_box_file_system';
+import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repository_impl';
+import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
+import { ChatListRepositoryImpl } from '../features/chatList/data/repositories/chat_list_repository_impl';
+
+const credentialStore = new CredentialStore();
+const authBox = () => authBoxOf(credentialStore);
 
 const backendUrl = process.env.PARLENO_BACKEND_URL;
 if (!backendUrl) {
@@ -19,7 +23,7 @@ if (!backendUrl) {
 
 /** The packaged configuration's endpoint paths, on the backend of the stack under test. */
 async function endpoints(): Promise<Map<string, string>> {
-  const packaged = parseDotenv(await readFile(join(__dirname, '../../../../../public/.env'), 'utf8'));
+  const packaged = parseDotenv(await readFile(join(__dirname, '../../public/.env'), 'utf8'));
   const onStack = (key: string) => new URL(new URL(packaged.get(key)!).pathname, backendUrl).toString();
   return new Map([
     ['VERIFY_USER_URL', onStack('VERIFY_USER_URL')],
@@ -38,13 +42,18 @@ describe('getChatList against the backend, after a real sign-in on the emulators
   /** The account exchange of sign-in: the backend's account id and the token land in the auth box. */
   async function signIn(client: EmulatorClient): Promise<string> {
     const idToken = await client.auth.currentUser!.getIdToken();
-    const repository = new AuthRepositoryImpl(client.identity, { config: (key) => config.get(key) });
+    const repository = new AuthRepositoryImpl(client.identity, {
+      authBox,
+      http: fetchHttpClient,
+      config: (key) => config.get(key),
+    });
     const user = await repository.sendIdTokenToBackend(idToken);
     accounts.set(client, user.mongoId);
     return user.mongoId;
   }
 
-  const chatList = () => new ChatListRepositoryImpl({ configValue: (key) => config.get(key) });
+  const chatList = () =>
+    new ChatListRepositoryImpl({ credentials: authBox, http: fetchHttpClient, configValue: (key) => config.get(key) });
 
   beforeAll(async () => {
     config = await endpoints();

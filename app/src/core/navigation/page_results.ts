@@ -1,31 +1,32 @@
 import type React from 'react';
 
 interface PageEntry {
-  readonly screen: React.ReactElement;
+  /** An overlay's content: dialogs and menus are built by their callers in core/widgets. */
+  readonly content?: React.ReactElement;
   /** What the page closed with, handed to whoever waits for it. */
   result?: unknown;
   readonly closed: Promise<unknown>;
   readonly resolveClosed: (result: unknown) => void;
 }
 
-// Pages are pushed as already-built screen objects. The navigator's state holds only an id,
-// so it stays serialisable, and every render of the page shows that same object.
+// The navigator's state holds only ids, so it stays serialisable; what cannot be serialised
+// (an overlay's content, the promise its opener waits on) is kept here under the id.
 const pages = new Map<string, PageEntry>();
 let nextPageId = 0;
 
-export function registerPage(screen: React.ReactElement): string {
+export function registerPage(content?: React.ReactElement): string {
   nextPageId += 1;
   const pageId = `page-${nextPageId}`;
   let resolveClosed: (result: unknown) => void = () => undefined;
   const closed = new Promise<unknown>((resolve) => {
     resolveClosed = resolve;
   });
-  pages.set(pageId, { screen, closed, resolveClosed });
+  pages.set(pageId, { content, closed, resolveClosed });
   return pageId;
 }
 
-export function pageFor(pageId: string): React.ReactElement | undefined {
-  return pages.get(pageId)?.screen;
+export function overlayContent(pageId: string): React.ReactElement | undefined {
+  return pages.get(pageId)?.content;
 }
 
 /** Records the result a page closes with; the first one recorded wins. */

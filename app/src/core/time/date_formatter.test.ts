@@ -1,5 +1,5 @@
-import { runInZone } from '../../time/testing/run_in_zone';
-import type { ZoneRequest } from '../../time/testing/zone_probe';
+import { runInZone } from './testing/run_in_zone';
+import type { ZoneRequest } from './testing/zone_probe';
 
 // Wall times without a zone are read in the zone of the run; texts with Z are instants.
 interface Case {

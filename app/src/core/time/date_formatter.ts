@@ -1,4 +1,4 @@
-import { type DateTimeFields, Instant } from '../../time/instant';
+import { type DateTimeFields, Instant } from './instant';
 
 /** A date-time as callers hold it: an instant, or a platform Date (millisecond resolution). */
 export type DateTimeInput = Instant | Date;

@@ -1,0 +1,17 @@
+/**
+ * Polls `probe` until it gives a value other than undefined or false, and returns that value;
+ * fails after `timeoutMs`. For tests whose work finishes on another process's time (a backend,
+ * an emulator, a socket); work on this process's timers runs under fake timers instead.
+ */
+export async function eventually<T>(
+  probe: () => T | undefined | false | Promise<T | undefined | false>,
+  { timeoutMs = 20_000, everyMs = 20 }: { timeoutMs?: number; everyMs?: number } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`not reached within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
