@@ -1,29 +1,29 @@
 #!/usr/bin/env node
 // Entry of the two README commands. Plain Node with no dependencies: on a fresh clone it
-// installs each package's npm dependencies first, then hands over to the TypeScript scripts.
-import { spawn, spawnSync } from 'node:child_process';
+// installs the npm dependencies first, then hands over to the TypeScript scripts.
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const packages = ['.', 'app', 'server', 'e2e'].filter((dir) => existsSync(path.join(root, dir, 'package.json')));
 
-function needsInstall(dir) {
-  const installed = path.join(root, dir, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, dir, 'package-lock.json');
+// One install for every package: the root's package.json names app/, server/ and e2e/ as npm
+// workspaces, with one lockfile. npm ci also clears what an install per package left behind.
+function needsInstall() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
   if (!existsSync(installed)) return true;
   return existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs;
 }
 
-for (const dir of packages) {
-  if (!needsInstall(dir)) continue;
-  const hasLock = existsSync(path.join(root, dir, 'package-lock.json'));
+if (needsInstall()) {
+  const hasLock = existsSync(path.join(root, 'package-lock.json'));
   const args = hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
-  console.log(`Installing npm dependencies of ${dir === '.' ? 'the root' : dir}/ (npm ${args[0]})...`);
-  const result = spawnSync('npm', args, { cwd: path.join(root, dir), stdio: 'inherit' });
+  console.log(`Installing the npm dependencies of every package (npm ${args[0]})...`);
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error(`npm ${args[0]} failed in ${dir}/; fix the error above and run the command again.`);
+    console.error(`npm ${args[0]} failed; fix the error above and run the command again.`);
     process.exit(result.status ?? 1);
   }
 }
@@ -34,8 +34,9 @@ if (!(command in scripts)) {
   console.error(`Usage: node scripts/bootstrap.mjs <${Object.keys(scripts).join('|')}>`);
   process.exit(2);
 }
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-const child = spawn(tsx, [scripts[command], ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' });
-// Ctrl-C reaches the child too; wait for it to stop what it started instead of leaving early.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The script runs in this very process (tsx as a loader, not as a wrapper process), so that the
+// stack's main process is the one npm started: signals reach it directly, and when it ends,
+// however it ends, the pieces of the stack end with it.
+const { register } = await import('tsx/esm/api');
+register();
+await import(pathToFileURL(path.join(root, scripts[command])).href);

@@ -16,6 +16,7 @@ startStack({
     const stop = () => void stack.stop().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    process.on('SIGHUP', stop);
   })
   .catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));

@@ -1,13 +1,14 @@
 // Every check of the project: types, lint, format, unit suites, then the suites that need the
 // local stack (emulators, backend, the app's web build) and a browser. Exits non-zero if any fails.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureChromium } from './chromium';
 import { resetEmulators } from './stack/emulators';
 import { repoRoot } from './stack/settings';
 import { type RunningStack, startStack } from './stack/stack';
+import { toolPath } from './stack/tools';
 
 interface Outcome {
   name: string;
@@ -16,7 +17,6 @@ interface Outcome {
 }
 
 const outcomes: Outcome[] = [];
-const bin = (dir: string, name: string) => path.join(repoRoot, dir, 'node_modules', '.bin', name);
 
 function run(
   name: string,
@@ -45,16 +45,25 @@ function hasScript(dir: string, script: string): boolean {
   return Boolean(scripts?.[script]);
 }
 
+function testFiles(dir: string): string[] {
+  return readdirSync(path.join(repoRoot, dir), { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.test.ts'))
+    .map((file) => path.join(dir, file))
+    .sort();
+}
+
 const packages = ['app', 'server', 'e2e'].filter((dir) => existsSync(path.join(repoRoot, dir, 'package.json')));
 
 async function main(): Promise<number> {
-  await run('types: scripts', bin('.', 'tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'], repoRoot);
+  await run('types: scripts', toolPath('tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'], repoRoot);
   for (const dir of packages) {
-    await run(`types: ${dir}`, bin(dir, 'tsc'), ['--noEmit'], path.join(repoRoot, dir));
+    await run(`types: ${dir}`, toolPath('tsc', dir), ['--noEmit'], path.join(repoRoot, dir));
   }
-  await run('lint', bin('.', 'eslint'), ['--max-warnings=0', '.'], repoRoot);
-  await run('format', bin('.', 'prettier'), ['--check', '--log-level=warn', '.'], repoRoot);
+  await run('lint', toolPath('eslint'), ['--max-warnings=0', '.'], repoRoot);
+  await run('format', toolPath('prettier'), ['--check', '--log-level=warn', '.'], repoRoot);
   await run('app: unit tests', 'npm', ['test', '--silent', '--', '--ci'], path.join(repoRoot, 'app'));
+  // The local stack's own suites; they start stacks of their own, on ports of their own.
+  await run('scripts: tests', toolPath('tsx'), ['--test', '--test-reporter=spec', ...testFiles('scripts')], repoRoot);
 
   let stack: RunningStack | undefined;
   try {

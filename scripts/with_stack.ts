@@ -16,8 +16,8 @@ async function run(): Promise<number> {
   const cwdFlag = process.argv.indexOf('--cwd');
   const cwd = cwdFlag >= 0 && cwdFlag < separator ? path.resolve(repoRoot, process.argv[cwdFlag + 1]) : process.cwd();
   const [command, ...args] = process.argv.slice(separator + 1);
-  // Interrupted (Ctrl-C, a time limit): end the command, then stop the stack as on a normal end;
-  // the stack's pieces run in their own process groups and would outlive this process.
+  // Interrupted (Ctrl-C, a time limit, a closed terminal): end the command, then stop the stack as
+  // on a normal end.
   let interrupted = false;
   let child: ChildProcess | undefined;
   const interrupt = () => {
@@ -26,6 +26,7 @@ async function run(): Promise<number> {
   };
   process.on('SIGINT', interrupt);
   process.on('SIGTERM', interrupt);
+  process.on('SIGHUP', interrupt);
   const stack = await startStack({ clean: true, web: true, controls: true });
   try {
     if (interrupted) return 130;

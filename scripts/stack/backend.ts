@@ -2,6 +2,8 @@ import path from 'node:path';
 
 import { type ManagedProcess, startProcess } from './managed_process';
 import { emulatorEnv, repoRoot, type StackSettings } from './settings';
+import type { StackHome } from './stack_home';
+import { toolPath } from './tools';
 import { answersHttp, waitUntil } from './wait_until';
 
 export const serverDir = path.join(repoRoot, 'server');
@@ -12,15 +14,17 @@ export function backendUrl(settings: StackSettings): string {
 
 /**
  * Starts the backend on the emulators, with the push relay and auto-linking, as the local stack
- * runs it. Settings already in the environment (PARLENO_ADMIN_KEY, say) pass through.
+ * runs it. It may start before the emulators answer: its clients wait for them. Settings already
+ * in the environment (PARLENO_ADMIN_KEY, say) pass through.
  */
-export function startBackend(settings: StackSettings): ManagedProcess {
+export function startBackend(settings: StackSettings, home: StackHome): ManagedProcess {
   const webOrigins = [`http://${settings.host}:${settings.webPort}`, `http://localhost:${settings.webPort}`];
   return startProcess({
     name: 'backend',
-    command: path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    command: toolPath('tsx', 'server'),
     args: [path.join(serverDir, 'src', 'main.ts')],
     cwd: serverDir,
+    logFile: path.join(home.logsDir, 'backend.log'),
     env: {
       ...emulatorEnv(settings),
       PARLENO_BACKEND_HOST: settings.host,

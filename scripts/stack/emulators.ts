@@ -1,10 +1,12 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { type DataExport, hubPort } from './data_exports';
 import { type ManagedProcess, startProcess } from './managed_process';
-import { repoRoot, type StackSettings } from './settings';
+import type { StackSettings } from './settings';
+import type { StackHome } from './stack_home';
+import { toolPath } from './tools';
 import { answersHttp, waitUntil } from './wait_until';
 
 export class MissingToolError extends Error {}
@@ -40,18 +42,24 @@ function findFirestoreJar(): string | null {
   return null;
 }
 
-const firebaseCli = path.join(repoRoot, 'node_modules', '.bin', 'firebase');
+const firebaseCli = toolPath('firebase');
 
 export interface EmulatorOptions {
   settings: StackSettings;
-  /** Keep data across restarts in settings.dataDir (import at start, export on exit). */
-  persist: boolean;
+  home: StackHome;
+  /** The export to start from; none starts empty. */
+  importFrom: DataExport | null;
 }
 
-export function startFirestoreEmulator({ settings, persist }: EmulatorOptions): ManagedProcess {
+/** Environment of an emulator: the stack's own temporary folder. */
+function emulatorProcessEnv(home: StackHome): Record<string, string> {
+  return { TMPDIR: home.tmpDir, TMP: home.tmpDir, TEMP: home.tmpDir };
+}
+
+export function startFirestoreEmulator({ settings, home, importFrom }: EmulatorOptions): ManagedProcess {
   const java = javaVersion();
   const jar = findFirestoreJar();
-  const exportDir = path.join(settings.dataDir, 'firestore');
+  const logged = { logFile: path.join(home.logsDir, 'firestore.log'), print: false, cwd: home.logsDir };
   if (jar && java !== null && java >= 11) {
     const args = [
       '-cp',
@@ -64,29 +72,16 @@ export function startFirestoreEmulator({ settings, persist }: EmulatorOptions): 
       '--single_project_mode',
       `--rules=${settings.rulesFile}`,
     ];
-    if (!persist) return startProcess({ name: 'firestore', command: 'java', args });
-    const metadata = findExportMetadata(exportDir);
-    if (metadata) args.push(`--import-data=${metadata}`);
-    const emulator = startProcess({ name: 'firestore', command: 'java', args });
-    // This emulator writes nothing on exit when it is stopped by a signal, so the data is
-    // exported through its HTTP interface first.
-    return {
-      ...emulator,
-      stop: async () => {
-        await exportFirestore(settings, exportDir).catch((error: unknown) =>
-          console.error(`[firestore] could not keep the data: ${error instanceof Error ? error.message : error}`),
-        );
-        await emulator.stop();
-      },
-    };
+    if (importFrom?.firestoreMetadata) args.push(`--import-data=${importFrom.firestoreMetadata}`);
+    return startProcess({ name: 'firestore', command: 'java', args, env: emulatorProcessEnv(home), ...logged });
   }
   if (java !== null && java >= 21) {
     return startProcess({
       name: 'firestore',
       command: firebaseCli,
       args: ['emulators:start', '--only', 'firestore', '--project', settings.projectId],
-      cwd: repoRoot,
-      env: { NO_UPDATE_NOTIFIER: '1' },
+      env: { ...emulatorProcessEnv(home), NO_UPDATE_NOTIFIER: '1' },
+      ...logged,
     });
   }
   throw new MissingToolError(
@@ -97,41 +92,9 @@ export function startFirestoreEmulator({ settings, persist }: EmulatorOptions): 
   );
 }
 
-/** The metadata file of the export under `dir`, which the emulator takes as its import. */
-function findExportMetadata(dir: string): string | null {
-  if (!existsSync(dir)) return null;
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name.endsWith('.overall_export_metadata'))
-      return path.join(entry.parentPath, entry.name);
-  }
-  return null;
-}
-
-/** Exports every document into `dir`, replacing the previous export only once the new one is complete. */
-async function exportFirestore(settings: StackSettings, dir: string): Promise<void> {
-  const fresh = `${dir}.new`;
-  rmSync(fresh, { recursive: true, force: true });
-  mkdirSync(fresh, { recursive: true });
-  const response = await fetch(
-    `http://${settings.host}:${settings.firestorePort}/emulator/v1/projects/${settings.projectId}:export`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        database: `projects/${settings.projectId}/databases/(default)`,
-        export_directory: fresh,
-      }),
-      signal: AbortSignal.timeout(30_000),
-    },
-  );
-  if (!response.ok) throw new Error(`export answered HTTP ${response.status}`);
-  rmSync(dir, { recursive: true, force: true });
-  renameSync(fresh, dir);
-}
-
-export function startAuthEmulator({ settings, persist }: EmulatorOptions): ManagedProcess {
+export function startAuthEmulator({ settings, home, importFrom }: EmulatorOptions): ManagedProcess {
   if (!existsSync(firebaseCli)) {
-    throw new MissingToolError('firebase-tools is not installed in node_modules; run npm install at the root.');
+    throw new MissingToolError('firebase-tools is not installed in node_modules; run npm ci at the root.');
   }
   if (javaVersion() === null) {
     throw new MissingToolError(
@@ -145,20 +108,19 @@ export function startAuthEmulator({ settings, persist }: EmulatorOptions): Manag
     '--project',
     settings.projectId,
     '--config',
-    firebaseConfigFor(settings),
+    firebaseConfigFor(settings, home),
   ];
-  if (persist) {
-    const exportDir = path.join(settings.dataDir, 'auth');
-    mkdirSync(exportDir, { recursive: true });
-    if (existsSync(path.join(exportDir, 'firebase-export-metadata.json'))) args.push('--import', exportDir);
-    args.push('--export-on-exit', exportDir);
-  }
+  if (importFrom?.authDir) args.push('--import', importFrom.authDir);
+  // The stack exports on its own (data_exports.ts); its output, with each SMS code, stays in the
+  // log: the stack prints each code itself. firebase-debug.log lands in the working folder.
   return startProcess({
     name: 'auth',
     command: firebaseCli,
     args,
-    cwd: repoRoot,
-    env: { NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+    cwd: home.logsDir,
+    env: { ...emulatorProcessEnv(home), NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+    logFile: path.join(home.logsDir, 'auth.log'),
+    print: false,
   });
 }
 
@@ -166,12 +128,12 @@ export function startAuthEmulator({ settings, persist }: EmulatorOptions): Manag
  * A firebase.json for these ports. The hub and logging ports follow the Auth port, so that two
  * stacks on different ports (tests of two working copies, say) do not collide.
  */
-function firebaseConfigFor(settings: StackSettings): string {
-  const file = path.join(tmpdir(), `parleno-firebase-${settings.authPort}.json`);
+function firebaseConfigFor(settings: StackSettings, home: StackHome): string {
+  const file = path.join(home.tmpDir, 'firebase.json');
   const config = {
     emulators: {
       auth: { host: settings.host, port: settings.authPort },
-      hub: { host: settings.host, port: settings.authPort + 1 },
+      hub: { host: settings.host, port: hubPort(settings) },
       logging: { host: settings.host, port: settings.authPort + 2 },
       ui: { enabled: false },
       singleProjectMode: true,

@@ -3,9 +3,11 @@ import { createServer } from 'node:net';
 
 import { backendUrl, startBackend, waitForBackend } from './backend';
 import { type ControlServer, serveStackControls } from './control_server';
+import { dropPartialExports, exportData, newestExport } from './data_exports';
 import { resetEmulators, startAuthEmulator, startFirestoreEmulator, waitForEmulators } from './emulators';
 import type { ManagedProcess } from './managed_process';
 import { emulatorEnv, type StackSettings, stackSettings } from './settings';
+import { PidBook, prepareHome, type StackHome, stackHome, stopLeftovers } from './stack_home';
 import { buildWebApp, serveWebApp } from './web_app';
 
 export interface StackOptions {
@@ -13,69 +15,135 @@ export interface StackOptions {
   /** Start from empty emulators and keep nothing (tests); otherwise data survives restarts. */
   clean: boolean;
   web: boolean;
-  /** Start the backend after the emulators (default: yes). */
+  /** Start the backend beside the emulators (default: yes). */
   backend?: boolean;
   /** Called once when a piece of the stack dies on its own. */
   onPieceDied?: (name: string, code: number | null) => void;
   /** Let tests stop and start the backend through a local control address (test commands only). */
   controls?: boolean;
+  /** Seconds between exports of a kept stack's data (PARLENO_EXPORT_INTERVAL_SECONDS, default 20). */
+  exportIntervalSeconds?: number;
 }
 
 export interface RunningStack {
   readonly settings: StackSettings;
+  readonly home: StackHome;
   readonly webUrl: string | null;
   readonly backendUrl: string | null;
   /** Environment for tests and tools that talk to the stack; PARLENO_STACK_CONTROL_URL with controls. */
   readonly env: Record<string, string>;
+  /** Exports the data now (kept stacks only); resolves to the export's folder. */
+  exportNow(): Promise<string | null>;
   stop(): Promise<void>;
 }
 
-async function assertPortFree(port: number, host: string, what: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
+/** Exports a kept stack's data this often, so that a hard stop loses at most about this much. */
+export const defaultExportIntervalSeconds = 20;
+
+function isPortFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', () =>
-      reject(
-        new Error(`Port ${port} (${what}) is already in use. Is the stack already running (npm start)? Stop it first.`),
-      ),
-    );
-    probe.listen(port, host, () => probe.close(() => resolve()));
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
   });
 }
 
-/** Starts the emulators, the backend and, when asked, the app's web build; stops all on failure. */
+/** Fails unless the port is free; `graceMs` gives processes just killed time to let go of it. */
+async function assertPortFree(port: number, host: string, what: string, graceMs: number): Promise<void> {
+  const deadline = Date.now() + graceMs;
+  while (!(await isPortFree(port, host))) {
+    if (Date.now() >= deadline) {
+      throw new Error(
+        `Port ${port} (${what}) is already in use. Is the stack already running (npm start)? Stop it first.`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function printLastLines(piece: ManagedProcess, logsDir: string): void {
+  const lines = piece.lastLines();
+  if (lines.length === 0) return;
+  console.error(`[${piece.name}] its last output (all of it is in ${logsDir}):`);
+  for (const line of lines) console.error(`[${piece.name}] ${line}`);
+}
+
+/**
+ * Starts the emulators, the backend and, when asked, the app's web build, all at once; stops all
+ * on failure. Every piece ends with this process, however it ends; a kept stack's data is
+ * exported periodically and on stop, and its newest complete export is imported at start.
+ */
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const settings = options.settings ?? stackSettings;
+  const home = stackHome(settings, options.clean);
+  prepareHome(home, options.clean);
+  // A killed process's threads may still be closing its sockets once it is gone from the process list.
+  const graceMs = (await stopLeftovers(home)) ? 10_000 : 0;
+
   const ports: [number, string][] = [
     [settings.authPort, 'Auth emulator'],
+    [settings.authPort + 1, "Auth emulator's hub"],
     [settings.firestorePort, 'Firestore emulator'],
   ];
   const withBackend = options.backend ?? true;
   if (withBackend) ports.push([settings.backendPort, 'backend']);
   if (options.web) ports.push([settings.webPort, 'web app']);
-  for (const [port, what] of ports) await assertPortFree(port, settings.host, what);
+  for (const [port, what] of ports) await assertPortFree(port, settings.host, what, graceMs);
 
+  const pidBook = new PidBook(home.pidsFile);
   const processes: ManagedProcess[] = [];
   let webServer: Server | undefined;
   let controlServer: ControlServer | undefined;
+  let exportTimer: NodeJS.Timeout | undefined;
+  let exporting: Promise<string | null> = Promise.resolve(null);
   let stopping = false;
+  // Only a stack that came up exports on stop: one that failed while starting may hold less than its import.
+  let ready = false;
+
+  const { exportsDir } = home;
+  const exportNow = (): Promise<string | null> => {
+    if (!exportsDir) return Promise.resolve(null);
+    // One export at a time; a request during one waits for it, then makes its own.
+    exporting = exporting.catch(() => null).then(() => exportData(settings, exportsDir));
+    return exporting;
+  };
   const stop = async () => {
+    if (stopping) return;
     stopping = true;
+    clearInterval(exportTimer);
     await controlServer?.close();
     await new Promise<void>((resolve) => (webServer ? webServer.close(() => resolve()) : resolve()));
+    if (exportsDir && ready) {
+      await exportNow().catch((error: unknown) =>
+        console.error(`Could not keep the latest data: ${error instanceof Error ? error.message : error}`),
+      );
+    }
     await Promise.all(processes.map((piece) => piece.stop()));
+    pidBook.close();
   };
   const stoppedOnPurpose = new Set<ManagedProcess>();
   const watch = (piece: ManagedProcess) => {
     processes.push(piece);
+    void piece.pids.then((pids) => {
+      if (!pids) return;
+      pidBook.add(`${piece.name} supervisor`, pids.supervisor);
+      pidBook.add(piece.name, pids.piece);
+      void piece.exited.then(() => {
+        pidBook.remove(pids.supervisor);
+        pidBook.remove(pids.piece);
+      });
+    });
     void piece.exited.then((code) => {
-      if (!stopping && !stoppedOnPurpose.has(piece)) options.onPieceDied?.(piece.name, code);
+      if (stopping || stoppedOnPurpose.has(piece)) return;
+      printLastLines(piece, home.logsDir);
+      options.onPieceDied?.(piece.name, code);
     });
   };
 
   let backend: ManagedProcess | undefined;
   const launchBackend = async () => {
     if (backend) return;
-    const piece = startBackend(settings);
+    const piece = startBackend(settings, home);
     watch(piece);
     backend = piece;
     try {
@@ -95,14 +163,22 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   };
 
   try {
-    const persist = !options.clean;
-    watch(startFirestoreEmulator({ settings, persist }));
-    watch(startAuthEmulator({ settings, persist }));
-    const building = options.web ? buildWebApp() : Promise.resolve();
-    await waitForEmulators(settings);
+    if (exportsDir) dropPartialExports(exportsDir);
+    const importFrom = exportsDir ? newestExport(exportsDir, settings.dataDir) : null;
+    if (importFrom) console.log(`Importing the data kept in ${importFrom.dir}`);
+    const firestore = startFirestoreEmulator({ settings, home, importFrom });
+    watch(firestore);
+    const auth = startAuthEmulator({ settings, home, importFrom });
+    watch(auth);
+    // The web export and the backend need nothing from the emulators to start.
+    const building = options.web ? buildWebApp() : Promise.resolve(false);
+    const emulatorsReady = waitForEmulators(settings).catch((error: unknown) => {
+      for (const piece of [firestore, auth]) printLastLines(piece, home.logsDir);
+      throw error;
+    });
+    const backendReady = withBackend ? launchBackend() : Promise.resolve();
+    await Promise.all([emulatorsReady, backendReady, building]);
     if (options.clean) await resetEmulators(settings);
-    if (withBackend) await launchBackend();
-    await building;
     if (options.web) webServer = await serveWebApp(settings);
     if (options.controls && withBackend) {
       controlServer = await serveStackControls({ stopBackend, startBackend: launchBackend }, settings.host);
@@ -112,10 +188,26 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     throw error;
   }
 
+  ready = true;
+  if (exportsDir) {
+    const seconds =
+      options.exportIntervalSeconds ??
+      Number(process.env.PARLENO_EXPORT_INTERVAL_SECONDS ?? defaultExportIntervalSeconds);
+    exportTimer = setInterval(
+      () =>
+        void exportNow().catch((error: unknown) =>
+          console.error(`Periodic export failed: ${error instanceof Error ? error.message : error}`),
+        ),
+      Math.max(seconds, 0.2) * 1000,
+    );
+    exportTimer.unref();
+  }
+
   const webUrl = options.web ? `http://${settings.host}:${settings.webPort}` : null;
   const backendAddress = withBackend ? backendUrl(settings) : null;
   return {
     settings,
+    home,
     webUrl,
     backendUrl: backendAddress,
     env: {
@@ -126,6 +218,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       ...(backendAddress ? { PARLENO_BACKEND_URL: backendAddress } : {}),
       ...(controlServer ? { PARLENO_STACK_CONTROL_URL: controlServer.url } : {}),
     },
+    exportNow,
     stop,
   };
 }
