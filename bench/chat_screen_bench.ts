@@ -5,8 +5,8 @@
 // `flock /tmp/parleno-stack.lock node_modules/.bin/tsx bench/chat_screen_bench.ts`
 import { conversationIdWith, type Page, seedMessages } from '../e2e/chat/seed_messages';
 import { registerAccounts } from '../e2e/support/accounts';
-import { launchChromium } from '../e2e/support/browser';
-import { openChatWith, openPhone, signIn } from '../e2e/support/phone';
+import { launchChromium, openPhone } from '../e2e/support/browser';
+import { openChatWith, signIn } from '../e2e/support/phone';
 import { PhoneNumber } from '../e2e/support/phone_number';
 import { startStack } from '../scripts/stack/stack';
 

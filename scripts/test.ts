@@ -1,6 +1,7 @@
 // Every check of the project: types, lint, format, unit suites, then the suites that need the
 // local stack (emulators, backend, the app's web build) and a browser. Exits non-zero if any fails.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -68,8 +69,12 @@ async function main(): Promise<number> {
   let stack: RunningStack | undefined;
   try {
     const chromium = ensureChromium();
+    // The tests link the accounts they need through the admin endpoint, with a key made for this
+    // run; a backend that linked every new account with all others would mix the parallel tests.
+    process.env.PARLENO_AUTO_LINK = '0';
+    process.env.PARLENO_ADMIN_KEY ??= randomBytes(24).toString('hex');
     stack = await startStack({ clean: true, web: true, controls: true });
-    const env = { ...stack.env, CHROMIUM_PATH: chromium };
+    const env = { ...stack.env, CHROMIUM_PATH: chromium, PARLENO_ADMIN_KEY: process.env.PARLENO_ADMIN_KEY };
     if (hasScript('app', 'test:integration')) {
       await run(
         'app: integration tests',
@@ -81,8 +86,7 @@ async function main(): Promise<number> {
     }
     for (const dir of ['server', 'e2e']) {
       if (!hasScript(dir, 'test')) continue;
-      // Each package starts from empty emulators: accounts an earlier package left behind would
-      // otherwise be linked with every new one and show up in its conversation lists.
+      // Each package starts from empty emulators, as a run on its own would.
       await resetEmulators(stack.settings);
       await run(`${dir}: tests`, 'npm', ['test', '--silent'], path.join(repoRoot, dir), env);
     }

@@ -1,21 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { boxEngineScenarios } from '../../app/src/core/storage/testing/box_engine_scenarios';
-import { launchChromium } from '../support/browser';
+import { expect, test } from '../support/fixtures';
 import type { BoxTestApi } from './page_entry';
 import { startBoxPage } from './box_page_server';
 
 declare const boxTests: BoxTestApi;
 
-let browser: Browser;
 let server: Awaited<ReturnType<typeof startBoxPage>>;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startBoxPage()]);
+test.beforeAll(async ({ hostGuard }) => {
+  server = await startBoxPage();
+  hostGuard.allow(new URL(server.url).host);
 });
 
-afterAll(async () => {
-  await browser?.close();
+test.afterAll(async () => {
   await server?.stop();
 });
 
@@ -26,36 +25,34 @@ async function openPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-describe("the box engine in Chromium's private file system", () => {
+test.describe("the box engine in Chromium's private file system", () => {
+  // Each scenario makes a home of its own: they may run side by side, each worker in its own page.
+  test.describe.configure({ mode: 'parallel' });
   let context: BrowserContext;
   let page: Page;
   let names: string[];
 
-  beforeAll(async () => {
-    context = await browser.newContext();
+  test.beforeAll(async ({ phones }) => {
+    context = await phones.context();
     page = await openPage(context);
     names = await page.evaluate(() => boxTests.scenarioNames());
   });
 
-  afterAll(() => context?.close());
+  test.afterAll(() => context?.close());
 
   // The same scenarios as on Node, each run inside the page against the browser's back end.
-  it.each(boxEngineScenarios.map((scenario) => [scenario.name]))('%s', async (name) => {
-    expect(names).toContain(name);
-    await page.evaluate((scenario) => boxTests.runScenario(scenario), name);
-  });
+  for (const { name } of boxEngineScenarios) {
+    test(name, async () => {
+      expect(names).toContain(name);
+      await page.evaluate((scenario) => boxTests.runScenario(scenario), name);
+    });
+  }
 });
 
-describe('the auth box in the browser', () => {
-  let context: BrowserContext;
-
-  beforeEach(async () => {
-    context = await browser.newContext();
-  });
-
-  afterEach(() => context?.close());
-
-  it('cannot be opened by a second tab while the first holds it, and can once that tab is closed', async () => {
+test.describe('the auth box in the browser', () => {
+  test('cannot be opened by a second tab while the first holds it, and can once that tab is closed', async ({
+    context,
+  }) => {
     const first = await openPage(context);
     const second = await openPage(context);
     await expect(first.evaluate(() => boxTests.openAuthBox())).resolves.toEqual({ opened: true });
@@ -67,11 +64,14 @@ describe('the auth box in the browser', () => {
         whatToDo: 'Use the other tab, or close it and reload this one.',
       },
     });
+    // The browser lets go of a closed tab's lock a moment after the tab has gone.
     await first.close();
-    await expect(second.evaluate(() => boxTests.openAuthBox())).resolves.toEqual({ opened: true });
+    await expect.poll(() => second.evaluate(() => boxTests.openAuthBox())).toEqual({ opened: true });
   });
 
-  it('keeps its entries across reloads, seals idToken with a key script cannot read, and repairs a damaged tail', async () => {
+  test('keeps its entries across reloads, seals idToken with a key script cannot read, and repairs a damaged tail', async ({
+    context,
+  }) => {
     const token = 'eyJhbGciOiJSUzI1NiJ9.browser-identity-token';
     const page = await openPage(context);
     await page.evaluate(() => boxTests.openAuthBox());

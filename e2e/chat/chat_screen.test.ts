@@ -1,24 +1,20 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
-import { registerAccounts } from '../support/accounts';
-import { launchChromium, screenshot } from '../support/browser';
+import { registerAndLink } from '../support/accounts';
+import { expect, type Phone, screenshot, test } from '../support/fixtures';
 import {
   backToList,
+  expectOnScreen,
   openChatWith,
-  openPhone,
   otherBubble,
   ownBubble,
-  type Phone,
   rowWith,
   sendMessage,
   signIn,
 } from '../support/phone';
-import { PhoneNumber } from '../support/phone_number';
 import { BLUE_DOUBLE_TICK, GREY_SINGLE_TICK, recordTicks } from '../support/ticks';
 import { conversationIdWith, seedMessages } from './seed_messages';
 
-const ada = new PhoneNumber('7000900001');
-const bo = new PhoneNumber('7000900002');
 const SEEDED = 300;
 
 /** Where a bubble lies relative to the visible part of the message list. */
@@ -30,25 +26,26 @@ async function placeOf(page: Page, bubble: Locator) {
 
 const inputHeight = async (page: Page) => (await page.getByPlaceholder('Message').boundingBox())!.height;
 
-describe('the chat screen in a browser', () => {
-  let browser: Browser;
+test.describe.configure({ mode: 'serial' });
+
+test.describe('the chat screen in a browser', () => {
   let adaPhone: Phone;
   let boPhone: Phone;
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    await registerAccounts(ada, bo);
-    adaPhone = await openPhone(browser, ada);
-    boPhone = await openPhone(browser, bo);
+  test.beforeAll(async ({ phones }) => {
+    const [ada, bo] = [phones.freshNumber(), phones.freshNumber()];
+    await registerAndLink(ada, bo);
+    adaPhone = await phones.openPhone(ada);
+    boPhone = await phones.openPhone(bo);
     await Promise.all([signIn(adaPhone), signIn(boPhone)]);
     await seedMessages(await conversationIdWith(adaPhone.page, bo), SEEDED);
   });
-  afterAll(async () => {
-    await browser?.close();
+  test.afterAll(async () => {
+    await Promise.all([adaPhone?.context.close(), boPhone?.context.close()]);
   });
 
-  it('opens a long conversation at its newest message and draws only the bubbles near it', async () => {
-    await openChatWith(adaPhone.page, bo);
+  test('opens a long conversation at its newest message and draws only the bubbles near it', async () => {
+    await openChatWith(adaPhone.page, boPhone.number);
     const newest = otherBubble(adaPhone.page, `message ${SEEDED}`).or(ownBubble(adaPhone.page, `message ${SEEDED}`));
     await newest.waitFor();
     const place = await placeOf(adaPhone.page, newest);
@@ -60,8 +57,8 @@ describe('the chat screen in a browser', () => {
     await screenshot(adaPhone.page, 'chat-long-conversation');
   });
 
-  it('brings a message sent from the other phone into view at the bottom, and the sender sees it seen', async () => {
-    await openChatWith(boPhone.page, ada);
+  test('brings a message sent from the other phone into view at the bottom, and the sender sees it seen', async () => {
+    await openChatWith(boPhone.page, adaPhone.number);
     const ticks = await recordTicks(boPhone.page, 'fresh from Bo');
     await sendMessage(boPhone.page, 'fresh from Bo');
 
@@ -78,7 +75,7 @@ describe('the chat screen in a browser', () => {
     await screenshot(boPhone.page, 'chat-sender-seen');
   });
 
-  it('grows the input line by line up to six lines, then scrolls it, and shrinks it back on send', async () => {
+  test('grows the input line by line up to six lines, then scrolls it, and shrinks it back on send', async () => {
     // On Bo's phone: Ada's is covered by the bar that announced Bo's message.
     const { page } = boPhone;
     const input = page.getByPlaceholder('Message');
@@ -100,7 +97,7 @@ describe('the chat screen in a browser', () => {
     await screenshot(page, 'chat-input-six-lines');
 
     await page.getByRole('button', { name: 'Send' }).click();
-    expect(await inputHeight(page)).toBe(heights[0]);
+    await expect.poll(() => inputHeight(page)).toBe(heights[0]);
     const sent = ownBubble(page, 'line 8');
     await sent.waitFor();
     expect(await sent.locator(':scope > *').first().textContent()).toBe(
@@ -108,7 +105,7 @@ describe('the chat screen in a browser', () => {
     );
   });
 
-  it('keeps the overflow menu on screen at the right edge and comes back from settings to the same rows', async () => {
+  test('keeps the overflow menu on screen at the right edge and comes back from settings to the same rows', async () => {
     const { page } = adaPhone;
     await backToList(page);
     await page.getByTestId('chat-list-more').click();
@@ -121,10 +118,12 @@ describe('the chat screen in a browser', () => {
 
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     await page.getByTestId('settings-screen').waitFor();
+    await expectOnScreen(page, ['settings-back', 'settings-profile']);
     await screenshot(page, 'settings');
     await page.getByTestId('settings-back').click();
     await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
-    await rowWith(page, bo).waitFor();
+    await rowWith(page, boPhone.number).waitFor();
+    await expectOnScreen(page, ['chat-list-top-bar', 'custom-bottom-nav-bar', 'chat-list-new-chat']);
     expect(adaPhone.errors).toEqual([]);
     expect(boPhone.errors).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import type { PhoneNumber } from '../support/phone_number';
 import { rowWith } from '../support/phone';

@@ -1,15 +1,10 @@
-import type { Browser } from 'playwright-core';
-
-import { registerAccounts } from '../support/accounts';
-import { launchChromium, screenshot, webUrl } from '../support/browser';
-import { eventually } from '../support/eventually';
+import { registerAndLink } from '../support/accounts';
+import { expect, type Phone, recordErrors, screenshot, test } from '../support/fixtures';
+import type { OwnBackend } from '../support/own_backend';
 import {
   openChatWith,
-  openPhone,
   otherBubble,
   ownBubble,
-  type Phone,
-  recordErrors,
   rowWith,
   sendMessage,
   signIn,
@@ -18,38 +13,40 @@ import {
   waitForList,
   walkThroughSignIn,
 } from '../support/phone';
-import { PhoneNumber } from '../support/phone_number';
+import type { PhoneNumber } from '../support/phone_number';
 import { nextSmsCode, smsCount, wrongCode } from '../support/sms_codes';
-import { startBackend, stopBackend } from '../support/stack';
-
-const eshe = new PhoneNumber('7000400001');
-const farid = new PhoneNumber('7000400002');
-const gita = new PhoneNumber('7000400003');
+import { webUrl } from '../support/stack';
 
 const conversationList = '**/api/conversations/**';
 
-describe('what goes wrong, and how the app comes back from it', () => {
-  let browser: Browser;
+test.describe.configure({ mode: 'serial' });
+
+// These phones use a backend of their own: one test takes it away.
+test.describe('what goes wrong, and how the app comes back from it', () => {
+  let backend: OwnBackend;
+  let gita: PhoneNumber;
+  let farid: PhoneNumber;
   let newcomer: Phone;
   let phone: Phone;
   let friend: Phone;
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    await registerAccounts(eshe, farid);
-    [newcomer, phone, friend] = await Promise.all([
-      openPhone(browser, gita),
-      openPhone(browser, eshe),
-      openPhone(browser, farid),
-    ]);
+  test.beforeAll(async ({ phones, ownBackend }) => {
+    backend = ownBackend;
+    const eshe = phones.freshNumber();
+    farid = phones.freshNumber();
+    gita = phones.freshNumber();
+    await registerAndLink(eshe, farid);
+    [newcomer, phone, friend] = await Promise.all(
+      [gita, eshe, farid].map((number) => phones.openPhone(number, { ownBackend })),
+    );
   });
-  afterAll(async () => {
-    // A failed test must not leave the next files without a backend.
-    await startBackend();
-    await browser?.close();
+  test.afterAll(async () => {
+    // A failed test must not leave the next files of this worker without a backend.
+    await backend?.start();
+    await Promise.all([newcomer, phone, friend].map((each) => each?.context.close()));
   });
 
-  it('shows the too-short dialog after "Connecting...", then the incorrect-code dialog, and lets her in', async () => {
+  test('shows the too-short dialog after "Connecting...", then the incorrect-code dialog, and lets her in', async () => {
     const { page } = newcomer;
     await page.goto(webUrl());
     await page.getByRole('button', { name: 'Agree and continue' }).click({ timeout: 30_000 });
@@ -70,7 +67,7 @@ describe('what goes wrong, and how the app comes back from it', () => {
     expect(await page.getByLabel('Phone number').inputValue()).toBe(`${nineDigits.slice(0, 5)} ${nineDigits.slice(5)}`);
 
     await page.getByLabel('Phone number').press(gita.national[9]);
-    await eventually('the number field', () => page.getByLabel('Phone number').inputValue(), gita.grouped);
+    await expect(page.getByLabel('Phone number')).toHaveValue(gita.grouped);
     await page.getByRole('button', { name: 'Next' }).click();
     const sent = await smsCount(gita);
     await page.getByTestId('dialog-confirm-number').getByRole('button', { name: 'Yes' }).click();
@@ -91,9 +88,7 @@ describe('what goes wrong, and how the app comes back from it', () => {
     await page.getByText('Verifying...').waitFor({ state: 'detached' });
     const field = page.getByLabel('SMS code');
     await field.press('Backspace');
-    await eventually(
-      'the code field after deleting a digit',
-      () => field.inputValue(),
+    await expect(field, 'the code field after deleting a digit').toHaveValue(
       `${code.slice(0, 3)} ${code.slice(3, 5)}_`,
     );
     await field.press(code[5]);
@@ -102,7 +97,7 @@ describe('what goes wrong, and how the app comes back from it', () => {
     expect(newcomer.errors).toEqual([]);
   });
 
-  it('shows "Nothing!!!!" while the backend is down, and works again once it is back and the list is opened again', async () => {
+  test('shows "Nothing!!!!" while the backend is down, and works again once it is back and the list is opened again', async () => {
     await signIn(friend);
 
     // The backend goes away after the sign-in and before the list is asked for.
@@ -112,7 +107,7 @@ describe('what goes wrong, and how the app comes back from it', () => {
       if (request.url().includes('/api/conversations/')) listRequestFailed();
     });
     await phone.page.route(conversationList, async (route) => {
-      await stopBackend();
+      await backend.stop();
       await route.continue();
     });
     await walkThroughSignIn(phone);
@@ -122,11 +117,11 @@ describe('what goes wrong, and how the app comes back from it', () => {
     await screenshot(phone.page, 'failures-04-backend-down');
     await phone.page.unroute(conversationList);
 
-    await startBackend();
+    await backend.start();
     await signIn(phone);
     await openChatWith(phone.page, farid);
     await sendMessage(phone.page, 'Back online');
-    await openChatWith(friend.page, eshe);
+    await openChatWith(friend.page, phone.number);
     await otherBubble(friend.page, 'Back online').waitFor();
     await ownBubble(phone.page, 'Back online').getByTestId('tick-seen').waitFor();
     await screenshot(phone.page, 'failures-05-backend-back');
@@ -134,7 +129,7 @@ describe('what goes wrong, and how the app comes back from it', () => {
     expect(friend.errors).toEqual([]);
   });
 
-  it('refuses a second tab of the same phone, and the first tab goes on chatting', async () => {
+  test('refuses a second tab of the same phone, and the first tab goes on chatting', async () => {
     const second = await phone.context.newPage();
     const secondErrors: string[] = [];
     recordErrors(second, secondErrors);

@@ -1,24 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { registerAccounts } from '../support/accounts';
-import { launchChromium, screenshot, webUrl } from '../support/browser';
-import { eventually } from '../support/eventually';
+import { linkAccounts, registerAccounts } from '../support/accounts';
+import { expect, type Phone, screenshot, test } from '../support/fixtures';
 import {
   openChatWith,
-  openPhone,
   otherBubble,
   ownBubble,
-  type Phone,
   rowWith,
   sendMessage,
   signIn,
   TYPING,
+  waitForList,
 } from '../support/phone';
-import { PhoneNumber } from '../support/phone_number';
+import type { PhoneNumber } from '../support/phone_number';
 import { nextSmsCode, smsCount } from '../support/sms_codes';
-
-const asha = new PhoneNumber('7000100001');
-const bilal = new PhoneNumber('7000100002');
+import { webUrl } from '../support/stack';
 
 /** "12" shows as "12_ ___". */
 const withPlaceholders = (digits: string) => {
@@ -26,26 +22,30 @@ const withPlaceholders = (digits: string) => {
   return `${padded.slice(0, 3)} ${padded.slice(3)}`;
 };
 
-const value = (page: Page, label: string) => page.getByLabel(label).inputValue();
+const field = (page: Page, label: string) => page.getByLabel(label);
 
-describe('first run to first message', () => {
-  let browser: Browser;
+test.describe.configure({ mode: 'serial' });
+
+test.describe('first run to first message', () => {
+  let asha: PhoneNumber;
+  let bilal: PhoneNumber;
   let newcomer: Phone;
   let friend: Phone;
 
-  beforeAll(async () => {
-    browser = await launchChromium();
+  test.beforeAll(async ({ phones }) => {
     // Asha has used Parleno before; Bilal installs it now.
+    asha = phones.freshNumber();
+    bilal = phones.freshNumber();
     await registerAccounts(asha);
-    newcomer = await openPhone(browser, bilal);
-    friend = await openPhone(browser, asha);
+    newcomer = await phones.openPhone(bilal);
+    friend = await phones.openPhone(asha);
     await signIn(friend);
   });
-  afterAll(async () => {
-    await browser?.close();
+  test.afterAll(async () => {
+    await Promise.all([newcomer?.context.close(), friend?.context.close()]);
   });
 
-  it('walks a newcomer from the splash screen to the conversation list, where his friend already is', async () => {
+  test('walks a newcomer from the splash screen to the conversation list, where his friend already is', async () => {
     const { page } = newcomer;
     await page.goto(webUrl());
     await page.getByTestId('splash-screen').waitFor({ timeout: 30_000 });
@@ -62,10 +62,10 @@ describe('first run to first message', () => {
     await page.getByText('India', { exact: true }).click();
     await page.getByText('Choose a Country', { exact: true }).waitFor({ state: 'hidden' });
     await page.getByTestId('selected-country-name').getByText('India').waitFor();
-    expect(await value(page, 'Country code')).toBe('91');
+    await expect(field(page, 'Country code')).toHaveValue('91');
 
-    await page.getByLabel('Phone number').pressSequentially(bilal.national, TYPING);
-    await eventually('the number field', () => value(page, 'Phone number'), bilal.grouped);
+    await field(page, 'Phone number').pressSequentially(bilal.national, TYPING);
+    await expect(field(page, 'Phone number')).toHaveValue(bilal.grouped);
     await screenshot(page, 'first-run-04-number');
 
     await page.getByRole('button', { name: 'Next' }).click();
@@ -82,35 +82,40 @@ describe('first run to first message', () => {
     await page.getByText(`sent by SMS to ${bilal.display}.`).waitFor();
     await screenshot(page, 'first-run-07-sending-code');
     await page.getByText('Sending code...').waitFor({ state: 'hidden' });
-    expect(await value(page, 'SMS code')).toBe('___ ___');
+    await expect(field(page, 'SMS code')).toHaveValue('___ ___');
 
-    // Hold the account exchange until "Verifying..." has been seen: it is gone as soon as it ends.
+    // Hold the account exchange until "Verifying..." has been seen: it is gone as soon as it
+    // ends. Once the backend has made Bilal's account, an operator links him with Asha, before
+    // his list is asked for.
     let verifyingSeen!: () => void;
     const verifying = new Promise<void>((resolve) => (verifyingSeen = resolve));
     await page.route('**/api/users/verify', async (route) => {
       await verifying;
-      await route.continue();
+      const response = await route.fetch();
+      if (response.ok()) await linkAccounts(bilal, asha);
+      await route.fulfill({ response });
     });
     const code = await nextSmsCode(bilal, sent);
     for (let typed = 1; typed <= 6; typed += 1) {
-      await page.getByLabel('SMS code').press(code[typed - 1]);
-      const expected = withPlaceholders(code.slice(0, typed));
-      await eventually(`the code field after ${typed} digit(s)`, () => value(page, 'SMS code'), expected);
+      await field(page, 'SMS code').press(code[typed - 1]);
+      await expect(field(page, 'SMS code'), `after ${typed} digit(s)`).toHaveValue(
+        withPlaceholders(code.slice(0, typed)),
+      );
       if (typed === 3) await screenshot(page, 'first-run-08-code-half-typed');
     }
     await page.getByText('Verifying...').waitFor();
     await screenshot(page, 'first-run-09-verifying');
     verifyingSeen();
 
-    await page.getByTestId('chat-list-screen').waitFor({ timeout: 20_000 });
+    await waitForList(page);
     await rowWith(page, asha).waitFor();
     await screenshot(page, 'first-run-10-conversation-list');
     await page.unroute('**/api/users/verify');
     expect(newcomer.errors).toEqual([]);
   });
 
-  it('lets him write first: his friend, on a list from before he joined, opens it from the message bar', async () => {
-    expect(await rowWith(friend.page, bilal).count()).toBe(0);
+  test('lets him write first: his friend, on a list from before he joined, opens it from the message bar', async () => {
+    await expect(rowWith(friend.page, bilal)).toHaveCount(0);
     await openChatWith(newcomer.page, asha);
     await newcomer.page.getByText('No messages yet. Say hello! 👋').waitFor();
     await sendMessage(newcomer.page, 'Hello Asha, it is Bilal');

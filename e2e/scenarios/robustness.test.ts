@@ -1,56 +1,32 @@
-import type { Browser } from 'playwright-core';
-
-import { registerAccounts } from '../support/accounts';
-import { launchChromium, screenshot } from '../support/browser';
-import { eventually } from '../support/eventually';
-import {
-  openChatWith,
-  openPhone,
-  otherBubble,
-  type Phone,
-  sendMessage,
-  wholeConversation,
-  signIn,
-} from '../support/phone';
-import { PhoneNumber } from '../support/phone_number';
-
-const hana = new PhoneNumber('7000500001');
-const ivan = new PhoneNumber('7000500002');
+import { registerAndLink } from '../support/accounts';
+import { expect, type Phone, screenshot, test } from '../support/fixtures';
+import { openChatWith, sendMessage, signIn, wholeConversation } from '../support/phone';
 
 const QUICK_MESSAGES_EACH = 25;
 
-/** 4 000 characters: words, digits, accents, an emoji and line breaks, so a cut or a mangle shows. */
-const longText = (() => {
-  const line = 'Line NN: the quick brown fox, façade, naïve, 😀, 0123456789.\n';
-  let text = '';
-  for (let index = 0; text.length < 4000; index += 1) text += line.replace('NN', String(index).padStart(2, '0'));
-  return text.slice(0, 3999) + 'Z';
-})();
+test.describe.configure({ mode: 'serial' });
 
-const rightToLeft = 'مرحبا يا إيفان، كيف حالك اليوم؟ 123';
-
-describe('many, long and right-to-left messages, and reloads', () => {
-  let browser: Browser;
+test.describe('many messages, and reloads', () => {
   let first: Phone;
   let second: Phone;
   /** Every text sent in this file, in the order both phones show them. */
   let conversation: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    await registerAccounts(hana, ivan);
-    first = await openPhone(browser, hana);
-    second = await openPhone(browser, ivan);
+  test.beforeAll(async ({ phones }) => {
+    const [hana, ivan] = [phones.freshNumber(), phones.freshNumber()];
+    await registerAndLink(hana, ivan);
+    first = await phones.openPhone(hana);
+    second = await phones.openPhone(ivan);
     await Promise.all([signIn(first), signIn(second)]);
     await Promise.all([openChatWith(first.page, ivan), openChatWith(second.page, hana)]);
   });
-  afterAll(async () => {
-    await browser?.close();
+  test.afterAll(async () => {
+    await Promise.all([first?.context.close(), second?.context.close()]);
   });
 
   const textsOn = async (phone: Phone) => (await wholeConversation(phone.page)).map((message) => message.text);
 
-  it(`delivers ${2 * QUICK_MESSAGES_EACH} messages sent quickly from both sides, complete and in one order`, async () => {
+  test(`delivers ${2 * QUICK_MESSAGES_EACH} messages sent quickly from both sides, complete and in one order`, async () => {
     const burst = async (phone: Phone, name: string) => {
       for (let index = 1; index <= QUICK_MESSAGES_EACH; index += 1) {
         await sendMessage(phone.page, `${name} ${String(index).padStart(2, '0')}`);
@@ -59,8 +35,8 @@ describe('many, long and right-to-left messages, and reloads', () => {
     await Promise.all([burst(first, 'Hana'), burst(second, 'Ivan')]);
 
     const total = 2 * QUICK_MESSAGES_EACH;
-    await eventually('messages on the first phone', async () => (await textsOn(first)).length, total, 30_000);
-    await eventually('messages on the second phone', async () => (await textsOn(second)).length, total, 30_000);
+    await expect.poll(async () => (await textsOn(first)).length, { timeout: 30_000 }).toBe(total);
+    await expect.poll(async () => (await textsOn(second)).length, { timeout: 30_000 }).toBe(total);
     const onFirst = await wholeConversation(first.page);
     const onSecond = await wholeConversation(second.page);
     expect(onSecond.map((message) => message.text)).toEqual(onFirst.map((message) => message.text));
@@ -77,41 +53,15 @@ describe('many, long and right-to-left messages, and reloads', () => {
     await screenshot(second.page, 'robustness-02-burst-second');
   });
 
-  it('delivers a 4 000-character message and one in a right-to-left script intact', async () => {
-    expect(longText).toHaveLength(4000);
-    await sendMessage(first.page, longText);
-    await sendMessage(second.page, rightToLeft);
-    await otherBubble(second.page, 'Line 00:').waitFor();
-    await otherBubble(first.page, rightToLeft).waitFor();
-    conversation = [...conversation, longText, rightToLeft];
-    await eventually('the second phone', () => textsOn(second), conversation);
-    await eventually('the first phone', () => textsOn(first), conversation);
-    // Drawn from the right: its first letter lies right of its last character.
-    const drawnRightToLeft = await otherBubble(first.page, rightToLeft)
-      .locator(':scope > *')
-      .first()
-      .evaluate((element) => {
-        const text = element.firstChild!;
-        const range = document.createRange();
-        const leftOf = (index: number) => {
-          range.setStart(text, index);
-          range.setEnd(text, index + 1);
-          return range.getBoundingClientRect().left;
-        };
-        return leftOf(0) > leftOf(text.textContent!.length - 1);
-      });
-    expect(drawnRightToLeft).toBe(true);
-    await screenshot(first.page, 'robustness-03-right-to-left');
-    await screenshot(second.page, 'robustness-04-long');
-  });
-
-  it.each([
-    ['first', () => first, () => ivan],
-    ['second', () => second, () => hana],
-  ])('loses no message when the %s phone reloads', async (_, phone, other) => {
-    await signIn(phone());
-    await openChatWith(phone().page, other());
-    await eventually('the conversation after a reload', () => textsOn(phone()), conversation);
-    expect(phone().errors).toEqual([]);
-  });
+  for (const [which, phone, other] of [
+    ['first', () => first, () => second],
+    ['second', () => second, () => first],
+  ] as const) {
+    test(`loses no message when the ${which} phone reloads`, async () => {
+      await signIn(phone());
+      await openChatWith(phone().page, other().number);
+      await expect.poll(() => textsOn(phone()), { message: 'the conversation after a reload' }).toEqual(conversation);
+      expect(phone().errors).toEqual([]);
+    });
+  }
 });

@@ -1,54 +1,39 @@
-import type { Browser } from 'playwright-core';
-
-import { registerAccounts } from '../support/accounts';
-import { launchChromium, screenshot } from '../support/browser';
-import { eventually } from '../support/eventually';
-import {
-  backToList,
-  openChatWith,
-  openPhone,
-  otherBubble,
-  ownBubble,
-  type Phone,
-  rowWith,
-  signIn,
-} from '../support/phone';
-import { PhoneNumber } from '../support/phone_number';
+import { registerAndLink } from '../support/accounts';
+import { expect, type Phone, screenshot, test } from '../support/fixtures';
+import { backToList, openChatWith, otherBubble, ownBubble, rowWith, signIn } from '../support/phone';
 import { BLUE_DOUBLE_TICK, GREY_SINGLE_TICK, recordTicks } from '../support/ticks';
 
-const chidi = new PhoneNumber('7000200001');
-const dana = new PhoneNumber('7000200002');
+test.describe.configure({ mode: 'serial' });
 
-describe('the typical message, from one phone to the other', () => {
-  let browser: Browser;
+test.describe('the typical message, from one phone to the other', () => {
   let sender: Phone;
   let receiver: Phone;
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    await registerAccounts(chidi, dana);
-    sender = await openPhone(browser, chidi);
-    receiver = await openPhone(browser, dana);
+  test.beforeAll(async ({ phones }) => {
+    const [chidi, dana] = [phones.freshNumber(), phones.freshNumber()];
+    await registerAndLink(chidi, dana);
+    sender = await phones.openPhone(chidi);
+    receiver = await phones.openPhone(dana);
     await Promise.all([signIn(sender), signIn(receiver)]);
   });
-  afterAll(async () => {
-    await browser?.close();
+  test.afterAll(async () => {
+    await Promise.all([sender?.context.close(), receiver?.context.close()]);
   });
 
-  it('arrives live, is marked seen by the open chat, and the sender sees the blue double tick', async () => {
-    await Promise.all([openChatWith(sender.page, dana), openChatWith(receiver.page, chidi)]);
+  test('arrives live, is marked seen by the open chat, and the sender sees the blue double tick', async () => {
+    await Promise.all([openChatWith(sender.page, receiver.number), openChatWith(receiver.page, sender.number)]);
     const send = sender.page.getByTestId('chat-send');
     const input = sender.page.getByPlaceholder('Message');
-    expect(await send.getAttribute('aria-label')).toBe('Voice message');
+    await expect(send).toHaveAttribute('aria-label', 'Voice message');
 
     await input.pressSequentially('  hi  ');
     // The control changes form once the chat container has answered the edit, a turn later.
-    await eventually('the send control', () => send.getAttribute('aria-label'), 'Send');
+    await expect(send).toHaveAttribute('aria-label', 'Send');
     const ticks = await recordTicks(sender.page, 'hi');
     await screenshot(sender.page, 'typical-01-typed');
     await send.click();
     expect(await input.inputValue()).toBe('');
-    await eventually('the send control', () => send.getAttribute('aria-label'), 'Voice message');
+    await expect(send).toHaveAttribute('aria-label', 'Voice message');
 
     const received = otherBubble(receiver.page, 'hi');
     await received.waitFor();
@@ -60,15 +45,15 @@ describe('the typical message, from one phone to the other', () => {
     await screenshot(receiver.page, 'typical-03-receiver');
   });
 
-  it('shows the last message in both lists once they are opened again, not before', async () => {
+  test('shows the last message in both lists once they are opened again, not before', async () => {
     await Promise.all([backToList(sender.page), backToList(receiver.page)]);
     // Back from a chat the list is the one loaded before.
-    expect(await rowWith(sender.page, dana).getByText('hi', { exact: true }).count()).toBe(0);
+    expect(await rowWith(sender.page, receiver.number).getByText('hi', { exact: true }).count()).toBe(0);
 
     await Promise.all([signIn(sender), signIn(receiver)]);
     for (const [phone, other] of [
-      [sender, dana],
-      [receiver, chidi],
+      [sender, receiver.number],
+      [receiver, sender.number],
     ] as const) {
       const row = rowWith(phone.page, other);
       await row.getByText('hi', { exact: true }).waitFor();

@@ -1,12 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { launchChromium, newPhone, screenshot, webUrl } from '../support/browser';
-import { freshNationalNumber, smsCodeFor } from './walk_support';
+import { expect, screenshot, test } from '../support/fixtures';
+import { nextSmsCode, smsCount } from '../support/sms_codes';
+import { webUrl } from '../support/stack';
 
 const sheetHeight = (page: Page) =>
   page.getByTestId('language-sheet').evaluate((sheet) => sheet.getBoundingClientRect().height);
 
-/** Drags the sheet by its grip by `dy` points (negative is up), holding still before letting go. */
+/**
+ * Drags the sheet by its grip by `dy` points (negative is up) and lets go without a fling: the
+ * last move stays where the one before ended, so the finger leaves at no speed.
+ */
 async function dragSheet(page: Page, dy: number) {
   const grip = await page.getByTestId('language-sheet').boundingBox();
   const x = grip!.x + grip!.width / 2;
@@ -14,12 +18,8 @@ async function dragSheet(page: Page, dy: number) {
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x, y + dy, { steps: 20 });
-  // A slow last step: let go without a fling.
-  await page.waitForTimeout(150);
-  await page.mouse.move(x, y + dy + Math.sign(dy));
-  await page.waitForTimeout(150);
+  await page.mouse.move(x, y + dy);
   await page.mouse.up();
-  await page.waitForTimeout(400);
 }
 
 /** Whether the text's first letter is drawn to the right of its last one. */
@@ -36,18 +36,11 @@ function drawnRightToLeft(page: Page, text: string): Promise<boolean> {
   });
 }
 
-describe('from the splash screen to the conversation list', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it('walks through the welcome screen, the language sheet, the picker and the code screen', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+test.describe('from the splash screen to the conversation list', () => {
+  test('walks through the welcome screen, the language sheet, the picker and the code screen', async ({
+    page,
+    phones,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const screenHeight = page.viewportSize()!.height;
@@ -64,22 +57,23 @@ describe('from the splash screen to the conversation list', () => {
     // The language sheet: 55 % high, dragged to full, back to its smallest size, then away.
     await page.getByTestId('language-button').click();
     await page.getByText('App Language').waitFor();
-    await page.waitForTimeout(400);
-    expect(await sheetHeight(page)).toBeCloseTo(screenHeight * 0.55, 0);
+    await expect.poll(() => sheetHeight(page), { message: 'the opened sheet' }).toBeCloseTo(screenHeight * 0.55, 0);
     expect(await page.getByRole('radio').count()).toBe(64);
     expect(await drawnRightToLeft(page, 'اردو')).toBe(true);
     expect(await drawnRightToLeft(page, 'Deutsch')).toBe(false);
     await screenshot(page, 'walk-3-language-sheet');
     await dragSheet(page, -screenHeight);
-    expect(await sheetHeight(page)).toBeCloseTo(screenHeight, 0);
+    await expect.poll(() => sheetHeight(page), { message: 'the sheet dragged up' }).toBeCloseTo(screenHeight, 0);
     await page.getByTestId('language-list').hover();
     await page.mouse.wheel(0, 2000);
     await page.getByText('Tiếng Việt').waitFor();
     expect(await page.getByText('Tiếng Việt').isVisible()).toBe(true);
     await page.mouse.wheel(0, -4000);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.getByTestId('language-list').evaluate((list) => list.scrollTop)).toBe(0);
     await dragSheet(page, screenHeight * 0.6);
-    expect(await sheetHeight(page)).toBeCloseTo(screenHeight * 0.5, 0);
+    await expect
+      .poll(() => sheetHeight(page), { message: 'the sheet dragged below its smallest size' })
+      .toBeCloseTo(screenHeight * 0.5, 0);
     await dragSheet(page, screenHeight * 0.4);
     await page.getByText('App Language').waitFor({ state: 'detached' });
     await page.getByTestId('language-button').click();
@@ -97,11 +91,11 @@ describe('from the splash screen to the conversation list', () => {
     expect(await page.getByLabel('Country code').inputValue()).toBe('91');
     expect(await page.getByTestId('selected-country-name').textContent()).toBe('India');
 
-    const national = freshNationalNumber();
-    await page.getByLabel('Phone number').pressSequentially(national, { delay: 60 });
-    const grouped = `${national.slice(0, 5)} ${national.slice(5)}`;
-    await page.waitForTimeout(200);
-    expect(await page.getByLabel('Phone number').inputValue()).toBe(grouped);
+    const number = phones.freshNumber();
+    const grouped = number.grouped;
+    await page.getByLabel('Phone number').pressSequentially(number.national);
+    await expect(page.getByLabel('Phone number')).toHaveValue(grouped);
+    const sent = await smsCount(number);
 
     // "Connecting..." for two seconds, then the confirmation over it, then the code screen.
     await page.getByTestId('next-button').click();
@@ -116,19 +110,17 @@ describe('from the splash screen to the conversation list', () => {
     await page.getByText('Sending code...').waitFor({ state: 'hidden', timeout: 5_000 });
 
     // The code from the Auth emulator, typed into the focused field.
-    const code = await smsCodeFor(`91${national}`);
+    const code = await nextSmsCode(number, sent);
     const field = page.getByLabel('SMS code');
     expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await field.inputValue()).toBe('___ ___');
-    await page.keyboard.type(code.slice(0, 4), { delay: 80 });
-    await page.waitForTimeout(200);
-    expect(await field.inputValue()).toBe(`${code.slice(0, 3)} ${code[3]}__`);
+    await page.keyboard.type(code.slice(0, 4));
+    await expect(field).toHaveValue(`${code.slice(0, 3)} ${code[3]}__`);
     expect(await field.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(5);
     await screenshot(page, 'walk-7-code');
-    await page.keyboard.type(code.slice(4), { delay: 80 });
+    await page.keyboard.type(code.slice(4));
     await page.getByTestId('chat-list-screen').waitFor({ timeout: 20_000 });
     await screenshot(page, 'walk-8-conversation-list');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

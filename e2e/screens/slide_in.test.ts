@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { launchChromium, newPhone, screenshot } from '../support/browser';
+import { expect, screenshot, test } from '../support/fixtures';
+import { expectOnScreen } from '../support/phone';
 import { easingTimeFor, signInAsNewUser, timeAtProgress } from './walk_support';
 
 const EASE_IN_OUT = [0.42, 0, 0.58, 1] as const;
@@ -34,27 +35,45 @@ function recordSlide(page: Page, testID: string, forMs: number): Promise<{ time:
   );
 }
 
-describe('the slide-in push', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+/** The page's size, and whether the document could be scrolled sideways, every frame for `forMs`. */
+function recordPageSize(page: Page, forMs: number): Promise<{ width: number; height: number }[]> {
+  return page.evaluate(
+    (forMs) =>
+      new Promise<{ width: number; height: number }[]>((resolve) => {
+        const sizes: { width: number; height: number }[] = [];
+        const started = performance.now();
+        const frame = (time: number) => {
+          const root = document.documentElement;
+          const size = {
+            width: Math.max(root.scrollWidth, window.innerWidth),
+            height: Math.max(root.scrollHeight, window.innerHeight),
+          };
+          const last = sizes[sizes.length - 1];
+          if (!last || last.width !== size.width || last.height !== size.height) sizes.push(size);
+          if (time - started > forMs) resolve(sizes);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    forMs,
+  );
+}
 
-  it('slides the settings screen in from the right over 500 ms, half way at 250 ms', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+test.describe('the slide-in push', () => {
+  test('slides the settings screen in from the right over 500 ms, half way at 250 ms', async ({ page, phones }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await signInAsNewUser(page);
+    await signInAsNewUser(page, phones.freshNumber());
     const width = page.viewportSize()!.width;
 
     await page.getByTestId('chat-list-more').click();
     const recording = recordSlide(page, 'settings-screen', 900);
+    const sizes = recordPageSize(page, 900);
     await page.getByText('Settings', { exact: true }).click();
     const samples = (await recording).map(({ time, offset }) => ({ time, progress: 1 - offset / width }));
+    // The page sliding in never makes the document larger than the screen, not even for a frame.
+    expect(await sizes).toEqual([{ width, height: page.viewportSize()!.height }]);
+    await expectOnScreen(page, ['settings-back', 'settings-profile']);
     await screenshot(page, 'slide-in-settings');
 
     expect(samples[0].progress).toBeLessThan(0.05);
@@ -73,7 +92,7 @@ describe('the slide-in push', () => {
     const out = await leaving;
     expect(out[out.length - 1].offset).toBeGreaterThan(out[0].offset);
     await page.getByTestId('chat-list-screen').waitFor();
+    await expectOnScreen(page, ['chat-list-top-bar', 'custom-bottom-nav-bar', 'chat-list-new-chat']);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,45 +1,24 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { webUrl } from '../support/browser';
+import { expect } from '../support/fixtures';
+import type { PhoneNumber } from '../support/phone_number';
+import { nextSmsCode, smsCount } from '../support/sms_codes';
+import { webUrl } from '../support/stack';
 
-/** A ten-digit national number no other test uses: the run's clock and a random tail. */
-export function freshNationalNumber(): string {
-  return `9${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`;
-}
-
-function verificationCodesUrl(): string {
-  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (!host) throw new Error('FIREBASE_AUTH_EMULATOR_HOST is not set: run the browser tests through npm test.');
-  const project = process.env.GCLOUD_PROJECT ?? 'demo-parleno';
-  return `http://${host}/emulator/v1/projects/${project}/verificationCodes`;
-}
-
-/** The SMS code the Auth emulator sent to +`e164Digits`, once it has been sent. */
-export async function smsCodeFor(e164Digits: string, timeoutMs = 20_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const body = (await (await fetch(verificationCodesUrl())).json()) as {
-      verificationCodes?: { phoneNumber: string; code: string }[];
-    };
-    const sent = (body.verificationCodes ?? []).filter((entry) => entry.phoneNumber.replace(/\D/g, '') === e164Digits);
-    if (sent.length > 0) return sent[sent.length - 1].code;
-    if (Date.now() > deadline) throw new Error(`No SMS code reached +${e164Digits} within ${timeoutMs / 1000} s.`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-/** Signs in with an Indian number from the splash screen on, and waits for the conversation list. */
-export async function signInAsNewUser(page: Page): Promise<void> {
-  const national = freshNationalNumber();
+/** Signs in with a new number from the splash screen on, and waits for the conversation list. */
+export async function signInAsNewUser(page: Page, number: PhoneNumber): Promise<void> {
   await page.goto(webUrl());
   await page.getByTestId('agree-and-continue').click({ timeout: 30_000 });
-  await page.getByLabel('Country code').pressSequentially('91', { delay: 50 });
-  await page.getByLabel('Phone number').pressSequentially(national, { delay: 50 });
+  await page.getByLabel('Country code').pressSequentially(number.countryCode);
+  await page.getByLabel('Phone number').pressSequentially(number.national);
+  await expect(page.getByLabel('Phone number')).toHaveValue(number.grouped);
+  const sent = await smsCount(number);
   await page.getByTestId('next-button').click();
   await page.getByTestId('dialog-yes').click({ timeout: 10_000 });
-  const code = await smsCodeFor(`91${national}`);
+  await page.getByText('Sending code...').waitFor();
+  const code = await nextSmsCode(number, sent);
   await page.getByText('Sending code...').waitFor({ state: 'hidden' });
-  await page.getByLabel('SMS code').pressSequentially(code, { delay: 50 });
+  await page.getByLabel('SMS code').pressSequentially(code);
   await page.getByTestId('chat-list-screen').waitFor({ timeout: 20_000 });
 }
 

@@ -1,6 +1,6 @@
 import { PhoneNumber } from './phone_number';
 import { nextSmsCode, smsCount } from './sms_codes';
-import { authEmulatorUrl, backendUrl } from './stack';
+import { adminKey, authEmulatorUrl, backendUrl } from './stack';
 
 // The emulator accepts any key; it must only be present, as in the app's own configuration.
 const apiKey = 'demo-parleno-key';
@@ -31,13 +31,7 @@ async function identityToken(phone: PhoneNumber): Promise<string> {
   return idToken;
 }
 
-/**
- * Gives each number its backend account, in order, as if these people had used Parleno on
- * another device before. The local backend links every new account with those that exist, so
- * after this each pair of these numbers shares a conversation, and a phone that then signs in
- * sees it at once (an account that signs in before its partner exists sees it only when its
- * list is opened again).
- */
+/** Gives each number its backend account, as if these people had used Parleno on another device before. */
 export async function registerAccounts(...phones: PhoneNumber[]): Promise<void> {
   for (const phone of phones) {
     const response = await fetch(`${backendUrl()}/api/users/verify`, {
@@ -46,5 +40,28 @@ export async function registerAccounts(...phones: PhoneNumber[]): Promise<void> 
       body: JSON.stringify({ token: await identityToken(phone) }),
     });
     if (!response.ok) throw new Error(`The backend refused ${phone.e164}: ${response.status} ${await response.text()}`);
+  }
+}
+
+/**
+ * Creates the conversation of two numbers that have accounts, as an operator does through the
+ * admin endpoint: the tests' backend links nobody by itself.
+ */
+export async function linkAccounts(first: PhoneNumber, second: PhoneNumber): Promise<void> {
+  const response = await fetch(`${backendUrl()}/api/admin/conversations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Key': adminKey() },
+    body: JSON.stringify({ phoneA: first.e164, phoneB: second.e164 }),
+  });
+  if (!response.ok) {
+    throw new Error(`Linking ${first.e164} and ${second.e164} failed: ${response.status} ${await response.text()}`);
+  }
+}
+
+/** Accounts for the numbers, and a conversation between each pair of them. */
+export async function registerAndLink(...phones: PhoneNumber[]): Promise<void> {
+  await registerAccounts(...phones);
+  for (let first = 0; first < phones.length; first += 1) {
+    for (let second = first + 1; second < phones.length; second += 1) await linkAccounts(phones[first], phones[second]);
   }
 }

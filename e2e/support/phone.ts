@@ -1,43 +1,19 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
-import { newPhone, webUrl } from './browser';
-import { eventually } from './eventually';
+import { expect, type Phone } from './fixtures';
 import { PhoneNumber } from './phone_number';
 import { nextSmsCode, smsCount } from './sms_codes';
-
-/** One phone: a browser context with its own storage, its first tab and its tabs' uncaught errors. */
-export interface Phone {
-  readonly number: PhoneNumber;
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly errors: string[];
-}
-
-/** Records the uncaught errors of a tab into `errors`. */
-export function recordErrors(page: Page, errors: string[]): void {
-  page.on('pageerror', (error) => errors.push(error.message));
-}
-
-/**
- * A phone whose owner has allowed notifications, so that the app can show system notifications
- * when it is in the background.
- */
-export async function openPhone(browser: Browser, number: PhoneNumber): Promise<Phone> {
-  const context = await newPhone(browser);
-  await context.grantPermissions(['notifications'], { origin: new URL(webUrl()).origin });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  recordErrors(page, errors);
-  return { number, context, page, errors };
-}
+import { webUrl } from './stack';
 
 const SLOW_START = { timeout: 30_000 };
 
 /**
- * A person's typing pace. The number and code fields show the text the sign-in state machine
- * sends back, a turn after each keystroke; keys pressed faster than that can be lost.
+ * How fast the tests type: at full speed. The number and code fields show the text the sign-in
+ * state machine sends back a turn after each keystroke, and keep the keys typed meanwhile
+ * (measured: 10 of 10 numbers and codes typed without a pause came out whole); every field
+ * typed into is then checked, so a lost key fails the test instead of being waited out.
  */
-export const TYPING = { delay: 50 };
+export const TYPING = { delay: 0 };
 
 /**
  * From the phone number screen: types the number and confirms it; returns while the code screen
@@ -46,7 +22,7 @@ export const TYPING = { delay: 50 };
 export async function requestCode(page: Page, number: PhoneNumber): Promise<void> {
   await page.getByLabel('Country code').fill(number.countryCode);
   await page.getByLabel('Phone number').pressSequentially(number.national, TYPING);
-  await eventually('the number field', () => page.getByLabel('Phone number').inputValue(), number.grouped);
+  await expect(page.getByLabel('Phone number')).toHaveValue(number.grouped);
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByText('Is this the correct number?').waitFor();
   await page.getByRole('button', { name: 'Yes' }).click();
@@ -60,9 +36,50 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByLabel('SMS code').pressSequentially(code, TYPING);
 }
 
-/** The conversation list, once it has loaded. */
+/** How the page and each element lie against the phone's screen, as `expectOnScreen` wants them. */
+async function placeOnScreen(page: Page, testIds: string[]) {
+  const screen = page.viewportSize()!;
+  const pageSize = await page.evaluate(() => ({
+    width: document.documentElement.scrollWidth,
+    height: document.documentElement.scrollHeight,
+    layoutWidth: window.innerWidth,
+    layoutHeight: window.innerHeight,
+  }));
+  const inside: Record<string, string> = {};
+  for (const testId of testIds) {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) inside[testId] = 'not drawn';
+    else {
+      const within =
+        box.x >= 0 &&
+        box.y >= 0 &&
+        box.x + box.width <= screen.width + 0.5 &&
+        box.y + box.height <= screen.height + 0.5;
+      inside[testId] = within ? 'inside' : `at ${box.x},${box.y} size ${box.width}x${box.height}`;
+    }
+  }
+  return { pageSize, inside };
+}
+
+/**
+ * Waits until each element lies wholly inside the phone's screen, and fails unless it does and
+ * the page itself is no larger than the screen: a page that grew makes a phone's browser zoom
+ * out and carry the controls away. A page still sliding in is waited for.
+ */
+export async function expectOnScreen(page: Page, testIds: string[]): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await expect
+    .poll(() => placeOnScreen(page, testIds), { message: 'the page and its controls on the phone screen' })
+    .toEqual({
+      pageSize: { width, height, layoutWidth: width, layoutHeight: height },
+      inside: Object.fromEntries(testIds.map((testId) => [testId, 'inside'])),
+    });
+}
+
+/** The conversation list, once it has loaded, with its bars and floating button on the screen. */
 export async function waitForList(page: Page): Promise<void> {
   await page.getByTestId('chat-list-screen').waitFor({ timeout: 20_000 });
+  await expectOnScreen(page, ['chat-list-top-bar', 'custom-bottom-nav-bar', 'chat-list-new-chat']);
 }
 
 /**
@@ -89,16 +106,23 @@ export function rowWith(page: Page, other: PhoneNumber): Locator {
   return page.getByRole('button', { name: other.e164, exact: true });
 }
 
+/** The chat screen's title, input and send control, all on the screen. */
+export async function expectChatOnScreen(page: Page): Promise<void> {
+  await expectOnScreen(page, ['chat-title-bar', 'chat-input', 'chat-send']);
+}
+
 /** Taps the row of the conversation with `other` and waits for the chat screen. */
 export async function openChatWith(page: Page, other: PhoneNumber): Promise<void> {
   await rowWith(page, other).click();
   await page.getByTestId('chat-title-bar').getByText(other.e164, { exact: true }).waitFor();
+  await expectChatOnScreen(page);
 }
 
 /** The chat screen's back control, back to the conversation list. */
 export async function backToList(page: Page): Promise<void> {
   await page.getByTestId('chat-back').click();
   await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+  await expectOnScreen(page, ['chat-list-top-bar', 'custom-bottom-nav-bar', 'chat-list-new-chat']);
 }
 
 /** The floating bar that shows a message arriving while the app is in the foreground. */
@@ -132,11 +156,12 @@ export async function dismissMessageBars(page: Page): Promise<void> {
     if (!box) break;
     const body = await bar.getByTestId('in-app-message-body').textContent();
     await swipeDown(page, box.x + box.width / 3, box.y + box.height / 2, 80);
-    await eventually(
-      'the dragged message bar',
-      async () => (await bar.count()) === 0 || (await bar.getByTestId('in-app-message-body').textContent()) !== body,
-      true,
-    );
+    await expect
+      .poll(
+        async () => (await bar.count()) === 0 || (await bar.getByTestId('in-app-message-body').textContent()) !== body,
+        { message: 'the dragged message bar goes' },
+      )
+      .toBe(true);
   }
 }
 
@@ -187,15 +212,26 @@ export async function shownMessages(page: Page): Promise<{ own: boolean; text: s
   });
 }
 
-/** The texts of the rendered bubbles, once two looks a moment apart agree. */
+/** The texts of the rendered bubbles, once the list has drawn what it draws after a scroll. */
 async function settledMessages(page: Page): Promise<{ own: boolean; text: string }[]> {
-  let last = JSON.stringify(await shownMessages(page));
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const now = await shownMessages(page);
-    if (JSON.stringify(now) === last) return now;
-    last = JSON.stringify(now);
-  }
+  // Two animation frames: the scroll's event, then the list's rendering of the new window.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  let previous = '';
+  let current: { own: boolean; text: string }[] = [];
+  await expect
+    .poll(
+      async () => {
+        const before = previous;
+        current = await shownMessages(page);
+        previous = JSON.stringify(current);
+        return previous === before;
+      },
+      { message: 'the drawn messages stop changing', intervals: [100] },
+    )
+    .toBe(true);
+  return current;
 }
 
 /**

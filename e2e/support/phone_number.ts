@@ -21,3 +21,17 @@ export class PhoneNumber {
     return `+${this.countryCode} ${this.grouped}`;
   }
 }
+
+/**
+ * Numbers no other worker hands out, in this run or the last ones on the same emulators: "7",
+ * the run's mark, the worker's index, then a count.
+ */
+export function numberSource(runMark: string, workerIndex: number): () => PhoneNumber {
+  if (!/^\d{3}$/.test(runMark)) throw new Error(`A run's mark has three digits, not "${runMark}".`);
+  if (workerIndex > 99) throw new Error('At most 100 workers: the worker index takes two digits.');
+  let issued = 0;
+  return () => {
+    issued += 1;
+    return new PhoneNumber(`7${runMark}${String(workerIndex).padStart(2, '0')}${String(issued).padStart(4, '0')}`);
+  };
+}

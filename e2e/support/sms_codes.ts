@@ -1,3 +1,5 @@
+import { expect } from '@playwright/test';
+
 import { PhoneNumber } from './phone_number';
 import { authEmulatorUrl, projectId } from './stack';
 
@@ -20,14 +22,15 @@ export async function smsCount(phone: PhoneNumber): Promise<number> {
 }
 
 /** The SMS code sent to this number after the first `alreadySent`, as its owner would read it. */
-export async function nextSmsCode(phone: PhoneNumber, alreadySent: number, timeoutMs = 20_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const codes = await issuedTo(phone);
-    if (codes.length > alreadySent) return codes[codes.length - 1].code;
-    if (Date.now() > deadline) throw new Error(`No SMS code reached ${phone.e164} within ${timeoutMs / 1000} s.`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
+export async function nextSmsCode(phone: PhoneNumber, alreadySent: number): Promise<string> {
+  let codes: IssuedCode[] = [];
+  await expect
+    .poll(async () => (codes = await issuedTo(phone)).length, {
+      message: `an SMS code reaching ${phone.e164}`,
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(alreadySent);
+  return codes[codes.length - 1].code;
 }
 
 /** A six-digit code that is not this one. */

@@ -12,23 +12,11 @@ export const authEmulatorUrl = (): string => `http://${setting('FIREBASE_AUTH_EM
 
 export const firestoreEmulatorUrl = (): string => `http://${setting('FIRESTORE_EMULATOR_HOST')}`;
 
+/** The stack's backend, which every phone uses unless its test has a backend of its own. */
 export const backendUrl = (): string => setting('PARLENO_BACKEND_URL');
 
-async function control(action: 'stop' | 'start'): Promise<void> {
-  const base = process.env.PARLENO_STACK_CONTROL_URL;
-  if (!base) {
-    throw new Error(
-      'PARLENO_STACK_CONTROL_URL is not set: the backend can be stopped only in a stack started by npm test or scripts/with_stack.ts.',
-    );
-  }
-  const response = await fetch(`${base}/backend/${action}`, { method: 'POST' });
-  if (response.status !== 204) {
-    throw new Error(`Could not ${action} the backend: ${response.status} ${await response.text()}`);
-  }
-}
+/** The app's address in the local stack. */
+export const webUrl = (): string => setting('PARLENO_WEB_URL');
 
-/** Stops the stack's backend; returns once its port is closed. */
-export const stopBackend = (): Promise<void> => control('stop');
-
-/** Starts the stack's backend again; returns once it answers its health check. */
-export const startBackend = (): Promise<void> => control('start');
+/** The key of the backend's admin endpoint, through which the tests link accounts. */
+export const adminKey = (): string => setting('PARLENO_ADMIN_KEY');

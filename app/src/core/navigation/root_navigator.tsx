@@ -54,7 +54,10 @@ function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.
 }
 
 // The usual modal barrier: black at 54 % opacity.
-const styles = StyleSheet.create({ dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } });
+const styles = StyleSheet.create({
+  dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  clip: { flex: 1, overflow: 'hidden' },
+});
 
 export interface RootNavigatorProps {
   theme: AppTheme;
@@ -70,21 +73,25 @@ export function RootNavigator({ theme, title, home, routes }: RootNavigatorProps
   return (
     <RouteTableContext.Provider value={routes}>
       <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
-        <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="home" component={home} />
-          <Stack.Screen name="page" component={PageHost} />
-          <Stack.Screen name="slidePage" component={PageHost} options={slideInOptions} />
-          <Stack.Screen
-            name="overlay"
-            component={OverlayHost}
-            options={{
-              presentation: 'transparentModal',
-              animation: 'none',
-              cardStyle: { backgroundColor: 'transparent' },
-            }}
-          />
-          <Stack.Screen name="/chat" component={ChatRouteHost} />
-        </Stack.Navigator>
+        {/* A page sliding in starts one page width to the right; unclipped, it widens the document,
+            and a phone's browser then zooms the whole app out to fit it and stays so. */}
+        <View testID="root-navigator" style={styles.clip}>
+          <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home" component={home} />
+            <Stack.Screen name="page" component={PageHost} />
+            <Stack.Screen name="slidePage" component={PageHost} options={slideInOptions} />
+            <Stack.Screen
+              name="overlay"
+              component={OverlayHost}
+              options={{
+                presentation: 'transparentModal',
+                animation: 'none',
+                cardStyle: { backgroundColor: 'transparent' },
+              }}
+            />
+            <Stack.Screen name="/chat" component={ChatRouteHost} />
+          </Stack.Navigator>
+        </View>
       </NavigationContainer>
     </RouteTableContext.Provider>
   );

@@ -80,14 +80,12 @@ const zones = Object.keys(zoneCases);
 
 describe.each(zones)('DateFormatter in %s', (zone) => {
   const cases = [...everyZone, ...zoneCases[zone]];
-  let results: string[];
-
-  beforeAll(() => {
-    results = runInZone(
-      zone,
-      cases.map((c) => c.request),
-    );
-  });
+  // The zone's process starts while the file is collected, outside the tests' time limit: how
+  // long a process takes to start depends on the machine's load, not on the code under test.
+  const results = runInZone(
+    zone,
+    cases.map((c) => c.request),
+  );
 
   it.each(cases.map((c, index) => [c.name, index] as const))('%s', (_name, index) => {
     expect(results[index]).toBe(cases[index].expected);

@@ -39,15 +39,24 @@ describe('parseIsoDateTime', () => {
   });
 
   // Without a zone the text is a wall time of the device's zone.
-  it.each([
+  const zones = [
     ['UTC', '2025-01-05T10:20:30.123000Z'],
     ['America/New_York', '2025-01-05T15:20:30.123000Z'],
     ['Asia/Kolkata', '2025-01-05T04:50:30.123000Z'],
-  ])('a text without a zone is local time in %s', (zone, utc) => {
-    const [local, withZone] = runInZone(zone, [
-      { op: 'parse', t: '2025-01-05T10:20:30.123' },
-      { op: 'parse', t: '2025-01-05T10:20:30.123Z' },
-    ]);
+  ] as const;
+  // Each zone's process starts while the file is collected, outside the tests' time limit: how
+  // long a process takes to start depends on the machine's load, not on the code under test.
+  const parsedIn = new Map(
+    zones.map(([zone]) => [
+      zone,
+      runInZone(zone, [
+        { op: 'parse', t: '2025-01-05T10:20:30.123' },
+        { op: 'parse', t: '2025-01-05T10:20:30.123Z' },
+      ]),
+    ]),
+  );
+  it.each(zones)('a text without a zone is local time in %s', (zone, utc) => {
+    const [local, withZone] = parsedIn.get(zone)!;
     expect(local).toBe(utc);
     expect(withZone).toBe('2025-01-05T10:20:30.123000Z');
   });
