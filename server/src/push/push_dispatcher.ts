@@ -23,7 +23,8 @@ const LEASE_MS = 15_000;
 /** The rules keep a message's createdAt within a day of the server's time of the write. */
 const CLOCK_SKEW_MS = 24 * 3600 * 1000;
 const RENEW_LISTEN_MS = 3600 * 1000;
-const POLL_BATCH = 50;
+/** How often the pending records are looked through for due ones. */
+const POLL_MS = 1000;
 
 export interface DispatcherOptions {
   db: Firestore;
@@ -80,7 +81,9 @@ export class PushDispatcher {
   private current: Listener | null = null;
   private renewTimer: NodeJS.Timeout | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
-  private polling = false;
+  /** Pending records with the time they are due. */
+  private readonly pending = new Map<string, number>();
+  private stopPending: (() => void) | null = null;
   private stopped = false;
 
   constructor(private readonly options: DispatcherOptions) {
@@ -91,12 +94,11 @@ export class PushDispatcher {
 
   /** Starts watching; completes once the first snapshot has arrived. */
   async start(): Promise<void> {
-    await this.subscribe();
+    await Promise.all([this.subscribe(), this.followPending()]);
     this.renewTimer = setInterval(() => void this.subscribe().catch(() => undefined), RENEW_LISTEN_MS);
     this.renewTimer.unref();
-    this.pollTimer = setInterval(() => void this.poll(), this.options.pollMs ?? 1000);
+    this.pollTimer = setInterval(() => this.poll(), this.options.pollMs ?? POLL_MS);
     this.pollTimer.unref();
-    void this.poll();
   }
 
   async stop(): Promise<void> {
@@ -105,6 +107,7 @@ export class PushDispatcher {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.current?.unsubscribe();
     this.current = null;
+    this.stopPending?.();
     this.queue.length = 0;
     await Promise.allSettled([...this.inFlight]);
   }
@@ -178,24 +181,39 @@ export class PushDispatcher {
     }
   }
 
+  /** Follows the pending records, so that the timer finds the due ones without a query. */
+  private followPending(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let first = true;
+      this.stopPending = this.claims.where('state', '==', 'pending').onSnapshot(
+        (snapshot) => {
+          for (const change of snapshot.docChanges()) {
+            if (change.type === 'removed') this.pending.delete(change.doc.id);
+            else this.pending.set(change.doc.id, (change.doc.data() as PushRecord).nextAttemptAt.toMillis());
+          }
+          if (first) {
+            first = false;
+            resolve();
+          }
+        },
+        (error) => {
+          log(`push: the pending pushes listener failed: ${errorText(error)}`);
+          if (first) reject(error);
+          else if (!this.stopped)
+            setTimeout(() => void this.followPending().catch(() => undefined), RETRY_LISTEN_MS).unref();
+        },
+      );
+    });
+  }
+
   /** Records whose wait or lease is over: retries, and attempts of instances that died. */
-  private async poll(): Promise<void> {
-    if (this.polling || this.stopped) return;
-    this.polling = true;
-    try {
-      const due = await this.claims
-        .where('state', '==', 'pending')
-        .where('nextAttemptAt', '<=', Timestamp.fromMillis(this.clock()))
-        .limit(POLL_BATCH)
-        .get();
-      for (const doc of due.docs) {
-        if (this.busy.has(doc.id)) continue;
-        this.schedule(() => this.retry(doc.ref));
-      }
-    } catch (error) {
-      log(`push: could not look for pushes to retry: ${errorText(error)}`);
-    } finally {
-      this.polling = false;
+  private poll(): void {
+    if (this.stopped) return;
+    const now = this.clock();
+    for (const [id, due] of this.pending) {
+      if (due > now || this.busy.has(id)) continue;
+      this.busy.add(id);
+      this.schedule(() => this.retry(this.claims.doc(id)));
     }
   }
 
@@ -234,7 +252,6 @@ export class PushDispatcher {
 
   /** Takes a due pending record (one instance wins) and tries it again. */
   private async retry(ref: DocumentReference): Promise<void> {
-    this.busy.add(ref.id);
     try {
       const taken = await this.options.db.runTransaction(async (transaction) => {
         const snapshot = await transaction.get(ref);
