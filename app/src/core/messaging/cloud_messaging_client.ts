@@ -51,7 +51,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export class CloudMessagingClient implements MessagingClient {
   private started: Promise<ServiceWorkerRegistration> | null = null;
   private lastToken: string | null = null;
-  private events: MessagingEvents | null = null;
+  private readonly listeners = new Set<MessagingEvents>();
 
   constructor(private readonly parts: CloudMessagingParts) {}
 
@@ -77,17 +77,20 @@ export class CloudMessagingClient implements MessagingClient {
    * whenever the page is shown; a different one is a token change.
    */
   listen(events: MessagingEvents): Unsubscribe {
-    this.events = events;
+    const entry: MessagingEvents = { ...events };
+    this.listeners.add(entry);
     void this.start()
       .then(() => this.parts.worker.askLaunchNotification())
       // A worker that cannot answer has no launching notification to give.
       .catch(() => null)
       .then((payload) => {
-        if (isObject(payload) && this.events === events) events.onOpened(pushMessageFrom(payload));
+        if (isObject(payload) && this.listeners.has(entry)) entry.onOpened(pushMessageFrom(payload));
       });
-    return () => {
-      if (this.events === events) this.events = null;
-    };
+    return () => void this.listeners.delete(entry);
+  }
+
+  private emit(event: (events: MessagingEvents) => void): void {
+    for (const events of [...this.listeners]) event(events);
   }
 
   private start(): Promise<ServiceWorkerRegistration> {
@@ -98,10 +101,10 @@ export class CloudMessagingClient implements MessagingClient {
         );
       }
       const registration = await this.parts.worker.register();
-      this.parts.sdk.onMessage((payload) => this.events?.onMessage(pushMessageFrom(payload)));
+      this.parts.sdk.onMessage((payload) => this.emit((events) => events.onMessage(pushMessageFrom(payload))));
       this.parts.worker.onWorkerMessage((data) => {
         if (isObject(data) && data.messageType === WorkerMessages.notificationClicked) {
-          this.events?.onOpened(pushMessageFrom(data));
+          this.emit((events) => events.onOpened(pushMessageFrom(data)));
         }
       });
       this.parts.onBecameVisible(() => void this.checkToken());
@@ -113,6 +116,6 @@ export class CloudMessagingClient implements MessagingClient {
   private async checkToken(): Promise<void> {
     const previous = this.lastToken;
     const token = await this.getToken().catch(() => null);
-    if (token && token !== previous) this.events?.onTokenChanged(token);
+    if (token && token !== previous) this.emit((events) => events.onTokenChanged(token));
   }
 }

@@ -297,6 +297,22 @@ describe('a push', () => {
     client.close();
   });
 
+  it('reaches every listener, the notification service and the conversation list alike, until it stops', async () => {
+    const { client } = await registeredClient();
+    const first = listening(client);
+    const received: PushMessage[] = [];
+    const stop = client.listen({
+      onMessage: (message) => received.push(message),
+      onOpened: () => {},
+      onTokenChanged: () => {},
+    });
+    last().pushFrame({ ...annsPush, pushId: 'p1', messageId: 'm1' });
+    stop();
+    last().pushFrame({ ...annsPush, pushId: 'p2', messageId: 'm2' });
+    expect([first.foreground.length, received.length]).toEqual([2, 1]);
+    client.close();
+  });
+
   it('keeps only text values, whatever the frame holds', async () => {
     const { client } = await registeredClient();
     const told = listening(client);

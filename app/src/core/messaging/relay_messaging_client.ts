@@ -85,7 +85,7 @@ const secondsText = (ms: number) => `${Math.round(ms / 100) / 10} s`;
  */
 export class RelayMessagingClient implements MessagingClient {
   private readonly options: RelayOptions;
-  private events: MessagingEvents | null = null;
+  private readonly listeners = new Set<MessagingEvents>();
   private readonly seen: string[] = [];
   private token: Promise<string> | null = null;
   private socket: WebSocketLike | null = null;
@@ -140,10 +140,10 @@ export class RelayMessagingClient implements MessagingClient {
 
   /** The relay token never changes during an install, and no notification can launch the app. */
   listen(events: MessagingEvents): Unsubscribe {
-    this.events = events;
-    return () => {
-      if (this.events === events) this.events = null;
-    };
+    // Each subscription is its own, even for the same object.
+    const entry: MessagingEvents = { ...events };
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
   }
 
   /** Told true each time the token is registered, false each time the registration is lost. */
@@ -302,14 +302,14 @@ export class RelayMessagingClient implements MessagingClient {
 
   private deliver(message: PushMessage): void {
     if (this.platform.isVisible()) {
-      this.events?.onMessage(message);
+      for (const events of [...this.listeners]) events.onMessage(message);
       return;
     }
     const notification = message.notification;
     if (notification && this.platform.systemNotifications) {
-      this.platform.systemNotifications.show(notification.title ?? '', notification.body ?? '', () =>
-        this.events?.onOpened(message),
-      );
+      this.platform.systemNotifications.show(notification.title ?? '', notification.body ?? '', () => {
+        for (const events of [...this.listeners]) events.onOpened(message);
+      });
     }
     void this.options.background(message).catch(() => undefined);
   }

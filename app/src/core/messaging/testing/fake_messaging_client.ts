@@ -10,7 +10,7 @@ import type { PushMessage } from '../push_message';
 /** A messaging client whose events the test sends by hand; it records what it was asked. */
 export class FakeMessagingClient implements MessagingClient {
   readonly permissionRequests: PermissionRequest[] = [];
-  private events: MessagingEvents | null = null;
+  private readonly listeners = new Set<MessagingEvents>();
 
   constructor(
     public token: string | null = 'device-token-1',
@@ -29,29 +29,28 @@ export class FakeMessagingClient implements MessagingClient {
   }
 
   listen(events: MessagingEvents): Unsubscribe {
-    this.events = events;
-    if (this.initialMessage) events.onOpened(this.initialMessage);
-    return () => {
-      this.events = null;
-    };
+    const entry: MessagingEvents = { ...events };
+    this.listeners.add(entry);
+    if (this.initialMessage) entry.onOpened(this.initialMessage);
+    return () => void this.listeners.delete(entry);
   }
 
   get isListened(): boolean {
-    return this.events !== null;
+    return this.listeners.size > 0;
   }
 
   /** A foreground message arrives. */
   message(message: PushMessage): void {
-    this.events?.onMessage(message);
+    for (const events of [...this.listeners]) events.onMessage(message);
   }
 
   /** The user taps a notification. */
   tap(message: PushMessage): void {
-    this.events?.onOpened(message);
+    for (const events of [...this.listeners]) events.onOpened(message);
   }
 
   /** The transport hands out a new token. */
   newToken(token: string): void {
-    this.events?.onTokenChanged(token);
+    for (const events of [...this.listeners]) events.onTokenChanged(token);
   }
 }
