@@ -134,7 +134,12 @@ test.describe('the message bar on a computer', () => {
 
   test.beforeAll(async ({ browser, phones, hostGuard }) => {
     ann = await phones.openPhone(phones.freshNumber());
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'en-US',
+      isMobile: false,
+      hasTouch: false,
+    });
     hostGuard.watch(context);
     await context.grantPermissions(['notifications'], { origin: new URL(webUrl()).origin });
     const page = await context.newPage();
