@@ -1,22 +1,23 @@
-// How the cost of following a conversation grows with its length. The message query has no
-// limit, so every change delivers and maps the whole conversation again. For conversations of
-// 100, 1 000 and 10 000 messages it prints the time from a send on one phone to the new list on
-// the other, and the time spent mapping one snapshot (store values, then message records).
+// How following a conversation costs as it grows, side by side with the bare Firebase SDK in the
+// same run. For conversations of 100, 1 000 and 10 000 messages it prints: the first window of the
+// app's repository beside the bare SDK's first snapshot of a 50-message query; a send on one phone
+// to the new window on the other (repository to repository) beside the bare SDK's addDoc to the
+// other client's onSnapshot of that query; and how each grows from 100 messages on.
 // Needs the emulators: start `node_modules/.bin/tsx scripts/emulators.ts` and export what it prints.
 import { performance } from 'node:perf_hooks';
 
-import { storedDocuments } from '../app/src/core/document_store/firestore_document_store';
+import { addMessageBare, followNewestBare } from '../app/src/core/document_store/testing/bare_sdk';
 import { type EmulatorClient, EmulatorClients } from '../app/src/core/document_store/testing/emulator_clients';
-import { ChatModel } from '../app/src/features/chat/data/model/chat_model';
 import { ChatRepositoryImpl } from '../app/src/features/chat/data/repositories/chat_repository_impl';
-import type { ChatEntity } from '../app/src/features/chat/domain/entities/chat_entity';
+import type { MessageWindow } from '../app/src/features/chat/domain/entities/message_window';
 
 const sizes = [100, 1_000, 10_000];
-const sendsPerSize = 5;
-const mappingRounds = 5;
+const sendsPerSize = 9;
+const WINDOW = 50;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
 /** Writes the conversation's history as the two phones would have, oldest a day ago. */
 async function seed(
@@ -52,86 +53,87 @@ async function seed(
   }
 }
 
-/** Waits for the first list from `follow` that satisfies `test`. */
-function nextList(lists: ChatEntity[][], waiters: Set<() => void>, test: (list: ChatEntity[]) => boolean) {
-  return new Promise<ChatEntity[]>((resolve) => {
-    const check = () => {
-      const found = lists.find(test);
-      if (found) {
-        waiters.delete(check);
-        resolve(found);
+/** Resolves with the time of the first item `test` accepts, from now on. */
+function watcher<T>() {
+  const waiting = new Set<{ test: (item: T) => boolean; resolve: (at: number) => void }>();
+  return {
+    push: (item: T) => {
+      const at = performance.now();
+      for (const entry of [...waiting]) {
+        if (!entry.test(item)) continue;
+        waiting.delete(entry);
+        entry.resolve(at);
       }
-    };
-    waiters.add(check);
-    check();
-  });
+    },
+    next: (test: (item: T) => boolean) => new Promise<number>((resolve) => waiting.add({ test, resolve })),
+  };
 }
 
-async function measure(clients: EmulatorClients, ana: EmulatorClient, ben: EmulatorClient, size: number) {
+async function measure(clients: EmulatorClients, size: number) {
+  // Fresh clients for every figure: the emulator can stall a listen that follows a stopped one.
+  const ana = await clients.signedInClient('ana');
+  const ben = await clients.signedInClient('ben');
+  const [bareAna, bareBen] = await Promise.all([
+    clients.sameUserClient(ana, 'bare-ana'),
+    clients.sameUserClient(ben, 'bare-ben'),
+  ]);
   const conversationId = await clients.createConversation(ana, ben);
   await seed(clients, conversationId, ana, ben, size);
 
-  const lists: ChatEntity[][] = [];
-  const waiters = new Set<() => void>();
-  const followStarted = performance.now();
-  const cancel = new ChatRepositoryImpl(ben.store, ben.identity).getMessagesStream(conversationId).listen(
-    (list) => {
-      lists.push(list);
-      for (const waiter of [...waiters]) waiter();
-    },
-    (error) => {
+  const windows = watcher<MessageWindow>();
+  const appFirst = windows.next(() => true);
+  const appStarted = performance.now();
+  const cancel = new ChatRepositoryImpl(ben.store, ben.identity)
+    .getMessagesStream(conversationId)
+    .listen(windows.push, (error) => {
       throw error;
-    },
-  );
-  await nextList(lists, waiters, (list) => list.length === size);
-  const firstList = performance.now() - followStarted;
+    });
+  const firstWindow = (await appFirst) - appStarted;
+
+  const snapshots = watcher<string[]>();
+  const bareFirst = snapshots.next(() => true);
+  const bareStarted = performance.now();
+  const stopBare = followNewestBare(bareBen, conversationId, WINDOW, snapshots.push);
+  const firstSnapshot = (await bareFirst) - bareStarted;
 
   const sender = new ChatRepositoryImpl(ana.store, ana.identity);
-  const latencies: number[] = [];
-  const writes: number[] = [];
+  const app: number[] = [];
+  const bare: number[] = [];
+  // Taken in turns, so that both see the same emulator at the same moment.
   for (let send = 1; send <= sendsPerSize; send += 1) {
-    const text = `new message ${send}`;
+    const text = `app ${size} ${send}`;
+    const arrived = windows.next((window) => window.messages.some((shown) => shown.message.text === text));
     const sent = performance.now();
-    await sender.sendMessage(conversationId, ben.accountId, text);
-    writes.push(performance.now() - sent);
-    await nextList(lists, waiters, (list) => list.length === size + send && list[list.length - 1].text === text);
-    latencies.push(performance.now() - sent);
+    void sender.sendMessage(conversationId, ben.accountId, text);
+    app.push((await arrived) - sent);
+
+    const bareText = `bare ${size} ${send}`;
+    const bareArrived = snapshots.next((texts) => texts.includes(bareText));
+    const bareSent = performance.now();
+    void addMessageBare(bareAna, conversationId, ben.accountId, bareText);
+    bare.push((await bareArrived) - bareSent);
   }
   cancel();
-
-  // One snapshot of the whole conversation, mapped the way each delivered result is.
-  const snapshot = await clients.messagesSnapshot(ben, conversationId);
-  const seam: number[] = [];
-  const records: number[] = [];
-  for (let round = 0; round < mappingRounds; round += 1) {
-    const started = performance.now();
-    const documents = storedDocuments(snapshot);
-    const converted = performance.now();
-    documents.map((document) => ChatModel.fromFirestore(document));
-    seam.push(converted - started);
-    records.push(performance.now() - converted);
-  }
-
-  return { size, firstList, writes, latencies, seam: median(seam), records: median(records) };
+  stopBare();
+  return { size, firstWindow, firstSnapshot, app: median(app), bare: median(bare) };
 }
 
 async function main() {
   const clients = new EmulatorClients();
   try {
-    const [ana, ben] = await Promise.all([clients.signedInClient('ana'), clients.signedInClient('ben')]);
-    console.log(`Each conversation: ${sendsPerSize} sends from one phone, followed live on the other.`);
+    console.log(`Each size: ${sendsPerSize} sends each way in turns (medians), a window of ${WINDOW} messages.`);
     console.log(
-      'messages | first full list | both writes of a send | send → list on the other phone (median / max) | ' +
-        'mapping one snapshot: store values + records = total',
+      'messages | first window (app / bare) | send → other phone: app / bare = ratio | growth from 100: app / bare',
     );
+    const results = [];
     for (const size of sizes) {
-      const result = await measure(clients, ana, ben, size);
-      const total = result.seam + result.records;
+      const result = await measure(clients, size);
+      results.push(result);
+      const base = results[0];
       console.log(
-        `${String(result.size).padStart(8)} | ${ms(result.firstList).padStart(15)} | ` +
-          `${ms(median(result.writes)).padStart(21)} | ` +
-          `${ms(median(result.latencies))} / ${ms(Math.max(...result.latencies))}`.padEnd(46) +
-          ` | ${ms(result.seam)} + ${ms(result.records)} = ${ms(total)}`,
+        `${String(size).padStart(8)} | ${ms(result.firstWindow)} / ${ms(result.firstSnapshot)} | ` +
+          `${ms(result.app)} / ${ms(result.bare)} = ${ratio(result.app, result.bare)} | ` +
+          `${ratio(result.app, base.app)} / ${ratio(result.bare, base.bare)}`,
       );
     }
   } finally {

@@ -1,31 +1,323 @@
-// Opens a conversation of 1 000 messages in Chromium against a clean local stack and prints:
-// the time from tapping the row until the newest bubble is on screen, how many bubbles the list
-// rendered, the page's memory, and the time from pressing send on one phone until the bubble
-// appears on the other. Run from the repository root, not beside npm start or npm test:
+// The chat in Chromium against a clean local stack, each figure beside the bare Firebase SDK in the
+// same run (two more browser contexts, or the same page, running the SDK without the app):
+//   1. send on one phone → bubble drawn on the other, against addDoc → the other client's
+//      onSnapshot; and how long the bubble takes to be drawn after its data reached the page;
+//   2. the same in a 10 000-message conversation against a 100-message one;
+//   3. touching a 1 000-message conversation's row → its newest bubble on screen, and how many
+//      bubbles were rendered, beside the bare SDK's first snapshot of a 50-message query;
+//   4. pressing send → the own bubble on screen in its pending state, online and offline.
+// Run from the repository root, not beside npm start or npm test:
 // `flock /tmp/parleno-stack.lock node_modules/.bin/tsx bench/chat_screen_bench.ts`
-import { conversationIdWith, type Page, seedMessages } from '../e2e/chat/seed_messages';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { EmulatorClients } from '../app/src/core/document_store/testing/emulator_clients';
+import { bareSdkBundle } from '../e2e/chat/bare_sdk_bundle';
+import { conversationIdWith, memberUids, type Page, seedMessages } from '../e2e/chat/seed_messages';
 import { registerAccounts } from '../e2e/support/accounts';
 import { launchChromium, openPhone } from '../e2e/support/browser';
-import { openChatWith, signIn } from '../e2e/support/phone';
+import { backToList, dismissMessageBars, openChatWith, sendMessage, signIn } from '../e2e/support/phone';
 import { PhoneNumber } from '../e2e/support/phone_number';
+import { repoRoot } from '../scripts/stack/settings';
 import { startStack } from '../scripts/stack/stack';
 
-const MESSAGES = 1000;
-const SENDS = 5;
+const SENDS = 11;
+const PRESSES = 10;
 const ada = new PhoneNumber('7000990001');
 const bo = new PhoneNumber('7000990002');
+const cy = new PhoneNumber('7000990003');
 
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}`;
+const spread = (values: number[]) =>
+  `p50 ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
 
-async function pageMemory(page: Page): Promise<{ heap: number; nodes: number }> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  await session.send('Performance.enable');
-  const { metrics } = await session.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0;
-  await session.detach();
-  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
+interface Marks {
+  __watch?: string;
+  __net?: number;
+  __dom?: number;
+  __frame?: number;
+  __pressed?: number;
+}
+const marks = (page: Page) => page.evaluate(() => ({ ...(window as unknown as Marks) }));
+
+/**
+ * Installed before any script of the page: notes when a watched text first reaches the page in a
+ * response of the store's connection, when a bubble holding it is inserted, and the frame after.
+ */
+function watchArrivals(): void {
+  const now = () => performance.timeOrigin + performance.now();
+  const page = window as unknown as Marks;
+  // The store's connection reads its responses as streams (fetch) or as growing text (XHR).
+  const decoder = new TextDecoder();
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
+    return read.call(this).then((result: ReadableStreamReadResult<unknown>) => {
+      if (page.__watch && page.__net === undefined && result.value instanceof Uint8Array) {
+        if (decoder.decode(result.value).includes(page.__watch)) page.__net = now();
+      }
+      return result;
+    });
+  } as typeof read;
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<typeof open>) {
+    const look = () => {
+      if (page.__watch && page.__net === undefined && this.responseText?.includes(page.__watch)) page.__net = now();
+    };
+    this.addEventListener('progress', look);
+    this.addEventListener('readystatechange', look);
+    return open.apply(this, args);
+  } as typeof open;
+  new MutationObserver(() => {
+    if (!page.__watch || page.__dom !== undefined) return;
+    for (const bubble of document.querySelectorAll('[data-testid^="message-bubble-"]')) {
+      if (bubble.firstElementChild?.textContent !== page.__watch) continue;
+      page.__dom = now();
+      requestAnimationFrame(() => (page.__frame = now()));
+      return;
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  // The press ends with the click, which is when the control acts.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element | null)?.closest?.('[data-testid="chat-send"]')) page.__pressed = now();
+    },
+    { capture: true },
+  );
+}
+
+async function watchFor(page: Page, text: string): Promise<void> {
+  await page.evaluate((watched) => {
+    Object.assign(window as unknown as Marks, {
+      __watch: watched,
+      __net: undefined,
+      __dom: undefined,
+      __frame: undefined,
+      __pressed: undefined,
+    });
+  }, text);
+}
+
+async function until<T>(read: () => Promise<T | undefined>, what: string): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`No ${what} within 30 s.`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A blank page of our own origin for the bare SDK. */
+async function blankServer(): Promise<{ url: string; close: () => void }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end('<!doctype html><meta charset="utf-8"><title>bare</title>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
+
+async function run(): Promise<void> {
+  const stack = await startStack({ clean: true, web: true });
+  Object.assign(process.env, stack.env);
+  const browser = await launchChromium();
+  const blank = await blankServer();
+  const admin = new EmulatorClients();
+  try {
+    const bundle = await bareSdkBundle(repoRoot);
+    const config = (await import('../app/firebase-config.json')).default;
+    const emulators = {
+      auth: `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`,
+      firestore: process.env.FIRESTORE_EMULATOR_HOST!,
+    };
+    /** Loads the bare SDK into the page and signs it in as that uid. */
+    const bareIn = async (page: Page, uid: string) => {
+      await page.addScriptTag({ content: bundle });
+      const token = await admin.adminAuth.createCustomToken(uid);
+      await page.evaluate(
+        ({ options, emulators, token }) =>
+          (window as unknown as { __bare: { signIn: (...args: unknown[]) => Promise<void> } }).__bare.signIn(
+            options,
+            emulators,
+            token,
+          ),
+        { options: config.firebase, emulators, token },
+      );
+    };
+
+    await registerAccounts(ada, bo, cy);
+    const adaPhone = await openPhone(browser, ada);
+    const boPhone = await openPhone(browser, bo);
+    // tsx gives functions a name-keeping helper call, which the page must have before the script.
+    const arrivalsScript = { content: `globalThis.__name = (target) => target;\n(${watchArrivals.toString()})();` };
+    await boPhone.context.addInitScript(arrivalsScript);
+    await adaPhone.context.addInitScript(arrivalsScript);
+    await Promise.all([signIn(adaPhone), signIn(boPhone)]);
+    // tsx keeps function names with a helper that the functions sent into the pages call.
+    for (const { page } of [adaPhone, boPhone]) await page.evaluate('globalThis.__name = (target) => target');
+    const withBo = await conversationIdWith(adaPhone.page, bo);
+    const withCy = await conversationIdWith(adaPhone.page, cy);
+    const [uidA, uidB] = await memberUids(withBo);
+    // The bare clients play the two members; which of them is Ada does not matter.
+    const members = await accountIds(withBo);
+
+    // Two more contexts: the bare SDK signed in as each member, following the same conversation.
+    const bareSender = await (await browser.newContext()).newPage();
+    const bareReceiver = await (await browser.newContext()).newPage();
+    await bareReceiver.context().addInitScript(arrivalsScript);
+    for (const page of [bareSender, bareReceiver]) await page.goto(blank.url);
+    await bareIn(bareSender, uidA);
+    await bareIn(bareReceiver, uidB);
+    for (const page of [bareSender, bareReceiver]) await page.evaluate('globalThis.__name = (target) => target');
+
+    /** Ada's phone sends to Bo's, then the bare sender to the bare receiver, in turns. */
+    const sendRound = async (label: string) => {
+      await bareReceiver.evaluate(
+        (conversationId) =>
+          (window as unknown as { __bare: { follow: (id: string, limit: number) => void } }).__bare.follow(
+            conversationId,
+            50,
+          ),
+        withBo,
+      );
+      const app: number[] = [];
+      const drawn: number[] = [];
+      const bare: number[] = [];
+      for (let send = 1; send <= SENDS; send += 1) {
+        const text = `${label} app ${send}`;
+        await watchFor(boPhone.page, text);
+        // Past any message bar over the control; the time starts at the touch on send.
+        await sendMessage(adaPhone.page, text);
+        const { __frame: frame, __net: net } = await until(async () => {
+          const seen = await marks(boPhone.page);
+          return seen.__frame !== undefined ? seen : undefined;
+        }, 'bubble on the other phone');
+        const { __pressed: pressed } = await marks(adaPhone.page);
+        app.push(frame! - pressed!);
+        if (net !== undefined) drawn.push(frame! - net);
+
+        const bareText = `${label} bare ${send}`;
+        const sent = await bareSender.evaluate(
+          ({ conversationId, receiverId, text }) =>
+            (window as unknown as { __bare: { send: (...args: string[]) => number } }).__bare.send(
+              conversationId,
+              receiverId,
+              text,
+            ),
+          { conversationId: withBo, receiverId: members.receiverOf(uidA), text: bareText },
+        );
+        const arrived = await until(
+          () =>
+            bareReceiver.evaluate(
+              (text) =>
+                (window as unknown as { __bare: { arrivedAt: (text: string) => number | undefined } }).__bare.arrivedAt(
+                  text,
+                ),
+              bareText,
+            ),
+          'bare snapshot',
+        );
+        bare.push(arrived - sent);
+      }
+      return { app, drawn, bare };
+    };
+
+    // 1. A conversation of 100 messages, both phones in it.
+    await seedMessages(withBo, 100);
+    await Promise.all([openChatWith(adaPhone.page, bo), openChatWith(boPhone.page, ada)]);
+    const hundred = await sendRound('h');
+
+    // 2. The same conversation grown to 10 000 messages, opened again.
+    await seedMessages(withBo, 10_000);
+    await Promise.all([dismissMessageBars(adaPhone.page), dismissMessageBars(boPhone.page)]);
+    await Promise.all([backToList(adaPhone.page), backToList(boPhone.page)]);
+    await Promise.all([openChatWith(adaPhone.page, bo), openChatWith(boPhone.page, ada)]);
+    const tenThousand = await sendRound('t');
+
+    // 4. Own message pending on screen after the press, online then offline (Ada in the chat with Bo).
+    const pending = async () => {
+      const times: number[] = [];
+      for (let press = 1; press <= PRESSES; press += 1) {
+        const text = `pending ${press} ${Math.random()}`;
+        await watchFor(adaPhone.page, text);
+        await sendMessage(adaPhone.page, text);
+        const seen = await until(async () => {
+          const now = await marks(adaPhone.page);
+          return now.__frame !== undefined ? now : undefined;
+        }, 'own bubble');
+        times.push(seen.__frame! - seen.__pressed!);
+      }
+      return times;
+    };
+    const pendingOnline = await pending();
+    await adaPhone.context.setOffline(true);
+    const pendingOffline = await pending();
+    await adaPhone.context.setOffline(false);
+
+    // 3. Opening a conversation of 1 000 messages never opened on this phone.
+    await seedMessages(withCy, 1000);
+    await dismissMessageBars(adaPhone.page);
+    await backToList(adaPhone.page);
+    const openMs = await timeToBubble(adaPhone.page, `chat-row-${withCy}`, 'message 1000');
+    const bubblesAtOnce = await adaPhone.page.locator('[data-testid^="message-bubble-"]').count();
+    await adaPhone.page.waitForTimeout(2000);
+    const bubblesLater = await adaPhone.page.locator('[data-testid^="message-bubble-"]').count();
+    const adaUid = (await memberUids(withCy)).find((uid) => uid === uidA || uid === uidB)!;
+    await bareIn(adaPhone.page, adaUid);
+    const bareOpen = await adaPhone.page.evaluate(
+      (conversationId) =>
+        (
+          window as unknown as { __bare: { firstSnapshot: (id: string, limit: number) => Promise<number> } }
+        ).__bare.firstSnapshot(conversationId, 50),
+      withCy,
+    );
+
+    const report = (name: string, result: { app: number[]; drawn: number[]; bare: number[] }) => {
+      console.log(`${name}:`);
+      console.log(`  app, press → bubble drawn on the other phone: ${spread(result.app)}`);
+      console.log(`  bare SDK, addDoc → other client's snapshot:   ${spread(result.bare)}`);
+      console.log(`  ratio app / bare (p50): ${ratio(median(result.app), median(result.bare))}`);
+      console.log(
+        result.drawn.length > 0
+          ? `  bubble drawn after its data reached the page: ${spread(result.drawn)}`
+          : '  (the data reaching the page was not seen: the store connection used no XMLHttpRequest)',
+      );
+    };
+    console.log(`${SENDS} sends each way, in turns; times to the frame after the bubble was inserted.`);
+    report('conversation of 100 messages', hundred);
+    report('conversation of 10 000 messages', tenThousand);
+    console.log(
+      `10 000 against 100 messages (p50): app ${ratio(median(tenThousand.app), median(hundred.app))}, ` +
+        `bare ${ratio(median(tenThousand.bare), median(hundred.bare))}`,
+    );
+    console.log('opening a conversation of 1 000 messages:');
+    console.log(`  touch on the row → newest bubble on screen: ${ms(openMs)}`);
+    console.log(`  bubbles rendered: ${bubblesAtOnce} at that moment, ${bubblesLater} two seconds later`);
+    console.log(`  bare SDK in the same page, first snapshot of the newest 50: ${ms(bareOpen)}`);
+    console.log(`own message on screen, pending, after the press: online ${spread(pendingOnline)}`);
+    console.log(`                                                  offline ${spread(pendingOffline)}`);
+    const errors = [...adaPhone.errors, ...boPhone.errors];
+    if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
+  } finally {
+    await admin.close();
+    blank.close();
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+/** The conversation's account ids; the receiver of a member is the account at the other position. */
+async function accountIds(conversationId: string): Promise<{ receiverOf: (uid: string) => string }> {
+  const uids = await memberUids(conversationId);
+  const url = `http://${process.env.FIRESTORE_EMULATOR_HOST}/v1/projects/${process.env.GCLOUD_PROJECT ?? 'demo-parleno'}/databases/(default)/documents/conversations/${conversationId}`;
+  const body = (await (await fetch(url, { headers: { Authorization: 'Bearer owner' } })).json()) as {
+    fields: { memberIds: { arrayValue: { values: { stringValue: string }[] } } };
+  };
+  const ids = body.fields.memberIds.arrayValue.values.map((value) => value.stringValue);
+  return { receiverOf: (uid) => ids[uids.indexOf(uid) === 0 ? 1 : 0] };
 }
 
 /** Milliseconds from the touch on the row until a bubble with `text` lies inside the window. */
@@ -37,7 +329,7 @@ async function timeToBubble(page: Page, rowTestId: string, text: string): Promis
       row.addEventListener('pointerdown', () => (marks.__touched = performance.now()), { capture: true, once: true });
       const check = () => {
         for (const bubble of document.querySelectorAll('[data-testid^="message-bubble-"]')) {
-          if (bubble.textContent?.startsWith(text)) {
+          if (bubble.firstElementChild?.textContent === text) {
             const box = bubble.getBoundingClientRect();
             if (box.bottom > 0 && box.top < window.innerHeight && box.height > 0) {
               marks.__shown = performance.now();
@@ -59,83 +351,6 @@ async function timeToBubble(page: Page, rowTestId: string, text: string): Promis
     const marks = window as unknown as { __touched: number; __shown: number };
     return marks.__shown - marks.__touched;
   });
-}
-
-/** Wall-clock milliseconds from pressing send on `from` until the bubble shows on `to`. */
-async function sendToOther(from: Page, to: Page, text: string): Promise<number> {
-  await to.evaluate((watched) => {
-    const marks = window as unknown as { __arrived?: number };
-    marks.__arrived = undefined;
-    const observer = new MutationObserver(() => {
-      for (const bubble of document.querySelectorAll('[data-testid="message-bubble-other"]')) {
-        if (bubble.textContent?.startsWith(watched)) {
-          marks.__arrived = Date.now();
-          observer.disconnect();
-          return;
-        }
-      }
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, text);
-  await from.getByTestId('chat-input').fill(text);
-  await from.evaluate(() => {
-    const send = document.querySelector('[data-testid="chat-send"]')!;
-    send.addEventListener('pointerdown', () => ((window as unknown as { __sent: number }).__sent = Date.now()), {
-      capture: true,
-      once: true,
-    });
-  });
-  await from.getByTestId('chat-send').click();
-  await to.waitForFunction(() => (window as unknown as { __arrived?: number }).__arrived !== undefined, undefined, {
-    timeout: 30_000,
-  });
-  const sent = await from.evaluate(() => (window as unknown as { __sent: number }).__sent);
-  const arrived = await to.evaluate(() => (window as unknown as { __arrived: number }).__arrived);
-  return arrived - sent;
-}
-
-async function run(): Promise<void> {
-  const stack = await startStack({ clean: true, web: true });
-  Object.assign(process.env, stack.env);
-  const browser = await launchChromium();
-  try {
-    await registerAccounts(ada, bo);
-    const adaPhone = await openPhone(browser, ada);
-    const boPhone = await openPhone(browser, bo);
-    await Promise.all([signIn(adaPhone), signIn(boPhone)]);
-    // tsx keeps function names with a helper that the functions sent into the pages call.
-    for (const { page } of [adaPhone, boPhone]) await page.evaluate('globalThis.__name = (target) => target');
-    const conversationId = await conversationIdWith(adaPhone.page, bo);
-    await seedMessages(conversationId, MESSAGES);
-
-    const onList = await pageMemory(adaPhone.page);
-    const openMs = await timeToBubble(adaPhone.page, `chat-row-${conversationId}`, `message ${MESSAGES}`);
-    // Let the list finish its rendering batches before counting.
-    await adaPhone.page.waitForTimeout(2000);
-    const bubbles = await adaPhone.page.locator('[data-testid^="message-bubble-"]').count();
-    const inChat = await pageMemory(adaPhone.page);
-
-    await openChatWith(boPhone.page, ada);
-    await boPhone.page.getByText(`message ${MESSAGES}`, { exact: true }).waitFor({ timeout: 60_000 });
-    const sends: number[] = [];
-    for (let index = 1; index <= SENDS; index += 1) {
-      sends.push(await sendToOther(adaPhone.page, boPhone.page, `bench ping ${index}`));
-    }
-
-    console.log(`conversation of ${MESSAGES} messages`);
-    console.log(`time from touching the row until the newest bubble is on screen: ${openMs.toFixed(0)} ms`);
-    console.log(`bubbles rendered: ${bubbles} of ${MESSAGES}`);
-    console.log(`page memory on the list: ${mib(onList.heap)} JS heap, ${onList.nodes} DOM nodes`);
-    console.log(`page memory in the chat: ${mib(inChat.heap)} JS heap, ${inChat.nodes} DOM nodes`);
-    console.log(
-      `send to the other phone: median ${median(sends)} ms, min ${Math.min(...sends)} ms, max ${Math.max(...sends)} ms over ${SENDS} sends`,
-    );
-    const errors = [...adaPhone.errors, ...boPhone.errors];
-    if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
-  } finally {
-    await browser.close();
-    await stack.stop();
-  }
 }
 
 run().then(

@@ -12,7 +12,7 @@ import {
   sendMessage,
   signIn,
 } from '../support/phone';
-import { BLUE_DOUBLE_TICK, GREY_SINGLE_TICK, recordTicks } from '../support/ticks';
+import { BLUE_DOUBLE_TICK, GREY_SINGLE_TICK, PENDING_CLOCK, recordTicks } from '../support/ticks';
 import { conversationIdWith, seedMessages } from './seed_messages';
 
 const SEEDED = 300;
@@ -70,7 +70,7 @@ test.describe('the chat screen in a browser', () => {
 
     // Ada's open chat marks it seen; Bo's tick turns from the grey single to the blue double.
     await ownBubble(boPhone.page, 'fresh from Bo').getByTestId('tick-seen').waitFor();
-    expect(await ticks()).toEqual([GREY_SINGLE_TICK, BLUE_DOUBLE_TICK]);
+    expect(await ticks()).toEqual([PENDING_CLOCK, GREY_SINGLE_TICK, BLUE_DOUBLE_TICK]);
     await screenshot(adaPhone.page, 'chat-arrived-at-bottom');
     await screenshot(boPhone.page, 'chat-sender-seen');
   });
@@ -83,7 +83,8 @@ test.describe('the chat screen in a browser', () => {
     const heights = [await inputHeight(page)];
     await input.pressSequentially('line 1');
     for (let line = 2; line <= 8; line += 1) {
-      await page.keyboard.press('Enter');
+      // Shift+Enter adds a line on any keyboard; a desktop's plain Enter sends.
+      await page.keyboard.press('Shift+Enter');
       await input.pressSequentially(`line ${line}`);
       heights.push(await inputHeight(page));
     }

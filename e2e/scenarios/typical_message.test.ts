@@ -1,7 +1,7 @@
 import { registerAndLink } from '../support/accounts';
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
 import { backToList, openChatWith, otherBubble, ownBubble, rowWith, signIn } from '../support/phone';
-import { BLUE_DOUBLE_TICK, GREY_SINGLE_TICK, recordTicks } from '../support/ticks';
+import { BLUE_DOUBLE_TICK, GREY_SINGLE_TICK, PENDING_CLOCK, recordTicks } from '../support/ticks';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -40,17 +40,13 @@ test.describe('the typical message, from one phone to the other', () => {
     expect(await received.locator(':scope > *').first().textContent()).toBe('hi');
     expect(await received.getByTestId(/^tick-/).count()).toBe(0);
     await ownBubble(sender.page, 'hi').getByTestId('tick-seen').waitFor();
-    expect(await ticks()).toEqual([GREY_SINGLE_TICK, BLUE_DOUBLE_TICK]);
+    expect(await ticks()).toEqual([PENDING_CLOCK, GREY_SINGLE_TICK, BLUE_DOUBLE_TICK]);
     await screenshot(sender.page, 'typical-02-sender-seen');
     await screenshot(receiver.page, 'typical-03-receiver');
   });
 
-  test('shows the last message in both lists once they are opened again, not before', async () => {
+  test('shows the last message in both lists on the way back from the chat', async () => {
     await Promise.all([backToList(sender.page), backToList(receiver.page)]);
-    // Back from a chat the list is the one loaded before.
-    expect(await rowWith(sender.page, receiver.number).getByText('hi', { exact: true }).count()).toBe(0);
-
-    await Promise.all([signIn(sender), signIn(receiver)]);
     for (const [phone, other] of [
       [sender, receiver.number],
       [receiver, sender.number],

@@ -101,9 +101,12 @@ export async function signIn(phone: Phone, page: Page = phone.page): Promise<voi
   await waitForList(page);
 }
 
-/** The conversation list's row for the conversation with the owner of that number. */
+/**
+ * The conversation list's row for the conversation with the owner of that number. The backend
+ * names an account after its number, which the row shows grouped as at sign-in.
+ */
 export function rowWith(page: Page, other: PhoneNumber): Locator {
-  return page.getByRole('button', { name: other.e164, exact: true });
+  return page.getByRole('button', { name: other.display, exact: true });
 }
 
 /** The chat screen's title, input and send control, all on the screen. */
@@ -212,7 +215,7 @@ export async function shownMessages(page: Page): Promise<{ own: boolean; text: s
   });
 }
 
-/** The texts of the rendered bubbles, once the list has drawn what it draws after a scroll. */
+/** The texts of the rendered bubbles, once the list has drawn what it draws after a scroll and no older page is loading. */
 async function settledMessages(page: Page): Promise<{ own: boolean; text: string }[]> {
   // Two animation frames: the scroll's event, then the list's rendering of the new window.
   await page.evaluate(
@@ -224,6 +227,7 @@ async function settledMessages(page: Page): Promise<{ own: boolean; text: string
     .poll(
       async () => {
         const before = previous;
+        if ((await page.getByTestId('chat-loading-older').count()) > 0) return false;
         current = await shownMessages(page);
         previous = JSON.stringify(current);
         return previous === before;

@@ -19,12 +19,14 @@ const skippedDirs = new Set(['node_modules', 'dist', '.expo', 'android', 'ios'])
 const isTest = (name: string) => /\.test\.tsx?$/.test(name);
 
 /**
- * A content hash of what the web export is made of: the app's files (tests aside), the
- * lockfile, and the EXPO_ settings of the environment, which the bundler reads.
+ * A content hash of what the web export is made of: the app's files (tests aside), the modules
+ * it shares with the backend (`shared/` beside it), the lockfile, and the EXPO_ settings of the
+ * environment, which the bundler reads.
  */
 export function webExportInputsHash(app = appDir, lockfile = path.join(repoRoot, 'package-lock.json')): string {
   const hash = createHash('sha256');
   const files: string[] = [];
+  const shared = path.join(path.dirname(app), 'shared');
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
@@ -34,9 +36,10 @@ export function webExportInputsHash(app = appDir, lockfile = path.join(repoRoot,
     }
   };
   walk(app);
+  if (existsSync(shared)) walk(shared);
   for (const file of files.sort())
     hash
-      .update(`${path.relative(app, file)}\0`)
+      .update(`${path.relative(path.dirname(app), file)}\0`)
       .update(readFileSync(file))
       .update('\0');
   if (existsSync(lockfile)) hash.update('lockfile\0').update(readFileSync(lockfile));

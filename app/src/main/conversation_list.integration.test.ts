@@ -52,8 +52,13 @@ describe('getChatList against the backend, after a real sign-in on the emulators
     return user.mongoId;
   }
 
-  const chatList = () =>
-    new ChatListRepositoryImpl({ credentials: authBox, http: fetchHttpClient, configValue: (key) => config.get(key) });
+  const chatList = (client: EmulatorClient) =>
+    new ChatListRepositoryImpl({
+      credentials: authBox,
+      http: fetchHttpClient,
+      configValue: (key) => config.get(key),
+      identity: client.identity,
+    });
 
   beforeAll(async () => {
     config = await endpoints();
@@ -81,12 +86,12 @@ describe('getChatList against the backend, after a real sign-in on the emulators
     await benSends.sendMessage(conversationId, anaAccount, 'first');
     await benSends.sendMessage(conversationId, anaAccount, 'Zoë says hi 👋');
 
-    const list = await chatList().getChatList();
+    const list = await chatList(ana).getChatList();
     const row = list.find((entry) => entry.conversationId === conversationId);
     expect(row).toMatchObject({
       lastMessage: 'Zoë says hi 👋',
       otherUserId: benAccount,
-      unreadCount: 2,
+      unreadCount: 2n,
       isCall: false,
       status: 'sent',
     });
@@ -97,6 +102,6 @@ describe('getChatList against the backend, after a real sign-in on the emulators
   it("fails with the backend's refusal when the stored account is not the token's own", async () => {
     await signIn(ana);
     await authBox().put(AuthBoxKey.mongoId, accounts.get(ben)!);
-    await expect(chatList().getChatList()).rejects.toThrow(new Error('Error fetching chat list'));
+    await expect(chatList(ana).getChatList()).rejects.toThrow(new Error('Error fetching chat list'));
   });
 });

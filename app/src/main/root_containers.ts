@@ -5,6 +5,7 @@ import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repo
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repository_impl';
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
+import { conversationPushesFrom } from '../features/chatList/data/pushes/messaging_conversation_pushes';
 import { ChatListRepositoryImpl } from '../features/chatList/data/repositories/chat_list_repository_impl';
 import { ChatListBloc } from '../features/chatList/presentation/bloc/chat_list_bloc';
 import { CustomBottomNavBarCubit } from '../features/chatList/presentation/bloc/custom_bottom_nav_bar_cubit';
@@ -27,7 +28,13 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
       ChatListBloc,
       () =>
         new ChatListBloc(
-          new ChatListRepositoryImpl({ credentials: authBox, configValue: services.config, http: services.http }),
+          new ChatListRepositoryImpl({
+            credentials: authBox,
+            configValue: services.config,
+            http: services.http,
+            identity: services.identity,
+          }),
+          conversationPushesFrom(() => services.messaging()),
         ),
     )
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())

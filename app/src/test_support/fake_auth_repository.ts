@@ -1,3 +1,4 @@
+import { AccountExchangeError } from '../features/auth/domain/errors/account_exchange_error';
 import type { AuthRepository } from '../features/auth/domain/repositories/auth_repository';
 
 interface StartedVerification {
@@ -10,8 +11,12 @@ interface StartedVerification {
 export class FakeAuthRepository implements AuthRepository {
   readonly started: StartedVerification[] = [];
   readonly codesTried: { verificationId: string; smsCode: string }[] = [];
+  /** Exchanges asked for on their own, after a sign-in whose exchange failed. */
+  exchangeRetries = 0;
   /** The code the service accepts. */
   acceptedCode = '123456';
+  /** Whether the account exchange reaches the backend. */
+  backendReachable = true;
 
   async verifyPhone(
     phoneNumber: string,
@@ -25,6 +30,12 @@ export class FakeAuthRepository implements AuthRepository {
   async verifyOTP(verificationId: string, smsCode: string): Promise<void> {
     this.codesTried.push({ verificationId, smsCode });
     if (smsCode !== this.acceptedCode) throw new Error('The SMS code is invalid.');
+    if (!this.backendReachable) throw new AccountExchangeError(new TypeError('Failed to fetch'));
+  }
+
+  async retryAccountExchange(): Promise<void> {
+    this.exchangeRetries += 1;
+    if (!this.backendReachable) throw new AccountExchangeError(new TypeError('Failed to fetch'));
   }
 
   /** The service reports that the code of the latest verification was sent. */

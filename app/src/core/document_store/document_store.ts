@@ -11,6 +11,41 @@ export type DocumentData = Readonly<Record<string, unknown>>;
 export interface StoredDocument {
   readonly id: string;
   readonly data: DocumentData;
+  /** A write of this client to the document has not reached the server yet. */
+  readonly hasPendingWrites: boolean;
+}
+
+/** How one document of a live result changed since the result before it. */
+export interface DocumentChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly document: StoredDocument;
+}
+
+/** One result of a live query: the whole current result and what changed to make it. */
+export interface QueryResult {
+  /** In the query's order; documents with equal values keep the store's order (by id). */
+  readonly documents: readonly StoredDocument[];
+  /** Every document of the first result is "added"; later results list only the differences. */
+  readonly changes: readonly DocumentChange[];
+}
+
+/** A position in a query's order: the ordered field's value and the document id. */
+export interface QueryCursor {
+  readonly value: unknown;
+  readonly id: string;
+}
+
+/**
+ * What a query selects from one collection: equal-to filters, one ordered field (ascending,
+ * equal values by document id), and optionally only the documents before a cursor and the
+ * first or last `limit` of them.
+ */
+export interface QuerySpec {
+  readonly where?: readonly { readonly field: string; readonly equals: unknown }[];
+  readonly orderBy?: string;
+  readonly endBefore?: QueryCursor;
+  readonly limit?: number;
+  readonly limitToLast?: number;
 }
 
 /** A placeholder the store replaces by its own time at the moment it applies the write. */
@@ -20,6 +55,7 @@ export interface ServerTimestamp {
 
 export interface DocumentRef {
   readonly path: string;
+  readonly id: string;
   /** Merges the fields into the document, creating it when missing; other fields stay. */
   setMerge(data: DocumentData): Promise<void>;
   /** Sets one field of an existing document; fails when the document does not exist. */
@@ -30,11 +66,23 @@ export interface CollectionRef {
   readonly path: string;
   /** Adds a document with a store-generated id; completes with that id. */
   add(data: DocumentData): Promise<string>;
-  /**
-   * All documents ordered by `field` ascending, live: every change delivers the whole current
-   * result. Documents with equal values keep the store's own order.
-   */
-  watchOrderedBy(field: string): LiveStream<StoredDocument[]>;
+  /** A reference to a new document with a store-generated id; nothing is written. */
+  newDocument(): DocumentRef;
+  /** Live results of the query; each listening is its own listen to the store. */
+  watch(query: QuerySpec): LiveStream<QueryResult>;
+  /** One result of the query, from the server when it can be reached. */
+  get(query: QuerySpec): Promise<readonly StoredDocument[]>;
+}
+
+/**
+ * Writes applied together: all or none. `commit` sends them at once; the local result shows them
+ * to live queries before it completes, which is when the server has stored them.
+ */
+export interface WriteBatch {
+  /** Writes the whole document, replacing what it held. */
+  set(document: DocumentRef, data: DocumentData): WriteBatch;
+  setMerge(document: DocumentRef, data: DocumentData): WriteBatch;
+  commit(): Promise<void>;
 }
 
 /**
@@ -45,5 +93,6 @@ export interface CollectionRef {
 export interface DocumentStore {
   collection(...segments: string[]): CollectionRef;
   document(...segments: string[]): DocumentRef;
+  batch(): WriteBatch;
   serverTimestamp(): ServerTimestamp;
 }

@@ -2,6 +2,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { setLogLevel } from 'firebase/firestore';
 
 import { StreamProbe } from '../stream/testing/stream_probe';
+import { documentStoreContract } from './testing/document_store_contract';
 import { Instant } from '../time/instant';
 import { type EmulatorClient, EmulatorClients } from './testing/emulator_clients';
 
@@ -41,9 +42,9 @@ describe('the Firestore document store against the emulator, with the security r
       nested: { times: [at], count: 3, ratio: 0.5, flag: true, nothing: null },
     });
     const probe = new StreamProbe(
-      ben.store.collection('conversations', conversationId, 'messages').watchOrderedBy('createdAt'),
+      ben.store.collection('conversations', conversationId, 'messages').watch({ orderBy: 'createdAt' }),
     );
-    const [document] = await probe.nextValue((documents) => documents.length === 1);
+    const [document] = (await probe.nextValue((result) => result.documents.length === 1)).documents;
     probe.cancel();
     expect(document.id).toBe('m1');
     expect((document.data.createdAt as Instant).toString()).toBe('2025-01-05T10:20:30.123456Z');
@@ -89,6 +90,83 @@ describe('the Firestore document store against the emulator, with the security r
     expect(
       (await clients.adminFirestore.doc(`conversations/${conversationId}/messages/no-such-message`).get()).exists,
     ).toBe(false);
+  });
+
+  it("shows the writer's own batch at once with pending writes, then stored, and lists only what changed", async () => {
+    const conversationId = await clients.createConversation(ana, ben);
+    const messages = ana.store.collection('conversations', conversationId, 'messages');
+    const probe = new StreamProbe(messages.watch({ orderBy: 'createdAt', limitToLast: 10 }));
+    await probe.nextValue(() => true);
+    const message = (text: string) => {
+      const at = Instant.now();
+      return {
+        senderId: ana.uid,
+        receiverId: ben.accountId,
+        text,
+        conversationId,
+        status: 'sent',
+        isCall: false,
+        callType: '',
+        callStatus: '',
+        unreadCount: 0,
+        createdAt: at,
+        updatedAt: at,
+      };
+    };
+    const first = messages.newDocument();
+    const written = ana.store
+      .batch()
+      .set(first, message('first'))
+      .setMerge(ana.store.document('conversations', conversationId), {
+        lastMessage: 'first',
+        lastMessageTime: Instant.now(),
+        participants: [ana.uid, ben.accountId],
+      })
+      .commit();
+    const pending = await probe.nextValue((result) => result.documents.length === 1);
+    expect(pending.documents[0]).toMatchObject({ id: first.id, hasPendingWrites: true });
+    await written;
+    const stored = await probe.nextValue((result) => result.documents[0]?.hasPendingWrites === false);
+    expect(stored.changes.map((change) => [change.type, change.document.id])).toEqual([['modified', first.id]]);
+
+    const from = probe.items.length;
+    const second = messages.newDocument();
+    await ana.store.batch().set(second, message('second')).commit();
+    const next = await probe.nextValue((result) => result.documents.length === 2, from);
+    expect(next.changes.map((change) => [change.type, change.document.id])).toEqual([['added', second.id]]);
+    probe.cancel();
+    const conversation = (await clients.adminFirestore.doc(`conversations/${conversationId}`).get()).data();
+    expect(conversation?.lastMessage).toBe('first');
+  });
+
+  it.each(documentStoreContract)('keeps the contract of the in-memory store: %s', async (_name, scenario) => {
+    const conversationId = await clients.createConversation(ana, ben);
+    const message = (receiverId: string) => (text: string, at: Instant) => ({
+      senderId: ana.uid,
+      receiverId,
+      text,
+      conversationId,
+      status: 'sent',
+      isCall: false,
+      callType: '',
+      callStatus: '',
+      unreadCount: 0,
+      createdAt: at,
+      updatedAt: at,
+    });
+    setLogLevel('error');
+    try {
+      await scenario({
+        store: ana.store,
+        conversationId,
+        message: message(ben.accountId),
+        // The rules refuse a receiver that is not the other member.
+        refusedMessage: message('account-of-a-stranger'),
+        timeoutMs: 10_000,
+      });
+    } finally {
+      setLogLevel('warn');
+    }
   });
 
   it.each([

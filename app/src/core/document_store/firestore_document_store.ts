@@ -2,66 +2,96 @@ import {
   addDoc,
   collection,
   doc,
+  documentId,
+  endBefore,
   FieldPath,
   type Firestore,
+  getDocs,
+  limit,
+  limitToLast,
   onSnapshot,
   orderBy,
   query,
+  type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
-  serverTimestamp,
   setDoc,
-  Timestamp,
   updateDoc,
+  where,
+  writeBatch,
 } from 'firebase/firestore';
 
-import { firebaseFirestore } from '../firebase/firebase_app';
-import { Instant } from '../time/instant';
+import { firebaseFirestore } from '../firebase/firestore_client';
 import type {
   CollectionRef,
   DocumentData,
   DocumentRef,
   DocumentStore,
-  ServerTimestamp,
+  QueryResult,
+  QuerySpec,
   StoredDocument,
+  WriteBatch,
 } from './document_store';
 import { documentStorePath } from './document_path';
+import { fromStore, serverTimestampMarker, toStore, toStoreData } from './firestore_values';
+import { type JournalledWrite, UnsentWrites } from './unsent_writes';
 
-const serverTimestampMarker: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' &&
-  value !== null &&
-  (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null);
-
-function toStore(value: unknown): unknown {
-  if (value === serverTimestampMarker) return serverTimestamp();
-  if (value instanceof Instant) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(toStore);
-  if (isPlainObject(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toStore(item)]));
-  return value;
-}
-
-function fromStore(value: unknown): unknown {
-  if (value instanceof Timestamp) return Instant.fromSecondsAndNanoseconds(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(fromStore);
-  if (isPlainObject(value))
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fromStore(item)]));
-  return value;
-}
-
-const toStoreData = (data: DocumentData) => toStore(data) as Record<string, unknown>;
+const storedDocument = (document: QueryDocumentSnapshot): StoredDocument => ({
+  id: document.id,
+  data: fromStore(document.data()) as DocumentData,
+  hasPendingWrites: document.metadata.hasPendingWrites,
+});
 
 /** A query result as the seam delivers it: each document's id and its values in the seam's types. */
-export const storedDocuments = (snapshot: QuerySnapshot): StoredDocument[] =>
-  snapshot.docs.map((document) => ({ id: document.id, data: fromStore(document.data()) as DocumentData }));
+export const storedDocuments = (snapshot: QuerySnapshot): StoredDocument[] => snapshot.docs.map(storedDocument);
+
+/** The documents of a live result and, converted alone, the ones that changed since the last. */
+function queryResult(snapshot: QuerySnapshot): QueryResult {
+  // Only changed documents are converted; unchanged ones are read lazily if a reader asks.
+  const changes = snapshot
+    .docChanges({ includeMetadataChanges: true })
+    .map((change) => ({ type: change.type, document: storedDocument(change.doc) }));
+  let documents: StoredDocument[] | undefined;
+  return {
+    changes,
+    get documents() {
+      documents ??= storedDocuments(snapshot);
+      return documents;
+    },
+  };
+}
+
+// Equal values of the ordered field fall back on the document id, in the same direction, which is
+// the store's own order; naming it lets a cursor carry both.
+function buildQuery(ref: Query, spec: QuerySpec): Query {
+  const constraints: QueryConstraint[] = [];
+  for (const filter of spec.where ?? []) constraints.push(where(filter.field, '==', toStore(filter.equals)));
+  if (spec.orderBy !== undefined) {
+    constraints.push(orderBy(spec.orderBy, 'asc'), orderBy(documentId(), 'asc'));
+    if (spec.endBefore) constraints.push(endBefore(toStore(spec.endBefore.value), spec.endBefore.id));
+  } else if (spec.endBefore) {
+    throw new Error('A query with endBefore needs orderBy.');
+  }
+  if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+  if (spec.limitToLast !== undefined) constraints.push(limitToLast(spec.limitToLast));
+  return query(ref, ...constraints);
+}
 
 /** The document-store seam over a Cloud Firestore instance of the Firebase JS SDK. */
-export function createFirestoreDocumentStore(firestore: Firestore): DocumentStore {
-  const documentRef = (segments: string[]): DocumentRef => {
-    const path = documentStorePath(segments, 'document');
-    const ref = doc(firestore, path);
-    return {
+export function createFirestoreDocumentStore(
+  firestore: Firestore,
+  // Without the signed-in user's uid (tools, tests), kept writes belong to nobody and are never resent.
+  unsent: UnsentWrites = new UnsentWrites(firestore, () => undefined),
+): DocumentStore {
+  const refs = new WeakMap<DocumentRef, ReturnType<typeof doc>>();
+  /** Documents made by newDocument(): a batch that sets one is a new message to keep until stored. */
+  const created = new WeakSet<DocumentRef>();
+
+  const wrapDocument = (path: string, ref: ReturnType<typeof doc>): DocumentRef => {
+    const wrapped: DocumentRef = {
       path,
+      id: ref.id,
       setMerge: async (data) => {
         await setDoc(ref, toStoreData(data), { merge: true });
       },
@@ -69,6 +99,14 @@ export function createFirestoreDocumentStore(firestore: Firestore): DocumentStor
         await updateDoc(ref, new FieldPath(field), toStore(value));
       },
     };
+    refs.set(wrapped, ref);
+    return wrapped;
+  };
+
+  const nativeRef = (document: DocumentRef) => {
+    const ref = refs.get(document);
+    if (!ref) throw new Error(`${document.path} is not a document of this store.`);
+    return ref;
   };
 
   const collectionRef = (segments: string[]): CollectionRef => {
@@ -77,32 +115,71 @@ export function createFirestoreDocumentStore(firestore: Firestore): DocumentStor
     return {
       path,
       add: async (data) => (await addDoc(ref, toStoreData(data))).id,
-      watchOrderedBy: (field) => ({
+      newDocument: () => {
+        const fresh = doc(ref);
+        const wrapped = wrapDocument(`${path}/${fresh.id}`, fresh);
+        created.add(wrapped);
+        return wrapped;
+      },
+      watch: (spec) => ({
         listen: (onData, onError) =>
           onSnapshot(
-            query(ref, orderBy(field, 'asc')),
+            buildQuery(ref, spec),
+            // Metadata changes too: the moment a pending write reaches the server changes nothing else.
+            { includeMetadataChanges: true },
             (snapshot) => {
-              let documents;
+              let result;
               try {
-                documents = storedDocuments(snapshot);
+                result = queryResult(snapshot);
               } catch (error) {
                 onError(error);
                 return;
               }
-              onData(documents);
+              onData(result);
             },
             onError,
           ),
       }),
+      get: async (spec) => storedDocuments(await getDocs(buildQuery(ref, spec))),
     };
   };
 
   return {
     collection: (...segments) => collectionRef(segments),
-    document: (...segments) => documentRef(segments),
+    document: (...segments) => {
+      const path = documentStorePath(segments, 'document');
+      return wrapDocument(path, doc(firestore, path));
+    },
+    batch: () => {
+      const batch = writeBatch(firestore);
+      const writes: JournalledWrite[] = [];
+      let creates: string | undefined;
+      const wrapped: WriteBatch = {
+        set: (document, data) => {
+          batch.set(nativeRef(document), toStoreData(data));
+          writes.push({ kind: 'set', path: document.path, data });
+          if (created.has(document)) creates ??= document.path;
+          return wrapped;
+        },
+        setMerge: (document, data) => {
+          batch.set(nativeRef(document), toStoreData(data), { merge: true });
+          writes.push({ kind: 'setMerge', path: document.path, data });
+          return wrapped;
+        },
+        // Kept aside before it is handed to the client, so that a tab closed at once loses nothing.
+        commit: () => (creates ? unsent.keep(creates, writes, () => batch.commit()) : batch.commit()),
+      };
+      return wrapped;
+    },
     serverTimestamp: () => serverTimestampMarker,
   };
 }
 
 /** The seam over the default app's Firestore instance. */
-export const firestoreDocumentStore = (): DocumentStore => createFirestoreDocumentStore(firebaseFirestore());
+/** The app's store over the default Firestore client; `currentUid` names whose unsent writes are kept. */
+export const firestoreDocumentStore = (currentUid: () => string | undefined): DocumentStore =>
+  createFirestoreDocumentStore(firebaseFirestore(), new UnsentWrites(firebaseFirestore(), currentUid));
+
+/** Sends again what an earlier session of this user left unsent (a closed tab, a killed app). */
+export const resendUnsentWrites = (uid: string): Promise<void> =>
+  new UnsentWrites(firebaseFirestore(), () => uid).resend(uid);

@@ -1,10 +1,12 @@
+import { MemoryDocumentStore } from '../document_store/testing/memory_document_store';
 import { FakeIdentityService } from '../identity/testing/fake_identity_service';
 import type { PushMessage } from '../messaging/push_message';
 import { FakeMessagingClient } from '../messaging/testing/fake_messaging_client';
+import { PromptMessagingClient } from '../messaging/testing/prompt_messaging_client';
 import type { ChatRouteArguments, RootNavigatorAccess } from '../navigation';
 import { InAppMessageArea } from './in_app_message_area';
 import { NotificationService } from './notification_service';
-import { RecordingDocumentStore, serverTime } from './testing/fakes';
+import { mergesInto, serverTime } from './testing/fakes';
 
 const push = (data: Record<string, string>, notification?: PushMessage['notification']): PushMessage => ({
   data,
@@ -21,6 +23,8 @@ const fromAnn = {
 /** A navigator that exists or not, as the test says, and records the chats it is asked to open. */
 class FakeNavigator implements RootNavigatorAccess {
   readonly opened: ChatRouteArguments[] = [];
+  /** The conversation of the chat on screen. */
+  onScreen: string | null = null;
   private readonly readyListeners = new Set<() => void>();
 
   constructor(public ready = true) {}
@@ -38,6 +42,10 @@ class FakeNavigator implements RootNavigatorAccess {
     this.opened.push(args);
   }
 
+  chatOnScreen(): string | null {
+    return this.onScreen;
+  }
+
   becomeReady(): void {
     this.ready = true;
     for (const listener of [...this.readyListeners]) listener();
@@ -45,7 +53,7 @@ class FakeNavigator implements RootNavigatorAccess {
 }
 
 let messaging: FakeMessagingClient;
-let store: RecordingDocumentStore;
+let store: MemoryDocumentStore;
 let identity: FakeIdentityService;
 let messageArea: InAppMessageArea;
 let service: NotificationService;
@@ -62,7 +70,7 @@ function useService(navigation: FakeNavigator = new FakeNavigator()) {
 
 beforeEach(() => {
   messaging = new FakeMessagingClient();
-  store = new RecordingDocumentStore();
+  store = new MemoryDocumentStore();
   identity = new FakeIdentityService({ uid: 'uid-1', phoneNumber: '+15550001111' });
   messageArea = new InAppMessageArea();
 });
@@ -71,8 +79,9 @@ describe('start-up of push notifications', () => {
   it('asks for alerts, badge and sound only, then saves the token of the signed-in user', async () => {
     useService();
     await service.initialize();
+    await service.tokenSaved();
     expect(messaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
-    expect(store.merges).toEqual([
+    expect(mergesInto(store)).toEqual([
       { path: 'users/uid-1', data: { fcmToken: 'device-token-1', phoneNumber: '+15550001111', updatedAt: serverTime } },
     ]);
   });
@@ -86,8 +95,8 @@ describe('start-up of push notifications', () => {
     const navigator = new FakeNavigator();
     useService(navigator);
     await service.initialize();
-    expect(store.merges).toEqual([]);
-    messaging.taps.emit(push(fromAnn));
+    expect(mergesInto(store)).toEqual([]);
+    messaging.tap(push(fromAnn));
     expect(navigator.opened).toHaveLength(1);
   });
 
@@ -95,47 +104,78 @@ describe('start-up of push notifications', () => {
     identity = new FakeIdentityService({ uid: 'uid-2', phoneNumber: null });
     useService();
     await service.initialize();
-    expect(store.merges[0]?.data.phoneNumber).toBe('');
+    await service.tokenSaved();
+    expect(mergesInto(store)[0]?.data.phoneNumber).toBe('');
   });
 
   it.each([
     ['the token cannot be fetched', () => (messaging.tokenFailure = new Error('offline'))],
-    ['the first save fails', () => (store.failure = new Error('permission-denied'))],
-  ])('fails when %s, before any subscription', async (_case, breakIt) => {
+    ['the first save fails', () => store.refuseWrites(() => new Error('permission-denied'))],
+  ])('reports it when %s, and still listens for messages', async (_case, breakIt) => {
     breakIt();
-    useService();
-    await expect(service.initialize()).rejects.toThrow();
-    expect(messaging.messages.size + messaging.taps.size + messaging.tokens.size).toBe(0);
+    const navigator = new FakeNavigator();
+    useService(navigator);
+    await service.initialize();
+    await expect(service.tokenSaved()).rejects.toThrow();
+    messaging.tap(push(fromAnn));
+    expect(navigator.opened).toHaveLength(1);
+  });
+
+  it('completes while the permission prompt stays open, and fetches and saves the token once it is answered', async () => {
+    const prompt = new PromptMessagingClient();
+    messaging = prompt;
+    const navigator = new FakeNavigator();
+    useService(navigator);
+    await service.initialize();
+    expect(prompt.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
+    expect(prompt.tokenFetches).toBe(0);
+    // The listeners are there before the answer.
+    prompt.tap(push(fromAnn));
+    expect(navigator.opened).toHaveLength(1);
+
+    // A refusal changes nothing: the token is still fetched and saved.
+    prompt.answer('denied');
+    await service.tokenSaved();
+    expect(prompt.tokenFetches).toBe(1);
+    expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual(['device-token-1']);
   });
 
   it('saves each new token, and a failed save after a token change goes unreported', async () => {
     useService();
     await service.initialize();
-    messaging.tokens.emit('device-token-2');
+    await service.tokenSaved();
+    messaging.newToken('device-token-2');
     await Promise.resolve();
-    expect(store.merges.map((merge) => merge.data.fcmToken)).toEqual(['device-token-1', 'device-token-2']);
+    expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual(['device-token-1', 'device-token-2']);
 
-    store.failure = new Error('offline');
-    messaging.tokens.emit('device-token-3');
-    await Promise.resolve();
-    expect(store.merges).toHaveLength(2);
+    store.refuseWrites(() => new Error('offline'));
+    messaging.newToken('device-token-3');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual([
+      'device-token-1',
+      'device-token-2',
+      'device-token-3',
+    ]);
+    expect(store.read('users/uid-1')?.fcmToken).toBe('device-token-2');
   });
 
   it('saves the token right after a sign-in, once per user and token', async () => {
     identity = new FakeIdentityService();
     useService();
     await service.initialize();
-    expect(store.merges).toEqual([]);
+    await service.tokenSaved();
+    expect(mergesInto(store)).toEqual([]);
 
     identity.signIn('uid-9', '+15559990000');
     await Promise.resolve();
-    expect(store.merges).toEqual([
+    expect(mergesInto(store)).toEqual([
       { path: 'users/uid-9', data: { fcmToken: 'device-token-1', phoneNumber: '+15559990000', updatedAt: serverTime } },
     ]);
 
+    await new Promise((resolve) => setTimeout(resolve, 0));
     identity.repeat();
     await Promise.resolve();
-    expect(store.merges).toHaveLength(1);
+    expect(mergesInto(store)).toHaveLength(1);
   });
 });
 
@@ -172,7 +212,7 @@ describe('a tapped notification', () => {
     const navigator = new FakeNavigator();
     useService(navigator);
     await service.initialize();
-    messaging.taps.emit(push(data, { title: 'Ann', body: 'Hi' }));
+    messaging.tap(push(data, { title: 'Ann', body: 'Hi' }));
     expect(navigator.opened).toEqual(expected ? [expected] : []);
   });
 
@@ -197,7 +237,7 @@ describe('a message in the foreground', () => {
   ])('with %s shows a bar with both lines and the action "Open"', async (_case, notification, lines) => {
     useService();
     await service.initialize();
-    messaging.messages.emit(push(fromAnn, notification));
+    messaging.message(push(fromAnn, notification));
     const shown = messageArea.current?.content;
     expect([shown?.title, shown?.body, shown?.actionLabel]).toEqual([...lines, 'Open']);
   });
@@ -208,7 +248,50 @@ describe('a message in the foreground', () => {
   ])('shows nothing for %s', async (_case, message, navigatorReady) => {
     useService(new FakeNavigator(navigatorReady));
     await service.initialize();
-    messaging.messages.emit(message);
+    messaging.message(message);
     expect(messageArea.current).toBeNull();
+  });
+});
+
+describe('bars in a burst', () => {
+  const from = (conversationId: string, messageId: string, body: string) =>
+    push({ ...fromAnn, conversationId, messageId }, { title: 'Ann', body });
+
+  it('are one per conversation, showing its newest message, in the order the conversations came', async () => {
+    useService();
+    await service.initialize();
+    messaging.message(from('c1', 'm1', 'one'));
+    messaging.message(from('c2', 'm2', 'other'));
+    messaging.message(from('c1', 'm3', 'three'));
+    expect(messageArea.current?.content.body).toBe('three');
+    messageArea.dismiss(messageArea.current!.id);
+    expect(messageArea.current?.content.body).toBe('other');
+    messageArea.dismiss(messageArea.current!.id);
+    expect(messageArea.current).toBeNull();
+  });
+
+  it('show a message that arrives twice once, also after its bar was closed', async () => {
+    useService();
+    await service.initialize();
+    messaging.message(from('c1', 'm1', 'one'));
+    messageArea.dismiss(messageArea.current!.id);
+    messaging.message(from('c1', 'm1', 'one'));
+    expect(messageArea.current).toBeNull();
+  });
+
+  it('leave out the conversation on screen; a tap on it opens no second copy', async () => {
+    const navigator = new FakeNavigator();
+    navigator.onScreen = 'c1';
+    useService(navigator);
+    await service.initialize();
+    messaging.message(from('c1', 'm1', 'covering the input'));
+    expect(messageArea.current).toBeNull();
+    messaging.tap(from('c1', 'm1', 'covering the input'));
+    expect(navigator.opened).toEqual([]);
+
+    messaging.message(from('c2', 'm2', 'elsewhere'));
+    expect(messageArea.current?.content.body).toBe('elsewhere');
+    messageArea.act(messageArea.current!.id);
+    expect(navigator.opened.map((args) => args.conversationId)).toEqual(['c2']);
   });
 });

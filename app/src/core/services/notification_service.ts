@@ -14,6 +14,9 @@ export type NotificationServiceDependencies = Pick<
   readonly messageArea: InAppMessageArea;
 };
 
+/** How many message ids are remembered to recognise a push that comes again. */
+const REMEMBERED_MESSAGES = 1000;
+
 const NO_SENDER_NAME = 'New message';
 const OPEN_ACTION = 'Open';
 
@@ -26,6 +29,8 @@ export class NotificationService {
   /** A tap that came before the root navigator existed, opened once it does. */
   private pendingChat: ChatRouteArguments | null = null;
   private stopWaitingForNavigator: (() => void) | null = null;
+  /** The message ids of the pushes shown in this run, newest last. */
+  private readonly shownMessages: string[] = [];
 
   constructor(private readonly dependencies: NotificationServiceDependencies) {}
 
@@ -39,23 +44,39 @@ export class NotificationService {
     return this.dependencies.documentStore();
   }
 
+  /** The token's fetch and first save, which wait for the person's answer to the permission prompt. */
+  private tokenSave: Promise<void> = Promise.resolve();
+
   /**
-   * Permission, push token and the message subscriptions, in this order. A failure of the
-   * permission request, the token fetch or the first save ends it with that error.
+   * Issues the permission request and sets up the message subscriptions without waiting for the
+   * person's answer, so that start-up never waits on them; the push token is fetched and saved
+   * once the answer comes (`tokenSaved`).
    */
   async initialize(): Promise<void> {
-    await this._requestPermission();
-    await this._refreshAndSaveToken();
-    this._messaging.onTokenRefresh((token) => {
-      this.token = token;
-      // Not awaited by anything, and a failure is not reported.
-      this._saveTokenToFirestore(token).catch(() => undefined);
+    const answered = this._requestPermission();
+    // Whatever the answer (refused included), the token is fetched; a failed request ends only this chain.
+    this.tokenSave = answered.then(() => this._refreshAndSaveToken());
+    // Keeps an unobserved failure from being reported as unhandled; `tokenSaved` still rejects.
+    this.tokenSave.catch(() => undefined);
+    this._messaging.listen({
+      onTokenChanged: (token) => {
+        this.token = token;
+        // Not awaited by anything, and a failure is not reported.
+        this._saveTokenToFirestore(token).catch(() => undefined);
+      },
+      onMessage: (message) => this._onForegroundMessage(message),
+      // Taps while the app runs, and the notification whose tap launched it.
+      onOpened: (message) => this._onNotificationTap(message),
     });
-    this._messaging.onMessage((message) => this._onForegroundMessage(message));
-    this._messaging.onNotificationOpenedApp((message) => this._onNotificationTap(message));
-    const launching = await this._messaging.getInitialMessage();
-    if (launching) this._onNotificationTap(launching);
     this._saveAfterEachSignIn();
+  }
+
+  /**
+   * Completes once the permission prompt has been answered and the token fetched and, for a
+   * signed-in user, saved; fails with the error of the request, the fetch or that save.
+   */
+  tokenSaved(): Promise<void> {
+    return this.tokenSave;
   }
 
   private async _requestPermission(): Promise<void> {
@@ -98,12 +119,26 @@ export class NotificationService {
     const notification = message.notification;
     if (!notification) return; // data-only messages are not shown
     if (!this.dependencies.navigation.isReady()) return;
-    this.dependencies.messageArea.show({
-      title: notification.title ?? '',
-      body: notification.body ?? '',
-      actionLabel: OPEN_ACTION,
-      onAction: () => this._onNotificationTap(message),
-    });
+    // A push may arrive more than once: one bar per message.
+    const messageId = message.data.messageId;
+    if (messageId) {
+      if (this.shownMessages.includes(messageId)) return;
+      this.shownMessages.push(messageId);
+      if (this.shownMessages.length > REMEMBERED_MESSAGES) this.shownMessages.shift();
+    }
+    const conversationId = message.data.conversationId;
+    // The user reads that conversation already; a bar would only cover its input.
+    if (conversationId && this.dependencies.navigation.chatOnScreen() === conversationId) return;
+    this.dependencies.messageArea.show(
+      {
+        title: notification.title ?? '',
+        body: notification.body ?? '',
+        actionLabel: OPEN_ACTION,
+        onAction: () => this._onNotificationTap(message),
+      },
+      // The bars of one conversation are one bar, showing its newest message.
+      conversationId ? `conversation:${conversationId}` : undefined,
+    );
   }
 
   private _onNotificationTap(message: PushMessage): void {
@@ -118,6 +153,8 @@ export class NotificationService {
       receiverId: senderId ?? '',
     };
     if (this.dependencies.navigation.isReady()) {
+      // That chat is on screen already: a second copy would need a second back to leave.
+      if (this.dependencies.navigation.chatOnScreen() === conversationId) return;
       this.dependencies.navigation.pushChatRoute(args);
       return;
     }

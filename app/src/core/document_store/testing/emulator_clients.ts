@@ -84,7 +84,16 @@ export class EmulatorClients {
   async signedInClient(label: string): Promise<EmulatorClient> {
     const phoneNumber = `+1555${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
     const user = await this.adminAuth.createUser({ phoneNumber });
-    const token = await this.adminAuth.createCustomToken(user.uid);
+    return this.clientFor(user.uid, phoneNumber, label);
+  }
+
+  /** The same user as `client` on a second client app of its own: another device, or a bare SDK. */
+  async sameUserClient(client: EmulatorClient, label: string): Promise<EmulatorClient> {
+    return this.clientFor(client.uid, client.phoneNumber, label);
+  }
+
+  private async clientFor(uid: string, phoneNumber: string, label: string): Promise<EmulatorClient> {
+    const token = await this.adminAuth.createCustomToken(uid);
     const app = initializeApp(
       { apiKey: 'demo-key', projectId: this.hosts.projectId, appId: '1:0:web:0' },
       `${label}-${randomInt(1e9)}`,
@@ -96,8 +105,8 @@ export class EmulatorClients {
     connectFirestoreEmulator(firestore, host, Number(port));
     await signInWithCustomToken(auth, token);
     const client: EmulatorClient = {
-      uid: user.uid,
-      accountId: `account-${user.uid}`,
+      uid,
+      accountId: `account-${uid}`,
       phoneNumber,
       app,
       auth,

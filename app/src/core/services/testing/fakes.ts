@@ -1,31 +1,8 @@
-import type { DocumentData, DocumentStore, ServerTimestamp } from '../../document_store/document_store';
+import type { DocumentData, ServerTimestamp } from '../../document_store/document_store';
+import type { MemoryDocumentStore } from '../../document_store/testing/memory_document_store';
 
 export const serverTime: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });
 
-/** Records every merge; a write fails while `failure` is set. */
-export class RecordingDocumentStore implements DocumentStore {
-  readonly merges: { path: string; data: DocumentData }[] = [];
-  failure: Error | null = null;
-
-  document(...segments: string[]) {
-    const path = segments.join('/');
-    return {
-      path,
-      setMerge: async (data: DocumentData) => {
-        if (this.failure) throw this.failure;
-        this.merges.push({ path, data });
-      },
-      updateField: async () => {
-        throw new Error('not used by the notification service');
-      },
-    };
-  }
-
-  collection(): never {
-    throw new Error('not used by the notification service');
-  }
-
-  serverTimestamp(): ServerTimestamp {
-    return serverTime;
-  }
-}
+/** The merges a store was asked for, in order: path and fields as given. */
+export const mergesInto = (store: MemoryDocumentStore): { path: string; data: DocumentData }[] =>
+  store.writes.filter((write) => write.kind === 'setMerge').map(({ path, data }) => ({ path, data }));

@@ -151,6 +151,47 @@ export class DialogUtils {
     );
   }
 
+  /**
+   * The account exchange could not reach the backend. "Try again" closes the dialog and runs
+   * `onTryAgain`; "OK" only closes it.
+   */
+  static showServiceUnreachableDialogBox(onTryAgain: () => void): void {
+    open(
+      <CustomShowDialog
+        testID="dialog-service-unreachable"
+        title={
+          <View>
+            {message("Parleno's service cannot be reached right now.", 17)}
+            <View style={styles.messageGap} />
+            {message('You are signed in. Check your connection, then try again.', 15)}
+          </View>
+        }
+        height={50}
+        width={300}
+        content={
+          <View style={styles.buttonRow}>
+            <CustomTextButton
+              testID="dialog-ok"
+              text="OK"
+              color={AppColor.green}
+              onPressed={() => RootNavigation.pop()}
+            />
+            <View style={styles.buttonGap} />
+            <CustomTextButton
+              testID="dialog-try-again"
+              text="Try again"
+              color={AppColor.green}
+              onPressed={() => {
+                RootNavigation.pop();
+                onTryAgain();
+              }}
+            />
+          </View>
+        }
+      />,
+    );
+  }
+
   /** Starting the verification failed; `reason` is the identity service's own message. */
   static showVerificationFailedDialogBox(reason: string): void {
     open(

@@ -273,7 +273,16 @@ const styles = StyleSheet.create({
   codeField: { width: 72, flexDirection: 'row', alignItems: 'center', height: 48 },
   rowGap: { width: 12 },
   numberField: { flex: 1, height: 48, justifyContent: 'center' },
-  input: { flex: 1, fontSize: 16, color: AppColor.black, paddingVertical: 8, minWidth: 0 },
+  // No outline of its own in the browser: the underline beneath shows the focus.
+  input: {
+    flex: 1,
+    fontSize: 16,
+    color: AppColor.black,
+    paddingVertical: 8,
+    minWidth: 0,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   flexibleGap: { flex: 1 },
   nextLabel: { color: AppColor.white, fontSize: 18 },
 });

@@ -110,6 +110,29 @@ describe('OtpVerificationPage', () => {
     expect(routeNames()).toEqual(['home', 'page', 'page']);
   });
 
+  it('says the service cannot be reached when only the exchange failed, and "Try again" repeats just that', async () => {
+    const { repository } = await openCodeScreen({ codeSent: true });
+    repository.backendReachable = false;
+    await typeCode('123456');
+    expect(screen.getByText("Parleno's service cannot be reached right now.")).toBeOnTheScreen();
+    expect(screen.queryByTestId('dialog-incorrect-code')).toBeNull();
+    expect(routeNames()).toEqual(['home', 'page', 'overlay', 'overlay']);
+
+    // Still down: the same dialog again, over "Verifying...".
+    await fireEvent.press(screen.getByTestId('dialog-try-again'));
+    await elapse();
+    expect(screen.getByTestId('dialog-service-unreachable')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['home', 'page', 'overlay', 'overlay']);
+
+    repository.backendReachable = true;
+    await fireEvent.press(screen.getByTestId('dialog-try-again'));
+    await elapse(1000);
+    expect(screen.getByTestId('route-conversationList')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['home', 'page', 'page']);
+    expect(repository.codesTried).toHaveLength(1);
+    expect(repository.exchangeRetries).toBe(2);
+  });
+
   it('lets the user correct a wrong code and try again', async () => {
     const { repository } = await openCodeScreen({ codeSent: true });
     await typeCode('123450');

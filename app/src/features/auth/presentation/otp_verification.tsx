@@ -10,8 +10,9 @@ import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_te
 import { digitsOnly, filterTyped, maxLength } from '../../../core/widgets/custom_widgets/text_input_filters';
 import { DialogUtils } from '../../../core/widgets/dialogs/dialog_utils';
 import { AuthBloc } from './bloc/auth_bloc';
-import { OtpChanged, VerifyOtp } from './bloc/auth_event';
+import { OtpChanged, RetryAccountExchange, VerifyOtp } from './bloc/auth_event';
 import {
+  AccountServiceUnreachable,
   AuthFailure,
   type AuthState,
   AuthSuccess,
@@ -61,6 +62,8 @@ export function OtpVerificationPage({
       RootNavigation.replaceTop({ name: 'conversationList' });
     } else if (state instanceof OtpVerificationFailure || state instanceof AuthFailure) {
       DialogUtils.showIncorrectCodeDialogBox();
+    } else if (state instanceof AccountServiceUnreachable) {
+      DialogUtils.showServiceUnreachableDialogBox(() => authBloc.add(new RetryAccountExchange()));
     }
   });
 
@@ -138,7 +141,10 @@ const styles = StyleSheet.create({
   codeField: { alignSelf: 'stretch', marginHorizontal: 90, marginBottom: 16 },
   codeFieldIdle: { borderBottomWidth: 1, borderBottomColor: AppColor.grey, paddingBottom: 1 },
   codeFieldFocused: { borderBottomWidth: 2, borderBottomColor: AppColor.grey },
+  // No outline of its own in the browser: the underline, thicker while focused, shows the focus.
   codeInput: {
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     fontSize: 24,
     fontWeight: 'bold',
     letterSpacing: 10,

@@ -5,105 +5,69 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppServicesProvider } from '../../../core/app_services';
 import { fakeAppServices } from '../../../core/app_services/testing/fake_app_services';
 import { ContainerRegistry, RootContainers } from '../../../core/bloc';
-import type { DocumentStore } from '../../../core/document_store/document_store';
+import type { DocumentData } from '../../../core/document_store/document_store';
+import { MemoryDocumentStore } from '../../../core/document_store/testing/memory_document_store';
 import { FakeIdentityService } from '../../../core/identity/testing/fake_identity_service';
 import { chatParamsOf } from '../../../core/navigation';
-import type { LiveStream } from '../../../core/stream/live_stream';
 import { Instant } from '../../../core/time/instant';
-import { ChatEntity } from '../domain/entities/chat_entity';
-import type { ChatRepository } from '../domain/repositories/chat_repository';
+import { ChatRepositoryImpl } from '../data/repositories/chat_repository_impl';
 import { ChatBloc } from './bloc/chat_bloc';
 import { ChatScreen } from './chat_page';
 
-interface Listening {
-  conversationId: string;
-  onData: (messages: ChatEntity[]) => void;
-  onError: (error: unknown) => void;
+// Rendering the real list, container and repository together takes seconds on a busy machine.
+jest.setTimeout(20_000);
+
+let identity: FakeIdentityService;
+const signInAs = (uid: string | null) => {
+  if (uid === null) identity.signOut();
+  else identity.signIn(uid, null);
+};
+
+const nineFive = new Date(2025, 2, 10, 9, 5).getTime();
+let sequence = 0;
+
+/** A message document as a phone stores it, a second after the one before, all at 9:05 am. */
+function message(text: string, senderId: string, status = 'sent', conversationId = 'c1'): DocumentData {
+  sequence += 1;
+  const at = Instant.fromEpochMilliseconds(nineFive + sequence * 10);
+  return { senderId, receiverId: 'x', text, conversationId, status, createdAt: at, updatedAt: at };
 }
 
-/** Messages the test delivers by hand; sends are recorded and succeed unless told otherwise. */
-class FakeChatRepository implements ChatRepository {
-  readonly listening: Listening[] = [];
-  readonly sent: [conversationId: string, receiverId: string, text: string][] = [];
-  sendFailure: Error | null = null;
-
-  async sendMessage(conversationId: string, receiverId: string, text: string): Promise<void> {
-    this.sent.push([conversationId, receiverId, text]);
-    if (this.sendFailure) throw this.sendFailure;
-  }
-
-  getMessagesStream(conversationId: string): LiveStream<ChatEntity[]> {
-    return {
-      listen: (onData, onError) => {
-        const entry = { conversationId, onData, onError };
-        this.listening.push(entry);
-        return () => this.listening.splice(this.listening.indexOf(entry), 1);
-      },
-    };
-  }
-
-  deliver(conversationId: string, messages: ChatEntity[]): void {
-    for (const entry of this.listeningTo(conversationId)) entry.onData(messages);
-  }
-
-  failStream(conversationId: string, error: Error): void {
-    for (const entry of this.listeningTo(conversationId)) entry.onError(error);
-  }
-
-  private listeningTo(conversationId: string): Listening[] {
-    return this.listening.filter((candidate) => candidate.conversationId === conversationId);
-  }
-}
-
-/** Records the seen-marks the container writes. */
-function fakeStore(marked: string[]): DocumentStore {
-  return {
-    document: (...segments: string[]) => ({
-      path: segments.join('/'),
-      setMerge: async () => {},
-      updateField: async (field: string, value: unknown) => {
-        marked.push(`${segments.join('/')} ${field}=${String(value)}`);
-      },
-    }),
-    collection: () => {
-      throw new Error('not used by the chat screen');
-    },
-    serverTimestamp: () => ({ kind: 'serverTimestamp' }),
-  };
-}
-
-function signedInAs(uid: string | null): FakeIdentityService {
-  return uid === null ? new FakeIdentityService() : new FakeIdentityService({ uid, phoneNumber: null });
-}
-
-const nineFive = Instant.fromEpochMilliseconds(new Date(2025, 2, 10, 9, 5).getTime());
-
-function message(id: string, senderId: string, status: string, text = `text of ${id}`): ChatEntity {
-  return new ChatEntity(id, senderId, 'other', text, 'c1', 0, false, '', '', status, nineFive, nineFive);
-}
-
-let repository: FakeChatRepository;
-let marked: string[];
+let store: MemoryDocumentStore;
 let registry: ContainerRegistry;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  repository = new FakeChatRepository();
-  marked = [];
-  registry = new ContainerRegistry().register(ChatBloc, () => new ChatBloc(repository, fakeStore(marked)));
+  identity = new FakeIdentityService({ uid: 'me', phoneNumber: null });
+  store = new MemoryDocumentStore();
+  const repository = new ChatRepositoryImpl(store, identity, {
+    pageSize: 5,
+    clock: () => Instant.fromEpochMilliseconds(nineFive + 60_000 + ++sequence),
+  });
+  registry = new ContainerRegistry().register(ChatBloc, () => new ChatBloc(repository, store));
 });
 
 afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Runs the container's queued handlers. */
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+/** Runs the container's queued handlers, the store's deliveries, and the handlers they lead to. */
+const settle = () =>
+  act(async () => {
+    // A zero-delay timer set while the fake clock ticks is due a millisecond later.
+    for (let round = 0; round < 3; round += 1) await jest.advanceTimersByTimeAsync(1);
+  });
 
-async function openChat(conversationId = 'c1', identity = signedInAs('me')) {
+const storeAsOther = async (data: DocumentData, id?: string) => {
+  const written = store.writeAsOtherClient(`conversations/${data.conversationId as string}/messages`, data, id);
+  await settle();
+  return written;
+};
+
+async function openChat(conversationId = 'c1') {
   const view = await render(
     <SafeAreaProvider>
-      <AppServicesProvider services={fakeAppServices({ identity })}>
+      <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
         <RootContainers registry={registry}>
           <ChatScreen receiverName="Ada" receiverImage="" conversationId={conversationId} receiverId="ada-id" />
         </RootContainers>
@@ -114,106 +78,171 @@ async function openChat(conversationId = 'c1', identity = signedInAs('me')) {
   return view;
 }
 
-async function deliver(conversationId: string, messages: ChatEntity[]) {
-  await act(async () => repository.deliver(conversationId, messages));
+async function type(text: string) {
+  await fireEvent.changeText(screen.getByTestId('chat-input'), text);
   await settle();
 }
 
+async function pressSend() {
+  await fireEvent.press(screen.getByTestId('chat-send'));
+  await settle();
+}
+
+const sentMessages = () => store.writes.filter((write) => write.kind === 'set');
+const bubbleTexts = () => screen.getAllByText(/^m\d+$/).map((node) => node.props.children as string);
+
 describe('what the chat screen draws', () => {
-  it('shows progress on the first chat screen of a run until the first list arrives', async () => {
-    await openChat();
+  it('shows progress on the first chat screen of a run until the conversation arrives', async () => {
+    const view = await render(
+      <SafeAreaProvider>
+        <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
+          <RootContainers registry={registry}>
+            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c1" receiverId="ada-id" />
+          </RootContainers>
+        </AppServicesProvider>
+      </SafeAreaProvider>,
+    );
     expect(screen.getByTestId('chat-progress')).toBeOnTheScreen();
     expect(screen.queryByTestId('chat-title-bar')).toBeNull();
     expect(screen.queryByTestId('chat-input')).toBeNull();
 
-    await deliver('c1', []);
+    await settle();
     expect(screen.getByText('No messages yet. Say hello! 👋')).toBeOnTheScreen();
     expect(screen.getByText('Ada')).toBeOnTheScreen();
+    await view.unmount();
   });
 
   it("starts a later chat screen in the chat layout, never showing the earlier conversation's messages", async () => {
+    await storeAsOther(message('from conversation one', 'ada-uid', 'seen'));
     const first = await openChat('c1');
-    await deliver('c1', [message('a1', 'ada-uid', 'seen', 'from conversation one')]);
+    expect(screen.getByText('from conversation one')).toBeOnTheScreen();
     await first.unmount();
 
-    await openChat('c2');
+    await render(
+      <SafeAreaProvider>
+        <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
+          <RootContainers registry={registry}>
+            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c2" receiverId="ada-id" />
+          </RootContainers>
+        </AppServicesProvider>
+      </SafeAreaProvider>,
+    );
     expect(screen.getByText('No messages yet. Say hello! 👋')).toBeOnTheScreen();
     expect(screen.queryByText('from conversation one')).toBeNull();
+    await settle();
 
-    // Conversation one is no longer followed: its changes reach no screen.
-    await deliver('c1', [message('a2', 'ada-uid', 'sent', 'late in conversation one')]);
+    await storeAsOther(message('late in conversation one', 'ada-uid', 'seen'));
     expect(screen.queryByText('late in conversation one')).toBeNull();
-    await deliver('c2', [message('b1', 'ada-uid', 'seen', 'from conversation two')]);
+    await storeAsOther(message('from conversation two', 'ada-uid', 'seen', 'c2'));
     expect(screen.getByText('from conversation two')).toBeOnTheScreen();
-  });
-
-  it('replaces the page with the text of a failed send until the next list', async () => {
-    repository.sendFailure = new Error('permission-denied');
-    await openChat();
-    await deliver('c1', []);
-    await fireEvent.changeText(screen.getByTestId('chat-input'), 'hello');
-    await settle();
-    await fireEvent.press(screen.getByTestId('chat-send'));
-    await settle();
-
-    expect(screen.getByText('Error: permission-denied')).toBeOnTheScreen();
-    expect(screen.queryByTestId('chat-title-bar')).toBeNull();
-    expect(screen.queryByTestId('chat-input')).toBeNull();
-
-    await deliver('c1', [message('m1', 'ada-uid', 'seen', 'back again')]);
-    expect(screen.getByText('back again')).toBeOnTheScreen();
-    expect(screen.getByTestId('chat-input')).toBeOnTheScreen();
   });
 
   it('starts a screen opened after a stream error with that text, until its first list', async () => {
     const first = await openChat('c1');
-    await act(async () => repository.failStream('c1', new Error('unavailable')));
-    await settle();
+    await act(async () => store.failQueries('conversations/c1/messages', new Error('unavailable')));
+    expect(screen.getByText('Error: unavailable')).toBeOnTheScreen();
     await first.unmount();
 
-    await openChat('c2');
+    await render(
+      <SafeAreaProvider>
+        <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
+          <RootContainers registry={registry}>
+            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c2" receiverId="ada-id" />
+          </RootContainers>
+        </AppServicesProvider>
+      </SafeAreaProvider>,
+    );
     expect(screen.getByText('Error: unavailable')).toBeOnTheScreen();
-    await deliver('c2', []);
+    await settle();
     expect(screen.getByText('No messages yet. Say hello! 👋')).toBeOnTheScreen();
   });
 
-  it('draws own messages on the right with a tick that turns blue double once seen', async () => {
+  it('lays the newest message lowest, the first item of the list that grows upwards', async () => {
+    await storeAsOther(message('m1', 'me', 'seen'));
+    await storeAsOther(message('m2', 'ada-uid', 'seen'));
     await openChat();
-    await deliver('c1', [message('m1', 'me', 'sent', 'mine'), message('m2', 'ada-uid', 'sent', 'theirs')]);
-    expect(screen.getAllByTestId('message-bubble-own')).toHaveLength(1);
-    expect(screen.getAllByTestId('message-bubble-other')).toHaveLength(1);
-    expect(screen.getByTestId('tick-sent')).toBeOnTheScreen();
+    expect(bubbleTexts()).toEqual(['m2', 'm1']);
     expect(screen.getAllByText('9:05 am')).toHaveLength(2);
-
-    await deliver('c1', [message('m1', 'me', 'seen', 'mine'), message('m2', 'ada-uid', 'seen', 'theirs')]);
-    expect(screen.getByTestId('tick-seen')).toBeOnTheScreen();
-    expect(screen.queryByTestId('tick-sent')).toBeNull();
   });
 
-  it('lays the newest message first in the list that grows upwards from the bottom', async () => {
+  it('loads the page before the oldest message when the reader reaches it, once, and keeps the order', async () => {
+    for (let index = 1; index <= 12; index += 1) await storeAsOther(message(`m${index}`, 'ada-uid', 'seen'));
     await openChat();
-    await deliver('c1', [message('m1', 'me', 'seen', 'oldest'), message('m2', 'me', 'seen', 'newest')]);
-    const texts = screen.getAllByText(/oldest|newest/).map((node) => node.props.children);
-    expect(texts).toEqual(['newest', 'oldest']);
+    expect(bubbleTexts()).toEqual(['m12', 'm11', 'm10', 'm9', 'm8']);
+
+    const list = screen.getByTestId('chat-messages');
+    for (let ask = 0; ask < 4; ask += 1) {
+      await act(async () => {
+        list.props.onEndReached();
+        list.props.onEndReached();
+      });
+      await settle();
+    }
+    expect(bubbleTexts()).toEqual(Array.from({ length: 12 }, (_, index) => `m${12 - index}`));
+    // Two pages of five before the newest five and the empty one that shows the start, each read
+    // once; then nothing more is asked.
+    const cursors = store.reads.map((read) => read.query.endBefore?.id);
+    expect(cursors).toHaveLength(3);
+    expect(new Set(cursors).size).toBe(3);
+  });
+});
+
+describe('an own message on its way', () => {
+  it('shows a clock while the write waits for the network, a grey tick once stored, a blue double tick once seen', async () => {
+    await openChat();
+    store.goOffline();
+    await type('offline hello');
+    await pressSend();
+    expect(screen.getByText('offline hello')).toBeOnTheScreen();
+    expect(screen.getByTestId('tick-pending')).toBeOnTheScreen();
+
+    await act(async () => store.goOnline());
+    await settle();
+    expect(screen.queryByTestId('tick-pending')).toBeNull();
+    expect(screen.getByTestId('tick-sent')).toBeOnTheScreen();
+
+    await act(async () => store.updateAsOtherClient(sentMessages()[0].path, { status: 'seen' }));
+    await settle();
+    expect(screen.getByTestId('tick-seen')).toBeOnTheScreen();
+  });
+
+  it('keeps a refused message on the page as failed with its text, and sends it again on retry', async () => {
+    await openChat();
+    store.refuseWrites(() => new Error('Missing or insufficient permissions.'));
+    await type('refused text');
+    await pressSend();
+
+    expect(screen.getByTestId('chat-title-bar')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-input')).toBeOnTheScreen();
+    expect(screen.queryByText(/insufficient permissions/)).toBeNull();
+    expect(screen.getByText('refused text')).toBeOnTheScreen();
+    expect(screen.getByTestId('tick-failed')).toBeOnTheScreen();
+
+    store.refuseWrites(undefined);
+    await fireEvent.press(screen.getByLabelText('Send again'));
+    await settle();
+    expect(screen.queryByTestId('tick-failed')).toBeNull();
+    expect(screen.getByTestId('tick-sent')).toBeOnTheScreen();
+    expect(sentMessages().map((write) => write.data.text)).toEqual(['refused text', 'refused text']);
+    expect(store.read(sentMessages()[1].path)).toMatchObject({ text: 'refused text' });
   });
 });
 
 describe('sending', () => {
   it('sends the trimmed text, empties the input and returns to the microphone', async () => {
     await openChat();
-    await deliver('c1', []);
-    const input = screen.getByTestId('chat-input');
     expect(screen.getByTestId('chat-send')).toBeDisabled();
     expect(screen.getByLabelText('Voice message')).toBeOnTheScreen();
 
-    await fireEvent.changeText(input, '  hi  ');
-    await settle();
+    await type('  hi  ');
     expect(screen.getByLabelText('Send')).toBeOnTheScreen();
     expect(screen.queryByTestId('chat-camera')).toBeNull();
 
-    await fireEvent.press(screen.getByTestId('chat-send'));
-    await settle();
-    expect(repository.sent).toEqual([['c1', 'ada-id', 'hi']]);
+    await pressSend();
+    expect(sentMessages().map((write) => [write.path.split('/').slice(0, 3).join('/'), write.data.text])).toEqual([
+      ['conversations/c1/messages', 'hi'],
+    ]);
+    expect(sentMessages()[0].data.receiverId).toBe('ada-id');
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.getByLabelText('Voice message')).toBeOnTheScreen();
     expect(screen.getByTestId('chat-camera')).toBeOnTheScreen();
@@ -221,21 +250,25 @@ describe('sending', () => {
 
   it('sends nothing for an input of spaces and keeps the spaces', async () => {
     await openChat();
-    await deliver('c1', []);
-    await fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
-    await settle();
+    await type('   ');
     expect(screen.getByLabelText('Send')).toBeOnTheScreen();
-
-    await fireEvent.press(screen.getByTestId('chat-send'));
-    await settle();
-    expect(repository.sent).toEqual([]);
+    await pressSend();
+    expect(store.writes).toEqual([]);
     expect(screen.getByTestId('chat-input').props.value).toBe('   ');
+  });
+
+  it('keeps Enter for a new line on a phone', async () => {
+    await openChat();
+    await type('two');
+    await fireEvent(screen.getByTestId('chat-input'), 'keyPress', { nativeEvent: { key: 'Enter' } });
+    await settle();
+    expect(store.writes).toEqual([]);
   });
 
   it('opens from the named route with its argument map', async () => {
     await render(
       <SafeAreaProvider>
-        <AppServicesProvider services={fakeAppServices({ identity: signedInAs('me') })}>
+        <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
           <RootContainers registry={registry}>
             <ChatScreen
               {...chatParamsOf({ conversationId: 'c9', senderName: 'Grace', senderImage: '', receiverId: 'grace-id' })}
@@ -245,34 +278,39 @@ describe('sending', () => {
       </SafeAreaProvider>,
     );
     await settle();
-    await deliver('c9', []);
     expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('Grace');
-    await fireEvent.changeText(screen.getByTestId('chat-input'), 'hello');
-    await settle();
-    await fireEvent.press(screen.getByTestId('chat-send'));
-    await settle();
-    expect(repository.sent).toEqual([['c9', 'grace-id', 'hello']]);
+    await type('hello');
+    await pressSend();
+    expect(sentMessages()[0].data).toMatchObject({ conversationId: 'c9', receiverId: 'grace-id', text: 'hello' });
   });
 });
 
 describe('seen marks', () => {
+  const seenMarks = () => store.writes.filter((write) => write.kind === 'update').map((write) => write.path);
+
   it.each([
     ['signed in', 'me', ['m2', 'm4']],
     // With nobody signed in the current user is empty: an empty sender counts as oneself.
     ['signed out', null, ['m1', 'm2']],
-  ])('marks only incoming messages still "sent" when %s, again on every list', async (_name, uid, expected) => {
-    await openChat('c1', signedInAs(uid));
-    const list = [
-      message('m1', 'me', 'sent'),
-      message('m2', 'ada-uid', 'sent'),
-      message('m3', 'ada-uid', 'seen'),
-      message('m4', '', 'sent'),
-    ];
-    await deliver('c1', list);
-    const marks = (ids: string[]) => ids.map((id) => `conversations/c1/messages/${id} status=seen`);
-    expect(marked).toEqual(marks(expected));
+  ])('marks only incoming messages still "sent" when %s, each once', async (_name, uid, expected) => {
+    signInAs(uid);
+    await storeAsOther(message('m1', 'me'), 'm1');
+    await storeAsOther(message('m2', 'ada-uid'), 'm2');
+    await storeAsOther(message('m3', 'ada-uid', 'seen'), 'm3');
+    await storeAsOther(message('m4', ''), 'm4');
+    await openChat();
+    const marks = (ids: string[]) => ids.map((id) => `conversations/c1/messages/${id}`);
+    expect(seenMarks()).toEqual(marks(expected));
 
-    await deliver('c1', list);
-    expect(marked).toEqual(marks([...expected, ...expected]));
+    await storeAsOther(message('m5', 'me', 'seen'), 'm5');
+    expect(seenMarks()).toEqual(marks(expected));
+  });
+
+  it('marks an incoming message that lies before the loaded page', async () => {
+    await storeAsOther(message('old', 'ada-uid'), 'old');
+    for (let index = 1; index <= 6; index += 1) await storeAsOther(message(`m${index}`, 'ada-uid', 'seen'));
+    await openChat();
+    expect(screen.queryByText('old')).toBeNull();
+    expect(seenMarks()).toEqual(['conversations/c1/messages/old']);
   });
 });

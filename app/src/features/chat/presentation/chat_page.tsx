@@ -6,10 +6,13 @@ import {
   Image,
   KeyboardAvoidingView,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
+  type TextInputKeyPressEventData,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,9 +23,17 @@ import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
 import type { ChatEntity } from '../domain/entities/chat_entity';
-import { MessageBubble } from '../widgets/message_bubble';
+import type { ShownMessage } from '../domain/entities/message_window';
+import { type BubbleState, MessageBubble } from '../widgets/message_bubble';
 import { ChatBloc } from './bloc/chat_bloc';
-import { LoadChatMessage, MarkMessageSeen, MessageTextChanged, SendMessageButtonClicked } from './bloc/chat_event';
+import {
+  LoadChatMessage,
+  MarkMessageSeen,
+  MessageTextChanged,
+  OlderMessagesRequested,
+  RetryMessageClicked,
+  SendMessageButtonClicked,
+} from './bloc/chat_event';
 import {
   ChatErrorMessage,
   ChatInitial,
@@ -30,6 +41,7 @@ import {
   type ChatState,
   MessageInputChanged,
 } from './bloc/chat_state';
+import { isSendKey } from './enter_key';
 import { growingInputStyle } from './growing_input_style';
 
 export interface ChatScreenProps {
@@ -58,7 +70,8 @@ export function ChatScreen({
   const bloc = useRootContainer(ChatBloc);
   // The container is shared by every chat screen: its current state may come from an earlier one.
   const [drawn, setDrawn] = useState<ChatState>(() => bloc.state);
-  const [messages, setMessages] = useState<readonly ChatEntity[]>([]);
+  const [messages, setMessages] = useState<readonly ShownMessage[]>([]);
+  const [older, setOlder] = useState({ hasOlder: false, loadingOlder: false });
   const [hasText, setHasText] = useState(false);
   const [text, setText] = useState('');
   const loadRequested = useRef(false);
@@ -66,8 +79,9 @@ export function ChatScreen({
   // Never cached: whoever is signed in at the moment of asking.
   const _currentUserId = useCallback(() => identity.currentUser()?.uid ?? '', [identity]);
 
-  const _markIncomingAsSeen = (list: readonly ChatEntity[]) => {
-    for (const message of list) {
+  // The messages still "sent" come from their own query, loaded or not; the container marks each once.
+  const _markIncomingAsSeen = (unseen: readonly ChatEntity[]) => {
+    for (const message of unseen) {
       if (message.senderId === _currentUserId()) continue;
       if (message.status !== 'sent') continue;
       bloc.add(new MarkMessageSeen(conversationId, message.id));
@@ -80,7 +94,8 @@ export function ChatScreen({
       setHasText(state.hasText);
     } else if (state instanceof ChatMessageLoaded) {
       setMessages(state.messages);
-      _markIncomingAsSeen(state.messages);
+      setOlder({ hasOlder: state.hasOlder, loadingOlder: state.loadingOlder });
+      _markIncomingAsSeen(state.unseen);
     }
   });
 
@@ -95,12 +110,22 @@ export function ChatScreen({
     bloc.add(new MessageTextChanged(next));
   };
 
+  // The container issues the write as the event is added: before the input is cleared or drawn.
   const _sendMessage = () => {
     const trimmed = text.trim();
     if (trimmed === '') return;
     bloc.add(new SendMessageButtonClicked(trimmed, receiverId, conversationId));
     onChangeText('');
   };
+
+  const onRetry = useCallback(
+    (messageId: string) => bloc.add(new RetryMessageClicked(conversationId, messageId)),
+    [bloc, conversationId],
+  );
+
+  const onReachedOldest = useCallback(() => {
+    if (older.hasOlder && !older.loadingOlder) bloc.add(new OlderMessagesRequested(conversationId));
+  }, [bloc, conversationId, older]);
 
   if (drawn instanceof ChatInitial) {
     return (
@@ -127,7 +152,14 @@ export function ChatScreen({
             </Text>
           </View>
         ) : (
-          <MessageList messages={messages} currentUserId={_currentUserId} />
+          <MessageList
+            messages={messages}
+            currentUserId={_currentUserId}
+            hasOlder={older.hasOlder}
+            loadingOlder={older.loadingOlder}
+            onReachedOldest={onReachedOldest}
+            onRetry={onRetry}
+          />
         )}
         <InputBar text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
       </KeyboardAvoidingView>
@@ -176,35 +208,79 @@ function ChatTitleBar({ receiverName, receiverImage }: { receiverName: string; r
   );
 }
 
-/** Newest at the bottom: the list is inverted, so its start is the newest message. */
+// A message the other side has seen is stored, whatever this phone has heard back of its write.
+function bubbleState(shown: ShownMessage): BubbleState {
+  if (shown.delivery === 'failed') return 'failed';
+  if (shown.message.status === 'seen') return 'seen';
+  return shown.delivery === 'pending' ? 'pending' : 'sent';
+}
+
+/**
+ * Newest at the bottom: the list is inverted, so its start is the newest message and older pages
+ * join at its end, which keeps what the reader sees in place. Only bubbles near the visible part
+ * are drawn.
+ */
 function MessageList({
   messages,
   currentUserId,
+  hasOlder,
+  loadingOlder,
+  onReachedOldest,
+  onRetry,
 }: {
-  messages: readonly ChatEntity[];
+  messages: readonly ShownMessage[];
   currentUserId: () => string;
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  onReachedOldest: () => void;
+  onRetry: (messageId: string) => void;
 }): React.JSX.Element {
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  const renderBubble: ListRenderItem<ChatEntity> = useCallback(
+  const nearOldest = useRef(false);
+  const renderBubble: ListRenderItem<ShownMessage> = useCallback(
     ({ item }) => (
       <MessageBubble
-        message={item.text}
-        time={DateFormatter.formatToTime(item.createdAt)}
-        isMe={item.senderId === currentUserId()}
-        isSeen={item.status === 'seen'}
+        message={item.message.text}
+        time={DateFormatter.formatToTime(item.message.createdAt)}
+        isMe={item.message.senderId === currentUserId()}
+        state={bubbleState(item)}
+        onRetry={item.delivery === 'failed' ? () => onRetry(item.message.id) : undefined}
       />
     ),
-    [currentUserId],
+    [currentUserId, onRetry],
   );
+  // The list reports reaching its end once per content length; a reader still near the oldest
+  // message when a page has come (or when the report came while one was loading) asks again.
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      nearOldest.current = contentSize.height - contentOffset.y - layoutMeasurement.height < layoutMeasurement.height;
+      if (nearOldest.current) onReachedOldest();
+    },
+    [onReachedOldest],
+  );
+  useEffect(() => {
+    if (nearOldest.current && hasOlder && !loadingOlder) onReachedOldest();
+  }, [hasOlder, loadingOlder, messages, onReachedOldest]);
   return (
     <FlatList
       testID="chat-messages"
       inverted
       data={newestFirst}
       renderItem={renderBubble}
-      keyExtractor={(item) => item.id}
+      keyExtractor={(item) => item.message.id}
       initialNumToRender={20}
       windowSize={11}
+      onEndReached={onReachedOldest}
+      onEndReachedThreshold={1}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      // A message arriving while the reader is further up does not move what they read; at the
+      // newest message the list follows the arrival.
+      maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
+      ListFooterComponent={
+        loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
+      }
       contentContainerStyle={styles.messagesContent}
       keyboardShouldPersistTaps="handled"
     />
@@ -237,6 +313,11 @@ function InputBar({
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={onSend}
+          onKeyPress={(event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+            if (!isSendKey(event)) return;
+            event.preventDefault();
+            onSend();
+          }}
           multiline
           style={[styles.input, growingInputStyle]}
         />

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -12,7 +12,7 @@ describe('MessageBubble', () => {
   ] as const)(
     'draws %s message on its side with its colour and a square top corner there',
     async (_n, isMe, side, fill, squareCorner) => {
-      await render(<MessageBubble message="hello" time="9:05 am" isMe={isMe} isSeen={false} />);
+      await render(<MessageBubble message="hello" time="9:05 am" isMe={isMe} state="sent" />);
       const bubble = screen.getByTestId(isMe ? 'message-bubble-own' : 'message-bubble-other');
       const style = StyleSheet.flatten(bubble.props.style);
       expect(style.backgroundColor).toBe(fill);
@@ -26,16 +26,28 @@ describe('MessageBubble', () => {
   );
 
   it.each([
-    ['seen', true, 'tick-seen', AppColor.blue],
-    ['sent', false, 'tick-sent', MaterialColor.grey],
-  ])('marks an own %s message with its tick', async (_n, isSeen, tick, color) => {
-    await render(<MessageBubble message="hello" time="9:05 am" isMe isSeen={isSeen} />);
+    ['pending', 'tick-pending', 'Sending', MaterialColor.grey],
+    ['sent', 'tick-sent', 'Sent', MaterialColor.grey],
+    ['seen', 'tick-seen', 'Seen', AppColor.blue],
+    ['failed', 'tick-failed', 'Not sent', MaterialColor.red],
+  ] as const)('marks an own %s message with its own mark', async (state, tick, label, color) => {
+    await render(<MessageBubble message="hello" time="9:05 am" isMe state={state} />);
     expect(screen.getByTestId(tick)).toHaveStyle({ color });
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Send again') !== null).toBe(state === 'failed');
   });
 
-  it("gives the other participant's messages no tick, seen or not", async () => {
-    await render(<MessageBubble message="hello" time="9:05 am" isMe={false} isSeen />);
-    expect(screen.queryByTestId('tick-seen')).toBeNull();
-    expect(screen.queryByTestId('tick-sent')).toBeNull();
+  it('sends a failed message again from its retry control', async () => {
+    const onRetry = jest.fn();
+    await render(<MessageBubble message="hello" time="9:05 am" isMe state="failed" onRetry={onRetry} />);
+    expect(screen.getByText('Not sent. Tap to retry')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Send again'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['pending', 'seen', 'failed'] as const)("gives the other participant's %s message no mark", async (state) => {
+    await render(<MessageBubble message="hello" time="9:05 am" isMe={false} state={state} />);
+    expect(screen.queryByTestId(/^tick-/)).toBeNull();
+    expect(screen.queryByLabelText('Send again')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 
@@ -9,21 +9,39 @@ export const OWN_BUBBLE_COLOR = '#DCF8C6';
 
 const RADIUS = 12;
 
+/**
+ * Where an own message stands: written here and not yet stored ("pending", a clock), stored
+ * ("sent", a grey single tick), seen by the other participant ("seen", a blue double tick), or
+ * refused by the server ("failed", with a control that sends it again).
+ */
+export type BubbleState = 'pending' | 'sent' | 'seen' | 'failed';
+
 export interface MessageBubbleProps {
   message: string;
   time: string;
   isMe: boolean;
-  isSeen: boolean;
+  state: BubbleState;
+  /** Sends a failed message again. */
+  onRetry?: () => void;
 }
 
-/** One message: own ones on the right with a tick, the other participant's on the left. */
+const MARKS = {
+  pending: { testID: 'tick-pending', name: 'schedule', color: MaterialColor.grey, label: 'Sending' },
+  sent: { testID: 'tick-sent', name: 'done', color: MaterialColor.grey, label: 'Sent' },
+  seen: { testID: 'tick-seen', name: 'done-all', color: AppColor.blue, label: 'Seen' },
+  failed: { testID: 'tick-failed', name: 'error-outline', color: MaterialColor.red, label: 'Not sent' },
+} as const;
+
+/** One message: own ones on the right with their mark, the other participant's on the left. */
 export const MessageBubble = React.memo(function MessageBubble({
   message,
   time,
   isMe,
-  isSeen,
+  state,
+  onRetry,
 }: MessageBubbleProps): React.JSX.Element {
   const { width } = useWindowDimensions();
+  const mark = MARKS[state];
   return (
     <View style={[styles.row, isMe ? styles.rowOwn : styles.rowOther]}>
       <View
@@ -35,21 +53,34 @@ export const MessageBubble = React.memo(function MessageBubble({
           <Text style={styles.time}>{time}</Text>
           {isMe && (
             <MaterialIcons
-              testID={isSeen ? 'tick-seen' : 'tick-sent'}
-              name={isSeen ? 'done-all' : 'done'}
+              testID={mark.testID}
+              accessibilityLabel={mark.label}
+              name={mark.name}
               size={16}
-              color={isSeen ? AppColor.blue : MaterialColor.grey}
+              color={mark.color}
               style={styles.tick}
             />
           )}
         </View>
       </View>
+      {isMe && state === 'failed' && (
+        <Pressable
+          testID="message-retry"
+          accessibilityRole="button"
+          accessibilityLabel="Send again"
+          onPress={onRetry}
+          style={styles.retry}
+        >
+          <MaterialIcons name="refresh" size={18} color={MaterialColor.red} />
+          <Text style={styles.retryText}>Not sent. Tap to retry</Text>
+        </Pressable>
+      )}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 3 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingVertical: 3 },
   rowOwn: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
   bubble: {
@@ -69,4 +100,6 @@ const styles = StyleSheet.create({
   meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
   time: { fontSize: 11, color: MaterialColor.grey },
   tick: { marginLeft: 2 },
+  retry: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingTop: 2 },
+  retryText: { marginLeft: 4, fontSize: 12, color: MaterialColor.red },
 });

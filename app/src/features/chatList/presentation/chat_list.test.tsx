@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { ContainerRegistry } from '../../../core/bloc';
 import { setLogSink } from '../../../core/log/log';
@@ -28,6 +29,11 @@ class FakeChatListRepository implements ChatListRepository {
   fail(): void {
     this.pending.shift()?.reject(new Error('Error fetching chat list'));
   }
+
+  /** Loads asked for and not answered yet. */
+  get waiting(): number {
+    return this.pending.length;
+  }
 }
 
 function conversation(conversationId: string, otherUserName: string): ChatListEntity {
@@ -38,7 +44,7 @@ function conversation(conversationId: string, otherUserName: string): ChatListEn
     `${conversationId}-other`,
     otherUserName,
     `https://example.test/${conversationId}.png`,
-    0,
+    0n,
     false,
     '',
     '',
@@ -85,6 +91,20 @@ async function answerLoad(list: ChatListEntity[]) {
 
 const rows = [conversation('c1', 'Ada'), conversation('c2', 'Grace')];
 
+/** The list's pull-to-refresh control, as the platform's scroll view holds it. */
+const refreshControl = () =>
+  (
+    screen.getByTestId('chat-list-rows').props.refreshControl as React.ReactElement<{
+      refreshing: boolean;
+      onRefresh: () => void;
+    }>
+  ).props;
+
+async function pullToRefresh() {
+  await act(async () => refreshControl().onRefresh());
+  await settle();
+}
+
 describe('what the list screen draws', () => {
   it('shows only "Nothing!!!!" until the first load completes, then the loaded layout', async () => {
     await openList();
@@ -106,11 +126,26 @@ describe('what the list screen draws', () => {
     expect(screen.queryAllByTestId(/^chat-row-/)).toEqual([]);
   });
 
-  it('shows "Nothing!!!!" after a failed load', async () => {
+  it('shows "Nothing!!!!" with a retry control after a failed first load, and the list once a retry loads', async () => {
     await openList();
     await act(async () => repository.fail());
     await settle();
     expect(screen.getByText('Nothing!!!!')).toBeOnTheScreen();
+    expect(screen.getByText('Could not load your chats.')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(repository.waiting).toBe(1);
+    await answerLoad(rows);
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-list-load-error')).toBeNull();
+  });
+
+  it('shows a hint on an empty list', async () => {
+    await openList();
+    await answerLoad([]);
+    expect(screen.getByText('No chats yet')).toBeOnTheScreen();
+    expect(screen.getByText(/Pull down to check for new ones\./)).toBeOnTheScreen();
   });
 
   it('draws the rows in the loaded order and leaves them unchanged by typing in the search field', async () => {
@@ -129,6 +164,77 @@ describe('what the list screen draws', () => {
     expect(screen.getByText('Nothing!!!!')).toBeOnTheScreen();
     await answerLoad(rows);
     expect(screen.getByText('Ada')).toBeOnTheScreen();
+  });
+});
+
+describe('a list that stays current', () => {
+  it('keeps the last rows through a failed reload, with a short error and a retry that loads again', async () => {
+    await openList();
+    await answerLoad(rows);
+    await pullToRefresh();
+    await act(async () => repository.fail());
+    await settle();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-list-load-error')).toHaveTextContent(/Could not load your chats\./);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    await answerLoad([conversation('c3', 'Hedy'), ...rows]);
+    expect(screen.getAllByTestId(/^chat-row-/).map((row) => row.props.accessibilityLabel)).toEqual([
+      'Hedy',
+      'Ada',
+      'Grace',
+    ]);
+    expect(screen.queryByTestId('chat-list-load-error')).toBeNull();
+  });
+
+  it('shows the refresh indicator from the pull until the load answers', async () => {
+    await openList();
+    await answerLoad(rows);
+    expect(refreshControl().refreshing).toBe(false);
+    await pullToRefresh();
+    expect(refreshControl().refreshing).toBe(true);
+    expect(repository.waiting).toBe(1);
+    await answerLoad(rows);
+    expect(refreshControl().refreshing).toBe(false);
+    await pullToRefresh();
+    await act(async () => repository.fail());
+    await settle();
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  it('loads again when a page over it closes, but not when a menu over it closes', async () => {
+    await openList();
+    await answerLoad(rows);
+    await fireEvent(screen.getByTestId('chat-list-more'), 'pressIn', { nativeEvent: { pageX: 730, pageY: 40 } });
+    await fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    await settle();
+    expect(repository.waiting).toBe(0);
+
+    await fireEvent.press(screen.getByTestId('chat-row-c2'));
+    await settle();
+    expect(screen.getByTestId('route-chat')).toBeOnTheScreen();
+    expect(repository.waiting).toBe(0);
+    await act(async () => RootNavigation.pop());
+    await settle();
+    expect(repository.waiting).toBe(1);
+    await answerLoad([conversation('c2', 'Grace')]);
+    expect(screen.queryByText('Ada')).toBeNull();
+  });
+
+  it('loads again when the app comes back to the foreground', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    await openList();
+    await answerLoad(rows);
+    await act(async () => listeners.forEach((listener) => listener('background')));
+    expect(repository.waiting).toBe(0);
+    await act(async () => listeners.forEach((listener) => listener('active')));
+    await settle();
+    expect(repository.waiting).toBe(1);
   });
 });
 
@@ -204,7 +310,8 @@ describe('navigation from the list', () => {
     await fireEvent.press(screen.getByText('Settings'));
     await settle();
     expect(screen.queryByTestId('custom-menu')).toBeNull();
-    expect(screen.getByTestId('settings-screen')).toBeOnTheScreen();
+    // The screens after sign-in arrive in a chunk of their own.
+    expect(await screen.findByTestId('settings-screen')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('settings-back'));
     await settle();

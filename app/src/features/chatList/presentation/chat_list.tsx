@@ -1,5 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigationState, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { AppState, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
@@ -18,16 +20,10 @@ import {
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
 import { ChatListBloc } from './bloc/chat_list_bloc';
 import { ChatTileClicked, LoadChatList, SettingsTapped } from './bloc/chat_list_event';
-import {
-  ChatListError,
-  ChatListInitial,
-  ChatListLoaded,
-  type ChatListState,
-  NavigateToChat,
-  NavigateToSetting,
-} from './bloc/chat_list_state';
+import { ChatListError, ChatListLoaded, NavigateToChat, NavigateToSetting } from './bloc/chat_list_state';
 import { ChatUserTileWidget } from '../widgets/chat_user_tile';
 import { chatListNavItems, CustomBottomNavBar } from '../widgets/custom_bottom_nav_bar';
+import { RefreshableList } from '../widgets/refreshable_list';
 import { SearchBarWidget } from '../widgets/search_bar';
 
 // Entries that lead nowhere yet: each writes "<title> tapped".
@@ -50,20 +46,59 @@ function overflowEntries(onSettings: () => void): CustomShowMenuItem[] {
   ];
 }
 
-/** Only these states change what the list screen draws; navigation requests leave it as it is. */
-const isDrawnState = (state: ChatListState) =>
-  state instanceof ChatListLoaded || state instanceof ChatListInitial || state instanceof ChatListError;
+/**
+ * Whether a page (not a dialog, sheet or menu, which leave the list in view) lies over the list.
+ * Pages and overlays are routes of the same navigator as the list's own.
+ */
+function useCoveredByPage(): boolean {
+  const { key } = useRoute();
+  return useNavigationState((state) => {
+    const index = state.routes.findIndex((route) => route.key === key);
+    return index >= 0 && state.routes.slice(index + 1).some((route) => route.name !== 'overlay');
+  });
+}
+
+/**
+ * Asks for the list again whenever it comes back into view: when the page over it closes, and
+ * when the app returns to the foreground.
+ */
+function useReloadWhenBackInView(reload: () => void): void {
+  const covered = useCoveredByPage();
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    if (wasCovered.current && !covered) reload();
+    wasCovered.current = covered;
+  }, [covered, reload]);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') reload();
+    });
+    return () => subscription.remove();
+  }, [reload]);
+}
 
 /** The main screen after sign-in: the conversations under a search field. */
 export function ChatList(): React.JSX.Element {
   const bloc = useRootContainer(ChatListBloc);
   const theme = useAppTheme();
-  const [drawn, setDrawn] = useState<ChatListState>(() => bloc.state);
+  // The last loaded list stays on screen through navigation requests and failed loads.
+  const [loaded, setLoaded] = useState<ChatListLoaded | null>(() =>
+    bloc.state instanceof ChatListLoaded ? bloc.state : null,
+  );
+  const [failed, setFailed] = useState(() => bloc.state instanceof ChatListError);
+  const [refreshing, setRefreshing] = useState(false);
   const loadRequested = useRef(false);
+  const reload = useCallback(() => bloc.add(new LoadChatList()), [bloc]);
 
   useContainerListener(bloc, (state) => {
-    if (isDrawnState(state)) setDrawn(state);
-    if (state instanceof NavigateToChat) {
+    if (state instanceof ChatListLoaded) {
+      setLoaded(state);
+      setFailed(false);
+      setRefreshing(false);
+    } else if (state instanceof ChatListError) {
+      setFailed(true);
+      setRefreshing(false);
+    } else if (state instanceof NavigateToChat) {
       AppNavigator.pushToScreen({
         name: 'chat',
         params: {
@@ -81,26 +116,74 @@ export function ChatList(): React.JSX.Element {
   useEffect(() => {
     if (loadRequested.current) return;
     loadRequested.current = true;
-    bloc.add(new LoadChatList());
-  }, [bloc]);
+    reload();
+  }, [reload]);
+  useReloadWhenBackInView(reload);
 
-  if (!(drawn instanceof ChatListLoaded)) {
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    reload();
+  }, [reload]);
+
+  if (!loaded) {
     return (
       <View testID="chat-list-nothing" style={[styles.nothing, { backgroundColor: pageBackground(theme) }]}>
         <Text style={{ color: theme.colorScheme.onBackground }}>Nothing!!!!</Text>
+        {failed && <LoadFailure onRetry={reload} textColor={theme.colorScheme.onBackground} />}
       </View>
     );
   }
-  return <LoadedChatList bloc={bloc} conversations={drawn.conversations} />;
+  return (
+    <LoadedChatList
+      bloc={bloc}
+      conversations={loaded.conversations}
+      failed={failed}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      onRetry={reload}
+    />
+  );
+}
+
+/** A short note that the last load failed, with a control to try again. */
+function LoadFailure({ onRetry, textColor }: { onRetry: () => void; textColor: string }): React.JSX.Element {
+  return (
+    <View testID="chat-list-load-error" style={styles.failure} accessibilityLiveRegion="polite">
+      <Text style={[styles.failureText, { color: textColor }]}>Could not load your chats.</Text>
+      <Pressable testID="chat-list-retry" accessibilityRole="button" accessibilityLabel="Retry" onPress={onRetry}>
+        <Text style={styles.retry}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function EmptyListHint(): React.JSX.Element {
+  return (
+    <View testID="chat-list-empty" style={styles.empty}>
+      <MaterialIcons name="chat-bubble-outline" size={48} color={AppColor.grey} />
+      <Text style={styles.emptyTitle}>No chats yet</Text>
+      <Text style={styles.emptyText}>Your conversations show up here. Pull down to check for new ones.</Text>
+    </View>
+  );
+}
+
+interface LoadedChatListProps {
+  bloc: ChatListBloc;
+  conversations: readonly ChatListEntity[];
+  failed: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onRetry: () => void;
 }
 
 function LoadedChatList({
   bloc,
   conversations,
-}: {
-  bloc: ChatListBloc;
-  conversations: readonly ChatListEntity[];
-}): React.JSX.Element {
+  failed,
+  refreshing,
+  onRefresh,
+  onRetry,
+}: LoadedChatListProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
 
   const renderRow: ListRenderItem<ChatListEntity> = useCallback(
@@ -123,13 +206,18 @@ function LoadedChatList({
       <ChatListTopBar onSettings={() => bloc.add(new SettingsTapped())} />
       <View style={styles.body}>
         <SearchBarWidget />
-        <FlatList
+        {failed && <LoadFailure onRetry={onRetry} textColor={AppColor.black} />}
+        <RefreshableList
           testID="chat-list-rows"
           style={styles.rows}
+          contentContainerStyle={conversations.length === 0 ? styles.emptyContent : undefined}
           data={conversations}
           renderItem={renderRow}
           // The backend's list is shown as sent, duplicates included.
           keyExtractor={(item, index) => `${index}:${item.conversationId}`}
+          ListEmptyComponent={EmptyListHint}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
         />
         <IconButton
           testID="chat-list-new-chat"
@@ -196,6 +284,19 @@ const styles = StyleSheet.create({
   moreIcon: { padding: 8 },
   body: { flex: 1 },
   rows: { flex: 1 },
+  failure: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+  },
+  failureText: { fontSize: 14, marginRight: 12 },
+  retry: { color: AppColor.green, fontSize: 14, fontWeight: 'bold', paddingVertical: 4, paddingHorizontal: 8 },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
+  emptyTitle: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: AppColor.black },
+  emptyText: { marginTop: 6, fontSize: 14, color: AppColor.grey, textAlign: 'center' },
   floatingSquare: {
     position: 'absolute',
     right: 16,

@@ -7,20 +7,28 @@ import { ChatListEntity } from '../domain/entities/chat_list_entity';
 import { ChatUserTileWidget } from './chat_user_tile';
 
 interface Variant {
+  name?: string;
   profileImage?: string;
-  unreadCount?: number;
+  unreadCount?: bigint;
   isCall?: boolean;
   callStatus?: string;
   status?: string;
 }
 
-function summary({ profileImage = '', unreadCount = 0, isCall = false, callStatus = '', status = 'sent' }: Variant) {
+function summary({
+  name = 'Ada',
+  profileImage = '',
+  unreadCount = 0n,
+  isCall = false,
+  callStatus = '',
+  status = 'sent',
+}: Variant) {
   return new ChatListEntity(
     'c1',
     'a last message that is long enough to need an ellipsis at the end of its one line',
     Instant.now(),
     'o1',
-    'Ada',
+    name,
     profileImage,
     unreadCount,
     isCall,
@@ -36,7 +44,8 @@ describe('ChatUserTileWidget', () => {
   it.each([
     ['no picture address', { profileImage: '' }, 'chat-tile-person-icon', 'chat-tile-picture'],
     ['a picture address', { profileImage: 'https://example.test/a.png' }, 'chat-tile-picture', 'chat-tile-person-icon'],
-    ['unread 0', { unreadCount: 0 }, null, 'chat-tile-unread'],
+    ['unread 0', { unreadCount: 0n }, null, 'chat-tile-unread'],
+    ['a negative unread count', { unreadCount: -3n }, null, 'chat-tile-unread'],
     ['a missed call', { isCall: true, callStatus: 'missed' }, 'chat-tile-missed-call', 'chat-tile-call'],
     [
       'a call "Missed" in other letter case',
@@ -67,11 +76,24 @@ describe('ChatUserTileWidget', () => {
   });
 
   it.each([
-    [1, '1'],
-    [12, '12'],
+    [1n, '1'],
+    [12n, '12'],
+    // Beyond 2^53 a number would print 9007199254740992.
+    [9007199254740993n, '9007199254740993'],
+    [2n ** 63n - 1n, '9223372036854775807'],
   ])('shows an unread badge reading %s', async (unreadCount, text) => {
     await drawRow({ unreadCount });
     expect(screen.getByTestId('chat-tile-unread')).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['+919876543210', '+91 98765 43210'],
+    ['+15551234567', '+1 5551234567'],
+    ['Ada Lovelace', 'Ada Lovelace'],
+  ])('names the member %s as %s', async (name, shown) => {
+    await drawRow({ name });
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: shown })).toBeOnTheScreen();
   });
 
   it('keeps the last message to one line and runs onTap when touched', async () => {

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
@@ -17,11 +18,13 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
   onTap,
 }: ChatUserTileWidgetProps): React.JSX.Element {
   const seen = chat.status === 'seen';
+  // A member without a name of their own is named by their number: grouped as at sign-in.
+  const name = groupInternationalNumber(chat.otherUserName);
   return (
     <Pressable
       testID={`chat-row-${chat.conversationId}`}
       accessibilityRole="button"
-      accessibilityLabel={chat.otherUserName}
+      accessibilityLabel={name}
       onPress={onTap}
       style={styles.row}
     >
@@ -39,7 +42,7 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
       </View>
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1}>
-          {chat.otherUserName}
+          {name}
         </Text>
         <View style={styles.subtitle}>
           {chat.isCall ? (
@@ -67,9 +70,9 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
       <View style={styles.trailing}>
         <Text style={styles.time}>{DateFormatter.formatChatTimestamp(chat.timestamp)}</Text>
         <View style={styles.trailingGap} />
-        {chat.unreadCount > 0 && (
+        {chat.unreadCount > 0n && (
           <View testID="chat-tile-unread" style={styles.badge}>
-            <Text style={styles.badgeText}>{String(chat.unreadCount)}</Text>
+            <Text style={styles.badgeText}>{chat.unreadCount.toString()}</Text>
           </View>
         )}
       </View>

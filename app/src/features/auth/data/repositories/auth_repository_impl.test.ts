@@ -13,9 +13,10 @@ import { authBoxOf } from '../../../../core/storage';
 import { boxFilePaths } from '../../../../core/storage/box_files';
 import { memoryCredentialStore } from '../../../../core/storage/testing/memory_credential_store';
 import { eventually } from '../../../../core/testing/eventually';
+import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
 import { AuthBloc } from '../../presentation/bloc/auth_bloc';
 import { SendOtp, VerifyOtp } from '../../presentation/bloc/auth_event';
-import { AuthSuccess, OtpVerificationFailure } from '../../presentation/bloc/auth_state';
+import { AccountServiceUnreachable, AuthSuccess } from '../../presentation/bloc/auth_state';
 import { AuthRepositoryImpl, type CredentialBox } from './auth_repository_impl';
 
 const ID_TOKEN = 'eyJhbGciOiJSUzI1NiJ9.secret-identity-token.signature';
@@ -234,8 +235,32 @@ describe('verifyOTP', () => {
     expect(box.puts).toEqual([]);
   });
 
-  it('a backend refusal reaches the state machine as a failure, and the token is never logged', async () => {
-    const { repository } = setUp();
+  it.each<[string, () => void]>([
+    ['refuses the token', () => (reply = { status: 403, body: JSON.stringify({ error: `bad token ${ID_TOKEN}` }) })],
+    ['answers what is not JSON', () => (reply = { status: 200, body: '<html>maintenance</html>' })],
+    ['is not configured', () => undefined],
+  ])('fails as an exchange failure when the backend %s, after the sign-in', async (name, arrange) => {
+    const { repository, identity } = name === 'is not configured' ? setUp(() => undefined) : setUp();
+    arrange();
+    const failure = await repository.verifyOTP('v-1', '123456').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AccountExchangeError);
+    expect(identity.signedIn).toHaveLength(1);
+  });
+
+  it('repeats only the exchange for the signed-in user, and fails without anyone signed in', async () => {
+    const { repository, identity, box } = setUp();
+    await repository.retryAccountExchange();
+    expect(identity.signedIn).toEqual([]);
+    expect(JSON.parse(received[0].body)).toEqual({ token: ID_TOKEN });
+    expect(box.puts.map(([key]) => key)).toEqual(['mongoId', 'idToken']);
+
+    identity.signOut();
+    await expect(repository.retryAccountExchange()).rejects.toThrow(new Error('User not logged in'));
+    expect(received).toHaveLength(1);
+  });
+
+  it('a backend that comes back lets the state machine in with the same code, and the token is never logged', async () => {
+    const { repository, identity } = setUp();
     const bloc = new AuthBloc(repository);
     bloc.verificationId = 'v-1';
     const states: unknown[] = [];
@@ -244,11 +269,16 @@ describe('verifyOTP', () => {
     bloc.add(new VerifyOtp('123456'));
     await eventually(() => states.length === 1);
     reply = { status: 200, body: JSON.stringify({ user: goodUser }) };
+    // The identity service would refuse the spent verification id; it is not asked again.
+    identity.signInError = new Error('Firebase: Error (auth/session-expired).');
     bloc.add(new VerifyOtp('123456'));
     await eventually(() => states.length === 2);
-    expect(states[0]).toBeInstanceOf(OtpVerificationFailure);
+    expect(states[0]).toBeInstanceOf(AccountServiceUnreachable);
     expect(states[1]).toBeInstanceOf(AuthSuccess);
-    expect(logged).toEqual(['Code verification failed: Error fetching idToken']);
+    expect(identity.signedIn).toHaveLength(1);
+    expect(logged).toEqual([
+      'Code verification failed: The account exchange with the backend failed: Error fetching idToken',
+    ]);
     bloc.close();
   });
 });

@@ -2,6 +2,7 @@ import type { HttpClient } from '../../../../core/http/http_client';
 import { responseText } from '../../../../core/http/response_text';
 import type { IdentityService } from '../../../../core/identity/identity_service';
 import { AuthBoxKey } from '../../../../core/storage';
+import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { UserModel } from '../model/user_model';
 
@@ -56,11 +57,23 @@ export class AuthRepositoryImpl implements AuthRepository {
   async verifyOTP(verificationId: string, smsCode: string): Promise<void> {
     const credential = this.identity.credentialFromCode(verificationId, smsCode);
     await this.identity.signInWithCredential(credential);
+    await this.exchangeSignedInUser();
+  }
+
+  async retryAccountExchange(): Promise<void> {
+    await this.exchangeSignedInUser();
+  }
+
+  private async exchangeSignedInUser(): Promise<void> {
     const user = this.identity.currentUser();
     if (!user) throw new Error('User not logged in');
     const idToken = await user.getIdToken();
     if (!idToken) throw new Error('No identity token for the signed-in user');
-    await this.sendIdTokenToBackend(idToken);
+    try {
+      await this.sendIdTokenToBackend(idToken);
+    } catch (error) {
+      throw new AccountExchangeError(error);
+    }
   }
 
   /** Exchanges the identity token for the backend's user and stores "mongoId", then "idToken". */

@@ -15,7 +15,15 @@ export interface AuthRepository {
 
   /**
    * Signs in with the SMS code, exchanges the identity token with the backend and stores the
-   * backend user id and the token. Fails with the underlying error on any failure.
+   * backend user id and the token. Fails with an `AccountExchangeError` when the sign-in
+   * succeeded and only the exchange failed, and with the underlying error on any other failure.
    */
   verifyOTP(verificationId: string, smsCode: string): Promise<void>;
+
+  /**
+   * Repeats only the exchange for the user who is signed in already, after `verifyOTP` failed
+   * with an `AccountExchangeError`. Fails with an `AccountExchangeError` when the exchange fails
+   * again, and with the underlying error when nobody is signed in.
+   */
+  retryAccountExchange(): Promise<void>;
 }

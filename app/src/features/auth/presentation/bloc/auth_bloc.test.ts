@@ -1,4 +1,5 @@
 import { setLogSink } from '../../../../core/log/log';
+import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { AuthBloc } from './auth_bloc';
 import {
@@ -9,6 +10,7 @@ import {
   NextButtonClicked,
   OtpChanged,
   PhoneNumberChanged,
+  RetryAccountExchange,
   SendOtp,
   VerifyOtp,
 } from './auth_event';
@@ -24,11 +26,13 @@ type Reactions = {
 class FakeAuthRepository implements AuthRepository {
   readonly verifyPhoneCalls: string[] = [];
   readonly verifyOtpCalls: [verificationId: string, smsCode: string][] = [];
+  exchangeRetries = 0;
   reactions: Reactions | undefined;
   /** Runs inside verifyPhone, before it returns: lets a test report while SendOtp is handled. */
   duringVerifyPhone: (reactions: Reactions) => void = () => {};
   verifyPhoneError: Error | undefined;
   verifyOtpError: Error | undefined;
+  retryExchangeError: Error | undefined;
 
   async verifyPhone(
     phoneNumber: string,
@@ -45,6 +49,11 @@ class FakeAuthRepository implements AuthRepository {
   async verifyOTP(verificationId: string, smsCode: string): Promise<void> {
     this.verifyOtpCalls.push([verificationId, smsCode]);
     if (this.verifyOtpError) throw this.verifyOtpError;
+  }
+
+  async retryAccountExchange(): Promise<void> {
+    this.exchangeRetries += 1;
+    if (this.retryExchangeError) throw this.retryExchangeError;
   }
 }
 
@@ -252,6 +261,73 @@ describe('verification and sign-in', () => {
       ['v-new', '222222'],
     ]);
     expect(bloc.verificationId).toBe('v-new');
+  });
+});
+
+describe('the backend cannot be reached after the sign-in succeeded', () => {
+  const unreachable = () => new AccountExchangeError(new TypeError('Failed to fetch'));
+
+  it('says so, and the same code typed again repeats only the exchange', async () => {
+    const { repository, bloc, send, seen } = setUp();
+    bloc.verificationId = 'v-1';
+    repository.verifyOtpError = unreachable();
+    await send(new VerifyOtp('123456'));
+    repository.verifyOtpError = new Error('Firebase: Error (auth/invalid-verification-id).');
+    repository.retryExchangeError = unreachable();
+    await send(new VerifyOtp('123456'));
+    repository.retryExchangeError = undefined;
+    await send(new VerifyOtp('123456'));
+    expect(seen()).toEqual(['AccountServiceUnreachable', 'AccountServiceUnreachable', 'AuthSuccess']);
+    expect(repository.verifyOtpCalls).toEqual([['v-1', '123456']]);
+    expect(repository.exchangeRetries).toBe(2);
+    expect(logLines).toEqual([
+      'Code verification failed: The account exchange with the backend failed: Failed to fetch',
+      'Code verification failed: The account exchange with the backend failed: Failed to fetch',
+    ]);
+  });
+
+  it('"Try again" repeats only the exchange, and does nothing when no exchange is pending', async () => {
+    const { repository, bloc, send, seen } = setUp();
+    await send(new RetryAccountExchange());
+    expect(seen()).toEqual([]);
+    bloc.verificationId = 'v-1';
+    repository.verifyOtpError = unreachable();
+    await send(new VerifyOtp('123456'), new RetryAccountExchange());
+    expect(seen()).toEqual(['AccountServiceUnreachable', 'AuthSuccess']);
+    expect(repository.verifyOtpCalls).toHaveLength(1);
+    expect(repository.exchangeRetries).toBe(1);
+    // Done: a later code is a sign-in of its own again.
+    await send(new RetryAccountExchange());
+    expect(repository.exchangeRetries).toBe(1);
+  });
+
+  it('a newer verification id signs in with its code instead of repeating the old exchange', async () => {
+    const { repository, bloc, send, seen } = setUp();
+    bloc.verificationId = 'v-old';
+    repository.verifyOtpError = unreachable();
+    await send(new VerifyOtp('111111'));
+    repository.verifyOtpError = undefined;
+    bloc.verificationId = 'v-new';
+    await send(new VerifyOtp('222222'));
+    expect(seen()).toEqual(['AccountServiceUnreachable', 'AuthSuccess']);
+    expect(repository.verifyOtpCalls).toEqual([
+      ['v-old', '111111'],
+      ['v-new', '222222'],
+    ]);
+    expect(repository.exchangeRetries).toBe(0);
+  });
+
+  it('a repeat that finds nobody signed in is an ordinary failure, and the next code signs in anew', async () => {
+    const { repository, bloc, send, seen } = setUp();
+    bloc.verificationId = 'v-1';
+    repository.verifyOtpError = unreachable();
+    await send(new VerifyOtp('123456'));
+    repository.retryExchangeError = new Error('User not logged in');
+    await send(new VerifyOtp('123456'));
+    repository.verifyOtpError = undefined;
+    await send(new VerifyOtp('123456'));
+    expect(seen()).toEqual(['AccountServiceUnreachable', 'OtpVerificationFailure', 'AuthSuccess']);
+    expect(repository.verifyOtpCalls).toHaveLength(2);
   });
 });
 

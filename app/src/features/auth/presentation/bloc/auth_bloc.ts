@@ -1,5 +1,7 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
+import { groupNationalNumber } from '../../../../core/phone/phone_number_grouping';
+import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { CountryCodeList } from '../countryCodePage/local_repository/country_code_data';
 import {
@@ -11,10 +13,12 @@ import {
   OtpChanged,
   PhoneNumberChanged,
   PhoneVerificationFailed,
+  RetryAccountExchange,
   SendOtp,
   VerifyOtp,
 } from './auth_event';
 import {
+  AccountServiceUnreachable,
   Authenticated,
   AuthCountrySelected,
   AuthFailure,
@@ -52,6 +56,11 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   /** From the latest code-sent reaction; replaced by each later one, never cleared. */
   verificationId: string | undefined;
+  /**
+   * The verification id whose sign-in succeeded while the account exchange failed. A code typed
+   * again for it, or "Try again", repeats only the exchange; a newer verification id signs in anew.
+   */
+  private exchangePendingFor: string | undefined;
 
   constructor(readonly repository: AuthRepository) {
     super(new AuthInitial());
@@ -64,6 +73,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(OtpChanged, this._otpChanged);
     this.on(VerifyOtp, this._verifyOtp);
     this.on(PhoneVerificationFailed, this._phoneVerificationFailed);
+    this.on(RetryAccountExchange, this._retryAccountExchange);
   }
 
   private _countrySelected = (event: CountrySelected, emit: Emitter<AuthState>): void => {
@@ -77,9 +87,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   /** Groups Indian numbers as "12345 67890"; other codes are left as typed. */
   private _phoneNumberChanged = (event: PhoneNumberChanged, emit: Emitter<AuthState>): void => {
     if (event.countryCode !== '91') return;
-    const number = event.phoneNumber;
-    const grouped = number.length > 5 && number.length < 11 ? `${number.slice(0, 5)} ${number.slice(5)}` : number;
-    emit(new PhoneNumberFormatted(grouped));
+    emit(new PhoneNumberFormatted(groupNationalNumber(event.countryCode, event.phoneNumber)));
   };
 
   private _nextButtonClicked = async (event: NextButtonClicked, emit: Emitter<AuthState>): Promise<void> => {
@@ -150,16 +158,38 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       emit(new AuthFailure());
       return;
     }
+    // The code of a spent verification id cannot sign in again; the user is signed in already.
+    if (this.exchangePendingFor === verificationId) {
+      await this.signIn(verificationId, () => this.repository.retryAccountExchange(), emit);
+    } else {
+      await this.signIn(verificationId, () => this.repository.verifyOTP(verificationId, event.otp), emit);
+    }
+  };
+
+  private _retryAccountExchange = async (_event: RetryAccountExchange, emit: Emitter<AuthState>): Promise<void> => {
+    const verificationId = this.exchangePendingFor;
+    if (verificationId === undefined) return;
+    await this.signIn(verificationId, () => this.repository.retryAccountExchange(), emit);
+  };
+
+  private async signIn(verificationId: string, attempt: () => Promise<void>, emit: Emitter<AuthState>): Promise<void> {
     try {
-      await this.repository.verifyOTP(verificationId, event.otp);
+      await attempt();
     } catch (error) {
       // For the developer: the screen shows a fixed text. Messages carry no token or code.
       log(`Code verification failed: ${messageOf(error) ?? String(error)}`);
-      emit(new OtpVerificationFailure());
+      if (error instanceof AccountExchangeError) {
+        this.exchangePendingFor = verificationId;
+        emit(new AccountServiceUnreachable());
+      } else {
+        if (this.exchangePendingFor === verificationId) this.exchangePendingFor = undefined;
+        emit(new OtpVerificationFailure());
+      }
       return;
     }
+    if (this.exchangePendingFor === verificationId) this.exchangePendingFor = undefined;
     emit(new AuthSuccess());
-  };
+  }
 }
 
 function messageOf(error: unknown): string | undefined {

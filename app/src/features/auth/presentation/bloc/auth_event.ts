@@ -62,6 +62,9 @@ export class VerifyOtp extends AuthEvent {
   }
 }
 
+/** "Try again" after the backend could not be reached: repeats only the account exchange. */
+export class RetryAccountExchange extends AuthEvent {}
+
 /**
  * The identity service reported that a started verification failed. Added by the state
  * machine itself: the service reports after the handling of `SendOtp` has ended, so the

@@ -84,5 +84,11 @@ export class OtpVerifying extends AuthState {}
 /** Signed in and the account exchange has finished. */
 export class AuthSuccess extends AuthState {}
 
-/** The code was rejected or the account exchange failed. */
+/** The code was rejected, or signing in failed before the account exchange. */
 export class OtpVerificationFailure extends AuthState {}
+
+/**
+ * Signed in, but the backend could not be reached for the account exchange. Trying again
+ * repeats only the exchange: the verification id is spent.
+ */
+export class AccountServiceUnreachable extends AuthState {}

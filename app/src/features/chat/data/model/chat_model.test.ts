@@ -20,7 +20,8 @@ const full: DocumentData = {
   updatedAt: sentAt,
 };
 
-const map = (data: DocumentData) => ChatModel.fromFirestore({ id: 'm1', data }, () => mappedAt);
+const map = (data: DocumentData) =>
+  ChatModel.fromFirestore({ id: 'm1', data, hasPendingWrites: false }, () => mappedAt);
 
 const without = (field: string, replacement?: null) => {
   const copy: Record<string, unknown> = { ...full };
@@ -58,7 +59,7 @@ describe('ChatModel.fromFirestore', () => {
   it('takes the time afresh at every mapping for a missing createdAt', () => {
     let tick = 0;
     const clock = () => Instant.fromEpochMilliseconds(1000 * ++tick);
-    const document = { id: 'm1', data: without('createdAt', null) };
+    const document = { id: 'm1', data: without('createdAt', null), hasPendingWrites: false };
     const first = ChatModel.fromFirestore(document, clock).createdAt;
     const second = ChatModel.fromFirestore(document, clock).createdAt;
     expect(second.compareTo(first)).toBeGreaterThan(0);

@@ -4,20 +4,22 @@ import { type EmulatorClient, EmulatorClients } from '../../../../core/document_
 import { StreamProbe } from '../../../../core/stream/testing/stream_probe';
 import { Instant } from '../../../../core/time/instant';
 import type { ChatEntity } from '../../domain/entities/chat_entity';
+import type { MessageWindow } from '../../domain/entities/message_window';
 import { ChatRepositoryImpl } from './chat_repository_impl';
 
-const texts = (list: ChatEntity[]) => list.map((message) => message.text);
+const texts = (window: MessageWindow) => window.messages.map((shown) => shown.message.text);
+const entities = (window: MessageWindow): ChatEntity[] => window.messages.map((shown) => shown.message);
 
 describe('ChatRepositoryImpl against the emulator, with the security rules, two phones at once', () => {
   const clients = new EmulatorClients();
   let ana: EmulatorClient;
   let ben: EmulatorClient;
-  const probes: StreamProbe<ChatEntity[]>[] = [];
+  const probes: StreamProbe<MessageWindow>[] = [];
 
-  const repository = (client: EmulatorClient, clock?: () => Instant) =>
-    new ChatRepositoryImpl(client.store, client.identity, clock);
-  const follow = (client: EmulatorClient, conversationId: string) => {
-    const probe = new StreamProbe(repository(client).getMessagesStream(conversationId));
+  const repository = (client: EmulatorClient, clock?: () => Instant, pageSize?: number) =>
+    new ChatRepositoryImpl(client.store, client.identity, { clock, pageSize });
+  const follow = (client: EmulatorClient, conversationId: string, followedBy = repository(client)) => {
+    const probe = new StreamProbe(followedBy.getMessagesStream(conversationId));
     probes.push(probe);
     return probe;
   };
@@ -37,14 +39,14 @@ describe('ChatRepositoryImpl against the emulator, with the security rules, two 
   it('starts an empty conversation with an empty list, then brings each send to the other phone in order', async () => {
     const conversationId = await clients.createConversation(ana, ben);
     const atBen = follow(ben, conversationId);
-    expect(await atBen.nextValue(() => true)).toEqual([]);
+    expect((await atBen.nextValue(() => true)).messages).toEqual([]);
 
     for (const text of ['one', 'two', 'three']) {
       await repository(ana).sendMessage(conversationId, ben.accountId, text);
     }
-    const list = await atBen.nextValue((messages) => messages.length === 3);
-    expect(texts(list)).toEqual(['one', 'two', 'three']);
-    expect(list[0]).toMatchObject({
+    const window = await atBen.nextValue((shown) => shown.messages.length === 3);
+    expect(texts(window)).toEqual(['one', 'two', 'three']);
+    expect(entities(window)[0]).toMatchObject({
       senderId: ana.uid,
       receiverId: ben.accountId,
       conversationId,
@@ -62,7 +64,7 @@ describe('ChatRepositoryImpl against the emulator, with the security rules, two 
     const sentAt = Instant.fromSecondsAndNanoseconds(Math.floor(Date.now() / 1000), 123_456_000);
     await repository(ana, () => sentAt).sendMessage(conversationId, ben.accountId, 'precise');
 
-    const [message] = await follow(ben, conversationId).nextValue((messages) => messages.length === 1);
+    const [message] = entities(await follow(ben, conversationId).nextValue((shown) => shown.messages.length === 1));
     expect(message.createdAt.toString()).toBe(sentAt.toString());
     expect(message.updatedAt.toString()).toBe(sentAt.toString());
     const conversation = (await clients.adminFirestore.doc(`conversations/${conversationId}`).get()).data();
@@ -93,14 +95,14 @@ describe('ChatRepositoryImpl against the emulator, with the security rules, two 
     await repository(ana).sendMessage(conversationId, ben.accountId, 'now');
     const behind = Instant.fromEpochMilliseconds(Date.now() - 60_000, 1);
     await repository(ben, () => behind).sendMessage(conversationId, ana.accountId, 'a minute ago');
-    expect(texts(await atAna.nextValue((messages) => messages.length === 2))).toEqual(['a minute ago', 'now']);
+    expect(texts(await atAna.nextValue((shown) => shown.messages.length === 2))).toEqual(['a minute ago', 'now']);
   });
 
   it('fails the snapshot that holds a document with a text createdAt, and recovers once it is gone', async () => {
     const conversationId = await clients.createConversation(ana, ben);
     await repository(ana).sendMessage(conversationId, ben.accountId, 'fine');
     const atBen = follow(ben, conversationId);
-    await atBen.nextValue((messages) => messages.length === 1);
+    await atBen.nextValue((shown) => shown.messages.length === 1);
 
     const broken = clients.adminFirestore.collection(`conversations/${conversationId}/messages`).doc('broken');
     await broken.set({ text: 'written elsewhere', createdAt: '2025-01-05T10:20:30Z' });
@@ -121,6 +123,40 @@ describe('ChatRepositoryImpl against the emulator, with the security rules, two 
     await expect(repository(carl).sendMessage(conversationId, ben.accountId, 'let me in')).rejects.toThrow(
       /permission/i,
     );
+  });
+
+  it('reads older pages by their cursor: every message once, in order, equal times by document id', async () => {
+    const conversationId = await clients.createConversation(ana, ben);
+    const messages = clients.adminFirestore.collection(`conversations/${conversationId}/messages`);
+    // Eleven messages, three sharing one time; pages of four.
+    const base = Date.now() - 3_600_000;
+    const seconds = [0, 1, 2, 3, 4, 4, 4, 5, 6, 7, 8];
+    const batch = clients.adminFirestore.batch();
+    seconds.forEach((second, index) => {
+      const at = Timestamp.fromMillis(base + second * 1000);
+      batch.create(messages.doc(`id${String(10 - index).padStart(2, '0')}`), {
+        senderId: ben.uid,
+        receiverId: ana.accountId,
+        text: `m${index}`,
+        conversationId,
+        status: 'seen',
+        createdAt: at,
+        updatedAt: at,
+      });
+    });
+    await batch.commit();
+    const byStore = (await clients.messagesSnapshot(ana, conversationId)).docs.map((document) => document.data().text);
+
+    const paged = repository(ana, undefined, 4);
+    const atAna = follow(ana, conversationId, paged);
+    await atAna.nextValue((shown) => shown.messages.length === 4);
+    await paged.loadOlderMessages(conversationId);
+    await paged.loadOlderMessages(conversationId);
+    // The third page is short; only the empty one before it shows the start of the conversation.
+    await paged.loadOlderMessages(conversationId);
+    const whole = await atAna.nextValue((shown) => shown.messages.length === 11 && !shown.hasOlder);
+    expect(texts(whole)).toEqual(byStore);
+    expect(new Set(texts(whole)).size).toBe(11);
   });
 
   it.each([[''], ['x/messages/y']])(

@@ -1,82 +1,76 @@
-import { documentStorePath } from '../../../../core/document_store/document_path';
-import type { DocumentData, DocumentStore, StoredDocument } from '../../../../core/document_store/document_store';
-import type { IdentityService, IdentityUser } from '../../../../core/identity/identity_service';
+import type { DocumentData } from '../../../../core/document_store/document_store';
+import { MemoryDocumentStore } from '../../../../core/document_store/testing/memory_document_store';
+import { FakeIdentityService } from '../../../../core/identity/testing/fake_identity_service';
+import { StreamProbe } from '../../../../core/stream/testing/stream_probe';
 import { Instant } from '../../../../core/time/instant';
-import type { ChatEntity } from '../../domain/entities/chat_entity';
+import type { MessageWindow } from '../../domain/entities/message_window';
+import { ChatModel } from '../model/chat_model';
 import { ChatRepositoryImpl } from './chat_repository_impl';
 
-/** A store that records writes in order and lets the test drive the one live query. */
-function recordingStore(failing: { add?: Error; merge?: Error } = {}) {
-  const writes: { op: 'add' | 'setMerge'; path: string; data: DocumentData }[] = [];
-  const query: {
-    path?: string;
-    field?: string;
-    onData?: (documents: StoredDocument[]) => void;
-    onError?: (error: unknown) => void;
-    cancelled: boolean;
-  } = { cancelled: false };
-  const store: DocumentStore = {
-    collection: (...segments) => {
-      const path = documentStorePath(segments, 'collection');
-      return {
-        path,
-        add: async (data) => {
-          if (failing.add) throw failing.add;
-          writes.push({ op: 'add', path, data });
-          return 'generated-id';
-        },
-        watchOrderedBy: (field) => ({
-          listen: (onData, onError) => {
-            Object.assign(query, { path, field, onData, onError });
-            return () => {
-              query.cancelled = true;
-            };
-          },
-        }),
-      };
-    },
-    document: (...segments) => {
-      const path = documentStorePath(segments, 'document');
-      return {
-        path,
-        setMerge: async (data) => {
-          if (failing.merge) throw failing.merge;
-          writes.push({ op: 'setMerge', path, data });
-        },
-        updateField: async () => {
-          throw new Error('the repository never updates');
-        },
-      };
-    },
-    serverTimestamp: () => ({ kind: 'serverTimestamp' }),
-  };
-  return { store, writes, query };
-}
-
-function identity(uid: string | null): IdentityService {
-  const user: IdentityUser | null = uid === null ? null : { uid, phoneNumber: null, getIdToken: async () => null };
-  return {
-    currentUser: () => user,
-    verifyPhoneNumber: async () => undefined,
-    credentialFromCode: (verificationId, smsCode) => ({ verificationId, smsCode }),
-    signInWithCredential: async () => undefined,
-    onUserChanged: () => () => undefined,
-  };
-}
+const identity = (uid: string | null) =>
+  uid === null ? new FakeIdentityService() : new FakeIdentityService({ uid, phoneNumber: null });
 
 const sentAt = Instant.fromSecondsAndNanoseconds(1736072430, 123456000);
+const MESSAGES = 'conversations/c1/messages';
+const at = (second: number) => Instant.fromSecondsAndNanoseconds(1736000000 + second, 0);
 
-describe('ChatRepositoryImpl.sendMessage', () => {
-  it('adds the message with its fields in order, then merges the conversation with the same time', async () => {
-    const { store, writes } = recordingStore();
+/** A message another phone stored, `second` seconds into the conversation. */
+const stored = (text: string, second: number, extra: DocumentData = {}): DocumentData => ({
+  senderId: 'uid-b',
+  receiverId: 'acc-a',
+  text,
+  conversationId: 'c1',
+  status: 'seen',
+  createdAt: at(second),
+  updatedAt: at(second),
+  ...extra,
+});
+
+const texts = (window: MessageWindow) => window.messages.map((shown) => shown.message.text);
+const deliveries = (window: MessageWindow) => window.messages.map((shown) => `${shown.message.text}:${shown.delivery}`);
+
+/** Runs queued microtasks and zero-delay timers: the store's deliveries and the server's answers. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+let store: MemoryDocumentStore;
+let probes: StreamProbe<MessageWindow>[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  store = new MemoryDocumentStore(() => sentAt);
+  probes = [];
+});
+
+afterEach(() => {
+  probes.forEach((probe) => probe.cancel());
+  jest.useRealTimers();
+});
+
+function setup(options: { uid?: string | null; pageSize?: number; clock?: () => Instant } = {}) {
+  const repository = new ChatRepositoryImpl(store, identity(options.uid === undefined ? 'uid-a' : options.uid), {
+    clock: options.clock ?? (() => sentAt),
+    pageSize: options.pageSize ?? 3,
+  });
+  const follow = (conversationId = 'c1') => {
+    const probe = new StreamProbe(repository.getMessagesStream(conversationId));
+    probes.push(probe);
+    return probe;
+  };
+  const latest = (probe: StreamProbe<MessageWindow>) => probe.values[probe.values.length - 1];
+  return { repository, follow, latest };
+}
+
+describe('sending', () => {
+  it('writes the message with its fields in order and the latest-message fields in one batch, one time for all', async () => {
     const clock = jest.fn(() => sentAt);
-    await new ChatRepositoryImpl(store, identity('uid-a'), clock).sendMessage('c1', 'acc-b', '  as typed ');
+    const { repository } = setup({ clock });
+    await repository.sendMessage('c1', 'acc-b', '  as typed ');
     expect(clock).toHaveBeenCalledTimes(1);
-    expect(writes.map((write) => [write.op, write.path])).toEqual([
-      ['add', 'conversations/c1/messages'],
-      ['setMerge', 'conversations/c1'],
+    expect(store.writes.map((write) => [write.kind, write.path.replace(/[^/]+$/, '{id}')])).toEqual([
+      ['set', `${MESSAGES}/{id}`],
+      ['setMerge', 'conversations/{id}'],
     ]);
-    expect(Object.entries(writes[0].data)).toEqual([
+    expect(Object.entries(store.writes[0].data)).toEqual([
       ['senderId', 'uid-a'],
       ['receiverId', 'acc-b'],
       ['text', '  as typed '],
@@ -89,88 +83,249 @@ describe('ChatRepositoryImpl.sendMessage', () => {
       ['createdAt', sentAt],
       ['updatedAt', sentAt],
     ]);
-    expect(writes[1].data).toEqual({
-      lastMessage: '  as typed ',
-      lastMessageTime: sentAt,
-      participants: ['uid-a', 'acc-b'],
+    expect(store.writes[1]).toMatchObject({
+      path: 'conversations/c1',
+      data: { lastMessage: '  as typed ', lastMessageTime: sentAt, participants: ['uid-a', 'acc-b'] },
     });
   });
 
   it('writes an empty sender when nobody is signed in', async () => {
-    const { store, writes } = recordingStore();
-    await new ChatRepositoryImpl(store, identity(null), () => sentAt).sendMessage('c1', 'acc-b', 'hi');
-    expect(writes[0].data.senderId).toBe('');
-    expect(writes[1].data.participants).toEqual(['', 'acc-b']);
+    const { repository } = setup({ uid: null });
+    await repository.sendMessage('c1', 'acc-b', 'hi');
+    expect(store.writes[0].data.senderId).toBe('');
+    expect(store.writes[1].data.participants).toEqual(['', 'acc-b']);
   });
 
-  it('does not merge when the add fails, and passes the failure on', async () => {
-    const failure = new Error('permission-denied');
-    const { store, writes } = recordingStore({ add: failure });
-    const repository = new ChatRepositoryImpl(store, identity('uid-a'), () => sentAt);
-    await expect(repository.sendMessage('c1', 'acc-b', 'hi')).rejects.toBe(failure);
-    expect(writes).toEqual([]);
+  it('issues the write before the call returns, so the message is pending at once, then stored', async () => {
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    store.goOffline();
+    const written = repository.sendMessage('c1', 'acc-b', 'offline');
+    expect(store.writes).toHaveLength(2);
+    await settle();
+    expect(deliveries(latest(atPhone))).toEqual(['offline:pending']);
+
+    store.goOnline();
+    await written;
+    await settle();
+    expect(deliveries(latest(atPhone))).toEqual(['offline:stored']);
   });
 
-  it('reports the send as failed when the merge fails after the add', async () => {
-    const failure = new Error('merge refused');
-    const { store, writes } = recordingStore({ merge: failure });
-    const repository = new ChatRepositoryImpl(store, identity('uid-a'), () => sentAt);
-    await expect(repository.sendMessage('c1', 'acc-b', 'hi')).rejects.toBe(failure);
-    expect(writes.map((write) => write.op)).toEqual(['add']);
+  it('keeps a refused message as failed with its text, neither write stored, until it is sent again', async () => {
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    store.refuseWrites((write) => (write.path === 'conversations/c1' ? new Error('permission-denied') : undefined));
+    await expect(repository.sendMessage('c1', 'acc-b', 'keep me')).rejects.toThrow('permission-denied');
+    await settle();
+    const [failed] = latest(atPhone).messages;
+    expect(failed).toMatchObject({ delivery: 'failed', message: { text: 'keep me', receiverId: 'acc-b' } });
+    // The refusal comes before the store takes the write back: the message never shows twice.
+    expect(new Set(atPhone.values.slice(1).map((window) => window.messages.length))).toEqual(new Set([1]));
+    expect(store.read(`${MESSAGES}/${failed.message.id}`)).toBeUndefined();
+    expect(store.read('conversations/c1')).toBeUndefined();
+
+    store.refuseWrites(undefined);
+    const later = Instant.fromSecondsAndNanoseconds(1736072500, 0);
+    const retry = new ChatRepositoryImpl(store, identity('uid-a'), { clock: () => later, pageSize: 3 });
+    // The failure belongs to the repository that saw it; another knows of no such message.
+    await retry.retryMessage('c1', failed.message.id);
+    expect(store.writes).toHaveLength(2);
+
+    await repository.retryMessage('c1', failed.message.id);
+    await settle();
+    expect(deliveries(latest(atPhone))).toEqual(['keep me:stored']);
+    expect(store.read(`${MESSAGES}/${failed.message.id}`)).toMatchObject({ text: 'keep me', status: 'sent' });
+    expect(store.read('conversations/c1')).toMatchObject({ lastMessage: 'keep me' });
   });
 
-  it.each([[''], ['c1/messages/x']])('fails before writing for the conversation id %j', async (conversationId) => {
-    const { store, writes } = recordingStore();
-    const repository = new ChatRepositoryImpl(store, identity('uid-a'), () => sentAt);
-    await expect(repository.sendMessage(conversationId, 'acc-b', 'hi')).rejects.toThrow(/Invalid collection path/);
-    expect(writes).toEqual([]);
+  it.each([[''], ['c1/messages/x']])('throws at the call for the conversation id %j, writing nothing', (id) => {
+    const { repository } = setup();
+    expect(() => repository.sendMessage(id, 'acc-b', 'hi')).toThrow(/Invalid collection path/);
+    expect(store.writes).toEqual([]);
   });
 });
 
-describe('ChatRepositoryImpl.getMessagesStream', () => {
-  const document = (id: string, data: DocumentData): StoredDocument => ({ id, data });
-
-  it('follows the conversation ordered by createdAt and maps each result whole', () => {
-    const { store, query } = recordingStore();
-    const lists: ChatEntity[][] = [];
-    const errors: unknown[] = [];
-    const cancel = new ChatRepositoryImpl(store, identity('uid-a')).getMessagesStream('c1').listen(
-      (list) => lists.push(list),
-      (error) => errors.push(error),
-    );
-    expect([query.path, query.field]).toEqual(['conversations/c1/messages', 'createdAt']);
-
-    query.onData?.([]);
-    query.onData?.([document('m2', { text: 'b', createdAt: sentAt }), document('m1', { text: 'a' })]);
-    expect(lists.map((list) => list.map((message) => message.id))).toEqual([[], ['m2', 'm1']]);
-
-    cancel();
-    expect(query.cancelled).toBe(true);
-    expect(errors).toEqual([]);
+describe('following a conversation', () => {
+  it('starts an empty conversation with an empty window', async () => {
+    const { follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    expect(latest(atPhone)).toEqual({ messages: [], unseen: [], hasOlder: false, loadingOlder: false });
   });
 
-  it('delivers a mapping failure or a store error as an error item and keeps listening', () => {
-    const { store, query } = recordingStore();
-    const items: string[] = [];
-    new ChatRepositoryImpl(store, identity('uid-a')).getMessagesStream('c1').listen(
-      (list) => items.push(`list of ${list.length}`),
-      (error) => items.push(`error: ${String(error)}`),
-    );
-    query.onData?.([document('m1', { text: 'fine' }), document('m2', { createdAt: 'yesterday' })]);
-    query.onError?.(new Error('permission-denied'));
-    query.onData?.([document('m1', { text: 'fine' })]);
-    expect(items).toEqual([
-      expect.stringMatching(/^error: TypeError: Message m2: field "createdAt"/),
-      'error: Error: permission-denied',
-      'list of 1',
+  it('holds the newest page live, and keeps a message that a newer one pushed out of it', async () => {
+    for (const [text, second] of [
+      ['m1', 1],
+      ['m2', 2],
+      ['m3', 3],
+      ['m4', 4],
+    ] as const) {
+      store.writeAsOtherClient(MESSAGES, stored(text, second));
+    }
+    const { follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['m2', 'm3', 'm4']);
+    expect(latest(atPhone).hasOlder).toBe(true);
+
+    store.writeAsOtherClient(MESSAGES, stored('m5', 5));
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['m2', 'm3', 'm4', 'm5']);
+  });
+
+  it('places a message from a phone whose clock is behind at its createdAt position', async () => {
+    store.writeAsOtherClient(MESSAGES, stored('now', 10));
+    const { follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    store.writeAsOtherClient(MESSAGES, stored('a while ago', 5));
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['a while ago', 'now']);
+  });
+
+  it('maps only the documents that changed', async () => {
+    for (let second = 1; second <= 3; second += 1) store.writeAsOtherClient(MESSAGES, stored(`m${second}`, second));
+    const { follow } = setup();
+    follow();
+    await settle();
+    const mapping = jest.spyOn(ChatModel, 'fromFirestore');
+    store.writeAsOtherClient(MESSAGES, stored('m4', 4));
+    await settle();
+    // The new message, in the window and in the query of messages still "sent" (none here).
+    expect(mapping.mock.calls.map(([document]) => document.data.text)).toEqual(['m4']);
+    mapping.mockRestore();
+  });
+
+  it('loads each older page once, in order across pages, equal times in the store order', async () => {
+    // Eight messages; m2a and m2b share a time and sort by their ids.
+    const history: [string, number, string][] = [
+      ['m1', 1, 'a1'],
+      ['m2b', 2, 'b2'],
+      ['m2a', 2, 'a2'],
+      ['m3', 3, 'a3'],
+      ['m4', 4, 'a4'],
+      ['m5', 5, 'a5'],
+      ['m6', 6, 'a6'],
+      ['m7', 7, 'a7'],
+    ];
+    for (const [text, second, id] of history) store.writeAsOtherClient(MESSAGES, stored(text, second), id);
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['m5', 'm6', 'm7']);
+
+    const first = repository.loadOlderMessages('c1');
+    // Asked again while it loads: the same page, not a second one.
+    const again = repository.loadOlderMessages('c1');
+    expect(latest(atPhone).loadingOlder).toBe(true);
+    await Promise.all([first, again]);
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['m2b', 'm3', 'm4', 'm5', 'm6', 'm7']);
+    expect(latest(atPhone)).toMatchObject({ hasOlder: true, loadingOlder: false });
+
+    await repository.loadOlderMessages('c1');
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['m1', 'm2a', 'm2b', 'm3', 'm4', 'm5', 'm6', 'm7']);
+    // A short page is not taken as the start; the empty one after it is.
+    await repository.loadOlderMessages('c1');
+    await settle();
+    expect(latest(atPhone).hasOlder).toBe(false);
+    await repository.loadOlderMessages('c1');
+    expect(texts(latest(atPhone))).toHaveLength(8);
+    expect(store.reads.map((read) => read.query.endBefore?.id)).toEqual(['a5', 'b2', 'a1']);
+  });
+
+  it('offers older messages once a conversation opened short has filled its window', async () => {
+    store.writeAsOtherClient(MESSAGES, stored('m4', 4));
+    store.writeAsOtherClient(MESSAGES, stored('m5', 5));
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    expect(latest(atPhone).hasOlder).toBe(false);
+
+    // Written earlier elsewhere and arriving now, older than all shown: the window is full.
+    for (const [text, second] of [
+      ['m1', 1],
+      ['m2', 2],
+      ['m3', 3],
+    ] as const) {
+      store.writeAsOtherClient(MESSAGES, stored(text, second));
+    }
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['m3', 'm4', 'm5']);
+    expect(latest(atPhone).hasOlder).toBe(true);
+    await repository.loadOlderMessages('c1');
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    await repository.loadOlderMessages('c1');
+    await settle();
+    expect(latest(atPhone).hasOlder).toBe(false);
+  });
+
+  it('lists the messages still "sent", loaded or not, for the seen marks', async () => {
+    store.writeAsOtherClient(MESSAGES, stored('old unseen', 1, { status: 'sent' }), 'old');
+    for (let second = 2; second <= 5; second += 1) store.writeAsOtherClient(MESSAGES, stored(`m${second}`, second));
+    const { follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    expect(texts(latest(atPhone))).not.toContain('old unseen');
+    expect(latest(atPhone).unseen.map((message) => message.id)).toEqual(['old']);
+
+    store.updateAsOtherClient(`${MESSAGES}/old`, { status: 'seen' });
+    await settle();
+    expect(latest(atPhone).unseen).toEqual([]);
+  });
+
+  it('reports an unreadable message as an error on every change while it is there, then recovers', async () => {
+    store.writeAsOtherClient(MESSAGES, stored('fine', 1));
+    const { follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    store.writeAsOtherClient(MESSAGES, stored('broken', 2, { unreadCount: 'many' }), 'broken');
+    await settle();
+    store.writeAsOtherClient(MESSAGES, stored('later', 3));
+    await settle();
+    expect(atPhone.errors.map(String)).toEqual([
+      expect.stringMatching(/broken.*"unreadCount"/),
+      expect.stringMatching(/broken.*"unreadCount"/),
     ]);
+
+    store.updateAsOtherClient(`${MESSAGES}/broken`, { unreadCount: 0 });
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['fine', 'broken', 'later']);
   });
 
-  it('fails at the call for an empty conversation id, before anything is listened to', () => {
-    const { store, query } = recordingStore();
-    expect(() => new ChatRepositoryImpl(store, identity('uid-a')).getMessagesStream('')).toThrow(
-      /Invalid collection path/,
-    );
-    expect(query.path).toBeUndefined();
+  it('passes a refused listen on as an error', async () => {
+    const { follow } = setup();
+    const atPhone = follow();
+    await settle();
+    store.failQueries(MESSAGES, new Error('permission-denied'));
+    expect(atPhone.errors.map(String)).toContain('Error: permission-denied');
+  });
+
+  it('keeps the queries of a conversation just left open for a while, so opening it again starts no new listen', async () => {
+    const { follow, latest } = setup();
+    const first = follow();
+    await settle();
+    first.cancel();
+    expect(store.activeListens(MESSAGES)).toBe(2);
+
+    const again = follow();
+    expect(latest(again)).toEqual(latest(first));
+    expect(store.listensStarted).toHaveLength(2);
+
+    again.cancel();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(store.activeListens(MESSAGES)).toBe(0);
+    follow();
+    expect(store.listensStarted).toHaveLength(4);
+  });
+
+  it('throws at the call for an empty conversation id, before anything is listened to', () => {
+    const { repository } = setup();
+    expect(() => repository.getMessagesStream('')).toThrow(/Invalid collection path/);
+    expect(store.listensStarted).toEqual([]);
   });
 });

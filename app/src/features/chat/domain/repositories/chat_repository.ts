@@ -1,12 +1,22 @@
 import type { LiveStream } from '../../../../core/stream/live_stream';
-import type { ChatEntity } from '../entities/chat_entity';
+import type { MessageWindow } from '../entities/message_window';
 
 export interface ChatRepository {
-  /** Adds the message, then merges the conversation's summary fields; fails when either write fails. */
-  sendMessage(conversationId: string, receiverId: string, text: string): Promise<void>;
   /**
-   * Every change of the conversation delivers its complete message list, oldest first. An
-   * invalid conversation id throws at the call, before any stream exists.
+   * Writes the message and the conversation's latest-message fields together, both or neither.
+   * The write is issued before the call returns and shows in the conversation at once, pending;
+   * the promise completes when the server has stored it. A refused write stays in the
+   * conversation as failed, with its text, until it is sent again. An invalid conversation id
+   * throws at the call, and nothing is written.
    */
-  getMessagesStream(conversationId: string): LiveStream<ChatEntity[]>;
+  sendMessage(conversationId: string, receiverId: string, text: string): Promise<void>;
+  /** Sends a failed message again, issued before the call returns; does nothing for another id. */
+  retryMessage(conversationId: string, messageId: string): Promise<void>;
+  /**
+   * The conversation's newest page live, with older pages as they are loaded; each change
+   * delivers the whole window. An invalid conversation id throws at the call.
+   */
+  getMessagesStream(conversationId: string): LiveStream<MessageWindow>;
+  /** Adds the next older page to the followed conversation's window, once, if there is one. */
+  loadOlderMessages(conversationId: string): Promise<void>;
 }

@@ -21,7 +21,7 @@ function phone(client: EmulatorClient) {
 const loadedWith =
   (test: (texts: string[]) => boolean) =>
   (state: ChatState): state is ChatMessageLoaded =>
-    state instanceof ChatMessageLoaded && test(state.messages.map((message) => message.text));
+    state instanceof ChatMessageLoaded && test(state.messages.map((shown) => shown.message.text));
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -55,7 +55,7 @@ describe('ChatBloc against the emulator, with the security rules, two phones at 
     await clients.close();
   });
 
-  it('brings a send to the other phone, whose seen-mark then reaches the sender', async () => {
+  it('brings a send to the other phone, whose seen-mark then reaches the sender: pending, stored, seen', async () => {
     const conversationId = await clients.createConversation(ana, ben);
     const atAna = open(ana);
     const atBen = open(ben);
@@ -64,15 +64,31 @@ describe('ChatBloc against the emulator, with the security rules, two phones at 
     await atBen.waitFor(loadedWith((texts) => texts.length === 0));
 
     atAna.bloc.add(new SendMessageButtonClicked('hello Ben', ben.accountId, conversationId));
-    const received = await atBen.waitFor(loadedWith((texts) => texts.join() === 'hello Ben'));
-    const [message] = received.messages;
+    // The messages still "sent" come from a query of their own, which may answer a moment later.
+    const received = await atBen.waitFor(
+      (state): state is ChatMessageLoaded =>
+        loadedWith((texts) => texts.join() === 'hello Ben')(state) && state.unseen.length === 1,
+    );
+    const [{ message }] = received.messages;
     expect(message).toMatchObject({ senderId: ana.uid, status: 'sent' });
+    expect(received.unseen.map((unseen) => unseen.id)).toEqual([message.id]);
 
     atBen.bloc.add(new MarkMessageSeen(conversationId, message.id));
-    const seen = await atAna.waitFor(
-      (state): state is ChatMessageLoaded => state instanceof ChatMessageLoaded && state.messages[0]?.status === 'seen',
+    await atAna.waitFor(
+      (state): state is ChatMessageLoaded =>
+        state instanceof ChatMessageLoaded && state.messages[0]?.message.status === 'seen',
     );
-    expect(seen.messages.map((m) => m.id)).toEqual([message.id]);
+    // Ana's own message, in the order her phone showed it.
+    const looks = atAna.states.flatMap((state) =>
+      state instanceof ChatMessageLoaded && state.messages.length === 1
+        ? [`${state.messages[0].delivery} ${state.messages[0].message.status}`]
+        : [],
+    );
+    expect(looks.filter((look, index) => look !== looks[index - 1])).toEqual([
+      'pending sent',
+      'stored sent',
+      'stored seen',
+    ]);
     expect(atAna.states.filter((state) => state instanceof ChatErrorMessage)).toEqual([]);
   });
 
@@ -90,7 +106,7 @@ describe('ChatBloc against the emulator, with the security rules, two phones at 
     // own on A, right after his container stopped one, at times got no change from the emulator.)
     const direct = new StreamProbe(new ChatRepositoryImpl(ana.store, ana.identity).getMessagesStream(conversationA));
     await new ChatRepositoryImpl(ana.store, ana.identity).sendMessage(conversationA, ben.accountId, 'only in A');
-    await direct.nextValue((list) => list.length === 1);
+    await direct.nextValue((window) => window.messages.length === 1);
     await pause(300);
     direct.cancel();
 
@@ -118,7 +134,7 @@ describe('ChatBloc against the emulator, with the security rules, two phones at 
     expect((await doomed.ref.get()).exists).toBe(false);
   });
 
-  it('shows a refused send as its error text, and the next change of the conversation brings the list back', async () => {
+  it('keeps a send the rules refuse as failed with its text, and the page goes on', async () => {
     const conversationId = await clients.createConversation(ana, ben);
     const atAna = open(ana);
     atAna.bloc.add(new LoadChatMessage(conversationId));
@@ -128,13 +144,21 @@ describe('ChatBloc against the emulator, with the security rules, two phones at 
     setLogLevel('error');
     try {
       atAna.bloc.add(new SendMessageButtonClicked('to nobody', 'account-of-a-stranger', conversationId));
-      const refused = await atAna.waitFor((state): state is ChatErrorMessage => state instanceof ChatErrorMessage);
-      expect(refused.message).toMatch(/permission/i);
+      const refused = await atAna.waitFor(
+        (state): state is ChatMessageLoaded =>
+          state instanceof ChatMessageLoaded && state.messages.some((shown) => shown.delivery === 'failed'),
+      );
+      expect(refused.messages.map((shown) => [shown.message.text, shown.delivery])).toEqual([['to nobody', 'failed']]);
+      // The latest-message fields were in the refused batch: the conversation did not take them.
+      const conversation = (await clients.adminFirestore.doc(`conversations/${conversationId}`).get()).data();
+      expect(conversation?.lastMessage).toBeUndefined();
     } finally {
       setLogLevel('warn');
     }
 
     atAna.bloc.add(new SendMessageButtonClicked('to Ben', ben.accountId, conversationId));
-    await atAna.waitFor(loadedWith((texts) => texts.join() === 'to Ben'));
+    const after = await atAna.waitFor(loadedWith((texts) => texts.includes('to Ben')));
+    expect(after.messages.map((shown) => shown.message.text)).toEqual(['to nobody', 'to Ben']);
+    expect(atAna.states.filter((state) => state instanceof ChatErrorMessage)).toEqual([]);
   });
 });

@@ -1,80 +1,51 @@
-import type { DocumentStore } from '../../../../core/document_store/document_store';
+import type { DocumentData } from '../../../../core/document_store/document_store';
+import { MemoryDocumentStore } from '../../../../core/document_store/testing/memory_document_store';
+import { FakeIdentityService } from '../../../../core/identity/testing/fake_identity_service';
 import { Instant } from '../../../../core/time/instant';
-import { ChatEntity } from '../../domain/entities/chat_entity';
-import type { ChatRepository } from '../../domain/repositories/chat_repository';
+import { ChatRepositoryImpl } from '../../data/repositories/chat_repository_impl';
 import { ChatBloc } from './chat_bloc';
-import { LoadChatMessage, MarkMessageSeen, MessageTextChanged, SendMessageButtonClicked } from './chat_event';
+import {
+  LoadChatMessage,
+  MarkMessageSeen,
+  MessageTextChanged,
+  OlderMessagesRequested,
+  RetryMessageClicked,
+  SendMessageButtonClicked,
+} from './chat_event';
 import { ChatErrorMessage, ChatInitial, ChatMessageLoaded, type ChatState, MessageInputChanged } from './chat_state';
 
-const message = (id: string, conversationId: string) =>
-  new ChatEntity(id, 'uid-b', 'acc-a', id, conversationId, 0, false, '', '', 'sent', Instant.now(), Instant.now());
+const signedIn = (uid: string) => new FakeIdentityService({ uid, phoneNumber: null });
 
-interface Listening {
-  conversationId: string;
-  onData: (list: ChatEntity[]) => void;
-  onError: (error: unknown) => void;
-  cancelled: boolean;
-}
+let second = 0;
+/** A message of the other participant, stored a second after the one before. */
+const incoming = (text: string, conversationId: string, status = 'sent'): DocumentData => {
+  second += 1;
+  const at = Instant.fromSecondsAndNanoseconds(1736000000 + second, 0);
+  return { senderId: 'uid-b', receiverId: 'acc-a', text, conversationId, status, createdAt: at, updatedAt: at };
+};
 
-/** A repository whose streams the test drives; sends settle as the test says. */
-function fakeRepository() {
-  const listenings: Listening[] = [];
-  const sends: { args: string[]; settle: { resolve: () => void; reject: (error: Error) => void } }[] = [];
-  const repository: ChatRepository = {
-    sendMessage: (...args) => new Promise((resolve, reject) => sends.push({ args, settle: { resolve, reject } })),
-    getMessagesStream: (conversationId) => {
-      if (conversationId === '') throw new Error('Invalid collection path');
-      return {
-        listen: (onData, onError) => {
-          const listening = { conversationId, onData, onError, cancelled: false };
-          listenings.push(listening);
-          return () => {
-            listening.cancelled = true;
-          };
-        },
-      };
-    },
-  };
-  const active = () => listenings.filter((listening) => !listening.cancelled);
-  return { repository, listenings, active, sends };
-}
-
-function fakeStore(outcome: () => Promise<void>) {
-  const updates: { path: string; field: string; value: unknown }[] = [];
-  const store: DocumentStore = {
-    collection: () => {
-      throw new Error('the container never uses collections');
-    },
-    document: (...segments) => {
-      if (segments.some((segment) => segment === '')) throw new Error('Invalid document path');
-      const path = segments.join('/');
-      return {
-        path,
-        setMerge: async () => undefined,
-        updateField: async (field, value) => {
-          updates.push({ path, field, value });
-          await outcome();
-        },
-      };
-    },
-    serverTimestamp: () => ({ kind: 'serverTimestamp' }),
-  };
-  return { store, updates };
-}
-
-function setup(markOutcome: () => Promise<void> = async () => undefined) {
-  const fake = fakeRepository();
-  const { store, updates } = fakeStore(markOutcome);
-  const bloc = new ChatBloc(fake.repository, store);
+function setup() {
+  const store = new MemoryDocumentStore();
+  const repository = new ChatRepositoryImpl(store, signedIn('uid-a'), { pageSize: 2 });
+  const bloc = new ChatBloc(repository, store);
   const states: ChatState[] = [];
   bloc.listen((state) => states.push(state));
-  return { ...fake, bloc, states, updates };
+  const write = (conversationId: string, text: string, status?: string) =>
+    store.writeAsOtherClient(`conversations/${conversationId}/messages`, incoming(text, conversationId, status));
+  return { store, bloc, states, write };
 }
 
-const loadedIds = (states: ChatState[]) =>
+/** Each state in short: a loaded window as its texts with their delivery, others by name. */
+const shown = (states: ChatState[]) =>
   states.map((state) =>
-    state instanceof ChatMessageLoaded ? state.messages.map((m) => m.id) : state.constructor.name,
+    state instanceof ChatMessageLoaded
+      ? state.messages.map((item) =>
+          item.delivery === 'stored' ? item.message.text : `${item.message.text} (${item.delivery})`,
+        )
+      : state.constructor.name,
   );
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
 
 describe('ChatBloc', () => {
   let errors: jest.SpyInstance;
@@ -89,53 +60,60 @@ describe('ChatBloc', () => {
     jest.useRealTimers();
   });
 
-  it('starts in ChatInitial and emits each delivered list, and each stream error as its text', async () => {
-    const { bloc, states, active } = setup();
+  it('starts in ChatInitial, emits each window of the conversation, and a stream error as its text', async () => {
+    const { bloc, states, store, write } = setup();
     expect(bloc.state).toBeInstanceOf(ChatInitial);
     bloc.add(new LoadChatMessage('A'));
-    await jest.advanceTimersByTimeAsync(0);
-    const [listening] = active();
-    listening.onData([]);
-    listening.onError(new Error('permission-denied'));
-    listening.onData([message('m1', 'A')]);
-    expect(loadedIds(states)).toEqual([[], 'ChatErrorMessage', ['m1']]);
-    expect((states[1] as ChatErrorMessage).message).toBe('Error: permission-denied');
+    await settle();
+    write('A', 'a1', 'seen');
+    await settle();
+    store.failQueries('conversations/A/messages', new Error('permission-denied'));
+    expect(shown(states)).toEqual([[], ['a1'], 'ChatErrorMessage']);
+    expect((states[2] as ChatErrorMessage).message).toBe('Error: permission-denied');
+
+    // The store ended that listen; opening the chat again listens anew.
+    bloc.add(new LoadChatMessage('A'));
+    await settle();
+    expect(shown(states).slice(-1)).toEqual([['a1']]);
   });
 
   it('stops following A once B is loaded: nothing from A is emitted afterwards', async () => {
-    const { bloc, states, listenings, active } = setup();
+    const { bloc, states, write } = setup();
+    write('A', 'a1', 'seen');
     bloc.add(new LoadChatMessage('A'));
-    await jest.advanceTimersByTimeAsync(0);
-    const a = listenings[0];
-    a.onData([message('a1', 'A')]);
+    await settle();
     bloc.add(new LoadChatMessage('B'));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(a.cancelled).toBe(true);
-    a.onData([message('a1', 'A'), message('a2', 'A')]);
-    a.onError(new Error('late error from A'));
-    active()[0].onData([message('b1', 'B')]);
-    expect(loadedIds(states)).toEqual([['a1'], ['b1']]);
+    await settle();
+    write('A', 'a2', 'seen');
+    write('B', 'b1', 'seen');
+    await settle();
+    expect(shown(states)).toEqual([['a1'], [], ['b1']]);
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('follows the same conversation opened twice in a row only once', async () => {
-    const { bloc, listenings, active } = setup();
+  it('follows the same conversation opened twice in a row with one set of queries', async () => {
+    const { bloc, store, states } = setup();
     bloc.add(new LoadChatMessage('A'));
     bloc.add(new LoadChatMessage('A'));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(listenings).toHaveLength(2);
-    expect(active()).toHaveLength(1);
+    await settle();
+    expect(store.activeListens('conversations/A/messages')).toBe(2);
+    expect(store.listensStarted).toHaveLength(2);
+    expect(states.filter((state) => state instanceof ChatMessageLoaded).length).toBeGreaterThan(0);
   });
 
   it('reports a refused conversation id as an unhandled error, emits nothing, and has stopped the earlier one', async () => {
-    const { bloc, states, listenings } = setup();
+    const { bloc, states, write } = setup();
     bloc.add(new LoadChatMessage('A'));
-    await jest.advanceTimersByTimeAsync(0);
+    await settle();
+    states.length = 0;
     bloc.add(new LoadChatMessage(''));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(listenings[0].cancelled).toBe(true);
+    await settle();
+    write('A', 'late', 'seen');
+    await settle();
     expect(states).toEqual([]);
-    expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'Invalid collection path' }));
+    expect(errors).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringMatching(/Invalid collection path/) }),
+    );
   });
 
   it.each([
@@ -145,56 +123,105 @@ describe('ChatBloc', () => {
   ])('says whether the input %j has text', async (text, hasText) => {
     const { bloc, states } = setup();
     bloc.add(new MessageTextChanged(text));
-    await jest.advanceTimersByTimeAsync(0);
+    await settle();
     expect(states).toEqual([new MessageInputChanged(hasText)]);
   });
 
-  it('sends with the repository argument order and emits nothing on success', async () => {
-    const { bloc, states, sends } = setup();
+  it('issues the write as the send is added, shows it pending, then stored, and emits no other state', async () => {
+    const { bloc, states, store } = setup();
+    bloc.add(new LoadChatMessage('c1'));
+    await settle();
+    store.goOffline();
     bloc.add(new SendMessageButtonClicked('hi', 'acc-b', 'c1'));
-    bloc.add(new SendMessageButtonClicked('second', 'acc-b', 'c1'));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(sends.map((send) => send.args)).toEqual([
-      ['c1', 'acc-b', 'hi'],
-      ['c1', 'acc-b', 'second'],
+    expect(store.writes.map((write) => [write.kind, write.data.text ?? write.data.lastMessage])).toEqual([
+      ['set', 'hi'],
+      ['setMerge', 'hi'],
     ]);
-    sends[0].settle.resolve();
-    sends[1].settle.reject(new Error('Missing or insufficient permissions.'));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(states).toHaveLength(1);
-    expect((states[0] as ChatErrorMessage).message).toBe('Error: Missing or insufficient permissions.');
+    await settle();
+    store.goOnline();
+    await settle();
+    expect(shown(states)).toEqual([[], ['hi (pending)'], ['hi']]);
   });
 
-  it('marks a message seen by setting only its status, and emits nothing', async () => {
-    const { bloc, states, updates } = setup();
-    bloc.add(new MarkMessageSeen('c1', 'm1'));
-    bloc.add(new MarkMessageSeen('c1', 'm2'));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(updates).toEqual([
-      { path: 'conversations/c1/messages/m1', field: 'status', value: 'seen' },
-      { path: 'conversations/c1/messages/m2', field: 'status', value: 'seen' },
+  it('keeps a refused send as a failed message instead of an error, and sends it again on retry', async () => {
+    const { bloc, states, store } = setup();
+    bloc.add(new LoadChatMessage('c1'));
+    await settle();
+    store.refuseWrites(() => new Error('Missing or insufficient permissions.'));
+    bloc.add(new SendMessageButtonClicked('hi', 'acc-b', 'c1'));
+    await settle();
+    expect(shown(states).slice(-1)).toEqual([['hi (failed)']]);
+    expect(states.some((state) => state instanceof ChatErrorMessage)).toBe(false);
+
+    store.refuseWrites(undefined);
+    const failed = (states[states.length - 1] as ChatMessageLoaded).messages[0].message;
+    bloc.add(new RetryMessageClicked('c1', failed.id));
+    expect(store.writes).toHaveLength(4);
+    await settle();
+    expect(shown(states).slice(-1)).toEqual([['hi']]);
+  });
+
+  it('reports a send that could not be written at all with its text', async () => {
+    const { bloc, states, store } = setup();
+    bloc.add(new SendMessageButtonClicked('hi', 'acc-b', ''));
+    await settle();
+    expect(store.writes).toEqual([]);
+    expect(shown(states)).toEqual(['ChatErrorMessage']);
+    expect((states[0] as ChatErrorMessage).message).toMatch(/Invalid collection path/);
+  });
+
+  it('marks a message seen by setting only its status, once however often it is offered', async () => {
+    const { bloc, states, store, write } = setup();
+    const id = write('c1', 'hello');
+    bloc.add(new MarkMessageSeen('c1', id));
+    bloc.add(new MarkMessageSeen('c1', id));
+    await settle();
+    bloc.add(new MarkMessageSeen('c1', id));
+    await settle();
+    expect(store.writes).toEqual([
+      { kind: 'update', path: `conversations/c1/messages/${id}`, data: { status: 'seen' } },
     ]);
+    expect(store.read(`conversations/c1/messages/${id}`)).toMatchObject({ status: 'seen', text: 'hello' });
     expect(states).toEqual([]);
   });
 
-  it.each([
-    ['the store refuses it', 'm1'],
-    ['the message id is empty', ''],
-  ])('swallows a failed seen-mark when %s', async (_name, messageId) => {
-    const { bloc, states } = setup(async () => {
-      throw new Error('NOT_FOUND: no entity to update');
-    });
-    bloc.add(new MarkMessageSeen('c1', messageId));
-    await jest.advanceTimersByTimeAsync(0);
+  it('swallows a failed seen-mark, creates nothing, and tries again when the message is offered again', async () => {
+    const { bloc, states, store } = setup();
+    bloc.add(new MarkMessageSeen('c1', 'gone'));
+    await settle();
+    expect(store.read('conversations/c1/messages/gone')).toBeUndefined();
+    bloc.add(new MarkMessageSeen('c1', 'gone'));
+    await settle();
+    expect(store.writes).toHaveLength(2);
     expect(states).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
   });
 
+  it('loads the page before the oldest message held when asked', async () => {
+    const { bloc, states, write } = setup();
+    for (const text of ['m1', 'm2', 'm3']) write('c1', text, 'seen');
+    bloc.add(new LoadChatMessage('c1'));
+    await settle();
+    bloc.add(new OlderMessagesRequested('c1'));
+    await settle();
+    expect(shown(states)).toEqual([
+      ['m2', 'm3'],
+      ['m2', 'm3'],
+      ['m1', 'm2', 'm3'],
+    ]);
+    // The page came back short; the empty one after it shows the start.
+    bloc.add(new OlderMessagesRequested('c1'));
+    await settle();
+    const last = states[states.length - 1] as ChatMessageLoaded;
+    expect([last.hasOlder, last.loadingOlder]).toEqual([false, false]);
+  });
+
   it('stops following when closed', async () => {
-    const { bloc, active } = setup();
+    const { bloc, store } = setup();
     bloc.add(new LoadChatMessage('A'));
-    await jest.advanceTimersByTimeAsync(0);
+    await settle();
     bloc.close();
-    expect(active()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(store.activeListens('conversations/A/messages')).toBe(0);
   });
 });

@@ -1,12 +1,14 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import type { DocumentStore } from '../../../../core/document_store/document_store';
-import type { ChatEntity } from '../../domain/entities/chat_entity';
+import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import {
   type ChatEvent,
   LoadChatMessage,
   MarkMessageSeen,
   MessageTextChanged,
+  OlderMessagesRequested,
+  RetryMessageClicked,
   SendMessageButtonClicked,
 } from './chat_event';
 import { ChatErrorMessage, ChatInitial, ChatMessageLoaded, type ChatState, MessageInputChanged } from './chat_state';
@@ -21,6 +23,13 @@ const errorText = (error: unknown): string => String(error);
 export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   /** Ends the listening of the latest LoadChatMessage, and that handler with it. */
   private stopFollowing: (() => void) | undefined;
+  /**
+   * Writes issued when their event was added, for the handler to wait on; or the failure of a
+   * write that could not be issued at all.
+   */
+  private readonly issued = new WeakMap<ChatEvent, { written: Promise<void> } | { notWritten: unknown }>();
+  /** Messages whose seen-mark was asked for, so that each is marked once. */
+  private readonly marked = new Set<string>();
 
   constructor(
     private readonly repository: ChatRepository,
@@ -32,6 +41,30 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on(MessageTextChanged, this.messageTextChanged);
     this.on(SendMessageButtonClicked, this.sendMessage);
     this.on(MarkMessageSeen, this.markMessageSeen);
+    this.on(RetryMessageClicked, this.retryMessage);
+    this.on(OlderMessagesRequested, this.loadOlderMessages);
+  }
+
+  // A send leaves at the press: its write is issued here, before the screen clears the input or
+  // draws anything; its handler runs later, as every handler does, and only waits for it.
+  override add(event: ChatEvent): void {
+    if (event instanceof SendMessageButtonClicked) {
+      this.issue(event, () => this.repository.sendMessage(event.conversationId, event.receiverId, event.text));
+    } else if (event instanceof RetryMessageClicked) {
+      this.issue(event, () => this.repository.retryMessage(event.conversationId, event.messageId));
+    }
+    super.add(event);
+  }
+
+  private issue(event: ChatEvent, write: () => Promise<void>): void {
+    try {
+      const written = write();
+      // Waited for by the handler; a refusal shows as a failed message, not as an error.
+      written.catch(() => undefined);
+      this.issued.set(event, { written });
+    } catch (error) {
+      this.issued.set(event, { notWritten: error });
+    }
   }
 
   // The handler stays running while it follows the conversation, so that it may emit; it ends
@@ -44,8 +77,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     await new Promise<void>((resolve) => {
       let following = true;
       const cancel = messages.listen(
-        (list: ChatEntity[]) => {
-          if (following) emit(new ChatMessageLoaded(list));
+        (window: MessageWindow) => {
+          if (following) {
+            emit(new ChatMessageLoaded(window.messages, window.unseen, window.hasOlder, window.loadingOlder));
+          }
         },
         (error: unknown) => {
           if (following) emit(new ChatErrorMessage(errorText(error)));
@@ -64,24 +99,42 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     emit(new MessageInputChanged(event.text.length > 0));
   };
 
-  // Success emits nothing: the new message arrives through the followed conversation.
+  // Success emits nothing: the message shows through the followed conversation, pending at once,
+  // then stored. A write the server refuses stays there as failed, with its text, so nothing is
+  // emitted either; only a send that could not be written at all (an invalid conversation id)
+  // reports its failure.
   private readonly sendMessage = async (event: SendMessageButtonClicked, emit: Emitter<ChatState>) => {
+    const send = this.issued.get(event);
+    if (send && 'notWritten' in send) emit(new ChatErrorMessage(errorText(send.notWritten)));
+    else await send?.written.catch(() => undefined);
+  };
+
+  // Failed again, the message is back in the conversation as failed.
+  private readonly retryMessage = async (event: RetryMessageClicked) => {
+    const retry = this.issued.get(event);
+    if (retry && 'written' in retry) await retry.written.catch(() => undefined);
+  };
+
+  private readonly loadOlderMessages = async (event: OlderMessagesRequested) => {
     try {
-      await this.repository.sendMessage(event.conversationId, event.receiverId, event.text);
-    } catch (error) {
-      emit(new ChatErrorMessage(errorText(error)));
+      await this.repository.loadOlderMessages(event.conversationId);
+    } catch {
+      // The page is asked for again when the reader next reaches the oldest message.
     }
   };
 
-  // A failed mark is dropped without a trace: the message stays "sent" and the screen offers it
-  // again with the next list.
+  // Each message is marked once; a failed mark is dropped without a trace and forgotten, so that
+  // a later offer of the same message tries again.
   private readonly markMessageSeen = async (event: MarkMessageSeen) => {
+    const key = `${event.conversationId}/${event.messageId}`;
+    if (this.marked.has(key)) return;
+    this.marked.add(key);
     try {
       await this.store
         .document('conversations', event.conversationId, 'messages', event.messageId)
         .updateField('status', 'seen');
     } catch {
-      // Swallowed on purpose, see above.
+      this.marked.delete(key);
     }
   };
 

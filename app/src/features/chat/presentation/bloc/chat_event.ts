@@ -34,3 +34,20 @@ export class MarkMessageSeen extends ChatEvent {
     super();
   }
 }
+
+/** The user asks to send a failed message again. */
+export class RetryMessageClicked extends ChatEvent {
+  constructor(
+    readonly conversationId: string,
+    readonly messageId: string,
+  ) {
+    super();
+  }
+}
+
+/** The user scrolled up to the oldest message shown: the page before it is wanted. */
+export class OlderMessagesRequested extends ChatEvent {
+  constructor(readonly conversationId: string) {
+    super();
+  }
+}

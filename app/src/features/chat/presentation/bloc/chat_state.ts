@@ -1,18 +1,27 @@
 import type { ChatEntity } from '../../domain/entities/chat_entity';
+import type { ShownMessage } from '../../domain/entities/message_window';
 
 export abstract class ChatState {}
 
 /** No list has been loaded in this run. */
 export class ChatInitial extends ChatState {}
 
-/** The latest complete list of the followed conversation, oldest first. */
+/**
+ * The latest window of the followed conversation: its messages held, oldest first, each with
+ * where it stands; the messages still "sent"; whether older ones exist and are being loaded.
+ */
 export class ChatMessageLoaded extends ChatState {
-  constructor(readonly messages: readonly ChatEntity[]) {
+  constructor(
+    readonly messages: readonly ShownMessage[],
+    readonly unseen: readonly ChatEntity[] = [],
+    readonly hasOlder = false,
+    readonly loadingOlder = false,
+  ) {
     super();
   }
 }
 
-/** The text form of a stream error or of a failed send. */
+/** The text form of a stream error, or of a send that could not be written at all. */
 export class ChatErrorMessage extends ChatState {
   constructor(readonly message: string) {
     super();

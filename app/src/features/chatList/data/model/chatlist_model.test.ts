@@ -1,7 +1,7 @@
 import { Instant } from '../../../../core/time/instant';
 import { ChatListEntity, chatListText } from '../../domain/entities/chat_list_entity';
 import { ChatListModel } from './chatlist_model';
-import { decodeJson, type JsonObject } from './typed_json';
+import { decodeJson, type JsonObject } from './exact_json';
 
 const valid = {
   conversationId: 'c1',
@@ -41,7 +41,7 @@ describe('ChatListModel.fromJson', () => {
       otherUserId: 'acc-2',
       otherUserName: 'Ana',
       otherUserProfileImage: 'https://img.example/ana.png',
-      unreadCount: 3,
+      unreadCount: 3n,
       isCall: false,
       callType: '',
       callStatus: '',
@@ -54,7 +54,9 @@ describe('ChatListModel.fromJson', () => {
     ['unreadCount', '3.0'],
     ['unreadCount', '3e0'],
     ['unreadCount', '"3"'],
-    ['unreadCount', '9007199254740993'],
+    ['unreadCount', '9223372036854775808'],
+    ['unreadCount', '-9223372036854775809'],
+    ['unreadCount', '9007199254740993.0'],
     ['isCall', '"false"'],
     ['isCall', '0'],
     ['conversationId', '7'],
@@ -82,7 +84,16 @@ describe('ChatListModel.fromJson', () => {
     expect(() => fromText(conversationJson(member))).toThrow(new RegExp(member.replace('.', '\\.')));
   });
 
-  it('accepts an empty picture address, negative and large counts, and ignores extra members', () => {
+  it.each([
+    ['9007199254740993', 9007199254740993n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['-0', 0n],
+  ])('holds the count %s exactly', (raw, count) => {
+    expect(fromText(conversationJson('unreadCount', raw)).unreadCount).toBe(count);
+  });
+
+  it('accepts an empty picture address, negative counts, and ignores extra members', () => {
     const text = JSON.stringify({
       ...valid,
       unreadCount: -2,
@@ -91,8 +102,7 @@ describe('ChatListModel.fromJson', () => {
     });
     const model = fromText(text);
     expect(model.otherUserProfileImage).toBe('');
-    expect(model.unreadCount).toBe(-2);
-    expect(fromText(conversationJson('unreadCount', '9007199254740991')).unreadCount).toBe(9007199254740991);
+    expect(model.unreadCount).toBe(-2n);
   });
 
   it('reads a timestamp without a zone as local time', () => {
@@ -112,7 +122,7 @@ describe('ChatListModel.fromJson', () => {
 
 describe('the text form of summaries', () => {
   const summary = (conversationId: string, timestamp: Instant) =>
-    new ChatListEntity(conversationId, 'hi, you', timestamp, 'u2', 'Ana', '', 2, true, 'voice', 'missed', 'seen');
+    new ChatListEntity(conversationId, 'hi, you', timestamp, 'u2', 'Ana', '', 2n, true, 'voice', 'missed', 'seen');
 
   it('prints each record with its fixed separators, comma-separated in brackets', () => {
     const today = Instant.fromLocalFields({ ...Instant.now().localFields(), hour: 0, minute: 5 });

@@ -1,6 +1,6 @@
 import { parseIsoDateTime } from '../../../../core/time/iso_date_time';
 import { ChatListEntity } from '../../domain/entities/chat_list_entity';
-import { isJsonObject, type JsonObject, type JsonValue } from './typed_json';
+import { isJsonObject, type JsonObject, type JsonValue } from './exact_json';
 
 const describeValue = (value: JsonValue | undefined): string => {
   if (value === undefined) return 'missing';
@@ -31,14 +31,17 @@ function bool(object: JsonObject, name: string): boolean {
   return value;
 }
 
-function integer(object: JsonObject, name: string): number {
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A signed 64-bit integer, held exactly: written without fraction or exponent, within range. */
+function int64(object: JsonObject, name: string): bigint {
   const value = member(object, name);
   if (typeof value !== 'bigint') throw wrongType(name, 'an integer', value);
-  // Counts are held as numbers; one beyond their exact range is refused rather than rounded.
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new RangeError(`Conversation member "${name}" is too large to be held exactly: ${value}`);
+  if (value < INT64_MIN || value > INT64_MAX) {
+    throw new RangeError(`Conversation member "${name}" is outside the signed 64-bit range: ${value}`);
   }
-  return Number(value);
+  return value;
 }
 
 /** A conversation summary built from the backend's JSON; no member has a default. */
@@ -56,7 +59,7 @@ export class ChatListModel extends ChatListEntity {
       text(otherUser, '_id', 'otherUser._id'),
       text(otherUser, 'name', 'otherUser.name'),
       text(otherUser, 'profileImage', 'otherUser.profileImage'),
-      integer(json, 'unreadCount'),
+      int64(json, 'unreadCount'),
       bool(json, 'isCall'),
       text(json, 'callType'),
       text(json, 'callStatus'),

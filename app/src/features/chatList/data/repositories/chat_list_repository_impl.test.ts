@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../../../../core/http/http_client';
 import { FakeHttpClient } from '../../../../core/http/testing/fake_http_client';
+import type { IdentityUser } from '../../../../core/identity/identity_service';
 import { BoxNotFoundError } from '../../../../core/storage';
 import { ChatListRepositoryImpl, type ChatListSources } from './chat_list_repository_impl';
 
@@ -35,18 +36,23 @@ interface Setup {
   entries?: Record<string, unknown>;
   config?: Record<string, string>;
   reply?: HttpResponse | Error;
+  /** The identity service's answers to successive token requests; null: nobody is signed in. */
+  tokens?: (string | null)[] | null;
 }
 
 function setup({
-  entries = { mongoId: 'acc-1', idToken: 'token-1' },
+  entries = { mongoId: 'acc-1', idToken: 'stored-at-sign-in' },
+  tokens = ['token-1'],
   config = { GET_CONVERSATIONS_URL: 'http://backend.test/api/conversations' },
   reply = response(200, JSON.stringify({ conversations: [conversation('c1')] }), 'application/json').value,
 }: Setup = {}) {
   const http = new FakeHttpClient(reply);
+  const user: IdentityUser = { uid: 'uid-1', phoneNumber: null, getIdToken: async () => tokens?.shift() ?? null };
   const sources: ChatListSources = {
     credentials: () => ({ get: (key) => entries[key] }),
     configValue: (key) => config[key],
     http,
+    identity: { currentUser: () => (tokens === null ? null : user) },
   };
   return { repository: new ChatListRepositoryImpl(sources), requests: http.requests, sources };
 }
@@ -82,8 +88,9 @@ describe('ChatListRepositoryImpl.getChatList', () => {
 
   it.each<[string, Setup, string]>([
     ['mongoId is missing', { entries: { idToken: 't' } }, 'User not logged in'],
-    ['idToken is missing', { entries: { mongoId: 'acc-1' } }, 'User not logged in'],
-    ['idToken is missing and the address too', { entries: { mongoId: 'acc-1' }, config: {} }, 'User not logged in'],
+    ['nobody is signed in', { tokens: null }, 'User not logged in'],
+    ['the signed-in user has no token', { tokens: [] }, 'User not logged in'],
+    ['nobody is signed in and the address is missing too', { tokens: null, config: {} }, 'User not logged in'],
     ['the address is not configured', { config: {} }, 'GET_CONVERSATIONS_URL not set in .env file'],
   ])('fails without a request when %s', async (_name, options, message) => {
     const { repository, requests } = setup(options);
@@ -158,8 +165,35 @@ describe('ChatListRepositoryImpl.getChatList', () => {
     const entries: Record<string, unknown> = {};
     const { repository, requests } = setup({ entries });
     await expect(repository.getChatList()).rejects.toThrow('User not logged in');
-    Object.assign(entries, { mongoId: 'acc-9', idToken: 'later' });
+    Object.assign(entries, { mongoId: 'acc-9' });
     await repository.getChatList();
     expect(requests.map((request) => request.url)).toEqual(['http://backend.test/api/conversations/acc-9']);
+  });
+
+  it("sends the identity service's current token on each call, not the one stored at sign-in", async () => {
+    const { repository, requests } = setup({ tokens: ['token-1', 'refreshed-token'] });
+    await repository.getChatList();
+    await repository.getChatList();
+    expect(requests.map((request) => request.headers?.Authorization)).toEqual([
+      'Bearer token-1',
+      'Bearer refreshed-token',
+    ]);
+  });
+
+  it('passes on a failure to get the token, without a request', async () => {
+    const { requests, sources } = setup();
+    const offline = new Error('Firebase: Error (auth/network-request-failed).');
+    const failing = new ChatListRepositoryImpl({
+      ...sources,
+      identity: {
+        currentUser: () => ({
+          uid: 'uid-1',
+          phoneNumber: null,
+          getIdToken: () => Promise.reject(offline),
+        }),
+      },
+    });
+    await expect(failing.getChatList()).rejects.toBe(offline);
+    expect(requests).toEqual([]);
   });
 });

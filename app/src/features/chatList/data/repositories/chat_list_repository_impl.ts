@@ -1,10 +1,11 @@
 import type { HttpClient } from '../../../../core/http/http_client';
+import type { IdentityService } from '../../../../core/identity/identity_service';
 import { responseText } from '../../../../core/http/response_text';
 import { AuthBoxKey } from '../../../../core/storage';
 import type { ChatListEntity } from '../../domain/entities/chat_list_entity';
 import type { ChatListRepository } from '../../domain/repositories/chat_list_repository';
 import { ChatListModel } from '../model/chatlist_model';
-import { decodeJson, isJsonObject } from '../model/typed_json';
+import { decodeJson, isJsonObject } from '../model/exact_json';
 
 /** What the repository reads of the auth box. */
 export interface CredentialReader {
@@ -17,6 +18,8 @@ export interface ChatListSources {
   readonly credentials: () => CredentialReader;
   readonly configValue: (key: string) => string | undefined;
   readonly http: HttpClient;
+  /** The signed-in user, whose identity token the request carries. */
+  readonly identity: Pick<IdentityService, 'currentUser'>;
 }
 
 /** The conversation list from the backend, for the user whose credentials the auth box holds. */
@@ -24,9 +27,11 @@ export class ChatListRepositoryImpl implements ChatListRepository {
   constructor(private readonly sources: ChatListSources) {}
 
   async getChatList(): Promise<ChatListEntity[]> {
-    const box = this.sources.credentials();
-    const mongoId = box.get(AuthBoxKey.mongoId);
-    const idToken = box.get(AuthBoxKey.idToken);
+    const mongoId = this.sources.credentials().get(AuthBoxKey.mongoId);
+    // A current token from the identity service, which refreshes it: the one stored at sign-in
+    // expires after an hour, and the backend then refuses the list.
+    const user = this.sources.identity.currentUser();
+    const idToken = mongoId == null || !user ? null : await user.getIdToken();
     if (mongoId == null || idToken == null) throw new Error('User not logged in');
 
     const baseUrl = this.sources.configValue('GET_CONVERSATIONS_URL');
@@ -36,7 +41,7 @@ export class ChatListRepositoryImpl implements ChatListRepository {
     const url = new URL(`${baseUrl}/${String(mongoId)}`).href;
     const response = await this.sources.http.get(url, {
       'Content-Type': 'application/json',
-      Authorization: `Bearer ${String(idToken)}`,
+      Authorization: `Bearer ${idToken}`,
     });
     if (response.status !== 200) throw new Error('Error fetching chat list');
 

@@ -12,7 +12,8 @@ export class ChatListEntity {
     readonly otherUserName: string,
     /** Web address of the picture; may be empty. */
     readonly otherUserProfileImage: string,
-    readonly unreadCount: number,
+    /** A signed 64-bit count, exact beyond 2^53. */
+    readonly unreadCount: bigint,
     readonly isCall: boolean,
     readonly callType: string,
     readonly callStatus: string,

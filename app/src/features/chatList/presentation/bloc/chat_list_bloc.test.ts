@@ -1,8 +1,9 @@
 import { setLogSink } from '../../../../core/log/log';
 import { Instant } from '../../../../core/time/instant';
 import { ChatListEntity } from '../../domain/entities/chat_list_entity';
+import type { ConversationPush, ConversationPushes } from '../../domain/pushes/conversation_pushes';
 import type { ChatListRepository } from '../../domain/repositories/chat_list_repository';
-import { ChatListBloc } from './chat_list_bloc';
+import { CATCH_UP_DELAY_MS, ChatListBloc } from './chat_list_bloc';
 import { ChatTileClicked, LoadChatList, SettingsTapped } from './chat_list_event';
 import {
   ChatListError,
@@ -13,15 +14,15 @@ import {
   NavigateToSetting,
 } from './chat_list_state';
 
-const summary = (conversationId: string) =>
+const summary = (conversationId: string, lastMessage = 'hi') =>
   new ChatListEntity(
     conversationId,
-    'hi',
+    lastMessage,
     Instant.fromEpochMilliseconds(Date.UTC(2020, 1, 3, 12)),
     'u2',
     'Ana',
     '',
-    0,
+    0n,
     false,
     '',
     '',
@@ -159,5 +160,110 @@ describe('ChatListBloc', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(states.map((state) => state.constructor)).toEqual([ChatListLoaded, ChatListError]);
     expect((states[0] as ChatListLoaded).conversations).toBe(second);
+  });
+});
+
+describe('ChatListBloc and pushes', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /**
+   * Answers each load 50 ms after it was asked with the next list the backend would give (null: a
+   * failure); the last answer repeats.
+   */
+  function backend(...lists: (ChatListEntity[] | null)[]) {
+    let loads = 0;
+    const repository: ChatListRepository = {
+      getChatList: async () => {
+        loads += 1;
+        const list = lists[Math.min(loads, lists.length) - 1];
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        if (!list) throw new Error('Error fetching chat list');
+        return list;
+      },
+    };
+    return { repository, loads: () => loads };
+  }
+
+  function pushSource() {
+    let listener: ((push: ConversationPush) => void) | undefined;
+    const pushes: ConversationPushes = {
+      listen: (next) => {
+        listener = next;
+        return () => (listener = undefined);
+      },
+    };
+    return { pushes, push: (push: ConversationPush) => listener?.(push) };
+  }
+
+  const shownMessages = (states: ChatListState[]) =>
+    states.map((state) =>
+      state instanceof ChatListLoaded
+        ? state.conversations.map((row) => row.lastMessage).join('|')
+        : state.constructor.name,
+    );
+
+  it('loads the list when a push arrives, once when it shows the message', async () => {
+    const { repository, loads } = backend([summary('c1', 'new text')]);
+    const { pushes, push } = pushSource();
+    const states = record(new ChatListBloc(repository, pushes));
+    push({ conversationId: 'c1', body: 'new text' });
+    await jest.advanceTimersByTimeAsync(5 * CATCH_UP_DELAY_MS);
+    expect(loads()).toBe(1);
+    expect(shownMessages(states)).toEqual(['new text']);
+  });
+
+  it.each<[string, ConversationPush, (ChatListEntity[] | null)[], string[]]>([
+    [
+      'loads again until the backend lists the pushed message',
+      { conversationId: 'c1', body: 'new text' },
+      [[summary('c1', 'old')], [summary('c1', 'old')], [summary('c1', 'new text')]],
+      ['old', 'old', 'new text'],
+    ],
+    [
+      'waits for a conversation that is not listed yet',
+      { conversationId: 'c2', body: 'hello' },
+      [[summary('c1')], [summary('c2', 'hello'), summary('c1')]],
+      ['hi', 'hello|hi'],
+    ],
+    [
+      'takes a shortened body for the start of the text',
+      { conversationId: 'c1', body: 'a long mess…' },
+      [[summary('c1', 'a long message indeed')]],
+      ['a long message indeed'],
+    ],
+    [
+      'gives up after about a second',
+      { conversationId: 'c1', body: 'never listed' },
+      [[summary('c1', 'old')]],
+      ['old', 'old', 'old', 'old', 'old'],
+    ],
+    ['loads once for a push that names no conversation', { conversationId: '', body: 'x' }, [[summary('c1')]], ['hi']],
+    [
+      'stops at a failed load',
+      { conversationId: 'c1', body: 'new text' },
+      [[summary('c1', 'old')], null],
+      ['old', 'ChatListError'],
+    ],
+  ])('%s', async (_name, pushed, lists, expected) => {
+    const { repository } = backend(...lists);
+    const { pushes, push } = pushSource();
+    const states = record(new ChatListBloc(repository, pushes));
+    push(pushed);
+    await jest.advanceTimersByTimeAsync(20 * CATCH_UP_DELAY_MS);
+    expect(shownMessages(states)).toEqual(expected);
+  });
+
+  it('lets a burst of pushes share the loads that run, and looks for every message of it', async () => {
+    const { repository, loads } = backend([summary('c1', 'one')], [summary('c1', 'three'), summary('c2', 'two')]);
+    const { pushes, push } = pushSource();
+    const states = record(new ChatListBloc(repository, pushes));
+    push({ conversationId: 'c1', body: 'one' });
+    push({ conversationId: 'c2', body: 'two' });
+    push({ conversationId: 'c1', body: 'three' });
+    await jest.advanceTimersByTimeAsync(20 * CATCH_UP_DELAY_MS);
+    // The second and third pushes arrive while the first load runs; one more load shows both.
+    expect(loads()).toBe(2);
+    expect(shownMessages(states)).toEqual(['one', 'three|two']);
   });
 });

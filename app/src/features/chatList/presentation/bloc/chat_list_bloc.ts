@@ -1,8 +1,15 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
-import { chatListText } from '../../domain/entities/chat_list_entity';
+import { type ChatListEntity, chatListText } from '../../domain/entities/chat_list_entity';
+import type { ConversationPush, ConversationPushes } from '../../domain/pushes/conversation_pushes';
 import type { ChatListRepository } from '../../domain/repositories/chat_list_repository';
-import { type ChatListEvent, ChatTileClicked, LoadChatList, SettingsTapped } from './chat_list_event';
+import {
+  type ChatListEvent,
+  ChatTileClicked,
+  ConversationPushed,
+  LoadChatList,
+  SettingsTapped,
+} from './chat_list_event';
 import {
   ChatListError,
   ChatListInitial,
@@ -12,26 +19,92 @@ import {
   NavigateToSetting,
 } from './chat_list_state';
 
+/** How long to wait before asking again for a list that does not show a pushed message yet. */
+export const CATCH_UP_DELAY_MS = 250;
+/** Loads after the first for a pushed message, at most: about a second in all. */
+export const CATCH_UP_LOADS = 4;
+
+/** Whether the loaded list shows the pushed message as its conversation's latest. */
+function reflects(conversations: readonly ChatListEntity[], push: ConversationPush): boolean {
+  if (push.conversationId === '') return true;
+  const row = conversations.find((conversation) => conversation.conversationId === push.conversationId);
+  if (!row) return false;
+  const body = push.body;
+  if (body === undefined || row.lastMessage === body) return true;
+  return body.endsWith('…') && row.lastMessage.startsWith(body.slice(0, -1));
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** Loads the conversation summaries and turns the list screen's gestures into navigation requests. */
 export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
-  constructor(private readonly repository: ChatListRepository) {
+  /** Pushes not yet looked for in a loaded list; non-null while a push's loads run. */
+  private pushesToLoad: ConversationPush[] | null = null;
+
+  constructor(
+    private readonly repository: ChatListRepository,
+    pushes?: ConversationPushes,
+  ) {
     super(new ChatListInitial());
     this.on(LoadChatList, this.loadChatList);
     this.on(SettingsTapped, this._settingsTapped);
     this.on(ChatTileClicked, this.chatTileClicked);
+    this.on(ConversationPushed, this._conversationPushed);
+    // For the whole run, like the container: a list beneath a chat is current when it is back.
+    pushes?.listen((push) => this.add(new ConversationPushed(push)));
   }
+
+  private readonly loadChatList = async (_event: LoadChatList, emit: Emitter<ChatListState>) => {
+    await this.load(emit);
+  };
+
+  /**
+   * Loads the list, and again a moment later while it does not show a pushed message yet: the
+   * backend may learn of a message a little after its push went out. Pushes that arrive while
+   * these loads run join them instead of starting loads of their own.
+   */
+  private readonly _conversationPushed = async (event: ConversationPushed, emit: Emitter<ChatListState>) => {
+    if (this.pushesToLoad) {
+      this.pushesToLoad.push(event.push);
+      return;
+    }
+    this.pushesToLoad = [event.push];
+    let awaited: ConversationPush[] = [];
+    let loadsLeft = 0;
+    try {
+      for (;;) {
+        if (awaited.length > 0 && this.pushesToLoad.length === 0) {
+          if (loadsLeft === 0) return; // the backend never listed it; the next push or visit will
+          await wait(CATCH_UP_DELAY_MS);
+        }
+        const arrived = this.pushesToLoad.splice(0);
+        if (arrived.length > 0) {
+          awaited = [...awaited, ...arrived];
+          loadsLeft = 1 + CATCH_UP_LOADS;
+        }
+        if (awaited.length === 0 || loadsLeft === 0) return;
+        loadsLeft -= 1;
+        const conversations = await this.load(emit);
+        awaited = conversations ? awaited.filter((push) => !reflects(conversations, push)) : [];
+      }
+    } finally {
+      this.pushesToLoad = null;
+    }
+  };
 
   // No loading state: the current state stays while the request runs. Every failure, of the
   // request or of writing the list to the log, ends as ChatListError without its reason.
-  private readonly loadChatList = async (_event: LoadChatList, emit: Emitter<ChatListState>) => {
+  private async load(emit: Emitter<ChatListState>): Promise<readonly ChatListEntity[] | null> {
     try {
       const conversations = await this.repository.getChatList();
       log(chatListText(conversations));
       emit(new ChatListLoaded(conversations));
+      return conversations;
     } catch {
       emit(new ChatListError());
+      return null;
     }
-  };
+  }
 
   private readonly _settingsTapped = (_event: SettingsTapped, emit: Emitter<ChatListState>) => {
     emit(new NavigateToSetting());

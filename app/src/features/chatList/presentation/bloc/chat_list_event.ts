@@ -1,6 +1,11 @@
+import type { ConversationPush } from '../../domain/pushes/conversation_pushes';
+
 export abstract class ChatListEvent {}
 
-/** Sent once by the list screen when it is created. */
+/**
+ * Loads the list: sent by the list screen when it is created, when it comes back into view,
+ * on a pull to refresh and by its retry control.
+ */
 export class LoadChatList extends ChatListEvent {}
 
 /** The overflow menu's "Settings" entry. */
@@ -14,6 +19,13 @@ export class ChatTileClicked extends ChatListEvent {
     readonly otherUserName: string,
     readonly otherUserProfileImage: string,
   ) {
+    super();
+  }
+}
+
+/** A push message arrived; added by the container itself, which listens for pushes. */
+export class ConversationPushed extends ChatListEvent {
+  constructor(readonly push: ConversationPush) {
     super();
   }
 }

@@ -1,3 +1,4 @@
+import { groupInternationalNumber } from '../../../../../core/phone/phone_number_grouping';
 import { CountryCodeList } from './country_code_data';
 
 describe('CountryCodeList.nameForCode', () => {
@@ -33,6 +34,12 @@ describe('CountryCodeList.countries', () => {
       expect(entry.code).toMatch(/^\d{1,3}$/);
       expect([...entry.flag]).toHaveLength(2);
       expect(CountryCodeList.nameForCode(entry.code)).toBe(name);
+    }
+  });
+
+  it("splits every country's international numbers at its code, as the conversation list shows them", () => {
+    for (const [, entry] of rows) {
+      expect(groupInternationalNumber(`+${entry.code}700040000`)).toMatch(new RegExp(`^\\+${entry.code} \\d`));
     }
   });
 });

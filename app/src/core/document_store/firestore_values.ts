@@ -1,0 +1,30 @@
+import { serverTimestamp, Timestamp } from 'firebase/firestore';
+
+import { Instant } from '../time/instant';
+import type { DocumentData, ServerTimestamp } from './document_store';
+
+// Values between the seam's types and the SDK's: Instants and Timestamps, the server-time marker.
+export const serverTimestampMarker: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' &&
+  value !== null &&
+  (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null);
+
+export function toStore(value: unknown): unknown {
+  if (value === serverTimestampMarker) return serverTimestamp();
+  if (value instanceof Instant) return new Timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(toStore);
+  if (isPlainObject(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toStore(item)]));
+  return value;
+}
+
+export function fromStore(value: unknown): unknown {
+  if (value instanceof Timestamp) return Instant.fromSecondsAndNanoseconds(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromStore);
+  if (isPlainObject(value))
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fromStore(item)]));
+  return value;
+}
+
+export const toStoreData = (data: DocumentData) => toStore(data) as Record<string, unknown>;

@@ -1,0 +1,9 @@
+import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+
+/**
+ * Phones type on a keyboard of the screen, whose enter key adds a line in the message field; the
+ * message is sent with the send control.
+ */
+export function isSendKey(_event: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
+  return false;
+}
