@@ -9,6 +9,10 @@ import sirv from 'sirv';
 import { repoRoot, type StackSettings } from './settings';
 import { toolPath } from './tools';
 
+// The bundler's tree shaking takes unused exports out of the web chunks (about 35 KiB gzipped of
+// the Firebase SDK); the app's browser tests run on what it produces.
+const EXPORT_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export const appDir = path.join(repoRoot, 'app');
 export const webDistDir = path.join(appDir, 'dist');
 
@@ -43,6 +47,7 @@ export function webExportInputsHash(app = appDir, lockfile = path.join(repoRoot,
       .update(readFileSync(file))
       .update('\0');
   if (existsSync(lockfile)) hash.update('lockfile\0').update(readFileSync(lockfile));
+  for (const [key, value] of Object.entries(EXPORT_FLAGS)) hash.update(`flag ${key}=${value}\0`);
   for (const key of Object.keys(process.env).sort()) {
     if (key.startsWith('EXPO_') && key !== 'EXPO_NO_TELEMETRY') hash.update(`${key}=${process.env[key]}\0`);
   }
@@ -66,7 +71,7 @@ export async function buildWebApp(): Promise<boolean> {
   await new Promise<void>((resolve, reject) => {
     const child = spawn(toolPath('expo', 'app'), ['export', '--platform', 'web'], {
       cwd: appDir,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', ...EXPORT_FLAGS },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
