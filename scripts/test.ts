@@ -70,7 +70,7 @@ async function main(): Promise<number> {
     await run(`app: ${platform} bundle`, toolPath('tsx'), ['scripts/phone_export.ts', platform], repoRoot);
   }
   // The local stack's own suites; they start stacks of their own, on ports of their own.
-  await run('scripts: tests', toolPath('tsx'), ['--test', '--test-reporter=spec', ...testFiles('scripts')], repoRoot);
+  await run('scripts: tests', toolPath('tsx'), ['--test', ...testFiles('scripts')], repoRoot);
 
   let stack: RunningStack | undefined;
   try {

@@ -64,17 +64,17 @@ function queryResult(snapshot: QuerySnapshot): QueryResult {
 
 // Equal values of the ordered field fall back on the document id, in the same direction, which is
 // the store's own order; naming it lets a cursor carry both.
-function buildQuery(ref: Query, spec: QuerySpec): Query {
+function buildQuery(ref: Query, selection: QuerySpec): Query {
   const constraints: QueryConstraint[] = [];
-  for (const filter of spec.where ?? []) constraints.push(where(filter.field, '==', toStore(filter.equals)));
-  if (spec.orderBy !== undefined) {
-    constraints.push(orderBy(spec.orderBy, 'asc'), orderBy(documentId(), 'asc'));
-    if (spec.endBefore) constraints.push(endBefore(toStore(spec.endBefore.value), spec.endBefore.id));
-  } else if (spec.endBefore) {
+  for (const filter of selection.where ?? []) constraints.push(where(filter.field, '==', toStore(filter.equals)));
+  if (selection.orderBy !== undefined) {
+    constraints.push(orderBy(selection.orderBy, 'asc'), orderBy(documentId(), 'asc'));
+    if (selection.endBefore) constraints.push(endBefore(toStore(selection.endBefore.value), selection.endBefore.id));
+  } else if (selection.endBefore) {
     throw new Error('A query with endBefore needs orderBy.');
   }
-  if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-  if (spec.limitToLast !== undefined) constraints.push(limitToLast(spec.limitToLast));
+  if (selection.limit !== undefined) constraints.push(limit(selection.limit));
+  if (selection.limitToLast !== undefined) constraints.push(limitToLast(selection.limitToLast));
   return query(ref, ...constraints);
 }
 
@@ -121,10 +121,10 @@ export function createFirestoreDocumentStore(
         created.add(wrapped);
         return wrapped;
       },
-      watch: (spec) => ({
+      watch: (selection) => ({
         listen: (onData, onError) =>
           onSnapshot(
-            buildQuery(ref, spec),
+            buildQuery(ref, selection),
             // Metadata changes too: the moment a pending write reaches the server changes nothing else.
             { includeMetadataChanges: true },
             (snapshot) => {
@@ -140,7 +140,7 @@ export function createFirestoreDocumentStore(
             onError,
           ),
       }),
-      get: async (spec) => storedDocuments(await getDocs(buildQuery(ref, spec))),
+      get: async (selection) => storedDocuments(await getDocs(buildQuery(ref, selection))),
     };
   };
 

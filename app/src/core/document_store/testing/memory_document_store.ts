@@ -39,7 +39,7 @@ interface PendingBatch {
 
 interface Listening {
   readonly collection: string;
-  readonly spec: QuerySpec;
+  readonly selection: QuerySpec;
   readonly onData: (result: QueryResult) => void;
   readonly onError: (error: unknown) => void;
   last: readonly StoredDocument[] | undefined;
@@ -167,9 +167,9 @@ export class MemoryDocumentStore implements DocumentStore {
         return document.id;
       },
       newDocument: () => this.documentAt(`${path}/${this.generateId()}`),
-      watch: (spec) => ({
+      watch: (selection) => ({
         listen: (onData, onError) => {
-          const listening: Listening = { collection: path, spec, onData, onError, last: undefined, active: true };
+          const listening: Listening = { collection: path, selection, onData, onError, last: undefined, active: true };
           this.listenings.add(listening);
           this.listensStarted.push(path);
           this.scheduleFlush();
@@ -179,11 +179,11 @@ export class MemoryDocumentStore implements DocumentStore {
           };
         },
       }),
-      get: async (spec) => {
-        this.reads.push({ path, query: spec });
+      get: async (selection) => {
+        this.reads.push({ path, query: selection });
         await Promise.resolve();
         if (this.getFailure) throw this.getFailure;
-        return this.run(path, spec, this.localView());
+        return this.run(path, selection, this.localView());
       },
     };
   }
@@ -293,28 +293,29 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private run(
     collectionPath: string,
-    spec: QuerySpec,
+    selection: QuerySpec,
     view: Map<string, DocumentData> & { pendingPaths?: Set<string> },
   ): StoredDocument[] {
     let documents: StoredDocument[] = [];
     for (const [path, data] of view) {
       if (parentOf(path) !== collectionPath) continue;
-      if (spec.orderBy !== undefined && !(spec.orderBy in data)) continue;
-      if (!(spec.where ?? []).every((filter) => sameValue(data[filter.field], filter.equals))) continue;
+      if (selection.orderBy !== undefined && !(selection.orderBy in data)) continue;
+      if (!(selection.where ?? []).every((filter) => sameValue(data[filter.field], filter.equals))) continue;
       documents.push({ id: idOf(path), data, hasPendingWrites: view.pendingPaths?.has(path) ?? false });
     }
-    const field = spec.orderBy;
+    const field = selection.orderBy;
     const order = (a: StoredDocument, b: StoredDocument) =>
       (field === undefined ? 0 : compareValues(a.data[field], b.data[field])) || compareValues(a.id, b.id);
     documents.sort(order);
-    const cursor = spec.endBefore;
+    const cursor = selection.endBefore;
     if (cursor && field !== undefined) {
       documents = documents.filter(
         (document) => (compareValues(document.data[field], cursor.value) || compareValues(document.id, cursor.id)) < 0,
       );
     }
-    if (spec.limit !== undefined) documents = documents.slice(0, spec.limit);
-    if (spec.limitToLast !== undefined) documents = documents.slice(Math.max(0, documents.length - spec.limitToLast));
+    if (selection.limit !== undefined) documents = documents.slice(0, selection.limit);
+    if (selection.limitToLast !== undefined)
+      documents = documents.slice(Math.max(0, documents.length - selection.limitToLast));
     return documents;
   }
 
@@ -332,7 +333,7 @@ export class MemoryDocumentStore implements DocumentStore {
     const view = this.localView();
     for (const listening of [...this.listenings]) {
       if (!listening.active) continue;
-      const documents = this.run(listening.collection, listening.spec, view);
+      const documents = this.run(listening.collection, listening.selection, view);
       const changes = listening.last === undefined ? added(documents) : differences(listening.last, documents);
       if (listening.last !== undefined && changes.length === 0) continue;
       listening.last = documents;
