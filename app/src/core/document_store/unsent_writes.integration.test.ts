@@ -28,8 +28,11 @@ describe('unsent writes kept aside and sent again at the next session, against t
     await clients.close();
   });
 
+  // A time of this minute (the rules take message times within a day of the write), with microseconds.
+  const sentAt = Instant.fromSecondsAndNanoseconds(Math.floor(Date.now() / 1000) - 60, 123_456_000);
+
   const messageWrites = (conversationId: string, id: string, text: string): JournalledWrite[] => {
-    const at = Instant.fromSecondsAndNanoseconds(1736072430, 123_456_000);
+    const at = sentAt;
     return [
       {
         kind: 'set',
@@ -76,7 +79,7 @@ describe('unsent writes kept aside and sent again at the next session, against t
 
     const stored = (await clients.adminFirestore.doc(writes[0].path).get()).data();
     expect(stored).toMatchObject({ text: 'never left', senderId: ana.uid, status: 'sent' });
-    expect(stored?.createdAt.toDate().toISOString()).toBe('2025-01-05T10:20:30.123Z');
+    expect(stored?.createdAt.seconds).toBe(sentAt.seconds);
     expect(stored?.createdAt.nanoseconds).toBe(123_456_000);
     const conversation = (await clients.adminFirestore.doc(`conversations/${conversationId}`).get()).data();
     expect(conversation?.lastMessage).toBe('never left');
