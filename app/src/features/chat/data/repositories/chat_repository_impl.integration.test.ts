@@ -24,8 +24,12 @@ describe('ChatRepositoryImpl against the emulator, with the security rules, two 
     return probe;
   };
 
-  beforeAll(async () => {
-    [ana, ben] = await Promise.all([clients.signedInClient('ana'), clients.signedInClient('ben')]);
+  let round = 0;
+  beforeEach(async () => {
+    round += 1;
+    // Fresh clients for each test: the emulator can break a client's listen stream once earlier
+    // listens of that client have stopped (RESOURCE_EXHAUSTED with a garbage frame length).
+    [ana, ben] = await Promise.all([clients.signedInClient(`ana-${round}`), clients.signedInClient(`ben-${round}`)]);
   });
 
   afterEach(() => {
