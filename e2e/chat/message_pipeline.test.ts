@@ -2,7 +2,7 @@
 // the way, and a long conversation read from its newest message up to its first.
 import type { Page, Request } from '@playwright/test';
 
-import { linkAccounts, registerAndLink } from '../support/accounts';
+import { registerAndLink } from '../support/accounts';
 import { expect, type Phone, recordErrors, screenshot, test } from '../support/fixtures';
 import { backToList, openChatWith, otherBubble, ownBubble, sendMessage, signIn } from '../support/phone';
 import type { PhoneNumber } from '../support/phone_number';

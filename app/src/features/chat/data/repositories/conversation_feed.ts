@@ -211,7 +211,12 @@ export class ConversationFeed {
     // was held: messages between the held ones and the new window were never seen here. The held
     // ones would stand as an island before a hole that no older page fills, so they are let go
     // and older pages start again from the window.
-    if (first && this.live.length >= this.pageSize && !held.has(first.id) && (this.older.length > 0 || left.length > 0)) {
+    if (
+      first &&
+      this.live.length >= this.pageSize &&
+      !held.has(first.id) &&
+      (this.older.length > 0 || left.length > 0)
+    ) {
       this.older.length = 0;
       this.olderGeneration += 1;
       left.length = 0;
