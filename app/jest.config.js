@@ -1,3 +1,7 @@
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+const dynamicImportAsRequire = require.resolve('./jest/dynamic_import_as_require.js');
+
 /** Unit and component tests: the jest-expo preset (React Native), no network. */
 module.exports = {
   preset: 'jest-expo',
@@ -5,6 +9,8 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.tsx?$'],
   transform: {
+    // The preset's own transform, with the lazily loaded modules as the app gets them.
+    '\\.[jt]sx?$': ['babel-jest', { ...resolveBabelOptions(__dirname), plugins: [dynamicImportAsRequire] }],
     '\\.mjs$': [
       'babel-jest',
       {

@@ -9,7 +9,11 @@ module.exports = {
   transform: {
     '\\.[cm]?[jt]sx?$': [
       'babel-jest',
-      { presets: ['expo/internal/babel-preset'], caller: { name: 'metro', bundler: 'metro', platform: 'ios' } },
+      {
+        presets: ['expo/internal/babel-preset'],
+        plugins: [require.resolve('./jest/dynamic_import_as_require.js')],
+        caller: { name: 'metro', bundler: 'metro', platform: 'ios' },
+      },
     ],
   },
   transformIgnorePatterns: ['/node_modules/(?!expo/)'],

@@ -63,6 +63,12 @@ async function main(): Promise<number> {
   await run('lint', toolPath('eslint'), ['--max-warnings=0', '.'], repoRoot);
   await run('format', toolPath('prettier'), ['--check', '--log-level=warn', '.'], repoRoot);
   await run('app: unit tests', 'npm', ['test', '--silent', '--', '--ci'], path.join(repoRoot, 'app'));
+  // The phone builds: the native projects generate, and each platform's bundle builds, so a
+  // web-only import or a missing native variant fails here. One export at a time (~2 GB each).
+  await run('app: phone prebuild', toolPath('tsx'), ['scripts/phone_prebuild.ts'], repoRoot);
+  for (const platform of ['android', 'ios']) {
+    await run(`app: ${platform} bundle`, toolPath('tsx'), ['scripts/phone_export.ts', platform], repoRoot);
+  }
   // The local stack's own suites; they start stacks of their own, on ports of their own.
   await run('scripts: tests', toolPath('tsx'), ['--test', '--test-reporter=spec', ...testFiles('scripts')], repoRoot);
 

@@ -1,27 +1,30 @@
 import type { AppServices } from '../core/app_services';
 import { configValue } from '../core/config';
 import type { DocumentStore } from '../core/document_store/document_store';
-import { firestoreDocumentStore } from '../core/document_store/firestore_document_store';
+import { lazyDocumentStore } from '../core/document_store/lazy_document_store';
 import { platformFirebaseConfig } from '../core/firebase/platform_firebase_config';
 import { fetchHttpClient } from '../core/http/fetch_http_client';
-import { FirebaseIdentityService } from '../core/identity/firebase_identity_service';
+import { type LazyIdentityService, lazyIdentityService } from '../core/identity/lazy_identity_service';
 import { createMessagingClient } from '../core/messaging/messaging';
 import type { MessagingClient } from '../core/messaging/messaging_client';
 import { rootNavigatorAccess } from '../core/navigation';
 import { CredentialStore } from '../core/storage';
 import { systemClock } from '../core/time/clock';
+import { loadFirestoreDocumentStore, loadIdentityService } from './lazy_modules';
 
 /**
  * The one place that builds the app's services. Nothing here reaches the network or Firebase:
  * the store and the messaging client are made on first use, after start-up has initialised
  * Firebase and loaded the configuration.
  */
-export function createAppServices(): AppServices {
+export function createAppServices(): AppServices & { readonly identity: LazyIdentityService } {
   let documentStore: DocumentStore | undefined;
   let messaging: MessagingClient | undefined;
   return {
-    identity: new FirebaseIdentityService(),
-    documentStore: () => (documentStore ??= firestoreDocumentStore()),
+    // Firebase Authentication and the Firestore client load on first use, each in a chunk of its
+    // own: the first screen needs neither.
+    identity: lazyIdentityService(loadIdentityService),
+    documentStore: () => (documentStore ??= lazyDocumentStore(loadFirestoreDocumentStore)),
     http: fetchHttpClient,
     config: configValue,
     credentials: new CredentialStore(),

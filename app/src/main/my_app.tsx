@@ -1,5 +1,4 @@
 import React, { useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppServices, AppServicesProvider } from '../core/app_services';
@@ -8,10 +7,15 @@ import { RootNavigator } from '../core/navigation/root_navigator';
 import { InAppMessageHost } from '../core/services/in_app_message_host';
 import { DeviceThemeProvider, useAppTheme } from '../core/theme/theme_context';
 import { SplashScreen } from '../features/splash/presentation/splash_screen';
-import { appRouteTable } from './route_table';
+import { GestureRoot } from './gesture_root';
+import { prefetchAfterSignIn } from './lazy_modules';
+import { createAppRouteTable } from './route_table';
 
 export const APP_TITLE = 'Parleno';
 export const SUPPORTED_LOCALES = ['en-US'] as const;
+
+// The code screen fetches the screens after sign-in and the store while the person types.
+const appRouteTable = createAppRouteTable(prefetchAfterSignIn);
 
 function ThemedNavigator(): React.JSX.Element {
   const theme = useAppTheme();
@@ -29,7 +33,7 @@ export function MyApp({
   // Rebuilding the root keeps the same containers: they are made once per run.
   const [registry] = useState(containers);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <AppServicesProvider services={services}>
           <RootContainers registry={registry}>
@@ -40,6 +44,6 @@ export function MyApp({
           </RootContainers>
         </AppServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -1,8 +1,11 @@
 import { fakeAppServices } from '../core/app_services/testing/fake_app_services';
 import { setLogSink } from '../core/log/log';
+import { FakeIdentityService } from '../core/identity/testing/fake_identity_service';
 import { FakeMessagingClient } from '../core/messaging/testing/fake_messaging_client';
+import { PromptMessagingClient } from '../core/messaging/testing/prompt_messaging_client';
 import { UnavailableMessagingClient } from '../core/messaging/unavailable_messaging_client';
 import { runPushStartupStep } from '../core/services/push_startup';
+import { mergesInto } from '../core/services/testing/fakes';
 import { MemoryDocumentStore } from '../core/document_store/testing/memory_document_store';
 import { runStartupSequence } from './startup_sequence';
 import { startupSteps } from './startup_steps';
@@ -78,7 +81,44 @@ describe('push at start-up', () => {
       'set up push notifications',
     ]);
     await expect(runStartupSequence(pushSteps.slice(1))).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(logLines).toHaveLength(1);
-    expect(logLines[0]).toMatch(/^Push notifications are off for this run: setting up push notifications failed: /);
+    expect(logLines[0]).toMatch(/^Push notifications are off for this run: saving the push token failed: /);
+  });
+
+  it('does not wait for a permission prompt that is never answered: the root is drawn at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const prompt = new PromptMessagingClient();
+      const store = new MemoryDocumentStore();
+      const identity = new FakeIdentityService({ uid: 'uid-1', phoneNumber: '+15550001111' });
+      const services = fakeAppServices({ messaging: () => prompt, documentStore: () => store, identity });
+      const drawn: string[] = [];
+      const steps = [
+        ...startupSteps(services).filter((step) => step.name.includes('push')),
+        { name: 'show the root', run: () => void drawn.push('root') },
+      ];
+      let done = false;
+      void runStartupSequence(steps).then(() => (done = true));
+      // No timer runs: neither a time-out nor the prompt lets start-up go on.
+      await jest.advanceTimersByTimeAsync(0);
+      expect(done).toBe(true);
+      expect(drawn).toEqual(['root']);
+      expect(prompt.permissionRequests).toHaveLength(1);
+      expect(prompt.tokenFetches).toBe(0);
+
+      // Long after, the person answers: the token is fetched and saved then.
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(prompt.tokenFetches).toBe(0);
+      prompt.answer('granted');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(prompt.tokenFetches).toBe(1);
+      expect(mergesInto(store).map((merge) => [merge.path, merge.data.fcmToken])).toEqual([
+        ['users/uid-1', 'device-token-1'],
+      ]);
+      expect(logLines).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

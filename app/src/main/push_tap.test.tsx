@@ -86,6 +86,8 @@ describe('through the real root navigator and the "/chat" route', () => {
   afterEach(() => jest.useRealTimers());
 
   const settle = () => act(() => jest.advanceTimersByTimeAsync(600));
+  /** The chat screen, which comes in the chunk of the screens after sign-in. */
+  const chatScreen = () => screen.findByTestId('chat-screen');
 
   it('shows the bar, and "Open" opens the conversation with the sender in the title bar', async () => {
     await service.initialize();
@@ -97,6 +99,7 @@ describe('through the real root navigator and the "/chat" route', () => {
     await fireEvent.press(screen.getByLabelText('Open'));
     await settle();
     await settle();
+    await chatScreen();
     expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('Ann');
     expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
   });
@@ -108,6 +111,7 @@ describe('through the real root navigator and the "/chat" route', () => {
     const first = await render(<App />);
     await settle();
     await settle();
+    await chatScreen();
     expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('New message');
 
     await act(async () => first.unmount());

@@ -2,22 +2,37 @@ import type { RouteTable } from '../core/navigation';
 import { AuthPage } from '../features/auth/presentation/auth';
 import { CountryCodePage } from '../features/auth/presentation/countryCodePage/presentation/country_code_page';
 import { OtpVerificationPage } from '../features/auth/presentation/otp_verification';
-import { ChatScreen } from '../features/chat/presentation/chat_page';
-import { ChatList } from '../features/chatList/presentation/chat_list';
 import { Onboarding } from '../features/onboarding/presentation/onboarding';
-import { SettingsScreen } from '../features/settings/presentation/settings';
+import { loadSignedInScreens } from './lazy_modules';
+
+type SignedInScreens = Awaited<ReturnType<typeof loadSignedInScreens>>;
+
+/** A screen of the chunk after sign-in: at once when it has arrived (prefetched), else once it does. */
+function signedIn<S>(pick: (screens: SignedInScreens) => S): S | Promise<S> {
+  const screens = loadSignedInScreens.loaded();
+  return screens ? pick(screens) : loadSignedInScreens().then(pick);
+}
 
 /**
  * The screen behind each route name. Screens ask for a destination by name; only this table
- * knows which feature draws it. Each entry is a loader, so that a route can later be split off
- * the first bundle by returning `import(...)` instead.
+ * knows which feature draws it. The screens after sign-in come in a chunk of their own;
+ * `onCodeScreen` runs when the code screen opens, for the app to fetch that chunk while the
+ * person types the code (tests leave it out, so that no chunk loads behind their back).
  */
-export const appRouteTable: RouteTable = {
-  onboarding: () => Onboarding,
-  signIn: () => AuthPage,
-  otpVerification: () => OtpVerificationPage,
-  countryPicker: () => CountryCodePage,
-  conversationList: () => ChatList,
-  chat: () => ChatScreen,
-  settings: () => SettingsScreen,
-};
+export function createAppRouteTable(onCodeScreen: () => void = () => undefined): RouteTable {
+  return {
+    onboarding: () => Onboarding,
+    signIn: () => AuthPage,
+    otpVerification: () => {
+      onCodeScreen();
+      return OtpVerificationPage;
+    },
+    countryPicker: () => CountryCodePage,
+    conversationList: () => signedIn((screens) => screens.ChatList),
+    chat: () => signedIn((screens) => screens.ChatScreen),
+    settings: () => signedIn((screens) => screens.SettingsScreen),
+  };
+}
+
+/** The table without the prefetch. */
+export const appRouteTable: RouteTable = createAppRouteTable();

@@ -1,10 +1,9 @@
 import type { AppServices } from '../core/app_services';
 import { loadConfig } from '../core/config';
 import { readConfigAsset } from '../core/config/config_asset';
-import { initializeFirebase } from '../core/firebase/firebase_app';
 import { inAppMessageArea } from '../core/services/in_app_message_area';
 import { firebaseMessagingBackgroundHandler, NotificationService } from '../core/services/notification_service';
-import { runPushStartupStep } from '../core/services/push_startup';
+import { runPushInBackground, runPushStartupStep } from '../core/services/push_startup';
 import { AUTH_BOX_NAME } from '../core/storage';
 import { documentsDirectory, storagePlatform } from '../core/storage/platform_storage';
 import type { StartupStep } from './startup_sequence';
@@ -16,7 +15,7 @@ export function startupSteps(services: AppServices): StartupStep[] {
     { name: 'load its configuration', run: () => loadConfig(readConfigAsset) },
     { name: 'initialise the credential store', run: () => initializeCredentialStore(services) },
     { name: 'open the auth box', run: () => services.credentials.openBox(AUTH_BOX_NAME).then(() => undefined) },
-    { name: 'initialise Firebase', run: () => initializeFirebase() },
+    // Firebase is initialised when its code has loaded, after the first screen (lazy_modules.ts).
     // Push can neither end nor hold up start-up: without it the app starts and the log says why.
     {
       name: 'register the background push handler',
@@ -27,12 +26,19 @@ export function startupSteps(services: AppServices): StartupStep[] {
     },
     {
       name: 'set up push notifications',
-      run: () =>
-        runPushStartupStep('setting up push notifications', () =>
-          new NotificationService({ ...services, messageArea: inAppMessageArea }).initialize(),
-        ),
+      run: () => setUpPushNotifications(services),
     },
   ];
+}
+
+/**
+ * The permission request is issued here, in its place in the sequence, but the root is drawn
+ * without waiting for the person's answer: the token is fetched and saved when it comes.
+ */
+async function setUpPushNotifications(services: AppServices): Promise<void> {
+  const notifications = new NotificationService({ ...services, messageArea: inAppMessageArea });
+  await runPushStartupStep('setting up push notifications', () => notifications.initialize());
+  runPushInBackground('saving the push token', () => notifications.tokenSaved());
 }
 
 async function initializeToolkit(): Promise<void> {

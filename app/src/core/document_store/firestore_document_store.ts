@@ -22,7 +22,7 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 
-import { firebaseFirestore } from '../firebase/firebase_app';
+import { firebaseFirestore } from '../firebase/firestore_client';
 import type {
   CollectionRef,
   DocumentData,
@@ -81,7 +81,8 @@ function buildQuery(ref: Query, spec: QuerySpec): Query {
 /** The document-store seam over a Cloud Firestore instance of the Firebase JS SDK. */
 export function createFirestoreDocumentStore(
   firestore: Firestore,
-  unsent: UnsentWrites = new UnsentWrites(firestore),
+  // Without the signed-in user's uid (tools, tests), kept writes belong to nobody and are never resent.
+  unsent: UnsentWrites = new UnsentWrites(firestore, () => undefined),
 ): DocumentStore {
   const refs = new WeakMap<DocumentRef, ReturnType<typeof doc>>();
   /** Documents made by newDocument(): a batch that sets one is a new message to keep until stored. */
@@ -175,4 +176,10 @@ export function createFirestoreDocumentStore(
 }
 
 /** The seam over the default app's Firestore instance. */
-export const firestoreDocumentStore = (): DocumentStore => createFirestoreDocumentStore(firebaseFirestore());
+/** The app's store over the default Firestore client; `currentUid` names whose unsent writes are kept. */
+export const firestoreDocumentStore = (currentUid: () => string | undefined): DocumentStore =>
+  createFirestoreDocumentStore(firebaseFirestore(), new UnsentWrites(firebaseFirestore(), currentUid));
+
+/** Sends again what an earlier session of this user left unsent (a closed tab, a killed app). */
+export const resendUnsentWrites = (uid: string): Promise<void> =>
+  new UnsentWrites(firebaseFirestore(), () => uid).resend(uid);

@@ -61,13 +61,17 @@ describe('unsent writes kept aside and sent again at the next session, against t
     const kept = shelf();
     const writes = messageWrites(conversationId, 'lost-1', 'never left');
     // The closed tab: the batch went on the shelf, and the client never answered.
-    void new UnsentWrites(ana.firestore, kept).keep(writes[0].path, writes, () => new Promise(() => undefined));
+    void new UnsentWrites(ana.firestore, () => ana.uid, kept).keep(
+      writes[0].path,
+      writes,
+      () => new Promise(() => undefined),
+    );
     expect(kept.held.size).toBe(1);
 
     const nextSession = await clients.sameUserClient(ana, 'ana-again');
-    await new UnsentWrites(ben.firestore, kept).resend(ben.uid);
+    await new UnsentWrites(ben.firestore, () => ben.uid, kept).resend(ben.uid);
     expect(kept.held.size).toBe(1);
-    await new UnsentWrites(nextSession.firestore, kept).resend(ana.uid);
+    await new UnsentWrites(nextSession.firestore, () => nextSession.uid, kept).resend(ana.uid);
     expect(kept.held.size).toBe(0);
 
     const stored = (await clients.adminFirestore.doc(writes[0].path).get()).data();
@@ -85,7 +89,7 @@ describe('unsent writes kept aside and sent again at the next session, against t
     await clients.adminFirestore.doc(writes[0].path).set({ text: 'stored once', status: 'seen' });
     kept.put(writes[0].path, JSON.stringify({ owner: ana.uid, creates: writes[0].path, writes }));
 
-    await new UnsentWrites(ana.firestore, kept).resend(ana.uid);
+    await new UnsentWrites(ana.firestore, () => ana.uid, kept).resend(ana.uid);
     expect(kept.held.size).toBe(0);
     expect((await clients.adminFirestore.doc(writes[0].path).get()).data()).toEqual({
       text: 'stored once',
@@ -96,7 +100,7 @@ describe('unsent writes kept aside and sent again at the next session, against t
   it('takes a batch off the shelf once the server has answered, stored or refused', async () => {
     const conversationId = await clients.createConversation(ana, ben);
     const kept = shelf();
-    const unsent = new UnsentWrites(ana.firestore, kept);
+    const unsent = new UnsentWrites(ana.firestore, () => ana.uid, kept);
     await unsent.keep('a', messageWrites(conversationId, 'x', 'x'), () => Promise.resolve());
     await expect(
       unsent.keep('b', messageWrites(conversationId, 'y', 'y'), () => Promise.reject(new Error('refused'))),

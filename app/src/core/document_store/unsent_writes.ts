@@ -1,4 +1,3 @@
-import { getAuth } from 'firebase/auth';
 import { doc, type Firestore, getDocFromServer, waitForPendingWrites, writeBatch } from 'firebase/firestore';
 
 import { Instant } from '../time/instant';
@@ -52,11 +51,13 @@ const untag = (value: unknown): unknown => {
 export class UnsentWrites {
   constructor(
     private readonly firestore: Firestore,
+    /** The signed-in user's uid; given by the caller so that this chunk needs no Authentication. */
+    private readonly currentUid: () => string | undefined,
     private readonly shelf: UnsentWritesShelf = unsentWritesShelf(),
   ) {}
 
   keep(creates: string, writes: readonly JournalledWrite[], commit: () => Promise<void>): Promise<void> {
-    const owner = getAuth(this.firestore.app).currentUser?.uid ?? '';
+    const owner = this.currentUid() ?? '';
     const entry: Entry = { owner, creates, writes: writes.map((write) => ({ ...write, data: tag(write.data) })) };
     this.shelf.put(creates, JSON.stringify(entry));
     const written = commit();

@@ -1,46 +1,36 @@
 import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, onAuthStateChanged } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  type Firestore,
-  initializeFirestore,
-  waitForPendingWrites,
-} from 'firebase/firestore';
 
-import { UnsentWrites } from '../document_store/unsent_writes';
 import { createSessionAuth } from '../identity/session_auth';
-import { firestoreLocalCache } from './firestore_cache';
 import { type PlatformFirebaseConfig, platformFirebaseConfig } from './platform_firebase_config';
 
-let services: { app: FirebaseApp; auth: Auth; firestore: Firestore } | undefined;
+// Loaded through firebase_loader.ts, not imported by the first bundle. Cloud Firestore is made
+// in firestore_client.ts, with the store that needs it.
+let services: { app: FirebaseApp; auth: Auth } | undefined;
 
-/** Initialises the default Firebase app from the platform configuration, once. */
+/** Initialises the default Firebase app and its Authentication from the platform configuration, once. */
 export function initializeFirebase(config: PlatformFirebaseConfig = platformFirebaseConfig): void {
   if (services) return;
   const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
   const auth = createSessionAuth(app);
-  const firestore = initializeFirestore(app, { localCache: firestoreLocalCache() });
-  if (config.emulators) {
-    connectAuthEmulator(auth, config.emulators.authUrl, { disableWarnings: true });
-    connectFirestoreEmulator(firestore, config.emulators.firestoreHost, config.emulators.firestorePort);
-  }
-  services = { app, auth, firestore };
-  // Starts the client now rather than at the first chat: writes kept from an earlier run are sent
-  // as soon as their user has signed in again, wherever the app then is.
-  waitForPendingWrites(firestore).catch(() => undefined);
-  const unsent = new UnsentWrites(firestore);
+  if (config.emulators) connectAuthEmulator(auth, config.emulators.authUrl, { disableWarnings: true });
+  services = { app, auth };
+  // Messages an earlier session of this user left unsent (a tab closed at once) go out as soon
+  // as the user has signed in again, wherever the app then is.
   onAuthStateChanged(auth, (user) => {
-    if (user) unsent.resend(user.uid).catch(() => undefined);
+    if (!user) return;
+    import('../document_store/firestore_document_store')
+      .then(({ resendUnsentWrites }) => resendUnsentWrites(user.uid))
+      .catch(() => undefined);
   });
 }
 
 function initialized() {
   if (!services) {
-    throw new Error('Firebase is not initialised; start-up calls initializeFirebase() before any screen.');
+    throw new Error('Firebase is not initialised; load it with loadFirebase() (firebase_loader.ts) first.');
   }
   return services;
 }
 
 export const firebaseApp = (): FirebaseApp => initialized().app;
 export const firebaseAuth = (): Auth => initialized().auth;
-export const firebaseFirestore = (): Firestore => initialized().firestore;

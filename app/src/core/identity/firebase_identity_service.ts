@@ -8,7 +8,7 @@ import {
 
 import { firebaseAuth } from '../firebase/firebase_app';
 import type { IdentityService, IdentityUser, PhoneCredential, PhoneVerificationOutcomes } from './identity_service';
-import { startPhoneVerification } from './phone_verification';
+import { verifyPhone } from './phone_verifier';
 
 function identityUser(user: User): IdentityUser {
   return {
@@ -18,22 +18,14 @@ function identityUser(user: User): IdentityUser {
   };
 }
 
-function messageOf(error: unknown): string | undefined {
-  return error instanceof Error && error.message !== '' ? error.message : undefined;
-}
-
 /** The identity seam over Firebase Authentication of the default app. */
 export class FirebaseIdentityService implements IdentityService {
   // Resolved at each call: the service may be created before start-up has initialised Firebase.
   constructor(private readonly auth: () => Auth = firebaseAuth) {}
 
   async verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes): Promise<void> {
-    // Handed over once started; the web SDK answers with the verification id or an error later.
-    // It never completes on its own (no automatic retrieval) and has no retrieval time-out.
-    startPhoneVerification(this.auth(), phoneNumber).then(
-      (verificationId) => outcomes.onCodeSent(verificationId, null),
-      (error: unknown) => outcomes.onFailed({ message: messageOf(error) }),
-    );
+    // Handed over once started; the platform's verifier reports the outcomes later.
+    verifyPhone(this.auth(), phoneNumber, outcomes);
   }
 
   credentialFromCode(verificationId: string, smsCode: string): PhoneCredential {

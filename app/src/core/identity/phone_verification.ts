@@ -1,8 +1,8 @@
 import type { Auth } from 'firebase/auth';
 
 /**
- * Phones and Node have no app verifier for phone sign-in in this build; the failure reaches
- * the user like any failed start of verification. Phone sign-in runs in the web build.
+ * Node has no app verifier for phone sign-in (tests and tools sign in with custom tokens); the
+ * failure reaches the caller like any failed start of verification.
  */
 export function startPhoneVerification(_auth: Auth, _phoneNumber: string): Promise<string> {
   return Promise.reject(

@@ -1,6 +1,4 @@
-import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
-
-import { firebaseApp } from '../firebase/firebase_app';
+import { loadFirebase } from '../firebase/firebase_loader';
 import { CloudMessagingClient, MESSAGING_SERVICE_WORKER_URL, WorkerMessages } from './cloud_messaging_client';
 import type { MessagingClient, PermissionAnswer } from './messaging_client';
 
@@ -26,14 +24,24 @@ async function askLaunchNotification(): Promise<unknown> {
   });
 }
 
+/** The SDK's messaging and the default app, loaded on first use: the first bundle has neither. */
+async function sdkMessaging() {
+  const firebase = await loadFirebase();
+  const sdk = await firebase.importMessagingSdk();
+  return { sdk, messaging: () => sdk.getMessaging(firebase.firebaseApp()) };
+}
+
 /** Cloud Messaging in the browser, through the Firebase SDK and app/public/messaging-sw.js. */
 export function cloudMessagingClient(vapidKey: string): MessagingClient {
   return new CloudMessagingClient({
     vapidKey,
     sdk: {
-      isSupported,
-      getToken: (options) => getToken(getMessaging(firebaseApp()), options),
-      onMessage: (listener) => onMessage(getMessaging(firebaseApp()), listener),
+      isSupported: async () => (await sdkMessaging()).sdk.isSupported(),
+      getToken: async (options) => {
+        const { sdk, messaging } = await sdkMessaging();
+        return sdk.getToken(messaging(), options);
+      },
+      onMessage: (listener) => onMessageOnceLoaded(listener),
     },
     worker: {
       register: () => navigator.serviceWorker.register(MESSAGING_SERVICE_WORKER_URL),
@@ -60,4 +68,20 @@ export function cloudMessagingClient(vapidKey: string): MessagingClient {
       return () => document.removeEventListener('visibilitychange', handler);
     },
   });
+}
+
+/** Subscribes once the SDK has loaded; the returned function stops it, before or after. */
+function onMessageOnceLoaded(listener: (payload: unknown) => void): () => void {
+  let stopped = false;
+  let unsubscribe: (() => void) | undefined;
+  void sdkMessaging().then(
+    ({ sdk, messaging }) => {
+      if (!stopped) unsubscribe = sdk.onMessage(messaging(), listener);
+    },
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    unsubscribe?.();
+  };
 }

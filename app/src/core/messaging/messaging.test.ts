@@ -3,7 +3,7 @@ import { createMessagingClient } from './messaging';
 import { RelayMessagingClient } from './relay_messaging_client';
 import { UnavailableMessagingClient } from './unavailable_messaging_client';
 
-// Unit tests run the phone build, where Cloud Messaging is not part of the app.
+// Unit tests run the phone build; the browser's client stands in for the native module's here.
 jest.mock('./cloud_messaging', () => {
   const { CloudMessagingClient: Client } = jest.requireActual('./cloud_messaging_client');
   return { cloudMessagingClient: (vapidKey: string) => new Client({ vapidKey }) };

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -39,6 +39,44 @@ describe('routes of the table', () => {
 
     expect(screen.getByTestId('settings')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('show a progress indicator while a screen is on its way, then the screen', async () => {
+    function Settings(): React.JSX.Element {
+      return <Text testID="settings">settings</Text>;
+    }
+    let arrive!: (screen: React.ComponentType<object>) => void;
+    const load = () => new Promise<React.ComponentType<object>>((resolve) => (arrive = resolve));
+    await render(<NavigatorHarness home={Home} routes={standInRoutes({ settings: load })} />);
+
+    await act(async () => void RootNavigation.push({ name: 'settings' }));
+    await settle();
+    expect(screen.getByTestId('route-loading')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => arrive(Settings));
+    await settle();
+    expect(screen.getByTestId('settings')).toBeOnTheScreen();
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+  });
+
+  it('say so when a screen could not be loaded, and "Try again" loads it anew', async () => {
+    function Settings(): React.JSX.Element {
+      return <Text testID="settings">settings</Text>;
+    }
+    const load = jest
+      .fn<Promise<React.ComponentType<object>>, []>()
+      .mockRejectedValueOnce(new Error('Loading module settings.js failed.'))
+      .mockResolvedValue(Settings);
+    await render(<NavigatorHarness home={Home} routes={standInRoutes({ settings: load })} />);
+
+    await act(async () => void RootNavigation.push({ name: 'settings' }));
+    await settle();
+    expect(screen.getByText('This screen could not be loaded.')).toBeOnTheScreen();
+    expect(screen.getByText('Check your connection and try again.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByTestId('settings')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('answer their caller with what they closed with, and with nothing after a plain back', async () => {

@@ -2,6 +2,7 @@ import { MemoryDocumentStore } from '../document_store/testing/memory_document_s
 import { FakeIdentityService } from '../identity/testing/fake_identity_service';
 import type { PushMessage } from '../messaging/push_message';
 import { FakeMessagingClient } from '../messaging/testing/fake_messaging_client';
+import { PromptMessagingClient } from '../messaging/testing/prompt_messaging_client';
 import type { ChatRouteArguments, RootNavigatorAccess } from '../navigation';
 import { InAppMessageArea } from './in_app_message_area';
 import { NotificationService } from './notification_service';
@@ -72,6 +73,7 @@ describe('start-up of push notifications', () => {
   it('asks for alerts, badge and sound only, then saves the token of the signed-in user', async () => {
     useService();
     await service.initialize();
+    await service.tokenSaved();
     expect(messaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(mergesInto(store)).toEqual([
       { path: 'users/uid-1', data: { fcmToken: 'device-token-1', phoneNumber: '+15550001111', updatedAt: serverTime } },
@@ -96,22 +98,46 @@ describe('start-up of push notifications', () => {
     identity = new FakeIdentityService({ uid: 'uid-2', phoneNumber: null });
     useService();
     await service.initialize();
+    await service.tokenSaved();
     expect(mergesInto(store)[0]?.data.phoneNumber).toBe('');
   });
 
   it.each([
     ['the token cannot be fetched', () => (messaging.tokenFailure = new Error('offline'))],
     ['the first save fails', () => store.refuseWrites(() => new Error('permission-denied'))],
-  ])('fails when %s, before any subscription', async (_case, breakIt) => {
+  ])('reports it when %s, and still listens for messages', async (_case, breakIt) => {
     breakIt();
-    useService();
-    await expect(service.initialize()).rejects.toThrow();
-    expect(messaging.messages.size + messaging.taps.size + messaging.tokens.size).toBe(0);
+    const navigator = new FakeNavigator();
+    useService(navigator);
+    await service.initialize();
+    await expect(service.tokenSaved()).rejects.toThrow();
+    messaging.taps.emit(push(fromAnn));
+    expect(navigator.opened).toHaveLength(1);
+  });
+
+  it('completes while the permission prompt stays open, and fetches and saves the token once it is answered', async () => {
+    const prompt = new PromptMessagingClient();
+    messaging = prompt;
+    const navigator = new FakeNavigator();
+    useService(navigator);
+    await service.initialize();
+    expect(prompt.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
+    expect(prompt.tokenFetches).toBe(0);
+    // The listeners are there before the answer.
+    prompt.taps.emit(push(fromAnn));
+    expect(navigator.opened).toHaveLength(1);
+
+    // A refusal changes nothing: the token is still fetched and saved.
+    prompt.answer('denied');
+    await service.tokenSaved();
+    expect(prompt.tokenFetches).toBe(1);
+    expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual(['device-token-1']);
   });
 
   it('saves each new token, and a failed save after a token change goes unreported', async () => {
     useService();
     await service.initialize();
+    await service.tokenSaved();
     messaging.tokens.emit('device-token-2');
     await Promise.resolve();
     expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual(['device-token-1', 'device-token-2']);
@@ -131,6 +157,7 @@ describe('start-up of push notifications', () => {
     identity = new FakeIdentityService();
     useService();
     await service.initialize();
+    await service.tokenSaved();
     expect(mergesInto(store)).toEqual([]);
 
     identity.signIn('uid-9', '+15559990000');

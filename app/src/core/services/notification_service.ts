@@ -39,13 +39,20 @@ export class NotificationService {
     return this.dependencies.documentStore();
   }
 
+  /** The token's fetch and first save, which wait for the person's answer to the permission prompt. */
+  private tokenSave: Promise<void> = Promise.resolve();
+
   /**
-   * Permission, push token and the message subscriptions, in this order. A failure of the
-   * permission request, the token fetch or the first save ends it with that error.
+   * Issues the permission request and sets up the message subscriptions without waiting for the
+   * person's answer, so that start-up never waits on them; the push token is fetched and saved
+   * once the answer comes (`tokenSaved`). Completes once the launching notification is handled.
    */
   async initialize(): Promise<void> {
-    await this._requestPermission();
-    await this._refreshAndSaveToken();
+    const answered = this._requestPermission();
+    // Whatever the answer (refused included), the token is fetched; a failed request ends only this chain.
+    this.tokenSave = answered.then(() => this._refreshAndSaveToken());
+    // Keeps an unobserved failure from being reported as unhandled; `tokenSaved` still rejects.
+    this.tokenSave.catch(() => undefined);
     this._messaging.onTokenRefresh((token) => {
       this.token = token;
       // Not awaited by anything, and a failure is not reported.
@@ -53,9 +60,17 @@ export class NotificationService {
     });
     this._messaging.onMessage((message) => this._onForegroundMessage(message));
     this._messaging.onNotificationOpenedApp((message) => this._onNotificationTap(message));
+    this._saveAfterEachSignIn();
     const launching = await this._messaging.getInitialMessage();
     if (launching) this._onNotificationTap(launching);
-    this._saveAfterEachSignIn();
+  }
+
+  /**
+   * Completes once the permission prompt has been answered and the token fetched and, for a
+   * signed-in user, saved; fails with the error of the request, the fetch or that save.
+   */
+  tokenSaved(): Promise<void> {
+    return this.tokenSave;
   }
 
   private async _requestPermission(): Promise<void> {

@@ -35,3 +35,10 @@ export async function runPushStartupStep(
     log(`Push set-up (${what}) is taking more than ${waitMs / 1000} s; the app starts and it goes on meanwhile`);
   }
 }
+
+/** Runs push work that start-up does not wait for; a failure is logged as a start-up step's would be. */
+export function runPushInBackground(what: string, work: () => Promise<void>): void {
+  Promise.resolve()
+    .then(work)
+    .catch((error: unknown) => log(`Push notifications are off for this run: ${what} failed: ${reasonOf(error)}`));
+}

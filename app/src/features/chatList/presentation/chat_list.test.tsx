@@ -310,7 +310,8 @@ describe('navigation from the list', () => {
     await fireEvent.press(screen.getByText('Settings'));
     await settle();
     expect(screen.queryByTestId('custom-menu')).toBeNull();
-    expect(screen.getByTestId('settings-screen')).toBeOnTheScreen();
+    // The screens after sign-in arrive in a chunk of their own.
+    expect(await screen.findByTestId('settings-screen')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('settings-back'));
     await settle();

@@ -1,0 +1,134 @@
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, IOSConfig, withDangerousMod, withXcodeProject } from 'expo/config-plugins';
+
+/**
+ * The phone builds' additions to app.json: the native Firebase modules and their platform files.
+ * The files belong to the deployer's Firebase project and are never committed; their paths come
+ * from the environment, so web builds and bundle exports need neither.
+ */
+const PLATFORM_FILES = {
+  android: { setting: 'PARLENO_GOOGLE_SERVICES_JSON', file: 'google-services.json', console: 'Android app' },
+  ios: { setting: 'PARLENO_GOOGLE_SERVICE_INFO_PLIST', file: 'GoogleService-Info.plist', console: 'Apple app' },
+} as const;
+
+type Platform = keyof typeof PLATFORM_FILES;
+
+function platformFilePath(platform: Platform): string | undefined {
+  const value = process.env[PLATFORM_FILES[platform].setting]?.trim();
+  return value ? path.resolve(value) : undefined;
+}
+
+/** Why a native project cannot be generated for `platform`, or null when its file is there. */
+function missingPlatformFile(platform: Platform): string | null {
+  const { setting, file, console } = PLATFORM_FILES[platform];
+  const where = platformFilePath(platform);
+  const fix =
+    `Download ${file} from the Firebase console (Project settings, your ${console}) and set ${setting} ` +
+    `to its path; see "Run it on a phone" in the README.`;
+  if (!where) return `${setting} is not set: the ${platform} build needs the project's ${file}. ${fix}`;
+  if (!existsSync(where)) return `${setting} names ${where}, which does not exist. ${fix}`;
+  return null;
+}
+
+/**
+ * Fails the generation of a native project, before the Firebase modules' own steps, with what is
+ * missing and how to supply it. Bundle exports and the web build never reach this step.
+ */
+const withPlatformFilesChecked: ConfigPlugin = (config) => {
+  for (const platform of Object.keys(PLATFORM_FILES) as Platform[]) {
+    config = withDangerousMod(config, [
+      platform,
+      async (modConfig) => {
+        const problem = missingPlatformFile(platform);
+        if (problem) throw new Error(problem);
+        return modConfig;
+      },
+    ]);
+  }
+  return config;
+};
+
+/** The configuration file of the backend's addresses, which the web build serves from public/. */
+const CONFIG_FILE = path.join('public', '.env');
+
+function configFileOf(projectRoot: string): string {
+  const file = path.join(projectRoot, CONFIG_FILE);
+  if (!existsSync(file)) {
+    throw new Error(`app/${CONFIG_FILE} is missing: the phone builds package it as the app's .env.`);
+  }
+  return file;
+}
+
+/**
+ * Packages the configuration file where the phones' start-up reads it: the Android assets, and
+ * the resources of the iOS app.
+ */
+const withConfigFilePackaged: ConfigPlugin = (config) => {
+  config = withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const assets = path.join(modConfig.modRequest.platformProjectRoot, 'app', 'src', 'main', 'assets');
+      mkdirSync(assets, { recursive: true });
+      copyFileSync(configFileOf(modConfig.modRequest.projectRoot), path.join(assets, '.env'));
+      return modConfig;
+    },
+  ]);
+  return withXcodeProject(config, (modConfig) => {
+    const { projectRoot } = modConfig.modRequest;
+    copyFileSync(configFileOf(projectRoot), path.join(IOSConfig.Paths.getSourceRoot(projectRoot), '.env'));
+    const projectName = IOSConfig.XcodeUtils.getProjectName(projectRoot);
+    if (!modConfig.modResults.hasFile(`${projectName}/.env`)) {
+      modConfig.modResults = IOSConfig.XcodeUtils.addResourceFileToGroup({
+        filepath: `${projectName}/.env`,
+        groupName: projectName,
+        project: modConfig.modResults,
+        isBuildFile: true,
+      });
+    }
+    return modConfig;
+  });
+};
+
+/** Expo also takes plugins as functions, though its type names only the packaged kind. */
+type AppConfig = Omit<ExpoConfig, 'plugins'> & {
+  plugins: (NonNullable<ExpoConfig['plugins']>[number] | ConfigPlugin)[];
+};
+
+export default ({ config }: ConfigContext): AppConfig => ({
+  ...config,
+  name: config.name ?? 'Parleno',
+  slug: config.slug ?? 'parleno',
+  android: {
+    ...config.android,
+    package: process.env.PARLENO_ANDROID_PACKAGE || 'dev.parleno.app',
+    googleServicesFile: platformFilePath('android'),
+    // Android 13 and later ask the user before showing notifications.
+    permissions: [...(config.android?.permissions ?? []), 'android.permission.POST_NOTIFICATIONS'],
+  },
+  ios: {
+    ...config.ios,
+    bundleIdentifier: process.env.PARLENO_IOS_BUNDLE_ID || 'dev.parleno.app',
+    googleServicesFile: platformFilePath('ios'),
+    // Cloud Messaging wakes the app for pushes that arrive in the background.
+    infoPlist: { ...config.ios?.infoPlist, UIBackgroundModes: ['remote-notification'] },
+    entitlements: { ...config.ios?.entitlements, 'aps-environment': 'development' },
+  },
+  plugins: [
+    ...(config.plugins ?? []),
+    [
+      'expo-build-properties',
+      // The Firebase SDK for iOS is built as static frameworks, through CocoaPods (below).
+      { ios: { useFrameworks: 'static', buildReactNativeFromSource: true } },
+    ],
+    // Its Swift packages link only dynamically, which static frameworks rule out.
+    ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+    '@react-native-firebase/auth',
+    '@react-native-firebase/messaging',
+    withConfigFilePackaged,
+    // Last, so that its check runs before theirs.
+    withPlatformFilesChecked,
+  ],
+});

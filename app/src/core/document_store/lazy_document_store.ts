@@ -1,0 +1,123 @@
+import type { Cancel } from '../stream/live_stream';
+import { documentStorePath } from './document_path';
+import type { CollectionRef, DocumentData, DocumentRef, DocumentStore, WriteBatch } from './document_store';
+import { serverTimestampMarker } from './server_timestamp';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A document id of the store's own kind (20 letters and digits), for a document made before the store loaded. */
+function newDocumentId(): string {
+  const random = (): number =>
+    globalThis.crypto?.getRandomValues
+      ? globalThis.crypto.getRandomValues(new Uint32Array(1))[0] / 2 ** 32
+      : Math.random();
+  let id = '';
+  for (let index = 0; index < 20; index += 1) id += ID_ALPHABET[Math.floor(random() * ID_ALPHABET.length)];
+  return id;
+}
+
+/**
+ * A document store whose implementation is loaded on first use (`load`, typically an
+ * `import()` of the Firestore client, kept out of the first bundle). Paths are checked at once,
+ * as the store's own would be; requests made before the load wait for it, and once it has
+ * arrived every reference is the loaded store's own. A load that fails fails the requests made
+ * meanwhile and is tried again by the next one.
+ */
+export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentStore {
+  let loaded: DocumentStore | undefined;
+  let loading: Promise<DocumentStore> | undefined;
+  const store = (): Promise<DocumentStore> => {
+    loading ??= load().then(
+      (result) => (loaded = result),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  /** The segments of each reference made before the load, to find the loaded store's own. */
+  const earlyRefs = new WeakMap<DocumentRef, string[]>();
+  const resolve = (inner: DocumentStore, ref: DocumentRef): DocumentRef => {
+    const segments = earlyRefs.get(ref);
+    return segments ? inner.document(...segments) : ref;
+  };
+
+  const documentRef = (segments: string[]): DocumentRef => {
+    const ref: DocumentRef = {
+      path: documentStorePath(segments, 'document'),
+      id: segments[segments.length - 1],
+      setMerge: async (data) => (await store()).document(...segments).setMerge(data),
+      updateField: async (field, value) => (await store()).document(...segments).updateField(field, value),
+    };
+    earlyRefs.set(ref, segments);
+    return ref;
+  };
+
+  const collectionRef = (segments: string[]): CollectionRef => ({
+    path: documentStorePath(segments, 'collection'),
+    add: async (data) => (await store()).collection(...segments).add(data),
+    newDocument: () =>
+      loaded ? loaded.collection(...segments).newDocument() : documentRef([...segments, newDocumentId()]),
+    get: async (query) => (await store()).collection(...segments).get(query),
+    watch: (query) => ({
+      listen: (onData, onError) => {
+        let cancelled = false;
+        let cancelInner: Cancel | undefined;
+        store().then(
+          (inner) => {
+            if (!cancelled)
+              cancelInner = inner
+                .collection(...segments)
+                .watch(query)
+                .listen(onData, onError);
+          },
+          (error: unknown) => {
+            if (!cancelled) onError(error);
+          },
+        );
+        return () => {
+          cancelled = true;
+          cancelInner?.();
+        };
+      },
+    }),
+  });
+
+  /** A batch begun before the load: its writes are handed to the loaded store's batch at commit. */
+  const earlyBatch = (): WriteBatch => {
+    const writes: { kind: 'set' | 'setMerge'; ref: DocumentRef; data: DocumentData }[] = [];
+    const batch: WriteBatch = {
+      set: (ref, data) => (writes.push({ kind: 'set', ref, data }), batch),
+      setMerge: (ref, data) => (writes.push({ kind: 'setMerge', ref, data }), batch),
+      commit: async () => {
+        const inner = await store();
+        const real = inner.batch();
+        for (const write of writes) real[write.kind](resolve(inner, write.ref), write.data);
+        await real.commit();
+      },
+    };
+    return batch;
+  };
+
+  return {
+    collection: (...segments) => (loaded ? loaded.collection(...segments) : collectionRef(segments)),
+    document: (...segments) => (loaded ? loaded.document(...segments) : documentRef(segments)),
+    batch: () => (loaded ? wrapLoadedBatch(loaded, resolve) : earlyBatch()),
+    serverTimestamp: () => serverTimestampMarker,
+  };
+}
+
+/** The loaded store's batch, taking references made before the load as well as its own. */
+function wrapLoadedBatch(
+  inner: DocumentStore,
+  resolve: (inner: DocumentStore, ref: DocumentRef) => DocumentRef,
+): WriteBatch {
+  const real = inner.batch();
+  const batch: WriteBatch = {
+    set: (ref, data) => (real.set(resolve(inner, ref), data), batch),
+    setMerge: (ref, data) => (real.setMerge(resolve(inner, ref), data), batch),
+    commit: () => real.commit(),
+  };
+  return batch;
+}

@@ -1,0 +1,7 @@
+import type { ServerTimestamp } from './document_store';
+
+/**
+ * The one server-time placeholder: the lazily loaded store hands it out before the store itself
+ * has loaded, and the store recognises it by identity.
+ */
+export const serverTimestampMarker: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });

@@ -1,0 +1,4 @@
+// The application root and what only it needs (the navigator, the screens, the containers): a
+// chunk of its own, loaded once the splash is on screen (main.tsx).
+export { MyApp } from './my_app';
+export { createRootContainers } from './root_containers';

@@ -1,0 +1,21 @@
+import { log } from '../core/log/log';
+import { platformFirebaseConfig } from '../core/firebase/platform_firebase_config';
+import { createMessagingClient } from '../core/messaging/messaging';
+import type { MessagingClient } from '../core/messaging/messaging_client';
+import { firebaseMessagingBackgroundHandler } from '../core/services/notification_service';
+
+/**
+ * A push can start the app's JavaScript without its screens (Android runs a headless task for a
+ * message that arrives while the app is not running), and then start-up never runs: the handler
+ * is registered at the bundle's entry as well as in start-up's own step.
+ */
+export function registerHeadlessPushHandler(
+  client: () => MessagingClient = () => createMessagingClient(platformFirebaseConfig.push),
+): void {
+  try {
+    client().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    // Start-up's step meets the same failure and says that push is off for the run.
+    log(`Background push handler not registered: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
