@@ -152,6 +152,8 @@ describe('ChatRepositoryImpl against the emulator, with the security rules, two 
     await atAna.nextValue((shown) => shown.messages.length === 4);
     await paged.loadOlderMessages(conversationId);
     await paged.loadOlderMessages(conversationId);
+    // The last page is short (three): only the empty one after it shows the start.
+    await paged.loadOlderMessages(conversationId);
     const whole = await atAna.nextValue((shown) => shown.messages.length === 11 && !shown.hasOlder);
     expect(texts(whole)).toEqual(byStore);
     expect(new Set(texts(whole)).size).toBe(11);
