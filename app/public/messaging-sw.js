@@ -44,9 +44,12 @@ async function received(payload) {
   }
   const notification = isObject(payload.notification) ? payload.notification : null;
   if (!notification) return; // data-only messages are not shown
+  const messageId = isObject(payload.data) ? payload.data.messageId : undefined;
   await self.registration.showNotification(typeof notification.title === 'string' ? notification.title : '', {
     body: typeof notification.body === 'string' ? notification.body : '',
     data: { [PAYLOAD_KEY]: payload },
+    // A push that comes again (delivery is at least once) replaces its notification.
+    ...(typeof messageId === 'string' && messageId !== '' ? { tag: `message-${messageId}` } : {}),
   });
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { linkAccounts } from '../support/accounts';
-import { expect, type Phone, screenshot, test } from '../support/fixtures';
+import { expect, type Phone, recordErrors, screenshot, test } from '../support/fixtures';
 import type { OwnBackend } from '../support/own_backend';
 import {
   backToList,
@@ -92,16 +92,11 @@ test.describe('push notifications between two phones', () => {
     await backToList(bob.page);
   });
 
-  test('still arrives after the backend has restarted; a bar dragged away opens nothing', async () => {
-    const reconnected = bob.page.waitForEvent('console', {
-      predicate: (message) => message.text() === 'Push relay connected again',
-      timeout: 60_000,
-    });
+  test('sent while the backend is down, arrives once it is back; a bar dragged away opens nothing', async () => {
     await backend.stop();
-    await backend.start();
-    // The relay keeps nothing for a phone that is not connected: send once Bob's is back.
-    await reconnected;
+    // The message reaches the store without the backend; its push waits for the backend's return.
     await sendMessage(ann.page, 'Back again');
+    await backend.start();
     await expectBar(bob.page, ann.number.e164, 'Back again');
 
     // Dragged away, the bar closes without opening anything.
@@ -129,6 +124,76 @@ test.describe('push notifications between two phones', () => {
       recording.__notifications[0]?.click();
     });
     await bob.page.getByTestId('chat-title-bar').getByText(ann.number.e164, { exact: true }).waitFor();
+  });
+});
+
+// A computer's browser: a wide window and a mouse, no touch, with notifications allowed.
+test.describe('the message bar on a computer', () => {
+  let ann: Phone;
+  let carl: Phone;
+
+  test.beforeAll(async ({ browser, phones, hostGuard }) => {
+    ann = await phones.openPhone(phones.freshNumber());
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'en-US',
+      isMobile: false,
+      hasTouch: false,
+    });
+    hostGuard.watch(context);
+    await context.grantPermissions(['notifications'], { origin: new URL(webUrl()).origin });
+    const page = await context.newPage();
+    carl = { number: phones.freshNumber(), context, page, errors: [] };
+    recordErrors(page, carl.errors);
+    await signIn(ann);
+    await signIn(carl);
+    await linkAccounts(ann.number, carl.number);
+    await signIn(ann);
+    await signIn(carl);
+    await openChatWith(ann.page, carl.number);
+  });
+
+  test.afterAll(async () => {
+    await Promise.all([ann?.context.close(), carl?.context.close()]);
+  });
+
+  test.afterEach(() => {
+    expect([...ann.errors, ...carl.errors]).toEqual([]);
+  });
+
+  test('shows a burst from one conversation as one bar with the newest text; its close control closes it', async () => {
+    for (const text of ['one', 'two', 'three']) await sendMessage(ann.page, text);
+    // The bar may show an earlier message of the burst first, then the newest in its place.
+    await carl.page.getByTestId('in-app-message-body').getByText('three', { exact: true }).waitFor({ timeout: 30_000 });
+    await expect(messageBar(carl.page)).toHaveCount(1);
+    await screenshot(carl.page, 'push-bar-on-computer');
+
+    await carl.page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+    await expect(messageBar(carl.page)).toHaveCount(0);
+    await expect(carl.page.getByTestId('chat-screen')).toHaveCount(0);
+  });
+
+  test('closes the bar dragged down with the mouse, opening nothing', async () => {
+    await sendMessage(ann.page, 'drag me away');
+    await expectBar(carl.page, ann.number.e164, 'drag me away');
+    const box = (await messageBar(carl.page).getByTestId('in-app-message-body').boundingBox())!;
+    await carl.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await carl.page.mouse.down();
+    await carl.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 80, { steps: 8 });
+    await carl.page.mouse.up();
+    await messageBar(carl.page).waitFor({ state: 'detached' });
+    await carl.page.getByTestId('chat-list-screen').waitFor();
+    await expect(carl.page.getByTestId('chat-screen')).toHaveCount(0);
+  });
+
+  test('shows no bar over the conversation on screen', async () => {
+    await openChatWith(carl.page, ann.number);
+    await sendMessage(ann.page, 'you are reading this already');
+    await otherBubble(carl.page, 'you are reading this already').waitFor();
+    // The push comes after the message itself; give it the time a bar takes to come elsewhere.
+    await carl.page.waitForTimeout(3_000);
+    await expect(messageBar(carl.page)).toHaveCount(0);
+    await backToList(carl.page);
   });
 });
 

@@ -24,6 +24,7 @@ describe('webExportInputsHash', () => {
     { change: 'a new source file', file: 'app/src/other.tsx', rebuilds: true },
     { change: 'the configuration', file: 'app/app.json', rebuilds: true },
     { change: 'the lockfile', file: 'package-lock.json', rebuilds: true },
+    { change: 'a module shared with the backend', file: 'shared/relay_protocol.js', rebuilds: true },
     { change: 'a test file', file: 'app/src/main.test.ts', rebuilds: false },
     { change: 'the export itself', file: 'app/dist/index.html', rebuilds: false },
     { change: 'an installed package', file: 'app/node_modules/x/index.js', rebuilds: false },

@@ -9,6 +9,10 @@ import sirv from 'sirv';
 import { repoRoot, type StackSettings } from './settings';
 import { toolPath } from './tools';
 
+// The bundler's tree shaking takes unused exports out of the web chunks (about 35 KiB gzipped of
+// the Firebase SDK); the app's browser tests run on what it produces.
+const EXPORT_FLAGS = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export const appDir = path.join(repoRoot, 'app');
 export const webDistDir = path.join(appDir, 'dist');
 
@@ -19,12 +23,14 @@ const skippedDirs = new Set(['node_modules', 'dist', '.expo', 'android', 'ios'])
 const isTest = (name: string) => /\.test\.tsx?$/.test(name);
 
 /**
- * A content hash of what the web export is made of: the app's files (tests aside), the
- * lockfile, and the EXPO_ settings of the environment, which the bundler reads.
+ * A content hash of what the web export is made of: the app's files (tests aside), the modules
+ * it shares with the backend (`shared/` beside it), the lockfile, and the EXPO_ settings of the
+ * environment, which the bundler reads.
  */
 export function webExportInputsHash(app = appDir, lockfile = path.join(repoRoot, 'package-lock.json')): string {
   const hash = createHash('sha256');
   const files: string[] = [];
+  const shared = path.join(path.dirname(app), 'shared');
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
@@ -34,12 +40,14 @@ export function webExportInputsHash(app = appDir, lockfile = path.join(repoRoot,
     }
   };
   walk(app);
+  if (existsSync(shared)) walk(shared);
   for (const file of files.sort())
     hash
-      .update(`${path.relative(app, file)}\0`)
+      .update(`${path.relative(path.dirname(app), file)}\0`)
       .update(readFileSync(file))
       .update('\0');
   if (existsSync(lockfile)) hash.update('lockfile\0').update(readFileSync(lockfile));
+  for (const [key, value] of Object.entries(EXPORT_FLAGS)) hash.update(`flag ${key}=${value}\0`);
   for (const key of Object.keys(process.env).sort()) {
     if (key.startsWith('EXPO_') && key !== 'EXPO_NO_TELEMETRY') hash.update(`${key}=${process.env[key]}\0`);
   }
@@ -63,7 +71,7 @@ export async function buildWebApp(): Promise<boolean> {
   await new Promise<void>((resolve, reject) => {
     const child = spawn(toolPath('expo', 'app'), ['export', '--platform', 'web'], {
       cwd: appDir,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', ...EXPORT_FLAGS },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

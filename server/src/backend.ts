@@ -23,8 +23,10 @@ export interface BackendOptions {
   firebase: FirebaseServices;
   /** Sends the pushes instead of the transport the settings name. */
   transport?: PushTransport;
-  /** Where the dispatcher claims messages (default: the `pushes` collection). */
+  /** Where the push records go (default: the `pushes` collection). */
   claims?: CollectionReference;
+  /** The server's clock for the pushes (tests move it). */
+  clock?: () => number;
   /** Checks identity tokens instead of the one the settings describe (the list benchmark's baseline). */
   verifier?: TokenVerifier;
 }
@@ -47,38 +49,49 @@ export interface RunningBackend {
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const { settings, firebase } = options;
   const accounts = new AccountStore(firebase.db);
+  const verifier =
+    options.verifier ??
+    new TokenVerifier(firebase.auth, {
+      providers: settings.signInProviders,
+      revocationCacheMs: settings.revocationCacheSeconds * 1000,
+    });
   const refresher = new SummaryRefresher(firebase.db);
   const conversations = new ConversationStore(firebase.db, refresher);
   const summaries = new SummaryWatcher({ db: firebase.db, refresher });
   const app = createHttpApp({
     settings,
     db: firebase.db,
-    verifier:
-      options.verifier ??
-      new TokenVerifier(firebase.auth, {
-        providers: settings.signInProviders,
-        revocationCacheMs: settings.revocationCacheSeconds * 1000,
-      }),
+    verifier,
     accounts,
     conversations,
     provisioning: new Provisioning(accounts, conversations, refresher),
     summaries,
   });
 
-  const relay = settings.pushTransport === 'relay' ? new RelayHub(settings.allowedOrigins) : null;
+  const claims = options.claims ?? firebase.db.collection('pushes');
+  const relay =
+    settings.pushTransport === 'relay'
+      ? new RelayHub({
+          allowedOrigins: settings.allowedOrigins,
+          db: firebase.db,
+          claims,
+          // Registrations are rare: revocation is asked afresh for each.
+          verifyIdToken: async (idToken) => {
+            const decoded = await verifier.verify(idToken);
+            return decoded && !(await verifier.isRevoked(decoded, true)) ? decoded.uid : null;
+          },
+          clock: options.clock,
+        })
+      : null;
   const transport = options.transport ?? relay ?? new FcmTransport(firebase.messaging);
-  const dispatcher = new PushDispatcher({
-    db: firebase.db,
-    transport,
-    lookbackSeconds: settings.pushLookbackSeconds,
-    claims: options.claims,
-  });
+  const dispatcher = new PushDispatcher({ db: firebase.db, transport, claims, clock: options.clock });
 
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   server.on('upgrade', (request, socket, head) => {
     if (!relay?.handleUpgrade(request, socket, head)) socket.destroy();
   });
 
+  await relay?.start();
   await Promise.all([dispatcher.start(), summaries.start()]);
   try {
     await new Promise<void>((resolve, reject) => {

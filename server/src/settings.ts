@@ -13,8 +13,6 @@ export interface Settings {
   pushTransport: PushTransportName;
   /** Link every new account with every existing one (local stack). */
   autoLink: boolean;
-  /** How far back the push dispatcher looks for messages not yet pushed when it (re)subscribes. */
-  pushLookbackSeconds: number;
   /** How long the conversation list trusts a user's known revocation state; 0: ask every time. */
   revocationCacheSeconds: number;
   /**
@@ -81,7 +79,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminKey,
     pushTransport: transport,
     autoLink: flag(env, 'PARLENO_AUTO_LINK', false),
-    pushLookbackSeconds: integer(env, 'PARLENO_PUSH_LOOKBACK_SECONDS', 600, 10, 7 * 24 * 3600),
     revocationCacheSeconds: integer(env, 'PARLENO_REVOCATION_CACHE_SECONDS', 30, 0, 300),
     signInProviders: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() ? ['phone', 'custom'] : ['phone'],
   };

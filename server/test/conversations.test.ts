@@ -71,6 +71,25 @@ async function listOf(who: Person, url = backendUrl) {
   return last as Record<string, unknown>[];
 }
 
+/** Waits until the summaries of these conversations have stayed unchanged for a second. */
+async function summariesAtRest(conversationIds: string[]): Promise<void> {
+  const versions = async () =>
+    JSON.stringify(
+      await Promise.all(
+        conversationIds.map(async (id) =>
+          (await adminServices().db.doc(`conversationSummaries/${id}`).get()).updateTime?.toMillis(),
+        ),
+      ),
+    );
+  let seen = await versions();
+  let stableSince = Date.now();
+  await eventually(async () => {
+    const now = await versions();
+    if (now !== seen) [seen, stableSince] = [now, Date.now()];
+    return Date.now() - stableSince >= 1000;
+  }, 20_000);
+}
+
 /** Every member present, each of exactly the JSON type the app requires. */
 function expectWireTypes(conversation: Record<string, unknown>) {
   expect(Object.keys(conversation).sort()).toEqual([
@@ -204,6 +223,9 @@ describe('the summaries the list is read from', () => {
     await mergeLatest(withJon, jon, ida, 'before summaries', later(6));
     await writeMessage(withKim, kim, ida, { at: later(7) });
     await listOf(ida);
+    // The running backends may still be recomputing from the writes above: a summary deleted
+    // before they are done would be made again at once. Wait until neither summary changes.
+    await summariesAtRest([withJon, withKim]);
     // As before summaries existed, and as if a seen mark had come while no backend was watching.
     await db.doc(`conversationSummaries/${withJon}`).delete();
     await db.doc(`conversationSummaries/${withKim}`).update({ [`unread.${ida.account._id}`]: 5, unreadTotal: 5 });

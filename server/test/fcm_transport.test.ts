@@ -2,38 +2,49 @@ import type { Message } from 'firebase-admin/messaging';
 import { describe, expect, it } from 'vitest';
 
 import { FcmTransport } from '../src/push/fcm_transport.js';
+import { SendFailure } from '../src/push/push_transport.js';
+
+const push = {
+  messageId: 'm1',
+  data: { conversationId: 'c1', senderName: 'Ann', senderImage: '', senderId: 'a1', messageId: 'm1' },
+  notification: { title: 'Ann', body: 'hi' },
+};
+
+function failingWith(code: string | undefined) {
+  return new FcmTransport(() => ({
+    send: async () => {
+      throw Object.assign(new Error(`refused (${code})`), code ? { code } : {});
+    },
+  }));
+}
 
 describe('the Cloud Messaging transport', () => {
   it('sends the data keys as strings and the notification to the device token', async () => {
     const sent: Message[] = [];
     const transport = new FcmTransport(() => ({ send: async (message: Message) => (sent.push(message), 'id-1') }));
-    await transport.send('device-token', {
-      messageId: 'm1',
-      data: { conversationId: 'c1', senderName: 'Ann', senderImage: '', senderId: 'a1' },
-      notification: { title: 'Ann', body: 'hi' },
-    });
+    await expect(transport.send('device-token', push)).resolves.toBe('sent');
     expect(sent).toEqual([
       {
         token: 'device-token',
-        data: { conversationId: 'c1', senderName: 'Ann', senderImage: '', senderId: 'a1' },
+        data: push.data,
         notification: { title: 'Ann', body: 'hi' },
         android: { priority: 'high' },
       },
     ]);
   });
 
-  it('fails when Cloud Messaging refuses, so that the dispatcher records the failure', async () => {
-    const transport = new FcmTransport(() => ({
-      send: async () => {
-        throw new Error('registration-token-not-registered');
-      },
-    }));
-    await expect(
-      transport.send('stale', {
-        messageId: 'm1',
-        data: { conversationId: 'c1', senderName: 'Ann', senderImage: '', senderId: 'a1' },
-        notification: { title: 'Ann', body: 'hi' },
-      }),
-    ).rejects.toThrow('registration-token-not-registered');
+  it.each([
+    ['messaging/registration-token-not-registered', 'unregistered'],
+    ['messaging/invalid-registration-token', 'unregistered'],
+    ['messaging/invalid-payload', 'permanent'],
+    ['messaging/server-unavailable', 'transient'],
+    ['messaging/internal-error', 'transient'],
+    [undefined, 'transient'],
+  ])('a refusal with code %s is %s', async (code, kind) => {
+    const failure = await failingWith(code)
+      .send('token', push)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SendFailure);
+    expect((failure as SendFailure).kind).toBe(kind);
   });
 });

@@ -1,19 +1,16 @@
+import { addDoc, collection, Timestamp } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { claimIdFor } from '../src/push/push_dispatcher.js';
-import type { Push, PushTransport } from '../src/push/push_transport.js';
-import type { RelayServerMessage } from '../src/push/relay_protocol.js';
-import {
-  adminServices,
-  closeTestBackends,
-  privateClaims,
-  stackBackendUrl,
-  startTestBackend,
-} from './support/backends.js';
-import { logLines } from './support/logs.js';
+import type { RelayServerMessage } from '../../shared/relay_protocol.js';
+import { type PushRecord, pushIdFor } from '../src/push/push_records.js';
+import { type Push, type PushTransport, SendFailure } from '../src/push/push_transport.js';
+import { adminServices, closeTestBackends, privateClaims, startTestBackend } from './support/backends.js';
+import { appClient } from './support/client.js';
 import { eventually } from './support/eventually.js';
+import { logLines } from './support/logs.js';
 import { RelayClient } from './support/relay_client.js';
+import { expiredToken, FORGERIES } from './support/users.js';
 import { link, type Person, person, writeMessage } from './support/world.js';
 
 let backendUrl: string;
@@ -35,106 +32,227 @@ afterEach(() => {
 });
 afterAll(closeTestBackends);
 
-/** Bob's phone: a relay client on every backend that runs a dispatcher, its token in users/{uid}. */
-async function bobsPhone(backendUrls: string[]): Promise<RelayClient> {
-  const client = new RelayClient();
+/** Someone's phone: a relay client registered with their identity token, its token in users/{uid}. */
+async function phoneOf(who: Person, urls: string | string[], token?: string): Promise<RelayClient> {
+  const client = new RelayClient(() => who.idToken, { token });
   clients.push(client);
-  const everyBackend = [...backendUrls, ...(stackBackendUrl() ? [stackBackendUrl() as string] : [])];
-  for (const url of everyBackend) await client.connect(url);
+  await client.connect(urls);
   await adminServices()
-    .db.doc(`users/${bob.uid}`)
-    .set({ fcmToken: client.token, phoneNumber: bob.phone, updatedAt: new Date() });
+    .db.doc(`users/${who.uid}`)
+    .set({ fcmToken: client.token, phoneNumber: who.phone, updatedAt: new Date() });
   return client;
 }
 
-async function claimOutcome(messageId: string): Promise<string | undefined> {
-  const claim = await adminServices()
-    .db.doc(`pushes/${claimIdFor(conversationId, messageId)}`)
-    .get();
-  return claim.data()?.outcome as string | undefined;
-}
+const record = async (messageId: string, claims = adminServices().db.collection('pushes')) =>
+  (await claims.doc(pushIdFor(conversationId, messageId)).get()).data() as PushRecord | undefined;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
 
+/**
+ * A transport that records what it sends and fails as `failures` says, attempt by attempt, for
+ * pushes of the text `text` only: a fresh dispatcher also takes up the earlier tests' messages.
+ */
+function scriptedTransport(text: string, failures: (Error | null)[] = []) {
+  const sent: Push[] = [];
+  const transport: PushTransport = {
+    name: 'scripted',
+    async send(_token, push) {
+      if (push.notification.body !== text) return 'sent';
+      const failure = failures.shift();
+      if (failure) throw failure;
+      sent.push(push);
+      return 'sent';
+    },
+  };
+  return { sent, transport };
+}
+
 describe('the push dispatcher', () => {
-  it("delivers a new message to the receiver's relay client once, with the data keys and notification", async () => {
-    const phone = await bobsPhone([backendUrl]);
+  it("delivers a new message to the receiver's phone once, and records the acknowledgement", async () => {
+    const phone = await phoneOf(bob, backendUrl);
     const messageId = await writeMessage(conversationId, ann, bob, { text: 'Are you there?' });
-    await eventually(() => phone.pushes.length > 0);
+    await eventually(() => phone.frames.length > 0);
+    await eventually(async () => (await record(messageId))?.state === 'delivered');
     await settle();
-    expect(phone.pushes).toEqual([
+    expect(phone.frames).toEqual([
       {
         type: 'push',
+        pushId: pushIdFor(conversationId, messageId),
         messageId,
         data: {
           conversationId,
           senderName: 'Ann',
           senderImage: 'https://example.com/a.png',
           senderId: ann.account._id,
+          messageId,
         },
         notification: { title: 'Ann', body: 'Are you there?' },
       },
     ]);
-    expect(await claimOutcome(messageId)).toBe('sent');
   });
 
-  it('delivers each message once with two dispatchers running at once', async () => {
+  it('delivers each message once with two instances running, whichever one the phone is connected to', async () => {
     const second = await startTestBackend();
-    const phone = await bobsPhone([backendUrl, second.url]);
+    const phone = await phoneOf(bob, second.url);
     const sent = await Promise.all(
       ['one', 'two', 'three', 'four', 'five'].map((text) => writeMessage(conversationId, ann, bob, { text })),
     );
-    await eventually(() => phone.pushes.length >= sent.length);
+    await eventually(() => phone.frames.length >= sent.length);
     await settle();
-    expect(phone.pushes.map((push) => push.messageId).sort()).toEqual([...sent].sort());
+    expect(phone.frames.map((push) => push.messageId).sort()).toEqual([...sent].sort());
+  });
+
+  it('keeps a push for a phone that is away and hands it over when the phone registers again', async () => {
+    const away = new RelayClient(() => bob.idToken, { acknowledge: false });
+    clients.push(away);
+    await away.connect(backendUrl);
+    await adminServices()
+      .db.doc(`users/${bob.uid}`)
+      .set({ fcmToken: away.token, phoneNumber: bob.phone, updatedAt: new Date() });
+    const messageId = await writeMessage(conversationId, ann, bob, { text: 'while you were away' });
+    await eventually(() => away.frames.length === 1);
+    away.close();
+    // Not acknowledged: the next registration of that device gets it again, and acknowledges it.
+    const back = await phoneOf(bob, backendUrl, away.token);
+    await eventually(() => back.messageIds.includes(messageId));
+    await eventually(async () => (await record(messageId))?.state === 'delivered');
+  });
+
+  it('pushes nothing for a message the receiver saw while the phone was away', async () => {
+    const away = new RelayClient(() => bob.idToken);
+    clients.push(away);
+    await adminServices().db.doc(`users/${bob.uid}`).set({ fcmToken: away.token, phoneNumber: bob.phone });
+    const messageId = await writeMessage(conversationId, ann, bob, { text: 'seen elsewhere' });
+    await eventually(async () => (await record(messageId))?.state === 'queued');
+    await adminServices().db.doc(`conversations/${conversationId}/messages/${messageId}`).update({ status: 'seen' });
+    await away.connect(backendUrl);
+    await eventually(async () => (await record(messageId))?.state === 'skipped');
+    expect(away.frames).toEqual([]);
   });
 
   it('skips a message to an account without a device token, and logs it', async () => {
-    const delivered: Push[] = [];
-    const recording: PushTransport = { name: 'recording', send: async (_token, push) => void delivered.push(push) };
-    // Its own claims collection: this dispatcher surely handles the message, and logs here.
-    await startTestBackend({ pushLookbackSeconds: 10 }, { transport: recording, claims: privateClaims() });
+    const { sent, transport } = scriptedTransport('to nobody');
+    const claims = privateClaims();
+    await startTestBackend({}, { transport, claims });
     await adminServices().db.doc(`users/${bob.uid}`).delete();
-    const messageId = await writeMessage(conversationId, ann, bob);
+    const messageId = await writeMessage(conversationId, ann, bob, { text: 'to nobody' });
     const line = `push skipped for message ${conversationId}/${messageId}: account ${bob.account._id} has no device token`;
     await eventually(() => logLines.includes(line));
-    await eventually(async () => (await claimOutcome(messageId)) !== undefined);
-    expect(await claimOutcome(messageId)).toBe(`skipped: account ${bob.account._id} has no device token`);
-    expect(delivered.map((push) => push.messageId)).not.toContain(messageId);
+    expect(await record(messageId, claims)).toMatchObject({
+      state: 'skipped',
+      outcome: `skipped: account ${bob.account._id} has no device token`,
+    });
+    expect(sent).toEqual([]);
   });
 
   it('pushes nothing for a message that names someone outside the conversation as receiver', async () => {
     const eve = await person(backendUrl);
-    const evesPhone = new RelayClient();
-    clients.push(evesPhone);
-    await evesPhone.connect(backendUrl);
-    await adminServices()
-      .db.doc(`users/${eve.uid}`)
-      .set({ fcmToken: evesPhone.token, phoneNumber: '', updatedAt: new Date() });
+    const evesPhone = await phoneOf(eve, backendUrl);
     const messageId = await writeMessage(conversationId, ann, eve);
-    await eventually(async () => (await claimOutcome(messageId)) !== undefined);
-    expect(await claimOutcome(messageId)).toBe('skipped: the receiver is not the other member');
-    expect(evesPhone.pushes).toEqual([]);
+    await eventually(async () => (await record(messageId))?.state === 'skipped');
+    expect((await record(messageId))?.outcome).toBe('skipped: the receiver is not the other member');
+    await settle();
+    expect(evesPhone.frames).toEqual([]);
   });
 
-  it('logs a failed send and goes on with the next message', async () => {
-    const delivered: Push[] = [];
-    const flaky: PushTransport = {
-      name: 'flaky',
-      async send(_token, push) {
-        if (push.notification.body === 'unreachable') throw new Error('the device is unreachable');
-        delivered.push(push);
-      },
-    };
-    await bobsPhone([]);
-    // Its own claims collection: no other dispatcher can take these messages from it.
-    await startTestBackend({ pushLookbackSeconds: 10 }, { transport: flaky, claims: privateClaims() });
-    const failing = await writeMessage(conversationId, ann, bob, { text: 'unreachable' });
-    await eventually(() =>
-      logLines.some((line) => line.includes(`push failed for message ${conversationId}/${failing}`)),
-    );
-    const next = await writeMessage(conversationId, ann, bob, { text: 'reachable' });
-    await eventually(() => delivered.some((push) => push.messageId === next));
+  it.each([
+    ['two transient failures', 'sent', [new SendFailure('transient', 'unavailable'), new Error('socket hang up')], 3],
+    ['a permanent failure', 'failed', [new SendFailure('permanent', 'invalid payload')], 1],
+  ])('after %s the record ends %s', async (name, state, failures, attempts) => {
+    const text = `retry me after ${name}`;
+    const { sent, transport } = scriptedTransport(text, failures);
+    const claims = privateClaims();
+    await startTestBackend({}, { transport, claims });
+    await adminServices().db.doc(`users/${bob.uid}`).set({ fcmToken: 'fcm-token-of-bob', phoneNumber: bob.phone });
+    const messageId = await writeMessage(conversationId, ann, bob, { text });
+    await eventually(async () => (await record(messageId, claims))?.state === state, 20_000);
+    expect((await record(messageId, claims))?.attempts).toBe(attempts);
+    expect(sent.map((push) => push.messageId)).toEqual(state === 'sent' ? [messageId] : []);
+  });
+
+  it('removes a token that Cloud Messaging no longer knows from its user, and keeps a newer one', async () => {
+    const users = adminServices().db.collection('users');
+    for (const [stored, kept] of [
+      ['stale-token', undefined],
+      ['newer-token', 'newer-token'],
+    ] as const) {
+      const transport: PushTransport = {
+        name: 'unregistering',
+        async send(token, push) {
+          if (push.notification.body !== stored) return 'sent';
+          // A device that registered a newer token meanwhile keeps it.
+          if (stored === 'newer-token') await users.doc(bob.uid).update({ fcmToken: 'newer-token' });
+          throw new SendFailure('unregistered', `${token} is not registered`);
+        },
+      };
+      const claims = privateClaims();
+      const backend = await startTestBackend({}, { transport, claims });
+      await users.doc(bob.uid).set({ fcmToken: 'stale-token', phoneNumber: bob.phone });
+      const messageId = await writeMessage(conversationId, ann, bob, { text: stored });
+      await eventually(async () => (await record(messageId, claims))?.state === 'failed');
+      expect((await users.doc(bob.uid).get()).data()?.fcmToken).toBe(kept);
+      await backend.close();
+    }
+  });
+});
+
+describe("a sender's clock", () => {
+  it.each([
+    ['20 minutes slow', -20 * 60 * 1000],
+    ['20 minutes fast', 20 * 60 * 1000],
+  ])('%s: the message is pushed once', async (_case, offsetMs) => {
+    const phone = await phoneOf(bob, backendUrl);
+    const asAnn = await appClient(ann);
+    try {
+      // Sent through the app's own client and the rules, with the sending phone's clock.
+      const at = Timestamp.fromMillis(Date.now() + offsetMs);
+      const ref = await addDoc(collection(asAnn.db, 'conversations', conversationId, 'messages'), {
+        senderId: ann.uid,
+        receiverId: bob.account._id,
+        text: `clock ${_case}`,
+        conversationId,
+        status: 'sent',
+        isCall: false,
+        callType: '',
+        callStatus: '',
+        unreadCount: 0,
+        createdAt: at,
+        updatedAt: at,
+      });
+      await eventually(() => phone.messageIds.includes(ref.id));
+      await eventually(async () => (await record(ref.id))?.state === 'delivered');
+      expect(phone.frames.filter((push) => push.messageId === ref.id)).toHaveLength(1);
+    } finally {
+      await asAnn.close();
+    }
+  });
+});
+
+describe('a backend that comes back', () => {
+  const HOUR = 3600 * 1000;
+
+  it.each([
+    ['six hours later', 'delivered', 6 * HOUR],
+    ['more than a day later', 'expired', 25 * HOUR],
+  ])('%s: a message written while it was down ends %s', async (_case, state, outageMs) => {
+    const claims = privateClaims();
+    const first = await startTestBackend({}, { claims });
+    const phone = await phoneOf(bob, first.url);
+    await first.close();
+    // Written during the outage, one of them by a phone whose clock is a day slow.
+    const slow = await writeMessage(conversationId, ann, bob, { text: 'slow', at: new Date(Date.now() - 23 * HOUR) });
+    const plain = await writeMessage(conversationId, ann, bob, { text: 'plain' });
+    const later = Date.now() + outageMs;
+    const skew = later - Date.now();
+    const back = await startTestBackend({}, { claims, clock: () => Date.now() + skew });
+    await phone.connect(back.url);
+    for (const messageId of [slow, plain]) {
+      await eventually(async () => (await record(messageId, claims))?.state === state);
+    }
+    await settle();
+    // This backend's records are new, so it pushes the earlier tests' messages too: look at these two.
+    const ours = phone.frames.map((push) => push.messageId).filter((id) => id === slow || id === plain);
+    expect(ours.sort()).toEqual(state === 'delivered' ? [slow, plain].sort() : []);
   });
 });
 
@@ -154,18 +272,61 @@ describe('the push relay', () => {
     });
   }
 
+  const register = (idToken: unknown, token: unknown = 'a'.repeat(32)) =>
+    JSON.stringify({ type: 'register', token, idToken });
+
   it.each([
-    ['a frame that is not JSON', 'hello'],
-    ['an unknown type', '{"type":"subscribe"}'],
-    ['a token too short to be secret', '{"type":"register","token":"abc"}'],
-    ['a token with characters outside the alphabet', `{"type":"register","token":"${'x'.repeat(20)} /"}`],
+    ['a frame that is not JSON', () => 'hello'],
+    ['an unknown type', () => '{"type":"subscribe"}'],
+    ['a token too short to be secret', () => register(bob.idToken, 'abc')],
+    ['a token with characters outside the alphabet', () => register(bob.idToken, `${'x'.repeat(20)} /`)],
+    ['no identity token', () => register(undefined)],
+    ['an expired identity token', () => register(expiredToken(bob.idToken))],
+    ...FORGERIES.map(([name, forge]): [string, () => string] => [
+      `an identity token of ${name}`,
+      () => register(forge(bob.idToken)),
+    ]),
   ])('answers %s with an error and keeps the connection for a correct register', async (_case, frame) => {
     const socket = await open();
-    expect(await reply(socket, frame)).toMatchObject({ type: 'error' });
-    expect(await reply(socket, JSON.stringify({ type: 'register', token: 'a'.repeat(32) }))).toEqual({
-      type: 'registered',
-    });
+    expect(await reply(socket, frame())).toMatchObject({ type: 'error' });
+    expect(await reply(socket, register(bob.idToken))).toEqual({ type: 'registered', uid: bob.uid });
     socket.close();
+  });
+
+  it("gives nothing of Bob's to a device that registers without a valid identity token or as someone else", async () => {
+    const phone = await phoneOf(bob, backendUrl);
+    const eve = await person(backendUrl);
+    const unverified = new RelayClient(() => expiredToken(bob.idToken), { token: phone.token });
+    const asEve = new RelayClient(() => eve.idToken, { token: phone.token });
+    clients.push(unverified, asEve);
+    await expect(unverified.connect(backendUrl)).rejects.toThrow(/identity token/);
+    await asEve.connect(backendUrl);
+    // Eve even writes Bob's device token as her own: her pushes still go to her connections only.
+    await adminServices().db.doc(`users/${eve.uid}`).set({ fcmToken: phone.token, phoneNumber: eve.phone });
+    const evesConversation = await link(ann, eve);
+    const toBob = await writeMessage(conversationId, ann, bob, { text: 'for Bob only' });
+    const toEve = await writeMessage(evesConversation, ann, eve, { text: 'for Eve' });
+    await eventually(() => phone.messageIds.includes(toBob));
+    await eventually(() => asEve.messageIds.includes(toEve));
+    await settle();
+    expect(phone.messageIds).not.toContain(toEve);
+    expect(asEve.messageIds).toEqual([toEve]);
+    expect(unverified.frames).toEqual([]);
+  });
+
+  it("ignores an acknowledgement of someone else's push", async () => {
+    const away = new RelayClient(() => bob.idToken, { acknowledge: false });
+    clients.push(away);
+    await away.connect(backendUrl);
+    await adminServices().db.doc(`users/${bob.uid}`).set({ fcmToken: away.token, phoneNumber: bob.phone });
+    const messageId = await writeMessage(conversationId, ann, bob);
+    await eventually(() => away.frames.length === 1);
+    const asAnn = await open();
+    await reply(asAnn, register(ann.idToken));
+    asAnn.send(JSON.stringify({ type: 'ack', pushId: pushIdFor(conversationId, messageId) }));
+    await settle();
+    expect((await record(messageId))?.state).toBe('queued');
+    asAnn.close();
   });
 
   it('refuses a browser page of an origin that is not allowed, and takes the web app', async () => {

@@ -11,6 +11,7 @@ import {
   setDoc,
   Timestamp,
   updateDoc,
+  writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -100,6 +101,64 @@ describe('what members may do', () => {
   });
 });
 
+describe('the bounds, each with the value just inside and just outside', () => {
+  const HOUR = 3600 * 1000;
+  const at = (offsetMs: number) => Timestamp.fromMillis(Date.now() + offsetMs);
+  const both = (offsetMs: number) => ({ createdAt: at(offsetMs), updatedAt: at(offsetMs) });
+
+  const messageBounds: [string, Record<string, unknown>, Record<string, unknown>][] = [
+    ['text length', { text: 'x'.repeat(16_000) }, { text: 'x'.repeat(16_001) }],
+    ['a slow clock', both(-23 * HOUR), both(-25 * HOUR)],
+    ['a fast clock', both(23 * HOUR), both(25 * HOUR)],
+    ['updatedAt alone off', { updatedAt: at(-23 * HOUR) }, { updatedAt: at(-25 * HOUR) }],
+    ['unreadCount', { unreadCount: 0 }, { unreadCount: 1 }],
+    ['isCall', { isCall: false }, { isCall: true }],
+    ['callType', { callType: '' }, { callType: 'video' }],
+    ['callStatus', { callStatus: '' }, { callStatus: 'missed' }],
+  ];
+
+  it.each(messageBounds)('a new message: %s', async (_case, allowed, refused) => {
+    await addDoc(messages(asAnn), annsMessage(allowed));
+    await denied(addDoc(messages(asAnn), annsMessage(refused)));
+  });
+
+  const mergeBounds: [string, () => Record<string, unknown>, () => Record<string, unknown>][] = [
+    ['lastMessage length', () => ({ lastMessage: 'x'.repeat(16_000) }), () => ({ lastMessage: 'x'.repeat(16_001) })],
+    ['lastMessageTime', () => ({ lastMessageTime: at(-23 * HOUR) }), () => ({ lastMessageTime: at(25 * HOUR) })],
+    [
+      'the receiver in participants',
+      () => ({ participants: [ann.uid, bob.account._id] }),
+      () => ({ participants: [ann.uid, eve.account._id] }),
+    ],
+  ];
+
+  it.each(mergeBounds)('a conversation merge: %s', async (_case, allowed, refused) => {
+    await setDoc(conversation(asAnn), { ...latestMerge(ann, bob), ...allowed() }, { merge: true });
+    await denied(setDoc(conversation(asAnn), { ...latestMerge(ann, bob), ...refused() }, { merge: true }));
+  });
+
+  it('a message and its conversation merge in one batch, as the app sends', async () => {
+    const batch = writeBatch(asAnn.db);
+    batch.set(doc(messages(asAnn)), annsMessage({ text: 'batched' }));
+    batch.set(conversation(asAnn), { ...latestMerge(ann, bob), lastMessage: 'batched' }, { merge: true });
+    await batch.commit();
+  });
+
+  const tokenBounds: [string, () => Record<string, unknown>, () => Record<string, unknown>][] = [
+    ['fcmToken length', () => ({ fcmToken: 't'.repeat(4096) }), () => ({ fcmToken: 't'.repeat(4097) })],
+    ['an empty fcmToken', () => ({ fcmToken: 't' }), () => ({ fcmToken: '' })],
+    ['phoneNumber', () => ({ phoneNumber: ann.phone }), () => ({ phoneNumber: bob.phone })],
+    ['no phoneNumber', () => ({ phoneNumber: ann.phone }), () => ({ phoneNumber: '' })],
+  ];
+
+  it.each(tokenBounds)('a device token record: %s', async (_case, allowed, refused) => {
+    const record = { fcmToken: 'token-1', phoneNumber: ann.phone, updatedAt: serverTimestamp() };
+    const mine = doc(asAnn.db, 'users', ann.uid);
+    await setDoc(mine, { ...record, ...allowed() }, { merge: true });
+    await denied(setDoc(mine, { ...record, ...refused() }, { merge: true }));
+  });
+});
+
 describe('what the rules refuse', () => {
   const refusedMessages: [string, () => Record<string, unknown>][] = [
     ['a spoofed senderId', () => annsMessage({ senderId: bob.uid })],
@@ -170,14 +229,20 @@ describe('what the rules refuse', () => {
   const refusedTokens: [string, () => [string, Record<string, unknown>]][] = [
     [
       "writing another user's document",
-      () => [bob.uid, { fcmToken: 't', phoneNumber: '', updatedAt: serverTimestamp() }],
+      () => [bob.uid, { fcmToken: 't', phoneNumber: bob.phone, updatedAt: serverTimestamp() }],
     ],
     [
       'a field too many',
-      () => [ann.uid, { fcmToken: 't', phoneNumber: '', updatedAt: serverTimestamp(), admin: true }],
+      () => [ann.uid, { fcmToken: 't', phoneNumber: ann.phone, updatedAt: serverTimestamp(), admin: true }],
     ],
-    ['the client clock as updatedAt', () => [ann.uid, { fcmToken: 't', phoneNumber: '', updatedAt: Timestamp.now() }]],
-    ['a token that is no string', () => [ann.uid, { fcmToken: 7, phoneNumber: '', updatedAt: serverTimestamp() }]],
+    [
+      'the client clock as updatedAt',
+      () => [ann.uid, { fcmToken: 't', phoneNumber: ann.phone, updatedAt: Timestamp.now() }],
+    ],
+    [
+      'a token that is no string',
+      () => [ann.uid, { fcmToken: 7, phoneNumber: ann.phone, updatedAt: serverTimestamp() }],
+    ],
   ];
 
   it.each(refusedTokens)('a device token record: %s', async (_case, write) => {

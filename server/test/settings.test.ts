@@ -13,7 +13,6 @@ describe('settings from the environment', () => {
       adminKey: null,
       pushTransport: 'fcm',
       autoLink: false,
-      pushLookbackSeconds: 600,
       revocationCacheSeconds: 30,
       signInProviders: ['phone'],
     });
@@ -29,7 +28,6 @@ describe('settings from the environment', () => {
         PARLENO_ADMIN_KEY: 'a-long-enough-admin-key',
         PARLENO_PUSH_TRANSPORT: 'RELAY',
         PARLENO_AUTO_LINK: 'yes',
-        PARLENO_PUSH_LOOKBACK_SECONDS: '60',
         PARLENO_REVOCATION_CACHE_SECONDS: '0',
       }),
     ).toEqual({
@@ -40,7 +38,6 @@ describe('settings from the environment', () => {
       adminKey: 'a-long-enough-admin-key',
       pushTransport: 'relay',
       autoLink: true,
-      pushLookbackSeconds: 60,
       revocationCacheSeconds: 0,
       signInProviders: ['phone'],
     });
@@ -64,7 +61,6 @@ describe('settings from the environment', () => {
     ['PARLENO_PUSH_TRANSPORT', 'pigeon'],
     ['PARLENO_AUTO_LINK', 'maybe'],
     ['PARLENO_ALLOWED_ORIGINS', '127.0.0.1:8081'],
-    ['PARLENO_PUSH_LOOKBACK_SECONDS', '1.5'],
     ['PARLENO_REVOCATION_CACHE_SECONDS', '301'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);

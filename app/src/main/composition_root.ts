@@ -20,15 +20,16 @@ import { loadFirestoreDocumentStore, loadIdentityService } from './lazy_modules'
 export function createAppServices(): AppServices & { readonly identity: LazyIdentityService } {
   let documentStore: DocumentStore | undefined;
   let messaging: MessagingClient | undefined;
+  // Firebase Authentication and the Firestore client load on first use, each in a chunk of its
+  // own: the first screen needs neither.
+  const identity = lazyIdentityService(loadIdentityService);
   return {
-    // Firebase Authentication and the Firestore client load on first use, each in a chunk of its
-    // own: the first screen needs neither.
-    identity: lazyIdentityService(loadIdentityService),
+    identity,
     documentStore: () => (documentStore ??= lazyDocumentStore(loadFirestoreDocumentStore)),
     http: fetchHttpClient,
     config: configValue,
     credentials: new CredentialStore(),
-    messaging: () => (messaging ??= createMessagingClient(platformFirebaseConfig.push)),
+    messaging: () => (messaging ??= createMessagingClient(platformFirebaseConfig.push, identity)),
     navigation: rootNavigatorAccess,
     clock: systemClock,
   };

@@ -1,6 +1,6 @@
 import type * as NativeMessagingMock from '../../__mocks__/@react-native-firebase/messaging';
 import { setLogSink } from '../core/log/log';
-import { cloudMessagingClient } from '../core/messaging/cloud_messaging.native';
+import { setCloudBackgroundMessageHandler } from '../core/messaging/cloud_messaging.native';
 import { registerHeadlessPushHandler } from './headless_push.native';
 
 jest.mock('@react-native-firebase/messaging');
@@ -10,7 +10,7 @@ const native = jest.requireMock<typeof NativeMessagingMock>('@react-native-fireb
 beforeEach(() => native.resetNativeMessaging());
 
 it('registers the background handler with the native module at the entry; it takes a push and completes', async () => {
-  registerHeadlessPushHandler(() => cloudMessagingClient(''));
+  registerHeadlessPushHandler(setCloudBackgroundMessageHandler);
   await expect(
     native.nativeMessaging.backgroundHandler?.({ data: { conversationId: 'c1' }, notification: { title: 'Ann' } }),
   ).resolves.toBeUndefined();
@@ -23,7 +23,7 @@ it('in a build without the native module says why and does not stop the entry', 
   const lines: string[] = [];
   const restoreLog = setLogSink((line) => lines.push(line));
   try {
-    expect(() => registerHeadlessPushHandler(() => cloudMessagingClient(''))).not.toThrow();
+    expect(() => registerHeadlessPushHandler(setCloudBackgroundMessageHandler)).not.toThrow();
   } finally {
     restoreLog();
   }

@@ -1,7 +1,6 @@
 import { log } from '../core/log/log';
-import { platformFirebaseConfig } from '../core/firebase/platform_firebase_config';
-import { createMessagingClient } from '../core/messaging/messaging';
-import type { MessagingClient } from '../core/messaging/messaging_client';
+import { onBackgroundMessage } from '../core/messaging/messaging';
+import type { PushMessage } from '../core/messaging/push_message';
 import { firebaseMessagingBackgroundHandler } from '../core/services/notification_service';
 
 /**
@@ -10,10 +9,10 @@ import { firebaseMessagingBackgroundHandler } from '../core/services/notificatio
  * is registered at the bundle's entry as well as in start-up's own step.
  */
 export function registerHeadlessPushHandler(
-  client: () => MessagingClient = () => createMessagingClient(platformFirebaseConfig.push),
+  register: (handler: (message: PushMessage) => Promise<void>) => void = onBackgroundMessage,
 ): void {
   try {
-    client().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    register(firebaseMessagingBackgroundHandler);
   } catch (error) {
     // Start-up's step meets the same failure and says that push is off for the run.
     log(`Background push handler not registered: ${error instanceof Error ? error.message : String(error)}`);

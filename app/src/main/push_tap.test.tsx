@@ -8,7 +8,7 @@ import { fakeAppServices } from '../core/app_services/testing/fake_app_services'
 import { ContainerRegistry, RootContainers } from '../core/bloc';
 import type { PushMessage } from '../core/messaging/push_message';
 import { FakeMessagingClient } from '../core/messaging/testing/fake_messaging_client';
-import { rootNavigatorAccess } from '../core/navigation';
+import { AppNavigator, rootNavigatorAccess, rootNavigatorKey } from '../core/navigation';
 import { RootNavigator } from '../core/navigation/root_navigator';
 import { InAppMessageArea } from '../core/services/in_app_message_area';
 import { InAppMessageHost } from '../core/services/in_app_message_host';
@@ -92,7 +92,7 @@ describe('through the real root navigator and the "/chat" route', () => {
   it('shows the bar, and "Open" opens the conversation with the sender in the title bar', async () => {
     await service.initialize();
     await render(<App />);
-    await act(async () => messaging.messages.emit(push(fromAnn, { title: 'Ann', body: 'Are you there?' })));
+    await act(async () => messaging.message(push(fromAnn, { title: 'Ann', body: 'Are you there?' })));
     expect(screen.getByTestId('in-app-message-title')).toHaveTextContent('Ann');
     expect(screen.getByTestId('in-app-message-body')).toHaveTextContent('Are you there?');
 
@@ -102,6 +102,36 @@ describe('through the real root navigator and the "/chat" route', () => {
     await chatScreen();
     expect(screen.getByTestId('chat-receiver-name')).toHaveTextContent('Ann');
     expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
+  });
+
+  it('"Open" on the conversation already on screen opens no second copy of it', async () => {
+    await service.initialize();
+    await render(<App />);
+    await act(async () => messaging.message(push({ ...fromAnn, messageId: 'm1' }, { title: 'Ann', body: 'Hi' })));
+    // The user opens the conversation another way (a notification) while the bar is up.
+    await act(async () => messaging.tap(push(fromAnn, { title: 'Ann', body: 'Hi' })));
+    await settle();
+    expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('Open'));
+    await settle();
+    expect(rootNavigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['home', '/chat']);
+    // A newer message of that conversation brings no bar over its input.
+    await act(async () => messaging.message(push({ ...fromAnn, messageId: 'm2' }, { title: 'Ann', body: 'Again' })));
+    expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
+  });
+
+  it('shows no bar over the chat the conversation list opened, and one for another conversation', async () => {
+    await service.initialize();
+    await render(<App />);
+    const params = { receiverName: 'Ann', receiverImage: '', conversationId: 'c1', receiverId: 'ann-id' };
+    await act(async () => AppNavigator.pushToScreen({ name: 'chat', params }));
+    await settle();
+    expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
+    await act(async () => messaging.message(push({ ...fromAnn, messageId: 'm1' }, { title: 'Ann', body: 'Hi' })));
+    expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
+    await act(async () => messaging.message(push({ ...fromAnn, conversationId: 'c2' }, { title: 'Ann', body: 'Hi' })));
+    expect(screen.getByTestId('in-app-message-bar')).toBeOnTheScreen();
   });
 
   it('opens the launching notification once the root is shown, not again when it is built again', async () => {

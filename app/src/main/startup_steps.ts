@@ -1,6 +1,7 @@
 import type { AppServices } from '../core/app_services';
 import { loadConfig } from '../core/config';
 import { readConfigAsset } from '../core/config/config_asset';
+import { onBackgroundMessage } from '../core/messaging/messaging';
 import { inAppMessageArea } from '../core/services/in_app_message_area';
 import { firebaseMessagingBackgroundHandler, NotificationService } from '../core/services/notification_service';
 import { runPushInBackground, runPushStartupStep } from '../core/services/push_startup';
@@ -21,7 +22,7 @@ export function startupSteps(services: AppServices): StartupStep[] {
       name: 'register the background push handler',
       run: () =>
         runPushStartupStep('registering the background push handler', () =>
-          services.messaging().setBackgroundMessageHandler(firebaseMessagingBackgroundHandler),
+          onBackgroundMessage(firebaseMessagingBackgroundHandler),
         ),
     },
     {

@@ -1,6 +1,16 @@
 import type { Messaging } from 'firebase-admin/messaging';
 
-import type { Push, PushTransport } from './push_transport.js';
+import { type Push, type PushTransport, SendFailure, type SendResult } from './push_transport.js';
+
+// Cloud Messaging's error codes that no retry can mend; every other failure is tried again.
+const UNREGISTERED = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
+const PERMANENT = new Set([
+  'messaging/invalid-argument',
+  'messaging/invalid-payload',
+  'messaging/payload-size-limit-exceeded',
+  'messaging/mismatched-credential',
+  'messaging/invalid-recipient',
+]);
 
 /** Firebase Cloud Messaging, through firebase-admin. */
 export class FcmTransport implements PushTransport {
@@ -8,12 +18,21 @@ export class FcmTransport implements PushTransport {
 
   constructor(private readonly messaging: () => Pick<Messaging, 'send'>) {}
 
-  async send(token: string, push: Push): Promise<void> {
-    await this.messaging().send({
-      token,
-      data: { ...push.data },
-      notification: { ...push.notification },
-      android: { priority: 'high' },
-    });
+  async send(token: string, push: Push): Promise<SendResult> {
+    try {
+      await this.messaging().send({
+        token,
+        data: { ...push.data },
+        notification: { ...push.notification },
+        android: { priority: 'high' },
+      });
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      const text = error instanceof Error ? error.message : String(error);
+      if (typeof code === 'string' && UNREGISTERED.has(code)) throw new SendFailure('unregistered', text);
+      if (typeof code === 'string' && PERMANENT.has(code)) throw new SendFailure('permanent', text);
+      throw new SendFailure('transient', text);
+    }
+    return 'sent';
   }
 }

@@ -1,4 +1,4 @@
-import type { PushData, PushNotification } from './relay_protocol.js';
+import type { PushData, PushNotification } from '../../../shared/relay_protocol.js';
 
 export interface Push {
   messageId: string;
@@ -6,8 +6,26 @@ export interface Push {
   notification: PushNotification;
 }
 
-/** Delivers one push to one device token; fails when it could not. */
+/**
+ * What became of a push handed to a transport: `sent` when the transport delivered it, `queued`
+ * when the transport delivers it later from the push record itself (the relay).
+ */
+export type SendResult = 'sent' | 'queued';
+
+/** Why a send failed: `transient` is tried again later, `unregistered` drops the token, `permanent` gives up. */
+export type SendFailureKind = 'transient' | 'unregistered' | 'permanent';
+
+export class SendFailure extends Error {
+  constructor(
+    readonly kind: SendFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Delivers one push to one device token; fails with a SendFailure (anything else counts as transient). */
 export interface PushTransport {
   readonly name: string;
-  send(token: string, push: Push): Promise<void>;
+  send(token: string, push: Push): Promise<SendResult>;
 }

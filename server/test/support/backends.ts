@@ -1,4 +1,9 @@
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { CollectionReference } from 'firebase-admin/firestore';
 
 import { type RunningBackend, startBackend, type BackendOptions } from '../../src/backend.js';
 import { type FirebaseServices, initFirebase } from '../../src/firebase.js';
@@ -50,4 +55,63 @@ export function privateClaims() {
   const collection = adminServices().db.collection(`pushes-test-${randomUUID()}`);
   rememberCollection(collection);
   return collection;
+}
+
+/** A backend in a process of its own, as production runs it; `kill` ends it with a signal. */
+export interface BackendProcess {
+  readonly url: string;
+  output(): string;
+  kill(signal: 'SIGTERM' | 'SIGKILL'): Promise<void>;
+}
+
+const processes: BackendProcess[] = [];
+
+/** Starts a backend process on `port` (0: a free one) with its push records in `pushes`. */
+export async function startBackendProcess(pushes: CollectionReference, port = 0): Promise<BackendProcess> {
+  const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+  const { auth, firestore, projectId } = emulatorHosts();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/backend_process.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      FIRESTORE_EMULATOR_HOST: firestore,
+      FIREBASE_AUTH_EMULATOR_HOST: auth,
+      GCLOUD_PROJECT: projectId,
+      PARLENO_BACKEND_HOST: '127.0.0.1',
+      PARLENO_BACKEND_PORT: String(port),
+      PARLENO_PUSH_TRANSPORT: 'relay',
+      PARLENO_TEST_PUSHES: pushes.path,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The backend did not start:\n${output}`)), 30_000);
+    const look = () => {
+      const match = /Backend listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1] as string);
+      }
+    };
+    child.stdout.on('data', look);
+    child.once('exit', () => reject(new Error(`The backend stopped while starting:\n${output}`)));
+  });
+  const running: BackendProcess = {
+    url,
+    output: () => output,
+    async kill(signal) {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+  processes.push(running);
+  return running;
+}
+
+export async function killBackendProcesses(): Promise<void> {
+  await Promise.all(processes.splice(0).map((running) => running.kill('SIGKILL')));
 }

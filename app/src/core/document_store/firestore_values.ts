@@ -1,10 +1,12 @@
 import { serverTimestamp, Timestamp } from 'firebase/firestore';
 
 import { Instant } from '../time/instant';
-import type { DocumentData, ServerTimestamp } from './document_store';
+import type { DocumentData } from './document_store';
+import { serverTimestampMarker } from './server_timestamp';
 
-// Values between the seam's types and the SDK's: Instants and Timestamps, the server-time marker.
-export const serverTimestampMarker: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });
+// Values between the seam's types and the SDK's: Instants and Timestamps, the server-time marker
+// (the one the lazily loaded store hands out before this module has loaded).
+export { serverTimestampMarker };
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' &&

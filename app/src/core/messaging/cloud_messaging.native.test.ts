@@ -7,7 +7,7 @@ import { InAppMessageArea } from '../services/in_app_message_area';
 import { NotificationService } from '../services/notification_service';
 import { MemoryDocumentStore } from '../document_store/testing/memory_document_store';
 import { mergesInto, serverTime } from '../services/testing/fakes';
-import { cloudMessagingClient } from './cloud_messaging.native';
+import { cloudMessagingClient, setCloudBackgroundMessageHandler } from './cloud_messaging.native';
 import type { PushMessage } from './push_message';
 
 jest.mock('@react-native-firebase/messaging');
@@ -115,6 +115,7 @@ function fakeNavigator(ready: boolean) {
       return () => readyListeners.delete(listener);
     },
     pushChatRoute: (args) => opened.push(args),
+    chatOnScreen: () => null,
   };
   const becomeReady = () => {
     ready = true;
@@ -191,15 +192,14 @@ describe('the notification service on the native module', () => {
       throw new Error('You attempted to use a Firebase module that is not installed natively');
     });
     const started = startService();
-    // Start-up does not wait on push; the token's save carries the reason.
-    await started.initialized.catch(() => undefined);
-    await expect(started.tokenSaved()).rejects.toThrow('not installed natively');
+    // Start-up does not wait on the token: the set-up or the token's save carries the reason.
+    await expect(started.initialized.then(() => started.tokenSaved())).rejects.toThrow('not installed natively');
   });
 });
 
 it('hands each background push to the handler as the app reads it', async () => {
   const handled: PushMessage[] = [];
-  cloudMessagingClient('').setBackgroundMessageHandler(async (message) => void handled.push(message));
+  setCloudBackgroundMessageHandler(async (message) => void handled.push(message));
   await native.nativeMessaging.backgroundHandler?.(remoteFromAnn);
   expect(handled).toEqual([annsMessage]);
 });

@@ -11,7 +11,13 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { MessagingClient, PermissionAnswer, PermissionRequest, Unsubscribe } from './messaging_client';
+import type {
+  MessagingClient,
+  MessagingEvents,
+  PermissionAnswer,
+  PermissionRequest,
+  Unsubscribe,
+} from './messaging_client';
 import { type PushMessage, pushMessageFrom } from './push_message';
 
 /** Android 13 (API 33) made showing notifications a permission the user grants. */
@@ -53,26 +59,33 @@ class NativeCloudMessagingClient implements MessagingClient {
     return (await getToken(getMessaging())) || null;
   }
 
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return onTokenRefresh(getMessaging(), listener);
+  listen(events: MessagingEvents): Unsubscribe {
+    const messaging = getMessaging();
+    const stops = [
+      onTokenRefresh(messaging, (token) => events.onTokenChanged(token)),
+      onMessage(messaging, (remote) => events.onMessage(pushMessageFrom(remote))),
+      onNotificationOpenedApp(messaging, (remote) => events.onOpened(pushMessageFrom(remote))),
+    ];
+    let stopped = false;
+    getInitialNotification(messaging).then(
+      (remote) => {
+        if (remote && !stopped) events.onOpened(pushMessageFrom(remote));
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stops.forEach((stop) => stop());
+    };
   }
+}
 
-  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return onMessage(getMessaging(), (remote) => listener(pushMessageFrom(remote)));
-  }
-
-  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return onNotificationOpenedApp(getMessaging(), (remote) => listener(pushMessageFrom(remote)));
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    const remote = await getInitialNotification(getMessaging());
-    return remote ? pushMessageFrom(remote) : null;
-  }
-
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
-    setBackgroundMessageHandler(getMessaging(), (remote) => handler(pushMessageFrom(remote)));
-  }
+/**
+ * Registers the handler the native module runs for a message that arrives while the app is in
+ * the background or not running (on Android a headless task, without start-up).
+ */
+export function setCloudBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+  setBackgroundMessageHandler(getMessaging(), (remote) => handler(pushMessageFrom(remote)));
 }
 
 /** The VAPID key is the browser's; phones identify themselves through the platform files. */

@@ -1,6 +1,7 @@
 import { loadFirebase } from '../firebase/firebase_loader';
 import { CloudMessagingClient, MESSAGING_SERVICE_WORKER_URL, WorkerMessages } from './cloud_messaging_client';
 import type { MessagingClient, PermissionAnswer } from './messaging_client';
+import type { PushMessage } from './push_message';
 
 const LAUNCH_ANSWER_MS = 1000;
 
@@ -85,3 +86,6 @@ function onMessageOnceLoaded(listener: (payload: unknown) => void): () => void {
     unsubscribe?.();
   };
 }
+
+/** In the browser, Cloud Messaging hands background messages to its service worker, not the page. */
+export function setCloudBackgroundMessageHandler(_handler: (message: PushMessage) => Promise<void>): void {}

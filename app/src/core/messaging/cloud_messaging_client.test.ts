@@ -56,6 +56,19 @@ const annsMessage: PushMessage = {
   data: { conversationId: 'c1', senderName: 'Ann', senderImage: '', senderId: 'ann-id' },
 };
 
+/** Listens to the client as the notification service does, keeping what it is told. */
+function listening(client: CloudMessagingClient) {
+  const told = { foreground: [] as PushMessage[], opened: [] as PushMessage[], tokens: [] as string[] };
+  client.listen({
+    onMessage: (message) => told.foreground.push(message),
+    onOpened: (message) => told.opened.push(message),
+    onTokenChanged: (token) => told.tokens.push(token),
+  });
+  return told;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('the push token', () => {
   it('comes from the SDK with the VAPID key and the registered service worker', async () => {
     const { parts, state } = fakeParts();
@@ -85,14 +98,13 @@ describe('the push token', () => {
     const { parts, state, shownAgain } = fakeParts();
     state.tokens = ['fcm-token-1', 'fcm-token-1', 'fcm-token-2'];
     const client = new CloudMessagingClient(parts);
-    const changes: string[] = [];
-    client.onTokenRefresh((token) => changes.push(token));
+    const told = listening(client);
     await client.getToken();
     shownAgain.emit();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     shownAgain.emit();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(changes).toEqual(['fcm-token-2']);
+    await settle();
+    expect(told.tokens).toEqual(['fcm-token-2']);
   });
 });
 
@@ -100,10 +112,7 @@ describe('messages', () => {
   it("maps the SDK's foreground payloads and the worker's clicks; other worker posts are not taps", async () => {
     const { parts, sdkMessages, workerMessages } = fakeParts();
     const client = new CloudMessagingClient(parts);
-    const foreground: PushMessage[] = [];
-    const taps: PushMessage[] = [];
-    client.onMessage((message) => foreground.push(message));
-    client.onNotificationOpenedApp((message) => taps.push(message));
+    const told = listening(client);
     await client.getToken();
 
     sdkMessages.emit(wirePayload);
@@ -112,8 +121,8 @@ describe('messages', () => {
     workerMessages.emit({ ...wirePayload, isFirebaseMessaging: true, messageType: 'push-received' });
     workerMessages.emit('something else');
 
-    expect(foreground).toEqual([annsMessage, { data: { conversationId: 'c2' } }]);
-    expect(taps).toEqual([annsMessage]);
+    expect(told.foreground).toEqual([annsMessage, { data: { conversationId: 'c2' } }]);
+    expect(told.opened).toEqual([annsMessage]);
   });
 
   it.each([
@@ -124,6 +133,9 @@ describe('messages', () => {
     const { parts, state } = fakeParts();
     state.launchPayload = payload;
     if (payload instanceof Error) parts.worker.askLaunchNotification = async () => Promise.reject(payload);
-    await expect(new CloudMessagingClient(parts).getInitialMessage()).resolves.toEqual(expected);
+    const told = listening(new CloudMessagingClient(parts));
+    await settle();
+    await settle();
+    expect(told.opened).toEqual(expected ? [expected] : []);
   });
 });

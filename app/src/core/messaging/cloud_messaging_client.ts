@@ -1,6 +1,5 @@
-import { ListenerSet } from './listener_set';
-import type { MessagingClient, PermissionAnswer, Unsubscribe } from './messaging_client';
-import { type PushMessage, pushMessageFrom } from './push_message';
+import type { MessagingClient, MessagingEvents, PermissionAnswer, Unsubscribe } from './messaging_client';
+import { pushMessageFrom } from './push_message';
 
 /** Names shared with the service worker (app/public/messaging-sw.js). */
 export const WorkerMessages = {
@@ -50,11 +49,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * app, whose start then asks for it as the launching notification.
  */
 export class CloudMessagingClient implements MessagingClient {
-  private readonly messages = new ListenerSet<PushMessage>();
-  private readonly taps = new ListenerSet<PushMessage>();
-  private readonly tokens = new ListenerSet<string>();
   private started: Promise<ServiceWorkerRegistration> | null = null;
   private lastToken: string | null = null;
+  private readonly listeners = new Set<MessagingEvents>();
 
   constructor(private readonly parts: CloudMessagingParts) {}
 
@@ -74,28 +71,27 @@ export class CloudMessagingClient implements MessagingClient {
     return this.lastToken;
   }
 
-  /** The SDK renews the token inside `getToken`; it is asked again whenever the page is shown. */
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this.tokens.add(listener);
+  /**
+   * Foreground messages come from the SDK, taps from the worker; the launching notification is
+   * asked of the worker. The SDK renews the token inside `getToken`, which is asked again
+   * whenever the page is shown; a different one is a token change.
+   */
+  listen(events: MessagingEvents): Unsubscribe {
+    const entry: MessagingEvents = { ...events };
+    this.listeners.add(entry);
+    void this.start()
+      .then(() => this.parts.worker.askLaunchNotification())
+      // A worker that cannot answer has no launching notification to give.
+      .catch(() => null)
+      .then((payload) => {
+        if (isObject(payload) && this.listeners.has(entry)) entry.onOpened(pushMessageFrom(payload));
+      });
+    return () => void this.listeners.delete(entry);
   }
 
-  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return this.messages.add(listener);
+  private emit(event: (events: MessagingEvents) => void): void {
+    for (const events of [...this.listeners]) event(events);
   }
-
-  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return this.taps.add(listener);
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    await this.start();
-    // A worker that cannot answer has no launching notification to give.
-    const payload = await this.parts.worker.askLaunchNotification().catch(() => null);
-    return isObject(payload) ? pushMessageFrom(payload) : null;
-  }
-
-  /** Background messages reach the service worker, not the page: nothing runs here for them. */
-  setBackgroundMessageHandler(): void {}
 
   private start(): Promise<ServiceWorkerRegistration> {
     this.started ??= (async () => {
@@ -105,10 +101,10 @@ export class CloudMessagingClient implements MessagingClient {
         );
       }
       const registration = await this.parts.worker.register();
-      this.parts.sdk.onMessage((payload) => this.messages.emit(pushMessageFrom(payload)));
+      this.parts.sdk.onMessage((payload) => this.emit((events) => events.onMessage(pushMessageFrom(payload))));
       this.parts.worker.onWorkerMessage((data) => {
         if (isObject(data) && data.messageType === WorkerMessages.notificationClicked) {
-          this.taps.emit(pushMessageFrom(data));
+          this.emit((events) => events.onOpened(pushMessageFrom(data)));
         }
       });
       this.parts.onBecameVisible(() => void this.checkToken());
@@ -120,6 +116,6 @@ export class CloudMessagingClient implements MessagingClient {
   private async checkToken(): Promise<void> {
     const previous = this.lastToken;
     const token = await this.getToken().catch(() => null);
-    if (token && token !== previous) this.tokens.emit(token);
+    if (token && token !== previous) this.emit((events) => events.onTokenChanged(token));
   }
 }

@@ -1,15 +1,30 @@
-import { type PlatformFirebaseConfig, platformFirebaseConfig } from '../firebase/platform_firebase_config';
-import { cloudMessagingClient } from './cloud_messaging';
+import type { PlatformFirebaseConfig } from '../firebase/platform_firebase_config';
+import type { IdentityService } from '../identity/identity_service';
+import { cloudMessagingClient, setCloudBackgroundMessageHandler } from './cloud_messaging';
 import type { MessagingClient } from './messaging_client';
 import type { PushMessage } from './push_message';
-import { RelayMessagingClient } from './relay_messaging_client';
+import { type RelayIdentity, RelayMessagingClient } from './relay_messaging_client';
 import { relayPlatform } from './relay_platform';
 import { UnavailableMessagingClient } from './unavailable_messaging_client';
 
 const CONFIG_FILE = 'app/firebase-config.json';
 
+let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+
+/** What the relay needs of the identity service to register as the signed-in user. */
+export function relayIdentityOf(identity: IdentityService): RelayIdentity {
+  return {
+    currentUid: () => identity.currentUser()?.uid ?? null,
+    idToken: async () => (await identity.currentUser()?.getIdToken()) ?? null,
+    onUserChanged: (listener) => identity.onUserChanged(() => listener()),
+  };
+}
+
 /** The adapter that the "push" block of the platform configuration names. */
-export function createMessagingClient(push: PlatformFirebaseConfig['push'] | undefined): MessagingClient {
+export function createMessagingClient(
+  push: PlatformFirebaseConfig['push'] | undefined,
+  identity: IdentityService,
+): MessagingClient {
   const transport: unknown = (push as { transport?: unknown } | undefined)?.transport;
   if (push?.transport === 'relay') {
     if (typeof push.relayUrl !== 'string' || !/^wss?:\/\/\S+$/.test(push.relayUrl)) {
@@ -17,7 +32,9 @@ export function createMessagingClient(push: PlatformFirebaseConfig['push'] | und
         `${CONFIG_FILE}: "push.relayUrl" must be the relay's WebSocket address, like ws://127.0.0.1:4000/push.`,
       );
     }
-    return new RelayMessagingClient(push.relayUrl, relayPlatform());
+    return new RelayMessagingClient(push.relayUrl, relayPlatform(), relayIdentityOf(identity), {
+      background: (message) => backgroundHandler?.(message) ?? Promise.resolve(),
+    });
   }
   if (push?.transport === 'fcm') {
     if (typeof push.vapidKey !== 'string' || push.vapidKey.trim() === '') {
@@ -33,15 +50,12 @@ export function createMessagingClient(push: PlatformFirebaseConfig['push'] | und
   );
 }
 
-let client: MessagingClient | undefined;
-
-/** The run's one messaging client, made on first use; making it connects to nothing. */
-export function messagingClient(): MessagingClient {
-  client ??= createMessagingClient(platformFirebaseConfig.push);
-  return client;
-}
-
-/** Registers the handler for messages that arrive while the app is not in the foreground. */
+/**
+ * Registers the handler for messages that arrive while the app is not in the foreground, where
+ * the transport runs one in the page (the relay); Cloud Messaging hands them to its service
+ * worker. One per run, as the platform's background handler is.
+ */
 export function onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
-  messagingClient().setBackgroundMessageHandler(handler);
+  backgroundHandler = handler;
+  setCloudBackgroundMessageHandler(handler);
 }

@@ -13,6 +13,16 @@ export interface PermissionRequest {
 /** The user's answer; `unsupported` where the platform has no way to ask. */
 export type PermissionAnswer = 'granted' | 'denied' | 'undetermined' | 'unsupported';
 
+/** What push messaging tells the app, once it listens. */
+export interface MessagingEvents {
+  /** A message that arrived while the app is in the foreground. */
+  onMessage(message: PushMessage): void;
+  /** A notification the user tapped: while the app ran, or the one whose tap launched it. */
+  onOpened(message: PushMessage): void;
+  /** The device's push token changed. */
+  onTokenChanged(token: string): void;
+}
+
 /**
  * The app's one seam to push messaging. One adapter per transport; the platform's Firebase
  * configuration picks it (see `messaging.ts`).
@@ -21,13 +31,6 @@ export interface MessagingClient {
   requestPermission(request: PermissionRequest): Promise<PermissionAnswer>;
   /** The device's push token, or null when the transport gives none. */
   getToken(): Promise<string | null>;
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
-  /** Messages that arrive while the app is in the foreground. */
-  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
-  /** Notifications the user taps while the app is running. */
-  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
-  /** The notification whose tap launched the app, if any; asked once at start-up. */
-  getInitialMessage(): Promise<PushMessage | null>;
-  /** Messages that arrive while the app is not in the foreground. */
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** Starts telling `events`; the launching notification, if any, comes as an `onOpened`. */
+  listen(events: MessagingEvents): Unsubscribe;
 }

@@ -26,7 +26,7 @@ type Handler = (event: Record<string, unknown>) => void;
 /** The worker's global scope: its event handlers, its windows and the notifications it showed. */
 function loadWorker(windows: FakeWindowClient[]) {
   const handlers = new Map<string, Handler>();
-  const shown: { title: string; options: { body: string; data: Record<string, unknown> } }[] = [];
+  const shown: { title: string; options: { body: string; data: Record<string, unknown>; tag?: string } }[] = [];
   const opened: string[] = [];
   const scope = {
     location: new URL('https://parleno.example/messaging-sw.js'),
@@ -43,7 +43,7 @@ function loadWorker(windows: FakeWindowClient[]) {
       },
     },
     registration: {
-      async showNotification(title: string, options: { body: string; data: Record<string, unknown> }) {
+      async showNotification(title: string, options: { body: string; data: Record<string, unknown>; tag?: string }) {
         shown.push({ title, options });
       },
     },
@@ -112,6 +112,13 @@ describe('the messaging service worker', () => {
     const worker = loadWorker([new FakeWindowClient('w1', 'hidden')]);
     await worker.push(pushed);
     expect(worker.shown.map(({ title, options }) => [title, options.body])).toEqual(expected);
+  });
+
+  it('tags the notification of a message, so that a push of it that comes again replaces it', async () => {
+    const worker = loadWorker([new FakeWindowClient('w1', 'hidden')]);
+    await worker.push({ ...payload, data: { ...payload.data, messageId: 'm1' } });
+    await worker.push(payload);
+    expect(worker.shown.map(({ options }) => options.tag)).toEqual(['message-m1', undefined]);
   });
 
   it('passes a click to the window it focuses, as a tap', async () => {

@@ -1,6 +1,12 @@
 import { setLogSink } from '../log/log';
 import type { PushMessage } from './push_message';
-import { isRelayToken, RelayMessagingClient, type RelayPlatform, type WebSocketLike } from './relay_messaging_client';
+import {
+  isRelayToken,
+  type RelayIdentity,
+  RelayMessagingClient,
+  type RelayPlatform,
+  type WebSocketLike,
+} from './relay_messaging_client';
 
 type SocketEvent = 'open' | 'message' | 'close' | 'error';
 
@@ -30,10 +36,11 @@ class FakeSocket implements WebSocketLike {
     for (const listener of this.listeners.get(type) ?? []) listener({ data });
   }
 
-  /** The relay accepts the connection and the registration. */
-  accept(): void {
+  /** The relay accepts the connection and, once it has come, the registration. */
+  async accept(): Promise<void> {
     this.fire('open');
-    this.fire('message', JSON.stringify({ type: 'registered' }));
+    await jest.advanceTimersByTimeAsync(0);
+    this.fire('message', JSON.stringify({ type: 'registered', uid: user?.uid }));
   }
 
   /** The connection cannot be made: browsers report an error, then the close. */
@@ -43,7 +50,7 @@ class FakeSocket implements WebSocketLike {
   }
 
   pushFrame(frame: object): void {
-    this.fire('message', JSON.stringify({ type: 'push', messageId: 'm1', ...frame }));
+    this.fire('message', JSON.stringify({ type: 'push', pushId: 'p1', messageId: 'm1', ...frame }));
   }
 }
 
@@ -54,6 +61,9 @@ const annsPush = {
 };
 
 let sockets: FakeSocket[];
+let user: { uid: string; idToken: string } | null;
+let userListeners: (() => void)[];
+let background: PushMessage[];
 let stored: string | null;
 let visible: boolean;
 let shown: { title: string; body: string; click: () => void }[];
@@ -86,8 +96,36 @@ function platform(overrides: Partial<RelayPlatform> = {}): RelayPlatform {
   };
 }
 
+const identity: RelayIdentity = {
+  currentUid: () => user?.uid ?? null,
+  idToken: async () => user?.idToken ?? null,
+  onUserChanged(listener) {
+    userListeners.push(listener);
+    return () => undefined;
+  },
+};
+
+function signIn(next: { uid: string; idToken: string } | null): void {
+  user = next;
+  for (const listener of userListeners) listener();
+}
+
 const newClient = (overrides: Partial<RelayPlatform> = {}) =>
-  new RelayMessagingClient(RELAY_URL, platform(overrides), { random: () => 0.5 });
+  new RelayMessagingClient(RELAY_URL, platform(overrides), identity, {
+    random: () => 0.5,
+    background: async (message) => void background.push(message),
+  });
+
+/** Listens as the notification service does, keeping what the client tells. */
+function listening(client: RelayMessagingClient) {
+  const told = { foreground: [] as PushMessage[], opened: [] as PushMessage[] };
+  client.listen({
+    onMessage: (message) => told.foreground.push(message),
+    onOpened: (message) => told.opened.push(message),
+    onTokenChanged: () => undefined,
+  });
+  return told;
+}
 
 const last = () => sockets[sockets.length - 1] as FakeSocket;
 
@@ -95,13 +133,16 @@ async function registeredClient(overrides: Partial<RelayPlatform> = {}) {
   const client = newClient(overrides);
   const token = client.getToken();
   await jest.advanceTimersByTimeAsync(0);
-  last().accept();
+  await last().accept();
   return { client, token: await token };
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
   sockets = [];
+  user = { uid: 'bob-uid', idToken: 'bobs-identity-token' };
+  userListeners = [];
+  background = [];
   stored = null;
   visible = true;
   shown = [];
@@ -121,7 +162,7 @@ describe('the install token', () => {
     expect(isRelayToken(token)).toBe(true);
     expect(token).toHaveLength(43); // 256 bits
     expect(last().url).toBe(RELAY_URL);
-    expect(last().sent).toEqual([{ type: 'register', token }]);
+    expect(last().sent).toEqual([{ type: 'register', token, idToken: 'bobs-identity-token' }]);
     client.close();
 
     const { token: again } = await registeredClient();
@@ -174,8 +215,8 @@ describe('reconnecting', () => {
     expect(waits).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000, 30000]);
 
     await jest.advanceTimersByTimeAsync(30_000);
-    last().accept();
-    expect(last().sent).toEqual([{ type: 'register', token }]);
+    await last().accept();
+    expect(last().sent).toEqual([{ type: 'register', token, idToken: 'bobs-identity-token' }]);
     expect(changes).toEqual([false, true]);
     expect(client.isRegistered).toBe(true);
     expect(logLines[logLines.length - 1]).toBe('Push relay connected again');
@@ -192,6 +233,7 @@ describe('reconnecting', () => {
     void client.getToken();
     await jest.advanceTimersByTimeAsync(0);
     last().fire('open');
+    await jest.advanceTimersByTimeAsync(0);
     last().fire('message', JSON.stringify({ type: 'error', message: 'The token must be 16 to 256 characters' }));
     expect(last().closed).toBe(true);
     expect(logLines[0]).toBe('Push relay refused the registration: The token must be 16 to 256 characters');
@@ -208,43 +250,90 @@ describe('reconnecting', () => {
   });
 });
 
+describe('who registers', () => {
+  it('nobody while nobody is signed in; the user who signs in; a new connection for the next user', async () => {
+    user = null;
+    const client = newClient();
+    const token = await client.getToken();
+    expect(sockets).toEqual([]);
+
+    signIn({ uid: 'ann-uid', idToken: 'anns-identity-token' });
+    await last().accept();
+    expect(last().sent).toEqual([{ type: 'register', token, idToken: 'anns-identity-token' }]);
+    // The identity service repeats itself after a token refresh: nothing changes.
+    signIn({ uid: 'ann-uid', idToken: 'anns-new-identity-token' });
+    expect(sockets).toHaveLength(1);
+
+    const anns = last();
+    signIn({ uid: 'bob-uid', idToken: 'bobs-identity-token' });
+    expect(anns.closed).toBe(true);
+    await last().accept();
+    expect(last().sent).toEqual([{ type: 'register', token, idToken: 'bobs-identity-token' }]);
+    expect(client.isRegistered).toBe(true);
+
+    signIn(null);
+    expect(last().closed).toBe(true);
+    expect(client.isRegistered).toBe(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(2);
+    client.close();
+  });
+});
+
 describe('a push', () => {
-  it('is a foreground message while the app is showing', async () => {
+  it('is acknowledged and is a foreground message while the app is showing, once per message id', async () => {
     const { client } = await registeredClient();
+    const told = listening(client);
+    last().pushFrame({ ...annsPush, pushId: 'p1', messageId: 'm1' });
+    // The relay sends it again after a reconnect, before it saw the acknowledgement.
+    last().pushFrame({ ...annsPush, pushId: 'p1', messageId: 'm1' });
+    last().pushFrame({ ...annsPush, pushId: 'p2', messageId: 'm2' });
+    expect(told.foreground).toEqual([annsPush, annsPush]);
+    expect(last().sent.slice(1)).toEqual([
+      { type: 'ack', pushId: 'p1' },
+      { type: 'ack', pushId: 'p1' },
+      { type: 'ack', pushId: 'p2' },
+    ]);
+    client.close();
+  });
+
+  it('reaches every listener, the notification service and the conversation list alike, until it stops', async () => {
+    const { client } = await registeredClient();
+    const first = listening(client);
     const received: PushMessage[] = [];
-    client.onMessage((message) => received.push(message));
-    last().pushFrame(annsPush);
-    expect(received).toEqual([annsPush]);
+    const stop = client.listen({
+      onMessage: (message) => received.push(message),
+      onOpened: () => {},
+      onTokenChanged: () => {},
+    });
+    last().pushFrame({ ...annsPush, pushId: 'p1', messageId: 'm1' });
+    stop();
+    last().pushFrame({ ...annsPush, pushId: 'p2', messageId: 'm2' });
+    expect([first.foreground.length, received.length]).toEqual([2, 1]);
     client.close();
   });
 
   it('keeps only text values, whatever the frame holds', async () => {
     const { client } = await registeredClient();
-    const received: PushMessage[] = [];
-    client.onMessage((message) => received.push(message));
+    const told = listening(client);
     last().pushFrame({ data: { conversationId: 7, senderName: 'Ann', extra: { a: 1 } }, notification: { title: 5 } });
     last().fire('message', 'not json');
-    expect(received).toEqual([{ data: { senderName: 'Ann' }, notification: {} }]);
+    expect(told.foreground).toEqual([{ data: { senderName: 'Ann' }, notification: {} }]);
     client.close();
   });
 
   it('while hidden becomes a system notification whose click is a tap, and goes to the background handler', async () => {
     const { client } = await registeredClient();
-    const foreground: PushMessage[] = [];
-    const taps: PushMessage[] = [];
-    const background: PushMessage[] = [];
-    client.onMessage((message) => foreground.push(message));
-    client.onNotificationOpenedApp((message) => taps.push(message));
-    client.setBackgroundMessageHandler(async (message) => void background.push(message));
+    const told = listening(client);
     visible = false;
 
     last().pushFrame(annsPush);
     expect(shown.map(({ title, body }) => [title, body])).toEqual([['Ann', 'Are you there?']]);
     expect(background).toEqual([annsPush]);
-    expect(taps).toEqual([]);
+    expect(told.opened).toEqual([]);
     shown[0]?.click();
-    expect(taps).toEqual([annsPush]);
-    expect(foreground).toEqual([]);
+    expect(told.opened).toEqual([annsPush]);
+    expect(told.foreground).toEqual([]);
     client.close();
   });
 

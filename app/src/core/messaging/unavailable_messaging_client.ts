@@ -1,5 +1,4 @@
-import type { MessagingClient, PermissionAnswer } from './messaging_client';
-import type { PushMessage } from './push_message';
+import type { MessagingClient, PermissionAnswer, Unsubscribe } from './messaging_client';
 
 /**
  * Stands in where no push transport can work; every request fails with `reason`, which says
@@ -16,21 +15,8 @@ export class UnavailableMessagingClient implements MessagingClient {
     throw new Error(this.reason);
   }
 
-  onTokenRefresh(): () => void {
+  /** Nothing ever arrives. */
+  listen(): Unsubscribe {
     return () => undefined;
   }
-
-  onMessage(): () => void {
-    return () => undefined;
-  }
-
-  onNotificationOpenedApp(): () => void {
-    return () => undefined;
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
-  }
-
-  setBackgroundMessageHandler(): void {}
 }

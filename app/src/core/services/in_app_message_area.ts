@@ -9,6 +9,8 @@ export interface MessageBarContent {
 export interface ShownMessageBar {
   readonly id: number;
   readonly content: MessageBarContent;
+  /** Bars of one group are one bar: a newer one takes the place of the older. */
+  readonly group?: string;
 }
 
 /**
@@ -31,9 +33,19 @@ export class InAppMessageArea {
     return this.waiting[0] ?? null;
   }
 
-  show(content: MessageBarContent): void {
-    this.nextId += 1;
-    this.waiting.push({ id: this.nextId, content });
+  /**
+   * Puts a bar in line. A bar of the same `group` that is still there, on screen or waiting,
+   * shows the new content instead, in its place.
+   */
+  show(content: MessageBarContent, group?: string): void {
+    const index = group === undefined ? -1 : this.waiting.findIndex((bar) => bar.group === group);
+    if (index >= 0) {
+      const bar = this.waiting[index] as ShownMessageBar;
+      this.waiting[index] = { id: bar.id, content, group };
+    } else {
+      this.nextId += 1;
+      this.waiting.push({ id: this.nextId, content, group });
+    }
     this.changed();
   }
 

@@ -58,6 +58,38 @@ describe('the in-app message area', () => {
     expect(opened).toEqual([]);
   });
 
+  it('puts a newer bar of the same group in the place of the older one, on screen or waiting', async () => {
+    const grouped = (title: string, body: string, group: string) =>
+      act(() => area.show({ title, body, actionLabel: 'Open', onAction: () => opened.push(body) }, group));
+    await grouped('Ann', 'one', 'c1');
+    await grouped('Bob', 'hi', 'c2');
+    await grouped('Ann', 'two', 'c1');
+    await grouped('Bob', 'there', 'c2');
+    expect(screen.getByTestId('in-app-message-body')).toHaveTextContent('two');
+    await fireEvent.press(screen.getByLabelText('Open'));
+    expect(opened).toEqual(['two']);
+    expect(screen.getByTestId('in-app-message-body')).toHaveTextContent('there');
+    await fireEvent.press(screen.getByLabelText('Open'));
+    expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
+  });
+
+  it('has no close control for touch, and one that closes the bar without its action for a mouse', async () => {
+    await show('Ann');
+    expect(screen.queryByLabelText('Dismiss')).toBeNull();
+    await act(() => screen.unmount());
+    await render(
+      <SafeAreaProvider>
+        <InAppMessageHost area={area} closeControl />
+      </SafeAreaProvider>,
+    );
+    await show('Bob');
+    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    expect(screen.getByTestId('in-app-message-title')).toHaveTextContent('Bob');
+    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
+    expect(opened).toEqual([]);
+  });
+
   it('is shown only while its host is', async () => {
     expect(area.isShown).toBe(true);
     await act(() => screen.unmount());

@@ -1,5 +1,5 @@
 import React, { useMemo, useRef, useSyncExternalStore } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/theme_context';
@@ -14,7 +14,21 @@ const barColours = {
   dark: { background: '#E0E0E0', text: '#121212', action: '#6200EE' },
 } as const;
 
-function MessageBar({ bar, area }: { bar: ShownMessageBar; area: InAppMessageArea }): React.JSX.Element {
+/** Whether the main pointer is a mouse or the like: a desktop browser, where a close control helps. */
+export function hasFinePointer(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+  return window.matchMedia('(pointer: fine)').matches;
+}
+
+function MessageBar({
+  bar,
+  area,
+  closeControl,
+}: {
+  bar: ShownMessageBar;
+  area: InAppMessageArea;
+  closeControl: boolean;
+}): React.JSX.Element {
   const theme = useAppTheme();
   const colours = barColours[theme.brightness];
   const drag = useRef(new Animated.Value(0)).current;
@@ -46,10 +60,11 @@ function MessageBar({ bar, area }: { bar: ShownMessageBar; area: InAppMessageAre
       {...responder.panHandlers}
     >
       <View style={styles.lines}>
-        <Text testID="in-app-message-title" style={[styles.title, { color: colours.text }]}>
+        {/* Not selectable: a mouse drag over selectable text selects it, and the drag is lost. */}
+        <Text testID="in-app-message-title" selectable={false} style={[styles.title, { color: colours.text }]}>
           {title}
         </Text>
-        <Text testID="in-app-message-body" style={[styles.body, { color: colours.text }]}>
+        <Text testID="in-app-message-body" selectable={false} style={[styles.body, { color: colours.text }]}>
           {body}
         </Text>
       </View>
@@ -62,21 +77,39 @@ function MessageBar({ bar, area }: { bar: ShownMessageBar; area: InAppMessageAre
       >
         <Text style={[styles.actionLabel, { color: colours.action }]}>{actionLabel}</Text>
       </Pressable>
+      {closeControl ? (
+        <Pressable
+          testID="in-app-message-close"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          onPress={() => area.dismiss(bar.id)}
+          style={styles.close}
+        >
+          <Text style={[styles.closeLabel, { color: colours.text }]}>×</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
 
 /**
  * Draws the root's in-app message area above every route: the first bar in line, floating at
- * the bottom. Put it once beside the root navigator.
+ * the bottom. Put it once beside the root navigator. A bar closes when dragged down (by touch or
+ * mouse); with a mouse it also has a close control.
  */
-export function InAppMessageHost({ area = inAppMessageArea }: { area?: InAppMessageArea }): React.JSX.Element {
+export function InAppMessageHost({
+  area = inAppMessageArea,
+  closeControl = hasFinePointer(),
+}: {
+  area?: InAppMessageArea;
+  closeControl?: boolean;
+}): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const subscribe = useMemo(() => (onChange: () => void) => area.attach(onChange), [area]);
   const bar = useSyncExternalStore(subscribe, () => area.current);
   return (
     <View pointerEvents="box-none" style={[styles.area, { paddingBottom: insets.bottom + 10 }]}>
-      {bar ? <MessageBar key={bar.id} bar={bar} area={area} /> : null}
+      {bar ? <MessageBar key={bar.id} bar={bar} area={area} closeControl={closeControl} /> : null}
     </View>
   );
 }
@@ -102,4 +135,6 @@ const styles = StyleSheet.create({
   body: { fontSize: 14 },
   action: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', marginLeft: 8 },
   actionLabel: { fontSize: 14, fontWeight: '500' },
+  close: { minWidth: 36, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
+  closeLabel: { fontSize: 20, lineHeight: 22 },
 });

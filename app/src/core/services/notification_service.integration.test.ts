@@ -13,6 +13,7 @@ import { createFirestoreDocumentStore } from '../document_store/firestore_docume
 import { EmulatorClients, emulatorHosts, type EmulatorClient } from '../document_store/testing/emulator_clients';
 import { FirebaseIdentityService } from '../identity/firebase_identity_service';
 import { setLogSink } from '../log/log';
+import { relayIdentityOf } from '../messaging/messaging';
 import { RelayMessagingClient } from '../messaging/relay_messaging_client';
 import { relayPlatform } from '../messaging/relay_platform';
 import type { ChatRouteArguments } from '../navigation';
@@ -102,14 +103,19 @@ describe('push notifications on the local stack', () => {
 
   beforeAll(async () => {
     bob = await signedOutPhone();
-    relay = new RelayMessagingClient(relayUrlOf(backendUrl), nodeSockets);
+    relay = new RelayMessagingClient(relayUrlOf(backendUrl), nodeSockets, relayIdentityOf(bob.identity));
     relays.push(relay);
     const service = new NotificationService({
       messaging: () => relay,
       documentStore: () => bob.store,
       identity: bob.identity,
       messageArea,
-      navigation: { isReady: () => true, onReady: () => () => undefined, pushChatRoute: (args) => opened.push(args) },
+      navigation: {
+        isReady: () => true,
+        onReady: () => () => undefined,
+        pushChatRoute: (args) => opened.push(args),
+        chatOnScreen: () => null,
+      },
     });
     await service.initialize();
   });
@@ -117,7 +123,8 @@ describe('push notifications on the local stack', () => {
   it('saves the token to users/{uid} right after sign-in, leaving the other fields as they were', async () => {
     const userDocument = clients.adminFirestore.doc(`users/${bob.uid}`);
     await userDocument.set({ nickname: 'Bobby' });
-    expect(relay.isRegistered).toBe(true);
+    // Nobody to register as yet: the relay binds a connection to a verified user.
+    expect(relay.isRegistered).toBe(false);
     expect((await userDocument.get()).data()).toEqual({ nickname: 'Bobby' });
 
     const before = Date.now();
@@ -132,6 +139,7 @@ describe('push notifications on the local stack', () => {
       phoneNumber: bob.phoneNumber,
       updatedAt: expect.any(Timestamp),
     });
+    await eventually(() => relay.isRegistered || undefined);
     // The store's own clock, not the phone's: close to now on this one machine.
     expect(Math.abs((saved.updatedAt as Timestamp).toMillis() - before)).toBeLessThan(30_000);
   });
@@ -210,12 +218,13 @@ describe('the relay client and a backend that restarts', () => {
   it('registers again once the backend is back', async () => {
     const port = await freePort();
     await startBackend(port);
+    const phone = await signedOutPhone();
+    await phone.signIn();
     const relay = new RelayMessagingClient(
       relayUrlOf(`http://127.0.0.1:${port}`),
       relayPlatform((url) => new WebSocket(url)),
-      {
-        maxBackoffMs: 1000,
-      },
+      relayIdentityOf(phone.identity),
+      { maxBackoffMs: 1000 },
     );
     relays.push(relay);
     const changes: boolean[] = [];

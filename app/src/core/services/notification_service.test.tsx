@@ -23,6 +23,8 @@ const fromAnn = {
 /** A navigator that exists or not, as the test says, and records the chats it is asked to open. */
 class FakeNavigator implements RootNavigatorAccess {
   readonly opened: ChatRouteArguments[] = [];
+  /** The conversation of the chat on screen. */
+  onScreen: string | null = null;
   private readonly readyListeners = new Set<() => void>();
 
   constructor(public ready = true) {}
@@ -38,6 +40,10 @@ class FakeNavigator implements RootNavigatorAccess {
 
   pushChatRoute(args: ChatRouteArguments): void {
     this.opened.push(args);
+  }
+
+  chatOnScreen(): string | null {
+    return this.onScreen;
   }
 
   becomeReady(): void {
@@ -90,7 +96,7 @@ describe('start-up of push notifications', () => {
     useService(navigator);
     await service.initialize();
     expect(mergesInto(store)).toEqual([]);
-    messaging.taps.emit(push(fromAnn));
+    messaging.tap(push(fromAnn));
     expect(navigator.opened).toHaveLength(1);
   });
 
@@ -111,7 +117,7 @@ describe('start-up of push notifications', () => {
     useService(navigator);
     await service.initialize();
     await expect(service.tokenSaved()).rejects.toThrow();
-    messaging.taps.emit(push(fromAnn));
+    messaging.tap(push(fromAnn));
     expect(navigator.opened).toHaveLength(1);
   });
 
@@ -124,7 +130,7 @@ describe('start-up of push notifications', () => {
     expect(prompt.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(prompt.tokenFetches).toBe(0);
     // The listeners are there before the answer.
-    prompt.taps.emit(push(fromAnn));
+    prompt.tap(push(fromAnn));
     expect(navigator.opened).toHaveLength(1);
 
     // A refusal changes nothing: the token is still fetched and saved.
@@ -138,12 +144,12 @@ describe('start-up of push notifications', () => {
     useService();
     await service.initialize();
     await service.tokenSaved();
-    messaging.tokens.emit('device-token-2');
+    messaging.newToken('device-token-2');
     await Promise.resolve();
     expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual(['device-token-1', 'device-token-2']);
 
     store.refuseWrites(() => new Error('offline'));
-    messaging.tokens.emit('device-token-3');
+    messaging.newToken('device-token-3');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(mergesInto(store).map((merge) => merge.data.fcmToken)).toEqual([
       'device-token-1',
@@ -206,7 +212,7 @@ describe('a tapped notification', () => {
     const navigator = new FakeNavigator();
     useService(navigator);
     await service.initialize();
-    messaging.taps.emit(push(data, { title: 'Ann', body: 'Hi' }));
+    messaging.tap(push(data, { title: 'Ann', body: 'Hi' }));
     expect(navigator.opened).toEqual(expected ? [expected] : []);
   });
 
@@ -231,7 +237,7 @@ describe('a message in the foreground', () => {
   ])('with %s shows a bar with both lines and the action "Open"', async (_case, notification, lines) => {
     useService();
     await service.initialize();
-    messaging.messages.emit(push(fromAnn, notification));
+    messaging.message(push(fromAnn, notification));
     const shown = messageArea.current?.content;
     expect([shown?.title, shown?.body, shown?.actionLabel]).toEqual([...lines, 'Open']);
   });
@@ -242,7 +248,50 @@ describe('a message in the foreground', () => {
   ])('shows nothing for %s', async (_case, message, navigatorReady) => {
     useService(new FakeNavigator(navigatorReady));
     await service.initialize();
-    messaging.messages.emit(message);
+    messaging.message(message);
     expect(messageArea.current).toBeNull();
+  });
+});
+
+describe('bars in a burst', () => {
+  const from = (conversationId: string, messageId: string, body: string) =>
+    push({ ...fromAnn, conversationId, messageId }, { title: 'Ann', body });
+
+  it('are one per conversation, showing its newest message, in the order the conversations came', async () => {
+    useService();
+    await service.initialize();
+    messaging.message(from('c1', 'm1', 'one'));
+    messaging.message(from('c2', 'm2', 'other'));
+    messaging.message(from('c1', 'm3', 'three'));
+    expect(messageArea.current?.content.body).toBe('three');
+    messageArea.dismiss(messageArea.current!.id);
+    expect(messageArea.current?.content.body).toBe('other');
+    messageArea.dismiss(messageArea.current!.id);
+    expect(messageArea.current).toBeNull();
+  });
+
+  it('show a message that arrives twice once, also after its bar was closed', async () => {
+    useService();
+    await service.initialize();
+    messaging.message(from('c1', 'm1', 'one'));
+    messageArea.dismiss(messageArea.current!.id);
+    messaging.message(from('c1', 'm1', 'one'));
+    expect(messageArea.current).toBeNull();
+  });
+
+  it('leave out the conversation on screen; a tap on it opens no second copy', async () => {
+    const navigator = new FakeNavigator();
+    navigator.onScreen = 'c1';
+    useService(navigator);
+    await service.initialize();
+    messaging.message(from('c1', 'm1', 'covering the input'));
+    expect(messageArea.current).toBeNull();
+    messaging.tap(from('c1', 'm1', 'covering the input'));
+    expect(navigator.opened).toEqual([]);
+
+    messaging.message(from('c2', 'm2', 'elsewhere'));
+    expect(messageArea.current?.content.body).toBe('elsewhere');
+    messageArea.act(messageArea.current!.id);
+    expect(navigator.opened.map((args) => args.conversationId)).toEqual(['c2']);
   });
 });

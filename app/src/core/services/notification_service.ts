@@ -14,6 +14,9 @@ export type NotificationServiceDependencies = Pick<
   readonly messageArea: InAppMessageArea;
 };
 
+/** How many message ids are remembered to recognise a push that comes again. */
+const REMEMBERED_MESSAGES = 1000;
+
 const NO_SENDER_NAME = 'New message';
 const OPEN_ACTION = 'Open';
 
@@ -26,6 +29,8 @@ export class NotificationService {
   /** A tap that came before the root navigator existed, opened once it does. */
   private pendingChat: ChatRouteArguments | null = null;
   private stopWaitingForNavigator: (() => void) | null = null;
+  /** The message ids of the pushes shown in this run, newest last. */
+  private readonly shownMessages: string[] = [];
 
   constructor(private readonly dependencies: NotificationServiceDependencies) {}
 
@@ -45,7 +50,7 @@ export class NotificationService {
   /**
    * Issues the permission request and sets up the message subscriptions without waiting for the
    * person's answer, so that start-up never waits on them; the push token is fetched and saved
-   * once the answer comes (`tokenSaved`). Completes once the launching notification is handled.
+   * once the answer comes (`tokenSaved`).
    */
   async initialize(): Promise<void> {
     const answered = this._requestPermission();
@@ -53,16 +58,17 @@ export class NotificationService {
     this.tokenSave = answered.then(() => this._refreshAndSaveToken());
     // Keeps an unobserved failure from being reported as unhandled; `tokenSaved` still rejects.
     this.tokenSave.catch(() => undefined);
-    this._messaging.onTokenRefresh((token) => {
-      this.token = token;
-      // Not awaited by anything, and a failure is not reported.
-      this._saveTokenToFirestore(token).catch(() => undefined);
+    this._messaging.listen({
+      onTokenChanged: (token) => {
+        this.token = token;
+        // Not awaited by anything, and a failure is not reported.
+        this._saveTokenToFirestore(token).catch(() => undefined);
+      },
+      onMessage: (message) => this._onForegroundMessage(message),
+      // Taps while the app runs, and the notification whose tap launched it.
+      onOpened: (message) => this._onNotificationTap(message),
     });
-    this._messaging.onMessage((message) => this._onForegroundMessage(message));
-    this._messaging.onNotificationOpenedApp((message) => this._onNotificationTap(message));
     this._saveAfterEachSignIn();
-    const launching = await this._messaging.getInitialMessage();
-    if (launching) this._onNotificationTap(launching);
   }
 
   /**
@@ -113,12 +119,26 @@ export class NotificationService {
     const notification = message.notification;
     if (!notification) return; // data-only messages are not shown
     if (!this.dependencies.navigation.isReady()) return;
-    this.dependencies.messageArea.show({
-      title: notification.title ?? '',
-      body: notification.body ?? '',
-      actionLabel: OPEN_ACTION,
-      onAction: () => this._onNotificationTap(message),
-    });
+    // A push may arrive more than once: one bar per message.
+    const messageId = message.data.messageId;
+    if (messageId) {
+      if (this.shownMessages.includes(messageId)) return;
+      this.shownMessages.push(messageId);
+      if (this.shownMessages.length > REMEMBERED_MESSAGES) this.shownMessages.shift();
+    }
+    const conversationId = message.data.conversationId;
+    // The user reads that conversation already; a bar would only cover its input.
+    if (conversationId && this.dependencies.navigation.chatOnScreen() === conversationId) return;
+    this.dependencies.messageArea.show(
+      {
+        title: notification.title ?? '',
+        body: notification.body ?? '',
+        actionLabel: OPEN_ACTION,
+        onAction: () => this._onNotificationTap(message),
+      },
+      // The bars of one conversation are one bar, showing its newest message.
+      conversationId ? `conversation:${conversationId}` : undefined,
+    );
   }
 
   private _onNotificationTap(message: PushMessage): void {
@@ -133,6 +153,8 @@ export class NotificationService {
       receiverId: senderId ?? '',
     };
     if (this.dependencies.navigation.isReady()) {
+      // That chat is on screen already: a second copy would need a second back to leave.
+      if (this.dependencies.navigation.chatOnScreen() === conversationId) return;
       this.dependencies.navigation.pushChatRoute(args);
       return;
     }

@@ -12,6 +12,7 @@ const noNavigator: RootNavigatorAccess = {
   pushChatRoute: () => {
     throw new Error('This test has no navigator: give fakeAppServices a `navigation`.');
   },
+  chatOnScreen: () => null,
 };
 
 /**

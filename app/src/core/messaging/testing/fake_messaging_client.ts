@@ -1,14 +1,16 @@
-import { ListenerSet } from '../listener_set';
-import type { MessagingClient, PermissionAnswer, PermissionRequest, Unsubscribe } from '../messaging_client';
+import type {
+  MessagingClient,
+  MessagingEvents,
+  PermissionAnswer,
+  PermissionRequest,
+  Unsubscribe,
+} from '../messaging_client';
 import type { PushMessage } from '../push_message';
 
 /** A messaging client whose events the test sends by hand; it records what it was asked. */
 export class FakeMessagingClient implements MessagingClient {
   readonly permissionRequests: PermissionRequest[] = [];
-  readonly messages = new ListenerSet<PushMessage>();
-  readonly taps = new ListenerSet<PushMessage>();
-  readonly tokens = new ListenerSet<string>();
-  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private readonly listeners = new Set<MessagingEvents>();
 
   constructor(
     public token: string | null = 'device-token-1',
@@ -26,23 +28,29 @@ export class FakeMessagingClient implements MessagingClient {
     return this.token;
   }
 
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this.tokens.add(listener);
+  listen(events: MessagingEvents): Unsubscribe {
+    const entry: MessagingEvents = { ...events };
+    this.listeners.add(entry);
+    if (this.initialMessage) entry.onOpened(this.initialMessage);
+    return () => void this.listeners.delete(entry);
   }
 
-  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return this.messages.add(listener);
+  get isListened(): boolean {
+    return this.listeners.size > 0;
   }
 
-  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return this.taps.add(listener);
+  /** A foreground message arrives. */
+  message(message: PushMessage): void {
+    for (const events of [...this.listeners]) events.onMessage(message);
   }
 
-  async getInitialMessage(): Promise<PushMessage | null> {
-    return this.initialMessage;
+  /** The user taps a notification. */
+  tap(message: PushMessage): void {
+    for (const events of [...this.listeners]) events.onOpened(message);
   }
 
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
-    this.backgroundHandler = handler;
+  /** The transport hands out a new token. */
+  newToken(token: string): void {
+    for (const events of [...this.listeners]) events.onTokenChanged(token);
   }
 }

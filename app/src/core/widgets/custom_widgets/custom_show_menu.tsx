@@ -34,10 +34,20 @@ export interface MenuPosition {
 }
 
 /**
- * Spread on a control that opens a menu on touch-down. The web's Pressable delays onPressIn by
- * 50 ms and drops it for a quick click; the prop exists only there, so the types lack it.
+ * Spread on a control that opens a menu on touch-down.
+ *
+ * The web's Pressable delays onPressIn by 50 ms and drops it for a quick click; the prop exists
+ * only there, so the types lack it.
+ *
+ * After a touch is lifted, a browser sends a click to whatever now lies under the finger: the
+ * backdrop of the menu the touch has just opened, which would close it at once. The touch has
+ * done its work on touch-down, so its end cancels that click. A touch always ends on the control
+ * it began on, whatever has covered it since; mouse and keys send no touch events.
  */
-export const pressInAtOnce = { delayPressIn: 0 } as unknown as Partial<PressableProps>;
+export const opensOnPressIn = {
+  delayPressIn: 0,
+  onTouchEnd: (event: GestureResponderEvent) => event.preventDefault(),
+} as unknown as Partial<PressableProps>;
 
 /** The screen position of a touch, for controls that open a menu on touch-down. */
 export function menuPositionOf(event: GestureResponderEvent): MenuPosition {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/theme_context';
 import { IconButton } from '../controls/icon_button';
-import { pressInAtOnce } from './custom_show_menu';
+import { opensOnPressIn } from './custom_show_menu';
 
 /**
  * A top bar without title or back arrow, with the overflow icon (three vertical dots) on the
@@ -28,7 +28,7 @@ export function OverflowTopBar({
         accessibilityLabel="More options"
         icon="more-vert"
         color={theme.colorScheme.onSurface}
-        {...pressInAtOnce}
+        {...opensOnPressIn}
         onPressIn={onMorePressIn}
         style={styles.more}
       />

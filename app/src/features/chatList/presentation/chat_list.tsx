@@ -14,7 +14,7 @@ import { IconButton } from '../../../core/widgets/controls/icon_button';
 import {
   CustomShowMenuItem,
   menuPositionOf,
-  pressInAtOnce,
+  opensOnPressIn,
   showCustomMenu,
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
@@ -258,7 +258,7 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
         icon="more-vert"
         color={AppColor.black}
         // Opens on touch-down, at the point touched.
-        {...pressInAtOnce}
+        {...opensOnPressIn}
         onPressIn={(event) => showCustomMenu(overflowEntries(onSettings), menuPositionOf(event))}
         style={styles.moreIcon}
       />

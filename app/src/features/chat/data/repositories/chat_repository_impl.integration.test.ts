@@ -152,7 +152,7 @@ describe('ChatRepositoryImpl against the emulator, with the security rules, two 
     await atAna.nextValue((shown) => shown.messages.length === 4);
     await paged.loadOlderMessages(conversationId);
     await paged.loadOlderMessages(conversationId);
-    // The last page is short (three): only the empty one after it shows the start.
+    // The third page is short; only the empty one before it shows the start of the conversation.
     await paged.loadOlderMessages(conversationId);
     const whole = await atAna.nextValue((shown) => shown.messages.length === 11 && !shown.hasOlder);
     expect(texts(whole)).toEqual(byStore);

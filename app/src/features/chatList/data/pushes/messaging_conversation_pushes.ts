@@ -5,8 +5,11 @@ import type { ConversationPushes } from '../../domain/pushes/conversation_pushes
 export function conversationPushesFrom(messaging: () => MessagingClient): ConversationPushes {
   return {
     listen: (listener) =>
-      messaging().onMessage((message) =>
-        listener({ conversationId: message.data.conversationId ?? '', body: message.notification?.body }),
-      ),
+      messaging().listen({
+        onMessage: (message) =>
+          listener({ conversationId: message.data.conversationId ?? '', body: message.notification?.body }),
+        onOpened: () => undefined,
+        onTokenChanged: () => undefined,
+      }),
   };
 }
