@@ -264,6 +264,55 @@ describe('following a conversation', () => {
     expect(latest(atPhone).hasOlder).toBe(false);
   });
 
+  it('lets go of held messages that a burst carried the window past, and pages back through all of them', async () => {
+    store.writeAsOtherClient(MESSAGES, stored('latest', 100), 'z');
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    // Two bursts of older messages, as a backlog arriving in two commits: the second carries the
+    // window past s3 and s4, and s5 and s6 never were in it.
+    const burst = (from: number, to: number) => {
+      for (let second = from; second <= to; second += 1) {
+        store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
+      }
+    };
+    burst(1, 4);
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['s3', 's4', 'latest']);
+    burst(5, 8);
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['s7', 's8', 'latest']);
+
+    for (let page = 0; page < 4 && latest(atPhone).hasOlder; page += 1) {
+      await repository.loadOlderMessages('c1');
+      await settle();
+    }
+    expect(texts(latest(atPhone))).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 'latest']);
+    expect(latest(atPhone).hasOlder).toBe(false);
+  });
+
+  it('drops a page asked for before a burst carried the window past its anchor', async () => {
+    for (let second = 1; second <= 4; second += 1) {
+      store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
+    }
+    store.writeAsOtherClient(MESSAGES, stored('latest', 100), 'z');
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['s3', 's4', 'latest']);
+    const loading = repository.loadOlderMessages('c1');
+    for (let second = 5; second <= 8; second += 1) {
+      store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
+    }
+    await settle();
+    await loading;
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['s7', 's8', 'latest']);
+    await repository.loadOlderMessages('c1');
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['s4', 's5', 's6', 's7', 's8', 'latest']);
+  });
+
   it('lists the messages still "sent", loaded or not, for the seen marks', async () => {
     store.writeAsOtherClient(MESSAGES, stored('old unseen', 1, { status: 'sent' }), 'old');
     for (let second = 2; second <= 5; second += 1) store.writeAsOtherClient(MESSAGES, stored(`m${second}`, second));

@@ -68,6 +68,8 @@ export class ConversationFeed {
   /** The conversation's first message, once a page before it came back empty. */
   private firstMessageId: string | undefined;
   private loadingOlder: Promise<void> | undefined;
+  /** Counts the times the held older messages were let go: a page asked for before is dropped. */
+  private olderGeneration = 0;
   private stopQueries: Cancel[] = [];
   private lingerTimer: ReturnType<typeof setTimeout> | undefined;
   private latest: MessageWindow | undefined;
@@ -158,6 +160,7 @@ export class ConversationFeed {
     this.stopQueries.forEach((stop) => stop());
     this.live.length = 0;
     this.older.length = 0;
+    this.olderGeneration += 1;
     this.unreadable.clear();
     this.outgoing.clear();
     this.unseenById.clear();
@@ -176,6 +179,7 @@ export class ConversationFeed {
   }
 
   private applyWindow(result: QueryResult): void {
+    const held = new Set([...this.live.map((entry) => entry.message.id), ...this.older.map((message) => message.id)]);
     const left: ChatEntity[] = [];
     for (const change of result.changes) {
       const { id } = change.document;
@@ -202,9 +206,23 @@ export class ConversationFeed {
         entry,
       );
     }
+    const first = this.live[0]?.message;
+    // Many messages at once (another device's backlog, an import) can carry the window past what
+    // was held: messages between the held ones and the new window were never seen here. The held
+    // ones would stand as an island before a hole that no older page fills, so they are let go
+    // and older pages start again from the window.
+    if (
+      first &&
+      this.live.length >= this.pageSize &&
+      !held.has(first.id) &&
+      (this.older.length > 0 || left.length > 0)
+    ) {
+      this.older.length = 0;
+      this.olderGeneration += 1;
+      left.length = 0;
+    }
     // A message that left a full window before its oldest one was pushed out by a newer one: it
     // is still in the conversation, so it stays, as an older message. Others were deleted.
-    const first = this.live[0]?.message;
     for (const message of left) {
       const stillHere = this.live.some((entry) => entry.message.id === message.id);
       if (stillHere || !first || this.live.length < this.pageSize || byStoreOrder(message, first) >= 0) continue;
@@ -243,6 +261,7 @@ export class ConversationFeed {
   private async fetchOlderPage(): Promise<void> {
     const oldest = this.older[0] ?? this.live[0]?.message;
     if (!oldest) return;
+    const generation = this.olderGeneration;
     const page = await this.messages.get({
       orderBy: 'createdAt',
       endBefore: { value: oldest.createdAt, id: oldest.id },
@@ -255,6 +274,8 @@ export class ConversationFeed {
       this.fail(error);
       return;
     }
+    // The window moved past the page's anchor meanwhile: the page would stand apart from it.
+    if (generation !== this.olderGeneration) return;
     for (const message of mapped) this.addOlder(message);
     // Only an empty page is taken as the start: a short one costs one more read at the top.
     if (page.length === 0) this.firstMessageId = (this.older[0] ?? this.live[0]?.message)?.id;
