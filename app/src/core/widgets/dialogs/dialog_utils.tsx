@@ -36,7 +36,22 @@ function ProgressDialog({ text, testID }: { text: string; testID: string }): Rea
   );
 }
 
-function MessageDialog({ title, testID }: { title: React.ReactNode; testID: string }): React.JSX.Element {
+/** A second button beside "OK": it closes the dialog, then does its action. */
+interface DialogAction {
+  readonly testID: string;
+  readonly text: string;
+  readonly onPressed: () => void;
+}
+
+function MessageDialog({
+  title,
+  testID,
+  action,
+}: {
+  title: React.ReactNode;
+  testID: string;
+  action?: DialogAction;
+}): React.JSX.Element {
   return (
     <CustomShowDialog
       testID={testID}
@@ -51,6 +66,18 @@ function MessageDialog({ title, testID }: { title: React.ReactNode; testID: stri
             color={AppColor.green}
             onPressed={() => RootNavigation.pop()}
           />
+          {action && <View style={styles.buttonGap} />}
+          {action && (
+            <CustomTextButton
+              testID={action.testID}
+              text={action.text}
+              color={AppColor.green}
+              onPressed={() => {
+                RootNavigation.pop();
+                action.onPressed();
+              }}
+            />
+          )}
         </View>
       }
     />
@@ -157,7 +184,7 @@ export class DialogUtils {
    */
   static showServiceUnreachableDialogBox(onTryAgain: () => void): void {
     open(
-      <CustomShowDialog
+      <MessageDialog
         testID="dialog-service-unreachable"
         title={
           <View>
@@ -166,28 +193,7 @@ export class DialogUtils {
             {message('You are signed in. Check your connection, then try again.', 15)}
           </View>
         }
-        height={50}
-        width={300}
-        content={
-          <View style={styles.buttonRow}>
-            <CustomTextButton
-              testID="dialog-ok"
-              text="OK"
-              color={AppColor.green}
-              onPressed={() => RootNavigation.pop()}
-            />
-            <View style={styles.buttonGap} />
-            <CustomTextButton
-              testID="dialog-try-again"
-              text="Try again"
-              color={AppColor.green}
-              onPressed={() => {
-                RootNavigation.pop();
-                onTryAgain();
-              }}
-            />
-          </View>
-        }
+        action={{ testID: 'dialog-try-again', text: 'Try again', onPressed: onTryAgain }}
       />,
     );
   }
