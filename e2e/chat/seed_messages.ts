@@ -42,7 +42,7 @@ export async function seedMessages(conversationId: string, count: number): Promi
     `projects/${projectId()}/databases/(default)/documents/conversations/${conversationId}/messages/seed${String(index).padStart(5, '0')}`;
   // A commit takes at most 500 writes.
   for (let first = 1; first <= count; first += 500) {
-    const writes = [];
+    const writes: unknown[] = [];
     for (let index = first; index <= Math.min(first + 499, count); index += 1) {
       const at = new Date(newest - (count - index) * 60_000).toISOString();
       writes.push({
@@ -64,11 +64,14 @@ export async function seedMessages(conversationId: string, count: number): Promi
         },
       });
     }
-    const response = await fetch(`${documentsUrl()}:commit`, {
-      method: 'POST',
-      headers: adminHeaders,
-      body: JSON.stringify({ writes }),
-    });
+    const commit = () =>
+      fetch(`${documentsUrl()}:commit`, { method: 'POST', headers: adminHeaders, body: JSON.stringify({ writes }) });
+    // Under load the emulator may cancel a large commit (499) or fail it (5xx); the writes name
+    // their documents, so sending them again is safe.
+    let response = await commit();
+    for (let attempt = 1; attempt < 3 && (response.status === 499 || response.status >= 500); attempt += 1) {
+      response = await commit();
+    }
     if (!response.ok) throw new Error(`Seeding messages failed: ${response.status} ${await response.text()}`);
   }
 }
