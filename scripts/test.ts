@@ -1,5 +1,6 @@
-// Every check of the project: types, lint, format, unit suites, then the suites that need the
-// local stack (emulators, backend, the app's web build) and a browser. Exits non-zero if any fails.
+// Every check of the project: types, lint, format, unit suites, the phone builds, and the suites
+// that need a local stack (emulators, backend, the app's web build) and a browser. Independent
+// lanes run side by side; each lane's steps run in order. Exits non-zero if any step fails.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -7,7 +8,7 @@ import path from 'node:path';
 
 import { ensureChromium } from './chromium';
 import { resetEmulators } from './stack/emulators';
-import { repoRoot } from './stack/settings';
+import { repoRoot, type StackSettings, stackSettings } from './stack/settings';
 import { type RunningStack, startStack } from './stack/stack';
 import { toolPath } from './stack/tools';
 
@@ -18,6 +19,17 @@ interface Outcome {
 }
 
 const outcomes: Outcome[] = [];
+const startedAt = Date.now();
+
+/** Writes a child's output line by line, each line marked with the step it belongs to. */
+function linesTo(stream: NodeJS.WriteStream, label: string): (chunk: Buffer) => void {
+  let rest = '';
+  return (chunk) => {
+    const lines = (rest + chunk.toString()).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) stream.write(`[${label}] ${line}\n`);
+  };
+}
 
 function run(
   name: string,
@@ -26,17 +38,36 @@ function run(
   cwd: string,
   env: Record<string, string> = {},
 ): Promise<boolean> {
-  console.log(`\n=== ${name}`);
+  console.log(`=== ${name}: started`);
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
-    child.on('error', (error) => console.error(`${name}: ${error.message}`));
-    child.on('close', (code) => {
-      const ok = code === 0;
-      outcomes.push({ name, ok, seconds: (Date.now() - started) / 1000 });
-      resolve(ok);
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, FORCE_COLOR: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    child.stdout.on('data', linesTo(process.stdout, name));
+    child.stderr.on('data', linesTo(process.stderr, name));
+    let done = false;
+    const finish = (ok: boolean) => {
+      if (done) return;
+      done = true;
+      const seconds = (Date.now() - started) / 1000;
+      outcomes.push({ name, ok, seconds });
+      console.log(`=== ${name}: ${ok ? 'passed' : 'FAILED'} in ${seconds.toFixed(1)} s`);
+      resolve(ok);
+    };
+    child.on('error', (error) => {
+      console.error(`${name}: ${error.message}`);
+      finish(false);
+    });
+    child.on('close', (code) => finish(code === 0));
   });
+}
+
+/** Runs the steps one after another; a failed step does not stop the ones after it. */
+async function inOrder(...steps: (() => Promise<unknown>)[]): Promise<void> {
+  for (const step of steps) await step();
 }
 
 function hasScript(dir: string, script: string): boolean {
@@ -55,59 +86,115 @@ function testFiles(dir: string): string[] {
 
 const packages = ['app', 'server', 'e2e'].filter((dir) => existsSync(path.join(repoRoot, dir, 'package.json')));
 
-async function main(): Promise<number> {
-  await run('types: scripts', toolPath('tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'], repoRoot);
-  for (const dir of packages) {
-    await run(`types: ${dir}`, toolPath('tsc', dir), ['--noEmit'], path.join(repoRoot, dir));
-  }
-  await run('lint', toolPath('eslint'), ['--max-warnings=0', '.'], repoRoot);
-  await run('format', toolPath('prettier'), ['--check', '--log-level=warn', '.'], repoRoot);
-  await run('app: unit tests', 'npm', ['test', '--silent', '--', '--ci'], path.join(repoRoot, 'app'));
-  // The phone builds: the native projects generate, and each platform's bundle builds, so a
-  // web-only import or a missing native variant fails here. One export at a time (~2 GB each).
-  await run('app: phone prebuild', toolPath('tsx'), ['scripts/phone_prebuild.ts'], repoRoot);
-  for (const platform of ['android', 'ios']) {
-    await run(`app: ${platform} bundle`, toolPath('tsx'), ['scripts/phone_export.ts', platform], repoRoot);
-  }
-  // The local stack's own suites; they start stacks of their own, on ports of their own.
-  await run('scripts: tests', toolPath('tsx'), ['--test', ...testFiles('scripts')], repoRoot);
-
+/** Starts a clean stack, runs `steps` against it, and stops it however they end. */
+async function withStack(
+  what: string,
+  options: { settings: StackSettings; web: boolean; controls: boolean },
+  steps: (stack: RunningStack) => Promise<void>,
+): Promise<void> {
   let stack: RunningStack | undefined;
   try {
-    const chromium = ensureChromium();
-    // The tests link the accounts they need through the admin endpoint, with a key made for this
-    // run; a backend that linked every new account with all others would mix the parallel tests.
-    process.env.PARLENO_AUTO_LINK = '0';
-    process.env.PARLENO_ADMIN_KEY ??= randomBytes(24).toString('hex');
-    stack = await startStack({ clean: true, web: true, controls: true });
-    const env = { ...stack.env, CHROMIUM_PATH: chromium, PARLENO_ADMIN_KEY: process.env.PARLENO_ADMIN_KEY };
-    if (hasScript('app', 'test:integration')) {
-      await run(
-        'app: integration tests',
-        'npm',
-        ['run', '--silent', 'test:integration', '--', '--ci'],
-        path.join(repoRoot, 'app'),
-        env,
-      );
-    }
-    for (const dir of ['server', 'e2e']) {
-      if (!hasScript(dir, 'test')) continue;
-      // Each package starts from empty emulators, as a run on its own would.
-      await resetEmulators(stack.settings);
-      await run(`${dir}: tests`, 'npm', ['test', '--silent'], path.join(repoRoot, dir), env);
-    }
+    stack = await startStack({ clean: true, ...options });
+    await steps(stack);
   } catch (error) {
-    console.error(`\n${error instanceof Error ? error.message : String(error)}`);
-    outcomes.push({ name: 'local stack for the integration and browser tests', ok: false, seconds: 0 });
+    console.error(`\n${what}: ${error instanceof Error ? error.message : String(error)}`);
+    outcomes.push({ name: what, ok: false, seconds: 0 });
   } finally {
     await stack?.stop();
   }
+}
+
+// The static checks and the unit suites need nothing running.
+const checks = () =>
+  Promise.all([
+    run('types: scripts', toolPath('tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'], repoRoot),
+    ...packages.map((dir) => run(`types: ${dir}`, toolPath('tsc', dir), ['--noEmit'], path.join(repoRoot, dir))),
+    run('lint', toolPath('eslint'), ['--max-warnings=0', '.'], repoRoot),
+    run('format', toolPath('prettier'), ['--check', '--log-level=warn', '.'], repoRoot),
+  ]).then(() => run('app: unit tests', 'npm', ['test', '--silent', '--', '--ci'], path.join(repoRoot, 'app')));
+
+// The phone builds: the native projects generate, and each platform's bundle builds, so a
+// web-only import or a missing native variant fails here. One export at a time (~2 GB each).
+const phoneBuilds = () =>
+  inOrder(
+    () => run('app: phone prebuild', toolPath('tsx'), ['scripts/phone_prebuild.ts'], repoRoot),
+    () => run('app: android bundle', toolPath('tsx'), ['scripts/phone_export.ts', 'android'], repoRoot),
+    () => run('app: ios bundle', toolPath('tsx'), ['scripts/phone_export.ts', 'ios'], repoRoot),
+  );
+
+// The local stack's own suites; they start stacks of their own, on free ports of their own.
+const stackSuites = () => run('scripts: tests', toolPath('tsx'), ['--test', ...testFiles('scripts')], repoRoot);
+
+// The app's integration suites and the server's, one after the other on a stack of their own,
+// beside the browser tests' stack: its ports lie outside those of the others.
+const servicesStack: StackSettings = {
+  ...stackSettings,
+  authPort: Number(process.env.PARLENO_TEST_SERVICES_PORT ?? 19100),
+  firestorePort: Number(process.env.PARLENO_TEST_SERVICES_PORT ?? 19100) + 3,
+  backendPort: Number(process.env.PARLENO_TEST_SERVICES_PORT ?? 19100) + 4,
+};
+const serviceSuites = () =>
+  withStack(
+    'local stack for the integration tests',
+    { settings: servicesStack, web: false, controls: false },
+    (stack) =>
+      inOrder(
+        async () => {
+          if (!hasScript('app', 'test:integration')) return;
+          await run(
+            'app: integration tests',
+            'npm',
+            ['run', '--silent', 'test:integration', '--', '--ci'],
+            path.join(repoRoot, 'app'),
+            stack.env,
+          );
+        },
+        async () => {
+          if (!hasScript('server', 'test')) return;
+          // From empty emulators, as a run of the server's suite on its own would be.
+          await resetEmulators(stack.settings);
+          await run('server: tests', 'npm', ['test', '--silent'], path.join(repoRoot, 'server'), stack.env);
+        },
+      ),
+  );
+
+// The browser tests, against the stack the app's web build is configured for (the usual ports).
+const browserSuites = async () => {
+  if (!hasScript('e2e', 'test')) return;
+  let chromium: string;
+  try {
+    chromium = ensureChromium();
+  } catch (error) {
+    console.error(`\n${error instanceof Error ? error.message : String(error)}`);
+    outcomes.push({ name: 'e2e: tests (no browser)', ok: false, seconds: 0 });
+    return;
+  }
+  await withStack(
+    'local stack for the browser tests',
+    { settings: stackSettings, web: true, controls: true },
+    (stack) =>
+      run('e2e: tests', 'npm', ['test', '--silent'], path.join(repoRoot, 'e2e'), {
+        ...stack.env,
+        CHROMIUM_PATH: chromium,
+        PARLENO_ADMIN_KEY: process.env.PARLENO_ADMIN_KEY!,
+      }).then(() => undefined),
+  );
+};
+
+async function main(): Promise<number> {
+  // The tests link the accounts they need through the admin endpoint, with a key made for this
+  // run; a backend that linked every new account with all others would mix the parallel tests.
+  process.env.PARLENO_AUTO_LINK = '0';
+  process.env.PARLENO_ADMIN_KEY ??= randomBytes(24).toString('hex');
+
+  await Promise.all([checks(), phoneBuilds(), stackSuites(), serviceSuites(), browserSuites()]);
 
   console.log('\n=== Summary');
   for (const outcome of outcomes) {
     console.log(`${outcome.ok ? 'pass' : 'FAIL'}  ${outcome.name} (${outcome.seconds.toFixed(1)} s)`);
   }
-  return outcomes.every((outcome) => outcome.ok) ? 0 : 1;
+  console.log(`All steps, side by side: ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+  return outcomes.length > 0 && outcomes.every((outcome) => outcome.ok) ? 0 : 1;
 }
 
 main().then(

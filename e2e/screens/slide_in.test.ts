@@ -2,14 +2,15 @@ import type { Page } from '@playwright/test';
 
 import { expect, screenshot, test } from '../support/fixtures';
 import { expectOnScreen } from '../support/phone';
-import { easingTimeFor, signInAsNewUser, timeAtProgress } from './walk_support';
+import { easingTimeFor, signInAsNewUser } from './walk_support';
 
 const EASE_IN_OUT = [0.42, 0, 0.58, 1] as const;
 const DURATION_MS = 500;
 
 /**
- * Records, every frame, how far the card holding `testID` still is from its place, from the
- * moment that screen appears until `forMs` later.
+ * Records how far the card holding `testID` still is from its place, from the moment that screen
+ * appears until `forMs` later: at each change of a style in the page, timed by the change itself,
+ * so that a late frame on a busy machine shifts no sample.
  */
 function recordSlide(page: Page, testID: string, forMs: number): Promise<{ time: number; offset: number }[]> {
   return page.evaluate(
@@ -23,13 +24,30 @@ function recordSlide(page: Page, testID: string, forMs: number): Promise<{ time:
           }
           return 0;
         };
-        const frame = (time: number) => {
+        const look = () => {
+          const time = performance.now();
           const screen = document.querySelector(`[data-testid="${testID}"]`);
-          if (screen) samples.push({ time, offset: offsetOf(screen) });
-          if (samples.length > 0 && time - samples[0].time > forMs) resolve(samples);
-          else requestAnimationFrame(frame);
+          if (!screen) return;
+          const offset = offsetOf(screen);
+          if (samples.at(-1)?.offset !== offset) samples.push({ time, offset });
+          if (time - samples[0].time > forMs) {
+            observer.disconnect();
+            resolve(samples);
+          }
         };
-        requestAnimationFrame(frame);
+        const observer = new MutationObserver(look);
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['style'],
+        });
+        // Ends the recording once nothing moves any more.
+        const until = (time: number) => {
+          look();
+          if (samples.length === 0 || time - samples[0].time <= forMs) requestAnimationFrame(until);
+        };
+        requestAnimationFrame(until);
       }),
     { testID, forMs },
   );
@@ -78,13 +96,15 @@ test.describe('the slide-in push', () => {
 
     expect(samples[0].progress).toBeLessThan(0.05);
     expect(samples[samples.length - 1].progress).toBeCloseTo(1, 3);
-    expect(samples.filter((sample) => sample.progress > 0.05 && sample.progress < 0.95).length).toBeGreaterThan(10);
-    // The start, found from the 10 % mark through the curve, and the other marks from it.
-    const start = timeAtProgress(samples, 0.1) - DURATION_MS * easingTimeFor(0.1, EASE_IN_OUT);
-    // Frames come every 16 ms or so; a little more than one frame of slack either way.
-    const within = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(25);
-    within(timeAtProgress(samples, 0.5) - start, 250);
-    within(timeAtProgress(samples, 0.9) - start, DURATION_MS * easingTimeFor(0.9, EASE_IN_OUT));
+    const moving = samples.filter((sample) => sample.progress > 0.05 && sample.progress < 0.95);
+    // Drawn in steps, not in one jump, even when a busy machine drops frames.
+    expect(moving.length).toBeGreaterThan(5);
+    // Each step, through the curve, says when the slide began; they all agree when it follows the
+    // curve over 500 ms. Half way comes 250 ms after that start.
+    const starts = moving.map((sample) => sample.time - DURATION_MS * easingTimeFor(sample.progress, EASE_IN_OUT));
+    const start = [...starts].sort((a, b) => a - b)[Math.floor(starts.length / 2)];
+    // A little more than one frame of slack either way.
+    for (const at of starts) expect(Math.abs(at - start)).toBeLessThan(25);
 
     // Closing slides it back out to the right and shows the list as it was.
     const leaving = recordSlide(page, 'settings-screen', 300);

@@ -37,17 +37,3 @@ export function easingTimeFor(progress: number, [x1, y1, x2, y2]: readonly [numb
   }
   return bezier(x1, x2, (low + high) / 2);
 }
-
-/** When, by linear interpolation between frames, the samples first reached `progress`. */
-export function timeAtProgress(samples: readonly { time: number; progress: number }[], progress: number): number {
-  for (let index = 1; index < samples.length; index += 1) {
-    const before = samples[index - 1];
-    const after = samples[index];
-    if (before.progress < progress && after.progress >= progress) {
-      return (
-        before.time + ((progress - before.progress) / (after.progress - before.progress)) * (after.time - before.time)
-      );
-    }
-  }
-  throw new Error(`The page never reached ${progress * 100} % of its way in.`);
-}

@@ -84,7 +84,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         })
       : null;
   const transport = options.transport ?? relay ?? new FcmTransport(firebase.messaging);
-  const dispatcher = new PushDispatcher({ db: firebase.db, transport, claims, clock: options.clock });
+  const dispatcher = new PushDispatcher({
+    db: firebase.db,
+    transport,
+    claims,
+    clock: options.clock,
+    leaseMs: settings.pushLeaseSeconds * 1000,
+  });
 
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   server.on('upgrade', (request, socket, head) => {

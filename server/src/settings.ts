@@ -15,6 +15,8 @@ export interface Settings {
   autoLink: boolean;
   /** How long the conversation list trusts a user's known revocation state; 0: ask every time. */
   revocationCacheSeconds: number;
+  /** How long a push attempt holds its record before another instance may take it over. */
+  pushLeaseSeconds: number;
   /**
    * Sign-in providers whose identity tokens make or reach accounts: phone sign-in, and on the
    * Auth emulator also custom tokens, because its tokens are unsigned (so there the check guards
@@ -80,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushTransport: transport,
     autoLink: flag(env, 'PARLENO_AUTO_LINK', false),
     revocationCacheSeconds: integer(env, 'PARLENO_REVOCATION_CACHE_SECONDS', 30, 0, 300),
+    pushLeaseSeconds: integer(env, 'PARLENO_PUSH_LEASE_SECONDS', 15, 1, 300),
     signInProviders: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() ? ['phone', 'custom'] : ['phone'],
   };
 }

@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       pushTransport: 'fcm',
       autoLink: false,
       revocationCacheSeconds: 30,
+      pushLeaseSeconds: 15,
       signInProviders: ['phone'],
     });
   });
@@ -29,6 +30,7 @@ describe('settings from the environment', () => {
         PARLENO_PUSH_TRANSPORT: 'RELAY',
         PARLENO_AUTO_LINK: 'yes',
         PARLENO_REVOCATION_CACHE_SECONDS: '0',
+        PARLENO_PUSH_LEASE_SECONDS: '5',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -39,6 +41,7 @@ describe('settings from the environment', () => {
       pushTransport: 'relay',
       autoLink: true,
       revocationCacheSeconds: 0,
+      pushLeaseSeconds: 5,
       signInProviders: ['phone'],
     });
   });
@@ -62,6 +65,7 @@ describe('settings from the environment', () => {
     ['PARLENO_AUTO_LINK', 'maybe'],
     ['PARLENO_ALLOWED_ORIGINS', '127.0.0.1:8081'],
     ['PARLENO_REVOCATION_CACHE_SECONDS', '301'],
+    ['PARLENO_PUSH_LEASE_SECONDS', '0'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -21,6 +21,13 @@ function twoMembers(value: unknown): [string, string] | null {
 const ATTEMPTS = 8;
 
 /**
+ * A random wait before attempt `attempt` + 1, growing with each: refreshers that keep undoing
+ * each other's reads (several instances, a burst of changes) fall out of step instead of all
+ * starting again at once.
+ */
+const backoffMs = (attempt: number) => Math.random() * 25 * 2 ** Math.min(attempt, 6);
+
+/**
  * Recomputes conversation summaries from their sources: the conversation, its latest message, the
  * count of each member's unread messages and the two accounts. A recomputation reads the summary
  * first and writes only if nobody wrote it since (a precondition on its update time), else it
@@ -55,6 +62,7 @@ export class SummaryRefresher {
       } catch (error) {
         if (attempt >= ATTEMPTS || !(isFailedPrecondition(error) || isAlreadyExists(error))) throw error;
       }
+      await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
     }
   }
 

@@ -18,8 +18,6 @@ import { type Push, type PushTransport, SendFailure } from './push_transport.js'
 /** Notification bodies stay well inside the 4 KB payload that Cloud Messaging takes. */
 const MAX_BODY_LENGTH = 1000;
 const RETRY_LISTEN_MS = 2000;
-/** How long an attempt holds its record before another instance may take it over. */
-const LEASE_MS = 15_000;
 /** The rules keep a message's createdAt within a day of the server's time of the write. */
 const CLOCK_SKEW_MS = 24 * 3600 * 1000;
 const RENEW_LISTEN_MS = 3600 * 1000;
@@ -37,6 +35,11 @@ export interface DispatcherOptions {
   clock?: () => number;
   /** How often due retries and taken-over records are looked for. */
   pollMs?: number;
+  /**
+   * How long an attempt holds its record before another instance may take it over: longer than
+   * any one attempt takes, or a slow attempt and a takeover would both push.
+   */
+  leaseMs?: number;
 }
 
 function text(value: unknown): string {
@@ -73,6 +76,7 @@ export class PushDispatcher {
   private readonly claims: CollectionReference;
   private readonly concurrency: number;
   private readonly clock: () => number;
+  private readonly leaseMs: number;
   /** Message paths this process has seen, with when. */
   private readonly handled = new Map<string, number>();
   private readonly queue: (() => Promise<void>)[] = [];
@@ -90,6 +94,7 @@ export class PushDispatcher {
     this.claims = options.claims ?? options.db.collection('pushes');
     this.concurrency = options.concurrency ?? 16;
     this.clock = options.clock ?? Date.now;
+    this.leaseMs = options.leaseMs ?? 15_000;
   }
 
   /** Starts watching; completes once the first snapshot has arrived. */
@@ -232,7 +237,7 @@ export class PushDispatcher {
         state: expired ? 'expired' : 'pending',
         attempts: expired ? 0 : 1,
         expiresAt: Timestamp.fromMillis(expiresAt),
-        nextAttemptAt: Timestamp.fromMillis(now + LEASE_MS),
+        nextAttemptAt: Timestamp.fromMillis(now + this.leaseMs),
         instance: this.instanceId,
         createdAt: FieldValue.serverTimestamp(),
         ...(expired ? { outcome: 'expired before the backend saw it' } : {}),
@@ -260,7 +265,7 @@ export class PushDispatcher {
         if (!record || record.state !== 'pending' || record.nextAttemptAt.toMillis() > now) return null;
         transaction.update(ref, {
           attempts: record.attempts + 1,
-          nextAttemptAt: Timestamp.fromMillis(now + LEASE_MS),
+          nextAttemptAt: Timestamp.fromMillis(now + this.leaseMs),
           instance: this.instanceId,
         });
         return record;

@@ -81,6 +81,8 @@ export async function startBackendProcess(pushes: CollectionReference, port = 0)
       PARLENO_BACKEND_PORT: String(port),
       PARLENO_PUSH_TRANSPORT: 'relay',
       PARLENO_TEST_PUSHES: pushes.path,
+      // A killed instance's records are taken over once its lease ends; the tests need not wait 15 s.
+      PARLENO_PUSH_LEASE_SECONDS: '4',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -11,8 +11,12 @@ describe('the Firestore document store against the emulator, with the security r
   let ana: EmulatorClient;
   let ben: EmulatorClient;
 
-  beforeAll(async () => {
-    [ana, ben] = await Promise.all([clients.signedInClient('ana'), clients.signedInClient('ben')]);
+  let round = 0;
+  beforeEach(async () => {
+    round += 1;
+    // Fresh clients for each test: the emulator can break a client's listen stream once earlier
+    // listens of that client have stopped (RESOURCE_EXHAUSTED with a garbage frame length).
+    [ana, ben] = await Promise.all([clients.signedInClient(`ana-${round}`), clients.signedInClient(`ben-${round}`)]);
   });
 
   afterAll(async () => {
