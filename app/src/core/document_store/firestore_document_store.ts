@@ -17,6 +17,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   writeBatch,
@@ -55,6 +56,7 @@ function queryResult(snapshot: QuerySnapshot): QueryResult {
   let documents: StoredDocument[] | undefined;
   return {
     changes,
+    fromCache: snapshot.metadata.fromCache,
     get documents() {
       documents ??= storedDocuments(snapshot);
       return documents;
@@ -69,9 +71,11 @@ function buildQuery(ref: Query, selection: QuerySpec): Query {
   for (const filter of selection.where ?? []) constraints.push(where(filter.field, '==', toStore(filter.equals)));
   if (selection.orderBy !== undefined) {
     constraints.push(orderBy(selection.orderBy, 'asc'), orderBy(documentId(), 'asc'));
+    if (selection.startAfter)
+      constraints.push(startAfter(toStore(selection.startAfter.value), selection.startAfter.id));
     if (selection.endBefore) constraints.push(endBefore(toStore(selection.endBefore.value), selection.endBefore.id));
-  } else if (selection.endBefore) {
-    throw new Error('A query with endBefore needs orderBy.');
+  } else if (selection.startAfter || selection.endBefore) {
+    throw new Error('A query with a cursor needs orderBy.');
   }
   if (selection.limit !== undefined) constraints.push(limit(selection.limit));
   if (selection.limitToLast !== undefined) constraints.push(limitToLast(selection.limitToLast));

@@ -237,15 +237,13 @@ describe('following a conversation', () => {
     expect(store.reads.map((read) => read.query.endBefore?.id)).toEqual(['a5', 'b2', 'a1']);
   });
 
-  it('offers older messages once a conversation opened short has filled its window', async () => {
+  it('keeps every message of a conversation opened short, also ones stamped before those shown', async () => {
     store.writeAsOtherClient(MESSAGES, stored('m4', 4));
     store.writeAsOtherClient(MESSAGES, stored('m5', 5));
-    const { repository, follow, latest } = setup();
+    const { follow, latest } = setup();
     const atPhone = follow();
     await settle();
-    expect(latest(atPhone).hasOlder).toBe(false);
-
-    // Written earlier elsewhere and arriving now, older than all shown: the window is full.
+    // Written earlier elsewhere and arriving now, older than all shown, more than a page.
     for (const [text, second] of [
       ['m1', 1],
       ['m2', 2],
@@ -254,63 +252,48 @@ describe('following a conversation', () => {
       store.writeAsOtherClient(MESSAGES, stored(text, second));
     }
     await settle();
-    expect(texts(latest(atPhone))).toEqual(['m3', 'm4', 'm5']);
-    expect(latest(atPhone).hasOlder).toBe(true);
-    await repository.loadOlderMessages('c1');
-    await settle();
     expect(texts(latest(atPhone))).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
-    await repository.loadOlderMessages('c1');
-    await settle();
     expect(latest(atPhone).hasOlder).toBe(false);
+    expect(store.reads).toEqual([]);
   });
 
-  it('lets go of held messages that a burst carried the window past, and pages back through all of them', async () => {
-    store.writeAsOtherClient(MESSAGES, stored('latest', 100), 'z');
+  it('holds every message of a burst larger than a page, and places late-stamped new ones inside what it holds', async () => {
+    for (let second = 1; second <= 3; second += 1) store.writeAsOtherClient(MESSAGES, stored(`p${second}`, second));
+    store.writeAsOtherClient(MESSAGES, stored('before all', 0), 'a0');
     const { repository, follow, latest } = setup();
     const atPhone = follow();
     await settle();
-    // Two bursts of older messages, as a backlog arriving in two commits: the second carries the
-    // window past s3 and s4, and s5 and s6 never were in it.
-    const burst = (from: number, to: number) => {
-      for (let second = from; second <= to; second += 1) {
-        store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
-      }
-    };
-    burst(1, 4);
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['s3', 's4', 'latest']);
-    burst(5, 8);
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['s7', 's8', 'latest']);
+    expect(texts(latest(atPhone))).toEqual(['p1', 'p2', 'p3']);
 
-    for (let page = 0; page < 4 && latest(atPhone).hasOlder; page += 1) {
-      await repository.loadOlderMessages('c1');
-      await settle();
+    // A backlog in one commit, more than a page: no hole opens between it and what was shown.
+    for (let second = 10; second <= 14; second += 1) {
+      store.writeAsOtherClient(MESSAGES, stored(`n${second}`, second));
     }
-    expect(texts(latest(atPhone))).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 'latest']);
-    expect(latest(atPhone).hasOlder).toBe(false);
-  });
+    // New messages stamped by a clock behind: one among those held, one before all of them.
+    store.writeAsOtherClient(MESSAGES, stored('late inside', 2, { status: 'sent' }), 'late1');
+    store.writeAsOtherClient(MESSAGES, stored('late before', 0, { status: 'sent' }), 'late0');
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['p1', 'p2', 'late inside', 'p3', 'n10', 'n11', 'n12', 'n13', 'n14']);
+    expect(latest(atPhone).hasOlder).toBe(true);
 
-  it('drops a page asked for before a burst carried the window past its anchor', async () => {
-    for (let second = 1; second <= 4; second += 1) {
-      store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
-    }
-    store.writeAsOtherClient(MESSAGES, stored('latest', 100), 'z');
-    const { repository, follow, latest } = setup();
-    const atPhone = follow();
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['s3', 's4', 'latest']);
-    const loading = repository.loadOlderMessages('c1');
-    for (let second = 5; second <= 8; second += 1) {
-      store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
-    }
-    await settle();
-    await loading;
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['s7', 's8', 'latest']);
     await repository.loadOlderMessages('c1');
     await settle();
-    expect(texts(latest(atPhone))).toEqual(['s4', 's5', 's6', 's7', 's8', 'latest']);
+    expect(texts(latest(atPhone)).slice(0, 3)).toEqual(['before all', 'late before', 'p1']);
+  });
+
+  it("shows an own message of the newest page seen once the other phone marks it, after the head's query stopped", async () => {
+    store.writeAsOtherClient(
+      MESSAGES,
+      stored('mine', 1, { senderId: 'uid-a', receiverId: 'acc-b', status: 'sent' }),
+      'm1',
+    );
+    const { follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    expect(latest(atPhone).messages.map((shown) => shown.message.status)).toEqual(['sent']);
+    store.updateAsOtherClient(`${MESSAGES}/m1`, { status: 'seen' });
+    await settle();
+    expect(latest(atPhone).messages.map((shown) => shown.message.status)).toEqual(['seen']);
   });
 
   it('lists the messages still "sent", loaded or not, for the seen marks', async () => {
@@ -359,17 +342,19 @@ describe('following a conversation', () => {
     const first = follow();
     await settle();
     first.cancel();
+    // The newest page's query has handed over to the one of what follows it.
     expect(store.activeListens(MESSAGES)).toBe(2);
+    const started = store.listensStarted.length;
 
     const again = follow();
     expect(latest(again)).toEqual(latest(first));
-    expect(store.listensStarted).toHaveLength(2);
+    expect(store.listensStarted).toHaveLength(started);
 
     again.cancel();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(store.activeListens(MESSAGES)).toBe(0);
     follow();
-    expect(store.listensStarted).toHaveLength(4);
+    expect(store.listensStarted.length).toBeGreaterThan(started);
   });
 
   it('throws at the call for an empty conversation id, before anything is listened to', () => {
