@@ -1,7 +1,8 @@
 // The chat in Chromium against a clean local stack, each figure beside the bare Firebase SDK in the
-// same run (two more browser contexts, or the same page, running the SDK without the app):
+// same run (more browser contexts, or the same page, running the SDK without the app):
 //   1. send on one phone → bubble drawn on the other, against addDoc → the other client's
-//      onSnapshot; and how long the bubble takes to be drawn after its data reached the page;
+//      onSnapshot, with the SDK's default cache in memory and with the app's persistent cache;
+//      and how long the bubble takes to be drawn after its data reached the page;
 //   2. the same in a 10 000-message conversation against a 100-message one;
 //   3. touching a 1 000-message conversation's row → its newest bubble on screen, and how many
 //      bubbles were rendered, beside the bare SDK's first snapshot of a 50-message query;
@@ -134,17 +135,18 @@ async function run(): Promise<void> {
       firestore: process.env.FIRESTORE_EMULATOR_HOST!,
     };
     /** Loads the bare SDK into the page and signs it in as that uid. */
-    const bareIn = async (page: Page, uid: string) => {
+    const bareIn = async (page: Page, uid: string, persistent = false) => {
       await page.addScriptTag({ content: bundle });
       const token = await admin.adminAuth.createCustomToken(uid);
       await page.evaluate(
-        ({ options, emulators, token }) =>
+        ({ options, emulators, token, persistent }) =>
           (window as unknown as { __bare: { signIn: (...args: unknown[]) => Promise<void> } }).__bare.signIn(
             options,
             emulators,
             token,
+            persistent,
           ),
-        { options: config.firebase, emulators, token },
+        { options: config.firebase, emulators, token, persistent },
       );
     };
 
@@ -164,28 +166,61 @@ async function run(): Promise<void> {
     // The bare clients play the two members; which of them is Ada does not matter.
     const members = await accountIds(withBo);
 
-    // Two more contexts: the bare SDK signed in as each member, following the same conversation.
-    const bareSender = await (await browser.newContext()).newPage();
-    const bareReceiver = await (await browser.newContext()).newPage();
-    await bareReceiver.context().addInitScript(arrivalsScript);
-    for (const page of [bareSender, bareReceiver]) await page.goto(blank.url);
-    await bareIn(bareSender, uidA);
-    await bareIn(bareReceiver, uidB);
-    for (const page of [bareSender, bareReceiver]) await page.evaluate('globalThis.__name = (target) => target');
+    // More contexts: the bare SDK signed in as each member, following the same conversation; one
+    // pair with the SDK's default cache in memory, one with the app's persistent cache.
+    const barePair = async (persistent: boolean) => {
+      const sender = await (await browser.newContext()).newPage();
+      const receiver = await (await browser.newContext()).newPage();
+      for (const page of [sender, receiver]) await page.goto(blank.url);
+      await bareIn(sender, uidA, persistent);
+      await bareIn(receiver, uidB, persistent);
+      for (const page of [sender, receiver]) await page.evaluate('globalThis.__name = (target) => target');
+      return { sender, receiver };
+    };
+    const bareMemory = await barePair(false);
+    const barePersistent = await barePair(true);
 
-    /** Ada's phone sends to Bo's, then the bare sender to the bare receiver, in turns. */
-    const sendRound = async (label: string) => {
-      await bareReceiver.evaluate(
-        (conversationId) =>
-          (window as unknown as { __bare: { follow: (id: string, limit: number) => void } }).__bare.follow(
+    /** One bare send, addDoc → the bare receiver's snapshot holding it. */
+    const bareSend = async ({ sender, receiver }: { sender: Page; receiver: Page }, text: string) => {
+      const sent = await sender.evaluate(
+        ({ conversationId, receiverId, text }) =>
+          (window as unknown as { __bare: { send: (...args: string[]) => number } }).__bare.send(
             conversationId,
-            50,
+            receiverId,
+            text,
           ),
-        withBo,
+        { conversationId: withBo, receiverId: members.receiverOf(uidA), text },
       );
+      const arrived = await until(
+        () =>
+          receiver.evaluate(
+            (text) =>
+              (window as unknown as { __bare: { arrivedAt: (text: string) => number | undefined } }).__bare.arrivedAt(
+                text,
+              ),
+            text,
+          ),
+        'bare snapshot',
+      );
+      return arrived - sent;
+    };
+
+    /** Ada's phone sends to Bo's, then each bare sender to its bare receiver, in turns. */
+    const sendRound = async (label: string) => {
+      for (const { receiver } of [bareMemory, barePersistent]) {
+        await receiver.evaluate(
+          (conversationId) =>
+            (window as unknown as { __bare: { follow: (id: string, limit: number) => void } }).__bare.follow(
+              conversationId,
+              50,
+            ),
+          withBo,
+        );
+      }
       const app: number[] = [];
       const drawn: number[] = [];
       const bare: number[] = [];
+      const bareCached: number[] = [];
       for (let send = 1; send <= SENDS; send += 1) {
         const text = `${label} app ${send}`;
         await watchFor(boPhone.page, text);
@@ -199,30 +234,10 @@ async function run(): Promise<void> {
         app.push(frame! - pressed!);
         if (net !== undefined) drawn.push(frame! - net);
 
-        const bareText = `${label} bare ${send}`;
-        const sent = await bareSender.evaluate(
-          ({ conversationId, receiverId, text }) =>
-            (window as unknown as { __bare: { send: (...args: string[]) => number } }).__bare.send(
-              conversationId,
-              receiverId,
-              text,
-            ),
-          { conversationId: withBo, receiverId: members.receiverOf(uidA), text: bareText },
-        );
-        const arrived = await until(
-          () =>
-            bareReceiver.evaluate(
-              (text) =>
-                (window as unknown as { __bare: { arrivedAt: (text: string) => number | undefined } }).__bare.arrivedAt(
-                  text,
-                ),
-              bareText,
-            ),
-          'bare snapshot',
-        );
-        bare.push(arrived - sent);
+        bare.push(await bareSend(bareMemory, `${label} bare ${send}`));
+        bareCached.push(await bareSend(barePersistent, `${label} cached ${send}`));
       }
-      return { app, drawn, bare };
+      return { app, drawn, bare, bareCached };
     };
 
     // 1. A conversation of 100 messages, both phones in it.
@@ -275,11 +290,15 @@ async function run(): Promise<void> {
       withCy,
     );
 
-    const report = (name: string, result: { app: number[]; drawn: number[]; bare: number[] }) => {
+    const report = (name: string, result: Awaited<ReturnType<typeof sendRound>>) => {
       console.log(`${name}:`);
       console.log(`  app, press → bubble drawn on the other phone: ${spread(result.app)}`);
       console.log(`  bare SDK, addDoc → other client's snapshot:   ${spread(result.bare)}`);
+      console.log(`  the same with the app's persistent cache:     ${spread(result.bareCached)}`);
       console.log(`  ratio app / bare (p50): ${ratio(median(result.app), median(result.bare))}`);
+      console.log(
+        `  ratio app / bare with the persistent cache (p50): ${ratio(median(result.app), median(result.bareCached))}`,
+      );
       console.log(
         result.drawn.length > 0
           ? `  bubble drawn after its data reached the page: ${spread(result.drawn)}`
@@ -291,7 +310,8 @@ async function run(): Promise<void> {
     report('conversation of 10 000 messages', tenThousand);
     console.log(
       `10 000 against 100 messages (p50): app ${ratio(median(tenThousand.app), median(hundred.app))}, ` +
-        `bare ${ratio(median(tenThousand.bare), median(hundred.bare))}`,
+        `bare ${ratio(median(tenThousand.bare), median(hundred.bare))}, ` +
+        `bare with the persistent cache ${ratio(median(tenThousand.bareCached), median(hundred.bareCached))}`,
     );
     console.log('opening a conversation of 1 000 messages:');
     console.log(`  touch on the row → newest bubble on screen: ${ms(openMs)}`);

@@ -8,10 +8,13 @@ import {
   collection,
   connectFirestoreEmulator,
   type Firestore,
-  getFirestore,
+  initializeFirestore,
   limitToLast,
+  memoryLocalCache,
   onSnapshot,
   orderBy,
+  persistentLocalCache,
+  persistentSingleTabManager,
   query,
   Timestamp,
 } from 'firebase/firestore';
@@ -24,11 +27,21 @@ let uid = '';
 const arrivals: Record<string, number> = {};
 
 const bare = {
-  async signIn(options: FirebaseOptions, emulators: { auth: string; firestore: string }, token: string) {
+  /** `persistent`: the local cache the app uses in the browser (IndexedDB), instead of the SDK's default in memory. */
+  async signIn(
+    options: FirebaseOptions,
+    emulators: { auth: string; firestore: string },
+    token: string,
+    persistent = false,
+  ) {
     const app = initializeApp(options, `bare-${Math.random()}`);
     const auth = getAuth(app);
     connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
-    firestore = getFirestore(app);
+    firestore = initializeFirestore(app, {
+      localCache: persistent
+        ? persistentLocalCache({ tabManager: persistentSingleTabManager({ forceOwnership: true }) })
+        : memoryLocalCache(),
+    });
     const [host, port] = emulators.firestore.split(':');
     connectFirestoreEmulator(firestore, host, Number(port));
     uid = (await signInWithCustomToken(auth, token)).user.uid;

@@ -281,19 +281,30 @@ describe('following a conversation', () => {
     expect(texts(latest(atPhone)).slice(0, 3)).toEqual(['before all', 'late before', 'p1']);
   });
 
-  it("shows an own message of the newest page seen once the other phone marks it, after the head's query stopped", async () => {
-    store.writeAsOtherClient(
-      MESSAGES,
-      stored('mine', 1, { senderId: 'uid-a', receiverId: 'acc-b', status: 'sent' }),
-      'm1',
-    );
+  // Both leave the query of messages still "sent"; the message stays, seen. The seen-mark of this
+  // phone is its own write, pending until the server has it.
+  const markSeenHere = () => void store.document('conversations', 'c1', 'messages', 'm1').updateField('status', 'seen');
+  it.each<[string, DocumentData & { offline?: boolean }, () => void]>([
+    [
+      'an own message, marked seen by the other phone',
+      { senderId: 'uid-a', receiverId: 'acc-b' },
+      () => store.updateAsOtherClient(`${MESSAGES}/m1`, { status: 'seen' }),
+    ],
+    ['an incoming message, marked seen by this phone', {}, markSeenHere],
+    ['an incoming message, marked seen by this phone while offline', { offline: true }, markSeenHere],
+  ])('keeps %s shown, and seen', async (_name, { offline, ...fields }, markSeen) => {
+    store.writeAsOtherClient(MESSAGES, stored('first', 1, { ...fields, status: 'sent' }), 'm1');
+    // Offline, the newest page is only the cache's: it is still followed when the mark is written.
+    if (offline) store.goOffline();
     const { follow, latest } = setup();
     const atPhone = follow();
     await settle();
     expect(latest(atPhone).messages.map((shown) => shown.message.status)).toEqual(['sent']);
-    store.updateAsOtherClient(`${MESSAGES}/m1`, { status: 'seen' });
+    markSeen();
     await settle();
-    expect(latest(atPhone).messages.map((shown) => shown.message.status)).toEqual(['seen']);
+    expect(latest(atPhone).messages.map((shown) => `${shown.message.text}:${shown.message.status}`)).toEqual([
+      'first:seen',
+    ]);
   });
 
   it('lists the messages still "sent", loaded or not, for the seen marks', async () => {

@@ -346,11 +346,10 @@ export class ConversationFeed {
       const at = this.indexOf(id);
       if (change.type === 'removed') {
         changed = this.unseenById.delete(id) || changed;
-        if (at >= 0) {
-          const held = this.recent[at];
-          // A write of this phone the server refused leaves; a stored message left by being seen.
-          if (held.pending) this.letGo(id);
-          else if (held.message.status === 'sent') held.message = seenVersion(held.message);
+        // A message leaves by being marked seen, here or on the other phone. (A refused write of
+        // this phone leaves too: the head or the tail lets it go, and it shows as failed.)
+        if (at >= 0 && this.recent[at].message.status === 'sent') {
+          this.recent[at].message = seenVersion(this.recent[at].message);
           changed = true;
         }
         const olderAt = this.older.findIndex((message) => message.id === id);
