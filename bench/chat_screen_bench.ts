@@ -37,6 +37,7 @@ const spread = (values: number[]) =>
 interface Marks {
   __watch?: string;
   __net?: number;
+  __snapshot?: number;
   __dom?: number;
   __frame?: number;
   __pressed?: number;
@@ -70,6 +71,18 @@ function watchArrivals(): void {
     this.addEventListener('readystatechange', look);
     return open.apply(this, args);
   } as typeof open;
+  // The app hands over every live result of its store client: the first that holds the watched
+  // text is the one that brought the message.
+  interface Changes {
+    docChanges: () => { doc: { data: () => { text?: unknown } } }[];
+  }
+  (window as unknown as { __parlenoSnapshotProbe: (snapshot: Changes) => void }).__parlenoSnapshotProbe = (
+    snapshot,
+  ) => {
+    if (!page.__watch || page.__snapshot !== undefined) return;
+    const at = now();
+    if (snapshot.docChanges().some((change) => change.doc.data().text === page.__watch)) page.__snapshot = at;
+  };
   new MutationObserver(() => {
     if (!page.__watch || page.__dom !== undefined) return;
     for (const bubble of document.querySelectorAll('[data-testid^="message-bubble-"]')) {
@@ -94,6 +107,7 @@ async function watchFor(page: Page, text: string): Promise<void> {
     Object.assign(window as unknown as Marks, {
       __watch: watched,
       __net: undefined,
+      __snapshot: undefined,
       __dom: undefined,
       __frame: undefined,
       __pressed: undefined,
@@ -219,6 +233,7 @@ async function run(): Promise<void> {
       }
       const app: number[] = [];
       const drawn: number[] = [];
+      const afterSnapshot: number[] = [];
       const bare: number[] = [];
       const bareCached: number[] = [];
       for (let send = 1; send <= SENDS; send += 1) {
@@ -226,18 +241,23 @@ async function run(): Promise<void> {
         await watchFor(boPhone.page, text);
         // Past any message bar over the control; the time starts at the touch on send.
         await sendMessage(adaPhone.page, text);
-        const { __frame: frame, __net: net } = await until(async () => {
+        const {
+          __frame: frame,
+          __net: net,
+          __snapshot: snapshot,
+        } = await until(async () => {
           const seen = await marks(boPhone.page);
           return seen.__frame !== undefined ? seen : undefined;
         }, 'bubble on the other phone');
         const { __pressed: pressed } = await marks(adaPhone.page);
         app.push(frame! - pressed!);
         if (net !== undefined) drawn.push(frame! - net);
+        if (snapshot !== undefined) afterSnapshot.push(frame! - snapshot);
 
         bare.push(await bareSend(bareMemory, `${label} bare ${send}`));
         bareCached.push(await bareSend(barePersistent, `${label} cached ${send}`));
       }
-      return { app, drawn, bare, bareCached };
+      return { app, drawn, afterSnapshot, bare, bareCached };
     };
 
     // 1. A conversation of 100 messages, both phones in it.
@@ -271,6 +291,9 @@ async function run(): Promise<void> {
     await adaPhone.context.setOffline(true);
     const pendingOffline = await pending();
     await adaPhone.context.setOffline(false);
+    // The messages written offline are stored before the next figure, so the emulator is idle again.
+    await adaPhone.page.getByTestId('tick-pending').first().waitFor({ state: 'detached', timeout: 60_000 });
+    await adaPhone.page.waitForTimeout(3000);
 
     // 3. Opening a conversation of 1 000 messages never opened on this phone.
     await seedMessages(withCy, 1000);
@@ -304,6 +327,7 @@ async function run(): Promise<void> {
           ? `  bubble drawn after its data reached the page: ${spread(result.drawn)}`
           : '  (the data reaching the page was not seen: the store connection used no XMLHttpRequest)',
       );
+      console.log(`  bubble drawn after the store client handed the app its result: ${spread(result.afterSnapshot)}`);
     };
     console.log(`${SENDS} sends each way, in turns; times to the frame after the bubble was inserted.`);
     report('conversation of 100 messages', hundred);

@@ -36,6 +36,7 @@ import type {
 } from './document_store';
 import { documentStorePath } from './document_path';
 import { fromStore, serverTimestampMarker, toStore, toStoreData } from './firestore_values';
+import { noteSnapshot } from './snapshot_probe';
 import { type JournalledWrite, UnsentWrites } from './unsent_writes';
 
 const storedDocument = (document: QueryDocumentSnapshot): StoredDocument => ({
@@ -132,6 +133,7 @@ export function createFirestoreDocumentStore(
             // Metadata changes too: the moment a pending write reaches the server changes nothing else.
             { includeMetadataChanges: true },
             (snapshot) => {
+              noteSnapshot(snapshot);
               let result;
               try {
                 result = queryResult(snapshot);
