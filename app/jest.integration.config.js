@@ -5,6 +5,10 @@
 module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/src/**/*.integration.test.ts'],
+  // One file at a time: with several files' clients listening at once, the emulator breaks
+  // listen streams of Node clients (RESOURCE_EXHAUSTED on a garbage frame length, firebase-tools
+  // issue 8654), and the client then waits a minute before it listens again.
+  maxWorkers: 1,
   testTimeout: 60000,
   transform: {
     '\\.[cm]?[jt]sx?$': [

@@ -127,10 +127,41 @@ test.describe('push notifications between two phones', () => {
   });
 });
 
+/**
+ * Follows the page's push relay socket (opened after this call): `handled(text)` tells whether a
+ * push holding `text` arrived and the app acknowledged it, which it does as it takes the push in.
+ */
+function recordRelay(page: Page): { handled: (text: string) => boolean } {
+  const frame = (payload: string | Buffer): { type?: string; pushId?: string } => {
+    try {
+      return JSON.parse(String(payload)) as { type?: string; pushId?: string };
+    } catch {
+      return {};
+    }
+  };
+  const received: string[] = [];
+  const acknowledged = new Set<string>();
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => received.push(String(payload)));
+    socket.on('framesent', ({ payload }) => {
+      const { type, pushId } = frame(payload);
+      if (type === 'ack' && pushId) acknowledged.add(pushId);
+    });
+  });
+  return {
+    handled: (text) =>
+      received.some((payload) => {
+        const { type, pushId } = frame(payload);
+        return type === 'push' && payload.includes(text) && pushId !== undefined && acknowledged.has(pushId);
+      }),
+  };
+}
+
 // A computer's browser: a wide window and a mouse, no touch, with notifications allowed.
 test.describe('the message bar on a computer', () => {
   let ann: Phone;
   let carl: Phone;
+  let carlsRelay: ReturnType<typeof recordRelay>;
 
   test.beforeAll(async ({ browser, phones, hostGuard }) => {
     ann = await phones.openPhone(phones.freshNumber());
@@ -145,6 +176,7 @@ test.describe('the message bar on a computer', () => {
     const page = await context.newPage();
     carl = { number: phones.freshNumber(), context, page, errors: [] };
     recordErrors(page, carl.errors);
+    carlsRelay = recordRelay(page);
     await signIn(ann);
     await signIn(carl);
     await linkAccounts(ann.number, carl.number);
@@ -190,8 +222,10 @@ test.describe('the message bar on a computer', () => {
     await openChatWith(carl.page, ann.number);
     await sendMessage(ann.page, 'you are reading this already');
     await otherBubble(carl.page, 'you are reading this already').waitFor();
-    // The push comes after the message itself; give it the time a bar takes to come elsewhere.
-    await carl.page.waitForTimeout(3_000);
+    // The push comes after the message itself: once the app has taken it in and two frames were
+    // drawn, a bar would be there.
+    await expect.poll(() => carlsRelay.handled('you are reading this already'), { timeout: 30_000 }).toBe(true);
+    await carl.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await expect(messageBar(carl.page)).toHaveCount(0);
     await backToList(carl.page);
   });
