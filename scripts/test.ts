@@ -159,16 +159,8 @@ const serviceSuites = () =>
   );
 
 // The browser tests, against the stack the app's web build is configured for (the usual ports).
-const browserSuites = async () => {
-  if (!hasScript('e2e', 'test')) return;
-  let chromium: string;
-  try {
-    chromium = ensureChromium();
-  } catch (error) {
-    console.error(`\n${error instanceof Error ? error.message : String(error)}`);
-    outcomes.push({ name: 'e2e: tests (no browser)', ok: false, seconds: 0 });
-    return;
-  }
+const browserSuites = async (chromium: string | undefined) => {
+  if (!hasScript('e2e', 'test') || chromium === undefined) return;
   await withStack(
     'local stack for the browser tests',
     { settings: stackSettings, web: true, controls: true },
@@ -187,7 +179,18 @@ async function main(): Promise<number> {
   process.env.PARLENO_AUTO_LINK = '0';
   process.env.PARLENO_ADMIN_KEY ??= randomBytes(24).toString('hex');
 
-  await Promise.all([checks(), phoneBuilds(), stackSuites(), serviceSuites(), browserSuites()]);
+  // Found (or installed) before the lanes start: an install blocks this process meanwhile.
+  let chromium: string | undefined;
+  if (hasScript('e2e', 'test')) {
+    try {
+      chromium = ensureChromium();
+    } catch (error) {
+      console.error(`\n${error instanceof Error ? error.message : String(error)}`);
+      outcomes.push({ name: 'e2e: tests (no browser)', ok: false, seconds: 0 });
+    }
+  }
+
+  await Promise.all([checks(), phoneBuilds(), stackSuites(), serviceSuites(), browserSuites(chromium)]);
 
   console.log('\n=== Summary');
   for (const outcome of outcomes) {
