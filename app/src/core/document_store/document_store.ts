@@ -27,8 +27,6 @@ export interface QueryResult {
   readonly documents: readonly StoredDocument[];
   /** Every document of the first result is "added"; later results list only the differences. */
   readonly changes: readonly DocumentChange[];
-  /** The result comes from this client's cache alone: the server has not confirmed it yet. */
-  readonly fromCache: boolean;
 }
 
 /** A position in a query's order: the ordered field's value and the document id. */
@@ -39,13 +37,12 @@ export interface QueryCursor {
 
 /**
  * What a query selects from one collection: equal-to filters, one ordered field (ascending,
- * equal values by document id), and optionally only the documents after or before a cursor and
- * the first or last `limit` of them.
+ * equal values by document id), and optionally only the documents before a cursor and the
+ * first or last `limit` of them.
  */
 export interface QuerySpec {
   readonly where?: readonly { readonly field: string; readonly equals: unknown }[];
   readonly orderBy?: string;
-  readonly startAfter?: QueryCursor;
   readonly endBefore?: QueryCursor;
   readonly limit?: number;
   readonly limitToLast?: number;

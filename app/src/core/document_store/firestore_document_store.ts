@@ -17,7 +17,6 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   setDoc,
-  startAfter,
   updateDoc,
   where,
   writeBatch,
@@ -57,7 +56,6 @@ function queryResult(snapshot: QuerySnapshot): QueryResult {
   let documents: StoredDocument[] | undefined;
   return {
     changes,
-    fromCache: snapshot.metadata.fromCache,
     get documents() {
       documents ??= storedDocuments(snapshot);
       return documents;
@@ -72,11 +70,9 @@ function buildQuery(ref: Query, selection: QuerySpec): Query {
   for (const filter of selection.where ?? []) constraints.push(where(filter.field, '==', toStore(filter.equals)));
   if (selection.orderBy !== undefined) {
     constraints.push(orderBy(selection.orderBy, 'asc'), orderBy(documentId(), 'asc'));
-    if (selection.startAfter)
-      constraints.push(startAfter(toStore(selection.startAfter.value), selection.startAfter.id));
     if (selection.endBefore) constraints.push(endBefore(toStore(selection.endBefore.value), selection.endBefore.id));
-  } else if (selection.startAfter || selection.endBefore) {
-    throw new Error('A query with a cursor needs orderBy.');
+  } else if (selection.endBefore) {
+    throw new Error('A query with endBefore needs orderBy.');
   }
   if (selection.limit !== undefined) constraints.push(limit(selection.limit));
   if (selection.limitToLast !== undefined) constraints.push(limitToLast(selection.limitToLast));

@@ -98,29 +98,4 @@ export const documentStoreContract: [string, (setup: ContractSetup) => Promise<v
       }
     },
   ],
-  [
-    'a query after a cursor follows only what comes after it, and says when the server has confirmed it',
-    async ({ store, conversationId, message, timeoutMs }) => {
-      const messages = store.collection('conversations', conversationId, 'messages');
-      const base = Instant.now().epochMilliseconds - 60_000;
-      const ids: string[] = [];
-      for (let index = 1; index <= 3; index += 1) {
-        const document = messages.newDocument();
-        ids.push(document.id);
-        await store
-          .batch()
-          .set(document, message(`m${index}`, Instant.fromEpochMilliseconds(base + index)))
-          .commit();
-      }
-      const cursor = { value: Instant.fromEpochMilliseconds(base + 2), id: ids[1] };
-      const probe = new StreamProbe(messages.watch({ orderBy: 'createdAt', startAfter: cursor }));
-      try {
-        const confirmed = await probe.nextValue((result) => !result.fromCache, 0, timeoutMs);
-        const texts = confirmed.documents.map((document) => document.data.text).join();
-        if (texts !== 'm3') throw new Error(`after m2: ${texts}`);
-      } finally {
-        probe.cancel();
-      }
-    },
-  ],
 ];

@@ -9,7 +9,6 @@ import type {
   DocumentData,
   DocumentRef,
   DocumentStore,
-  QueryCursor,
   QueryResult,
   QuerySpec,
   ServerTimestamp,
@@ -44,7 +43,6 @@ interface Listening {
   readonly onData: (result: QueryResult) => void;
   readonly onError: (error: unknown) => void;
   last: readonly StoredDocument[] | undefined;
-  fromCache: boolean;
   active: boolean;
 }
 
@@ -108,7 +106,6 @@ export class MemoryDocumentStore implements DocumentStore {
   goOnline(): void {
     this.online = true;
     this.acknowledgeWaiting();
-    this.scheduleFlush();
   }
 
   /** Refuses, when it reaches the server, every batch holding a write for which `refuse` gives an error. */
@@ -172,15 +169,7 @@ export class MemoryDocumentStore implements DocumentStore {
       newDocument: () => this.documentAt(`${path}/${this.generateId()}`),
       watch: (selection) => ({
         listen: (onData, onError) => {
-          const listening: Listening = {
-            collection: path,
-            selection,
-            onData,
-            onError,
-            last: undefined,
-            fromCache: true,
-            active: true,
-          };
+          const listening: Listening = { collection: path, selection, onData, onError, last: undefined, active: true };
           this.listenings.add(listening);
           this.listensStarted.push(path);
           this.scheduleFlush();
@@ -318,12 +307,12 @@ export class MemoryDocumentStore implements DocumentStore {
     const order = (a: StoredDocument, b: StoredDocument) =>
       (field === undefined ? 0 : compareValues(a.data[field], b.data[field])) || compareValues(a.id, b.id);
     documents.sort(order);
-    const position = (document: StoredDocument, cursor: QueryCursor) =>
-      compareValues(document.data[field!], cursor.value) || compareValues(document.id, cursor.id);
-    const { startAfter, endBefore } = selection;
-    if (startAfter && field !== undefined)
-      documents = documents.filter((document) => position(document, startAfter) > 0);
-    if (endBefore && field !== undefined) documents = documents.filter((document) => position(document, endBefore) < 0);
+    const cursor = selection.endBefore;
+    if (cursor && field !== undefined) {
+      documents = documents.filter(
+        (document) => (compareValues(document.data[field], cursor.value) || compareValues(document.id, cursor.id)) < 0,
+      );
+    }
     if (selection.limit !== undefined) documents = documents.slice(0, selection.limit);
     if (selection.limitToLast !== undefined)
       documents = documents.slice(Math.max(0, documents.length - selection.limitToLast));
@@ -346,12 +335,9 @@ export class MemoryDocumentStore implements DocumentStore {
       if (!listening.active) continue;
       const documents = this.run(listening.collection, listening.selection, view);
       const changes = listening.last === undefined ? added(documents) : differences(listening.last, documents);
-      // Offline, results come from the cache; the first one once online is the server's.
-      const fromCache = !this.online;
-      if (listening.last !== undefined && changes.length === 0 && listening.fromCache === fromCache) continue;
+      if (listening.last !== undefined && changes.length === 0) continue;
       listening.last = documents;
-      listening.fromCache = fromCache;
-      listening.onData({ documents, changes, fromCache });
+      listening.onData({ documents, changes });
     }
   }
 }

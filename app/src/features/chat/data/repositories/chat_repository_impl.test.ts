@@ -237,13 +237,15 @@ describe('following a conversation', () => {
     expect(store.reads.map((read) => read.query.endBefore?.id)).toEqual(['a5', 'b2', 'a1']);
   });
 
-  it('keeps every message of a conversation opened short, also ones stamped before those shown', async () => {
+  it('offers older messages once a conversation opened short has filled its window', async () => {
     store.writeAsOtherClient(MESSAGES, stored('m4', 4));
     store.writeAsOtherClient(MESSAGES, stored('m5', 5));
-    const { follow, latest } = setup();
+    const { repository, follow, latest } = setup();
     const atPhone = follow();
     await settle();
-    // Written earlier elsewhere and arriving now, older than all shown, more than a page.
+    expect(latest(atPhone).hasOlder).toBe(false);
+
+    // Written earlier elsewhere and arriving now, older than all shown: the window is full.
     for (const [text, second] of [
       ['m1', 1],
       ['m2', 2],
@@ -252,59 +254,63 @@ describe('following a conversation', () => {
       store.writeAsOtherClient(MESSAGES, stored(text, second));
     }
     await settle();
+    expect(texts(latest(atPhone))).toEqual(['m3', 'm4', 'm5']);
+    expect(latest(atPhone).hasOlder).toBe(true);
+    await repository.loadOlderMessages('c1');
+    await settle();
     expect(texts(latest(atPhone))).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    await repository.loadOlderMessages('c1');
+    await settle();
     expect(latest(atPhone).hasOlder).toBe(false);
-    expect(store.reads).toEqual([]);
   });
 
-  it('holds every message of a burst larger than a page, and places late-stamped new ones inside what it holds', async () => {
-    for (let second = 1; second <= 3; second += 1) store.writeAsOtherClient(MESSAGES, stored(`p${second}`, second));
-    store.writeAsOtherClient(MESSAGES, stored('before all', 0), 'a0');
+  it('lets go of held messages that a burst carried the window past, and pages back through all of them', async () => {
+    store.writeAsOtherClient(MESSAGES, stored('latest', 100), 'z');
     const { repository, follow, latest } = setup();
     const atPhone = follow();
     await settle();
-    expect(texts(latest(atPhone))).toEqual(['p1', 'p2', 'p3']);
+    // Two bursts of older messages, as a backlog arriving in two commits: the second carries the
+    // window past s3 and s4, and s5 and s6 never were in it.
+    const burst = (from: number, to: number) => {
+      for (let second = from; second <= to; second += 1) {
+        store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
+      }
+    };
+    burst(1, 4);
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['s3', 's4', 'latest']);
+    burst(5, 8);
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['s7', 's8', 'latest']);
 
-    // A backlog in one commit, more than a page: no hole opens between it and what was shown.
-    for (let second = 10; second <= 14; second += 1) {
-      store.writeAsOtherClient(MESSAGES, stored(`n${second}`, second));
+    for (let page = 0; page < 4 && latest(atPhone).hasOlder; page += 1) {
+      await repository.loadOlderMessages('c1');
+      await settle();
     }
-    // New messages stamped by a clock behind: one among those held, one before all of them.
-    store.writeAsOtherClient(MESSAGES, stored('late inside', 2, { status: 'sent' }), 'late1');
-    store.writeAsOtherClient(MESSAGES, stored('late before', 0, { status: 'sent' }), 'late0');
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['p1', 'p2', 'late inside', 'p3', 'n10', 'n11', 'n12', 'n13', 'n14']);
-    expect(latest(atPhone).hasOlder).toBe(true);
-
-    await repository.loadOlderMessages('c1');
-    await settle();
-    expect(texts(latest(atPhone)).slice(0, 3)).toEqual(['before all', 'late before', 'p1']);
+    expect(texts(latest(atPhone))).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 'latest']);
+    expect(latest(atPhone).hasOlder).toBe(false);
   });
 
-  // Both leave the query of messages still "sent"; the message stays, seen. The seen-mark of this
-  // phone is its own write, pending until the server has it.
-  const markSeenHere = () => void store.document('conversations', 'c1', 'messages', 'm1').updateField('status', 'seen');
-  it.each<[string, DocumentData & { offline?: boolean }, () => void]>([
-    [
-      'an own message, marked seen by the other phone',
-      { senderId: 'uid-a', receiverId: 'acc-b' },
-      () => store.updateAsOtherClient(`${MESSAGES}/m1`, { status: 'seen' }),
-    ],
-    ['an incoming message, marked seen by this phone', {}, markSeenHere],
-    ['an incoming message, marked seen by this phone while offline', { offline: true }, markSeenHere],
-  ])('keeps %s shown, and seen', async (_name, { offline, ...fields }, markSeen) => {
-    store.writeAsOtherClient(MESSAGES, stored('first', 1, { ...fields, status: 'sent' }), 'm1');
-    // Offline, the newest page is only the cache's: it is still followed when the mark is written.
-    if (offline) store.goOffline();
-    const { follow, latest } = setup();
+  it('drops a page asked for before a burst carried the window past its anchor', async () => {
+    for (let second = 1; second <= 4; second += 1) {
+      store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
+    }
+    store.writeAsOtherClient(MESSAGES, stored('latest', 100), 'z');
+    const { repository, follow, latest } = setup();
     const atPhone = follow();
     await settle();
-    expect(latest(atPhone).messages.map((shown) => shown.message.status)).toEqual(['sent']);
-    markSeen();
+    expect(texts(latest(atPhone))).toEqual(['s3', 's4', 'latest']);
+    const loading = repository.loadOlderMessages('c1');
+    for (let second = 5; second <= 8; second += 1) {
+      store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
+    }
     await settle();
-    expect(latest(atPhone).messages.map((shown) => `${shown.message.text}:${shown.message.status}`)).toEqual([
-      'first:seen',
-    ]);
+    await loading;
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['s7', 's8', 'latest']);
+    await repository.loadOlderMessages('c1');
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['s4', 's5', 's6', 's7', 's8', 'latest']);
   });
 
   it('lists the messages still "sent", loaded or not, for the seen marks', async () => {
@@ -353,19 +359,17 @@ describe('following a conversation', () => {
     const first = follow();
     await settle();
     first.cancel();
-    // The newest page's query has handed over to the one of what follows it.
     expect(store.activeListens(MESSAGES)).toBe(2);
-    const started = store.listensStarted.length;
 
     const again = follow();
     expect(latest(again)).toEqual(latest(first));
-    expect(store.listensStarted).toHaveLength(started);
+    expect(store.listensStarted).toHaveLength(2);
 
     again.cancel();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(store.activeListens(MESSAGES)).toBe(0);
     follow();
-    expect(store.listensStarted.length).toBeGreaterThan(started);
+    expect(store.listensStarted).toHaveLength(4);
   });
 
   it('throws at the call for an empty conversation id, before anything is listened to', () => {

@@ -1,6 +1,6 @@
 import type { CollectionRef, QueryResult } from '../../../../core/document_store/document_store';
 import type { Cancel } from '../../../../core/stream/live_stream';
-import { ChatEntity } from '../../domain/entities/chat_entity';
+import type { ChatEntity } from '../../domain/entities/chat_entity';
 import { type MessageWindow, ShownMessage } from '../../domain/entities/message_window';
 import { ChatModel } from '../model/chat_model';
 
@@ -46,49 +46,18 @@ interface Subscriber {
   readonly onError: (error: unknown) => void;
 }
 
-interface Held {
-  message: ChatEntity;
-  /** The store holds a write of this phone to it that the server has not stored yet. */
-  pending: boolean;
-}
-
-/** The same message, marked seen by the other participant. */
-const seenVersion = (message: ChatEntity): ChatEntity =>
-  new ChatEntity(
-    message.id,
-    message.senderId,
-    message.receiverId,
-    message.text,
-    message.conversationId,
-    message.unreadCount,
-    message.isCall,
-    message.callType,
-    message.callStatus,
-    'seen',
-    message.createdAt,
-    message.updatedAt,
-  );
-
 /**
- * One conversation as the phone follows it. A message can change only while it is "sent" (the
- * one update there is marks it seen), so three queries hold all of it:
- *   - the head, the newest page, followed until the server has confirmed it and the tail runs;
- *   - the tail, every message after the head's newest, followed as long as the chat is followed;
- *   - the messages still "sent", wherever they lie: the head's own messages becoming seen, the
- *     other participant's to mark seen, and a message stamped before the head by a clock behind.
- * Each live result is mapped change by change, and the live ones stay small: a store that sends a
- * query's whole result again on every change (the emulator does) then sends little. Older pages
- * are fetched once each as the reader asks. Listeners share the feed; when the last one leaves,
- * its queries stay open for `lingerMs` (a chat closed and opened again finds them running, and the
- * store is not asked to listen again right after it was told to stop).
+ * One conversation as the phone follows it: a live query of its newest page, mapped change by
+ * change; older pages fetched once each as the reader asks; a live query of its messages still
+ * "sent", for the seen marks. Listeners share it; when the last one leaves, its queries stay
+ * open for `lingerMs` (a chat closed and opened again finds them running, and the store is not
+ * asked to listen again right after it was told to stop).
  */
 export class ConversationFeed {
   private readonly subscribers = new Set<Subscriber>();
-  /** The head, the tail and messages found through the "sent" query, in store order. */
-  private readonly recent: Held[] = [];
-  /** Messages of the head's current result. */
-  private readonly headIds = new Set<string>();
-  /** Loaded older messages, in store order, all before `recent`. */
+  /** The live window, in store order, with each document's pending-write flag. */
+  private readonly live: { message: ChatEntity; pending: boolean }[] = [];
+  /** Loaded older messages and those that left the live window, in store order. */
   private readonly older: ChatEntity[] = [];
   private readonly unreadable = new Map<string, unknown>();
   /** Messages this phone has just written, shown pending until the store's results hold them. */
@@ -96,19 +65,15 @@ export class ConversationFeed {
   private readonly unseenById = new Map<string, ChatEntity>();
   private unseen: readonly ChatEntity[] = [];
   private windowReady = false;
-  /** The head came back full: older messages may lie before it. */
-  private headFull = false;
   /** The conversation's first message, once a page before it came back empty. */
   private firstMessageId: string | undefined;
   private loadingOlder: Promise<void> | undefined;
   /** Counts the times the held older messages were let go: a page asked for before is dropped. */
   private olderGeneration = 0;
-  private stopHead: Cancel | undefined;
-  private stopTail: Cancel | undefined;
-  private stopSent: Cancel | undefined;
+  private stopQueries: Cancel[] = [];
   private lingerTimer: ReturnType<typeof setTimeout> | undefined;
   private latest: MessageWindow | undefined;
-  /** The store ended a query with an error; the next listener starts them again. */
+  /** The store ended the window's query with an error; the next listener starts it again. */
   private ended = false;
 
   constructor(
@@ -128,7 +93,7 @@ export class ConversationFeed {
     clearTimeout(this.lingerTimer);
     this.lingerTimer = undefined;
     if (this.ended) this.restart();
-    else if (!this.following()) this.start();
+    else if (this.stopQueries.length === 0) this.start();
     else if (this.latest) onData(this.latest);
     let listening = true;
     return () => {
@@ -172,37 +137,28 @@ export class ConversationFeed {
     if (this.outgoing.delete(id)) this.refresh();
   }
 
-  private following(): boolean {
-    return this.stopHead !== undefined || this.stopTail !== undefined;
-  }
-
   private start(): void {
-    this.stopHead = this.messages.watch({ orderBy: 'createdAt', limitToLast: this.pageSize }).listen(
-      (result) => this.applyHead(result),
-      (error) => this.end(error),
-    );
-    // Without it no seen-mark is written, which the next opening of the chat mends.
-    this.stopSent = this.messages.watch({ where: [{ field: 'status', equals: 'sent' }] }).listen(
-      (result) => this.applySent(result),
-      () => this.end(undefined),
-    );
-  }
-
-  private stopQueries(): void {
-    for (const stop of [this.stopHead, this.stopTail, this.stopSent]) stop?.();
-    this.stopHead = this.stopTail = this.stopSent = undefined;
-  }
-
-  /** A query the store ended: the others stop too, and the next listener starts all again. */
-  private end(error: unknown): void {
-    this.ended = true;
-    if (error !== undefined) this.fail(error);
+    this.stopQueries = [
+      this.messages.watch({ orderBy: 'createdAt', limitToLast: this.pageSize }).listen(
+        (result) => this.applyWindow(result),
+        (error) => {
+          this.ended = true;
+          this.fail(error);
+        },
+      ),
+      // Without it no seen-mark is written, which the next opening of the chat mends.
+      this.messages.watch({ where: [{ field: 'status', equals: 'sent' }] }).listen(
+        (result) => this.applyUnseen(result),
+        () => {
+          this.ended = true;
+        },
+      ),
+    ];
   }
 
   private restart(): void {
-    this.stopQueries();
-    this.recent.length = 0;
-    this.headIds.clear();
+    this.stopQueries.forEach((stop) => stop());
+    this.live.length = 0;
     this.older.length = 0;
     this.olderGeneration += 1;
     this.unreadable.clear();
@@ -210,7 +166,6 @@ export class ConversationFeed {
     this.unseenById.clear();
     this.unseen = [];
     this.windowReady = false;
-    this.headFull = false;
     this.firstMessageId = undefined;
     this.latest = undefined;
     this.ended = false;
@@ -218,164 +173,84 @@ export class ConversationFeed {
   }
 
   private stop(): void {
-    this.stopQueries();
+    this.stopQueries.forEach((stop) => stop());
+    this.stopQueries = [];
     this.onEnded();
   }
 
-  private indexOf(id: string): number {
-    return this.recent.findIndex((held) => held.message.id === id);
-  }
-
-  /** Maps a document of a live result; an unreadable one is kept aside and reported. */
-  private map(document: QueryResult['changes'][number]['document']): ChatEntity | undefined {
-    try {
-      const message = ChatModel.fromFirestore(document);
-      this.unreadable.delete(document.id);
-      return message;
-    } catch (error) {
-      this.unreadable.set(document.id, error);
-      return undefined;
-    }
-  }
-
-  /** Puts the store's version of a message in its place among the recent ones. */
-  private hold(message: ChatEntity, pending: boolean): void {
-    const at = this.indexOf(message.id);
-    if (at >= 0) this.recent.splice(at, 1);
-    this.outgoing.delete(message.id);
-    const olderAt = this.older.findIndex((held) => held.id === message.id);
-    if (olderAt >= 0) {
-      // Already held as an older message: only its state changes there.
-      this.older[olderAt] = message;
-      return;
-    }
-    this.recent.splice(
-      insertionIndex(this.recent, message, (held) => held.message),
-      0,
-      { message, pending },
-    );
-  }
-
-  private letGo(id: string): void {
-    const at = this.indexOf(id);
-    if (at >= 0) this.recent.splice(at, 1);
-    this.unreadable.delete(id);
-  }
-
-  private applyHead(result: QueryResult): void {
-    const heldBefore = new Set(this.recent.map((held) => held.message.id));
-    const left: string[] = [];
+  private applyWindow(result: QueryResult): void {
+    const held = new Set([...this.live.map((entry) => entry.message.id), ...this.older.map((message) => message.id)]);
+    const left: ChatEntity[] = [];
     for (const change of result.changes) {
       const { id } = change.document;
+      const at = this.live.findIndex((entry) => entry.message.id === id);
+      if (at >= 0) left.push(...this.live.splice(at, 1).map((entry) => entry.message));
       if (change.type === 'removed') {
-        this.headIds.delete(id);
-        left.push(id);
+        this.unreadable.delete(id);
         continue;
       }
-      this.headIds.add(id);
-      const message = this.map(change.document);
-      if (message) this.hold(message, change.document.hasPendingWrites);
-    }
-    this.headFull = this.headIds.size >= this.pageSize;
-    const headOldest = this.recent.find((held) => this.headIds.has(held.message.id))?.message;
-    // A message that left the head before its oldest one was pushed out by a newer one: it is
-    // still in the conversation, so it stays. Others were deleted, or were this phone's writes
-    // that the server refused.
-    for (const id of left) {
-      const at = this.indexOf(id);
-      if (at < 0) continue;
-      if (!headOldest || !this.headFull || byStoreOrder(this.recent[at].message, headOldest) >= 0) this.letGo(id);
-    }
-    // Many messages at once (another device's backlog, an import) can carry a full head past
-    // what was held: messages between the held ones and the new head were never seen here. The
-    // held ones would stand as an island before a hole that no older page fills, so they are let
-    // go and older pages start again from the head.
-    if (headOldest && this.headFull && !heldBefore.has(headOldest.id)) {
-      const firstKept = this.recent.findIndex((held) => held.message.id === headOldest.id);
-      if (firstKept > 0 || this.older.length > 0) {
-        this.recent.splice(0, firstKept);
-        this.older.length = 0;
-        this.olderGeneration += 1;
+      let message: ChatModel;
+      try {
+        message = ChatModel.fromFirestore(change.document);
+      } catch (error) {
+        this.unreadable.set(id, error);
+        continue;
       }
+      this.unreadable.delete(id);
+      this.outgoing.delete(id);
+      this.dropOlder(id);
+      const entry = { message, pending: change.document.hasPendingWrites };
+      this.live.splice(
+        insertionIndex(this.live, message, (item) => item.message),
+        0,
+        entry,
+      );
     }
-    // Once the server has confirmed the head, the tail takes over after its newest message.
-    if (!result.fromCache && !this.stopTail) this.startTail();
+    const first = this.live[0]?.message;
+    // Many messages at once (another device's backlog, an import) can carry the window past what
+    // was held: messages between the held ones and the new window were never seen here. The held
+    // ones would stand as an island before a hole that no older page fills, so they are let go
+    // and older pages start again from the window.
+    if (
+      first &&
+      this.live.length >= this.pageSize &&
+      !held.has(first.id) &&
+      (this.older.length > 0 || left.length > 0)
+    ) {
+      this.older.length = 0;
+      this.olderGeneration += 1;
+      left.length = 0;
+    }
+    // A message that left a full window before its oldest one was pushed out by a newer one: it
+    // is still in the conversation, so it stays, as an older message. Others were deleted.
+    for (const message of left) {
+      const stillHere = this.live.some((entry) => entry.message.id === message.id);
+      if (stillHere || !first || this.live.length < this.pageSize || byStoreOrder(message, first) >= 0) continue;
+      this.addOlder(message);
+    }
     this.windowReady = true;
     this.publish();
   }
 
-  // A head that is not full holds the whole conversation: the tail is then all of it, which also
-  // brings a message stamped before the newest by a clock behind, whatever its state.
-  private startTail(): void {
-    let newest: ChatEntity | undefined;
-    for (const held of this.recent) if (this.headIds.has(held.message.id) && !held.pending) newest = held.message;
-    const selection =
-      newest && this.headFull
-        ? { orderBy: 'createdAt', startAfter: { value: newest.createdAt, id: newest.id } }
-        : { orderBy: 'createdAt' };
-    this.stopTail = this.messages.watch(selection).listen(
-      (result) => this.applyTail(result),
-      (error) => this.end(error),
-    );
-  }
-
-  private applyTail(result: QueryResult): void {
-    for (const change of result.changes) {
-      if (change.type === 'removed') {
-        this.letGo(change.document.id);
-        continue;
-      }
-      const message = this.map(change.document);
-      if (message) this.hold(message, change.document.hasPendingWrites);
-    }
-    // The tail has what the head would bring from now on: the head stops, its messages stay.
-    if (!result.fromCache && this.stopHead) {
-      this.stopHead();
-      this.stopHead = undefined;
-      this.headIds.clear();
-    }
-    if (this.windowReady) this.publish();
-  }
-
-  // Every change of a message passes through this query, as only a "sent" message changes. The
-  // other participant's messages here are the ones to mark seen.
-  private applySent(result: QueryResult): void {
+  // Only the other participant's messages, mapped as they come; the window is drawn again only
+  // when they change. A message stays in this result only while its status is "sent", so a
+  // change of one already held is its pending-write flag alone.
+  private applyUnseen(result: QueryResult): void {
     let changed = false;
     for (const change of result.changes) {
       const { id } = change.document;
-      const at = this.indexOf(id);
       if (change.type === 'removed') {
         changed = this.unseenById.delete(id) || changed;
-        // A message leaves by being marked seen, here or on the other phone. (A refused write of
-        // this phone leaves too: the head or the tail lets it go, and it shows as failed.)
-        if (at >= 0 && this.recent[at].message.status === 'sent') {
-          this.recent[at].message = seenVersion(this.recent[at].message);
-          changed = true;
-        }
-        const olderAt = this.older.findIndex((message) => message.id === id);
-        if (olderAt >= 0 && this.older[olderAt].status === 'sent') {
-          this.older[olderAt] = seenVersion(this.older[olderAt]);
-          changed = true;
-        }
         continue;
       }
-      let message: ChatEntity;
+      if (this.unseenById.has(id)) continue;
       try {
-        message = ChatModel.fromFirestore(change.document);
-      } catch {
-        // An unreadable message is reported by the head or the tail; it is neither shown nor marked.
-        continue;
-      }
-      // Held already, or new here and inside what is held (older pages bring the others).
-      const oldestHeld = this.older[0] ?? this.recent[0]?.message;
-      const inside = !this.hasOlder() || (oldestHeld !== undefined && byStoreOrder(message, oldestHeld) >= 0);
-      if (at >= 0 || inside) {
-        this.hold(message, change.document.hasPendingWrites);
-        changed = true;
-      }
-      if (!this.isOwn(message) && !this.unseenById.has(id)) {
+        const message = ChatModel.fromFirestore(change.document);
+        if (this.isOwn(message)) continue;
         this.unseenById.set(id, message);
         changed = true;
+      } catch {
+        // An unreadable message is reported by the window; it cannot be shown, so it is not marked.
       }
     }
     if (!changed) return;
@@ -384,7 +259,7 @@ export class ConversationFeed {
   }
 
   private async fetchOlderPage(): Promise<void> {
-    const oldest = this.older[0] ?? this.recent[0]?.message;
+    const oldest = this.older[0] ?? this.live[0]?.message;
     if (!oldest) return;
     const generation = this.olderGeneration;
     const page = await this.messages.get({
@@ -399,30 +274,35 @@ export class ConversationFeed {
       this.fail(error);
       return;
     }
-    // The head moved past the page's anchor meanwhile: the page would stand apart from it.
+    // The window moved past the page's anchor meanwhile: the page would stand apart from it.
     if (generation !== this.olderGeneration) return;
     for (const message of mapped) this.addOlder(message);
     // Only an empty page is taken as the start: a short one costs one more read at the top.
-    if (page.length === 0) this.firstMessageId = (this.older[0] ?? this.recent[0]?.message)?.id;
+    if (page.length === 0) this.firstMessageId = (this.older[0] ?? this.live[0]?.message)?.id;
   }
 
-  // A head that was not full holds the whole conversation. A full one may have older messages
+  // A window that is not full holds the whole conversation. A full one may have older messages
   // before it, until a page before the oldest held came back empty; a message older than that
   // one, arriving later, makes the question open again.
   private hasOlder(): boolean {
-    if (!this.headFull) return false;
-    const oldest = this.older[0] ?? this.recent[0]?.message;
-    return oldest !== undefined && oldest.id !== this.firstMessageId;
+    if (this.live.length < this.pageSize) return false;
+    const oldest = this.older[0] ?? this.live[0].message;
+    return oldest.id !== this.firstMessageId;
   }
 
   private addOlder(message: ChatEntity): void {
     if (this.older.some((held) => held.id === message.id)) return;
-    if (this.indexOf(message.id) >= 0) return;
+    if (this.live.some((entry) => entry.message.id === message.id)) return;
     this.older.splice(
       insertionIndex(this.older, message, (item) => item),
       0,
       message,
     );
+  }
+
+  private dropOlder(id: string): void {
+    const at = this.older.findIndex((held) => held.id === id);
+    if (at >= 0) this.older.splice(at, 1);
   }
 
   private fail(error: unknown): void {
@@ -440,9 +320,9 @@ export class ConversationFeed {
     const failedIds = new Set(failedSends.map((failed) => failed.message.id));
     const shown: ShownMessage[] = [];
     for (const message of this.older) shown.push(new ShownMessage(message, 'stored'));
-    for (const held of this.recent) {
-      if (failedIds.has(held.message.id)) continue;
-      shown.push(new ShownMessage(held.message, held.pending ? 'pending' : 'stored'));
+    for (const entry of this.live) {
+      if (failedIds.has(entry.message.id)) continue;
+      shown.push(new ShownMessage(entry.message, entry.pending ? 'pending' : 'stored'));
     }
     for (const message of this.outgoing.values()) {
       if (failedIds.has(message.id)) continue;

@@ -96,9 +96,8 @@ describe('ChatBloc', () => {
     bloc.add(new LoadChatMessage('A'));
     bloc.add(new LoadChatMessage('A'));
     await settle();
-    // The newest page, handed over to what follows it, and the messages still "sent": once each.
     expect(store.activeListens('conversations/A/messages')).toBe(2);
-    expect(store.listensStarted).toHaveLength(3);
+    expect(store.listensStarted).toHaveLength(2);
     expect(states.filter((state) => state instanceof ChatMessageLoaded).length).toBeGreaterThan(0);
   });
 
