@@ -74,7 +74,8 @@ describe('a burst of messages and backends that go away', () => {
       // Messages 11 to 20 are written while it is down; then it comes back on its port.
       await burst(people, claims, { 10: () => first.kill(signal), 20: () => restart(claims, first) }).catch(
         (error: unknown) => {
-          throw new Error(`${String(error)}\n--- backend output ---\n${first.output()}`);
+          const what = error instanceof Error ? (error.stack ?? error.message) : String(error);
+          throw new Error(`${what}\n--- backend output ---\n${first.output()}`);
         },
       );
     },

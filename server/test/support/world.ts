@@ -43,24 +43,32 @@ export async function writeMessage(
   fields: MessageFields = {},
 ): Promise<string> {
   const at = Timestamp.fromDate(fields.at ?? new Date());
-  const ref = await adminServices()
-    .db.collection('conversations')
-    .doc(conversationId)
-    .collection('messages')
-    .add({
-      senderId: from.uid,
-      receiverId: to.account._id,
-      text: fields.text ?? 'hello',
-      conversationId,
-      status: fields.status ?? 'sent',
-      isCall: fields.isCall ?? false,
-      callType: fields.callType ?? '',
-      callStatus: fields.callStatus ?? '',
-      unreadCount: 0,
-      createdAt: at,
-      updatedAt: at,
-    });
-  return ref.id;
+  const ref = adminServices().db.collection('conversations').doc(conversationId).collection('messages').doc();
+  const data = {
+    senderId: from.uid,
+    receiverId: to.account._id,
+    text: fields.text ?? 'hello',
+    conversationId,
+    status: fields.status ?? 'sent',
+    isCall: fields.isCall ?? false,
+    callType: fields.callType ?? '',
+    callStatus: fields.callStatus ?? '',
+    unreadCount: 0,
+    createdAt: at,
+    updatedAt: at,
+  };
+  // The emulator can fail a write with CANCELLED when it was telling a client just killed about
+  // an earlier one. The write names its document: a retry that finds it there is done.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await ref.create(data);
+      return ref.id;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt > 1 && code === 6) return ref.id;
+      if (attempt >= 3 || code !== 1) throw error;
+    }
+  }
 }
 
 /** The app's merge of the latest message into the conversation document. */
