@@ -19,6 +19,9 @@ export default defineConfig({
   fullyParallel: false,
   workers,
   timeout: 120_000,
+  // The emulator now and then stalls a browser's listen stream (no change arrives any more): a
+  // test that fails once runs again, and shows as flaky in the report; one that fails twice fails.
+  retries: 1,
   expect: { timeout: 10_000 },
   forbidOnly: true,
   globalSetup: './support/global_setup.ts',
