@@ -127,11 +127,12 @@ const stackSuites = () => run('scripts: tests', toolPath('tsx'), ['--test', ...t
 
 // The app's integration suites and the server's, one after the other on a stack of their own,
 // beside the browser tests' stack: its ports lie outside those of the others.
+const servicesPort = Number(process.env.PARLENO_TEST_SERVICES_PORT ?? 19100);
 const servicesStack: StackSettings = {
   ...stackSettings,
-  authPort: Number(process.env.PARLENO_TEST_SERVICES_PORT ?? 19100),
-  firestorePort: Number(process.env.PARLENO_TEST_SERVICES_PORT ?? 19100) + 3,
-  backendPort: Number(process.env.PARLENO_TEST_SERVICES_PORT ?? 19100) + 4,
+  authPort: servicesPort,
+  firestorePort: servicesPort + 3,
+  backendPort: servicesPort + 4,
 };
 const serviceSuites = () =>
   withStack(
