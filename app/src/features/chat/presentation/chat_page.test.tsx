@@ -131,9 +131,9 @@ describe('what the chat screen draws', () => {
     expect(screen.queryByText('from conversation one')).toBeNull();
     await settle();
 
-    await storeAsOther(message('late in conversation one', 'ada-uid', 'seen'));
+    await storeAsOther(message('late in conversation one', 'ada-uid'));
     expect(screen.queryByText('late in conversation one')).toBeNull();
-    await storeAsOther(message('from conversation two', 'ada-uid', 'seen', 'c2'));
+    await storeAsOther(message('from conversation two', 'ada-uid', 'sent', 'c2'));
     expect(screen.getByText('from conversation two')).toBeOnTheScreen();
   });
 
@@ -179,11 +179,11 @@ describe('what the chat screen draws', () => {
       await settle();
     }
     expect(bubbleTexts()).toEqual(Array.from({ length: 12 }, (_, index) => `m${12 - index}`));
-    // Two pages of five before the newest five and the empty one that shows the start, each read
-    // once; then nothing more is asked.
+    // The newest five, two pages of five before them and the empty one that shows the start, each
+    // read once; then nothing more is asked.
     const cursors = store.reads.map((read) => read.query.endBefore?.id);
-    expect(cursors).toHaveLength(3);
-    expect(new Set(cursors).size).toBe(3);
+    expect(cursors).toHaveLength(4);
+    expect(new Set(cursors).size).toBe(4);
   });
 });
 

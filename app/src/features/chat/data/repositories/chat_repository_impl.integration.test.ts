@@ -109,7 +109,7 @@ describe('ChatRepositoryImpl against the emulator, with the security rules, two 
     await atBen.nextValue((shown) => shown.messages.length === 1);
 
     const broken = clients.adminFirestore.collection(`conversations/${conversationId}/messages`).doc('broken');
-    await broken.set({ text: 'written elsewhere', createdAt: '2025-01-05T10:20:30Z' });
+    await broken.set({ text: 'written elsewhere', status: 'sent', createdAt: '2025-01-05T10:20:30Z' });
     const failed = await atBen.next((item) => 'error' in item);
     expect(String((failed as { error: unknown }).error)).toMatch(/broken.*"createdAt" must be a timestamp/);
 

@@ -155,7 +155,7 @@ describe('following a conversation', () => {
     expect(latest(atPhone)).toEqual({ messages: [], unseen: [], hasOlder: false, loadingOlder: false });
   });
 
-  it('holds the newest page live, and keeps a message that a newer one pushed out of it', async () => {
+  it('reads the newest page once and brings each new message through the one live query', async () => {
     for (const [text, second] of [
       ['m1', 1],
       ['m2', 2],
@@ -170,9 +170,37 @@ describe('following a conversation', () => {
     expect(texts(latest(atPhone))).toEqual(['m2', 'm3', 'm4']);
     expect(latest(atPhone).hasOlder).toBe(true);
 
-    store.writeAsOtherClient(MESSAGES, stored('m5', 5));
+    // Every message is created "sent"; a burst of them, as a backlog arriving at once.
+    for (let second = 5; second <= 9; second += 1) {
+      store.writeAsOtherClient(MESSAGES, stored(`m${second}`, second, { status: 'sent' }));
+    }
     await settle();
-    expect(texts(latest(atPhone))).toEqual(['m2', 'm3', 'm4', 'm5']);
+    expect(texts(latest(atPhone))).toEqual(['m2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9']);
+    expect(store.reads).toHaveLength(1);
+    expect(store.activeListens(MESSAGES)).toBe(1);
+  });
+
+  it('follows own messages from pending to stored to seen, also those of the first page', async () => {
+    store.writeAsOtherClient(MESSAGES, stored('before', 1, { senderId: 'uid-a', status: 'sent' }), 'before');
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    store.goOffline();
+    const written = repository.sendMessage('c1', 'acc-b', 'now');
+    await settle();
+    const states = () =>
+      latest(atPhone).messages.map((shown) => `${shown.message.text}:${shown.delivery}:${shown.message.status}`);
+    expect(states()).toEqual(['before:stored:sent', 'now:pending:sent']);
+    store.goOnline();
+    await written;
+    await settle();
+    expect(states()).toEqual(['before:stored:sent', 'now:stored:sent']);
+
+    const [, now] = latest(atPhone).messages;
+    store.updateAsOtherClient(`${MESSAGES}/before`, { status: 'seen' });
+    store.updateAsOtherClient(`${MESSAGES}/${now.message.id}`, { status: 'seen' });
+    await settle();
+    expect(states()).toEqual(['before:stored:seen', 'now:stored:seen']);
   });
 
   it('places a message from a phone whose clock is behind at its createdAt position', async () => {
@@ -180,9 +208,25 @@ describe('following a conversation', () => {
     const { follow, latest } = setup();
     const atPhone = follow();
     await settle();
-    store.writeAsOtherClient(MESSAGES, stored('a while ago', 5));
+    store.writeAsOtherClient(MESSAGES, stored('a while ago', 5, { status: 'sent' }));
     await settle();
     expect(texts(latest(atPhone))).toEqual(['a while ago', 'now']);
+  });
+
+  it('shows a new message dated before every message held once the page that holds it is loaded', async () => {
+    for (let second = 10; second <= 13; second += 1) store.writeAsOtherClient(MESSAGES, stored(`m${second}`, second));
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    store.writeAsOtherClient(MESSAGES, stored('skewed', 5, { status: 'sent' }), 'skewed');
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['m11', 'm12', 'm13']);
+    // Not held, it is marked all the same.
+    expect(latest(atPhone).unseen.map((message) => message.id)).toEqual(['skewed']);
+
+    await repository.loadOlderMessages('c1');
+    await settle();
+    expect(texts(latest(atPhone))).toEqual(['skewed', 'm10', 'm11', 'm12', 'm13']);
   });
 
   it('maps only the documents that changed', async () => {
@@ -191,9 +235,8 @@ describe('following a conversation', () => {
     follow();
     await settle();
     const mapping = jest.spyOn(ChatModel, 'fromFirestore');
-    store.writeAsOtherClient(MESSAGES, stored('m4', 4));
+    store.writeAsOtherClient(MESSAGES, stored('m4', 4, { status: 'sent' }));
     await settle();
-    // The new message, in the window and in the query of messages still "sent" (none here).
     expect(mapping.mock.calls.map(([document]) => document.data.text)).toEqual(['m4']);
     mapping.mockRestore();
   });
@@ -234,10 +277,10 @@ describe('following a conversation', () => {
     expect(latest(atPhone).hasOlder).toBe(false);
     await repository.loadOlderMessages('c1');
     expect(texts(latest(atPhone))).toHaveLength(8);
-    expect(store.reads.map((read) => read.query.endBefore?.id)).toEqual(['a5', 'b2', 'a1']);
+    expect(store.reads.map((read) => read.query.endBefore?.id)).toEqual([undefined, 'a5', 'b2', 'a1']);
   });
 
-  it('offers older messages once a conversation opened short has filled its window', async () => {
+  it('holds a conversation opened short whole: an older message arriving later is shown, nothing to load', async () => {
     store.writeAsOtherClient(MESSAGES, stored('m4', 4));
     store.writeAsOtherClient(MESSAGES, stored('m5', 5));
     const { repository, follow, latest } = setup();
@@ -245,72 +288,32 @@ describe('following a conversation', () => {
     await settle();
     expect(latest(atPhone).hasOlder).toBe(false);
 
-    // Written earlier elsewhere and arriving now, older than all shown: the window is full.
     for (const [text, second] of [
       ['m1', 1],
       ['m2', 2],
       ['m3', 3],
     ] as const) {
-      store.writeAsOtherClient(MESSAGES, stored(text, second));
+      store.writeAsOtherClient(MESSAGES, stored(text, second, { status: 'sent' }));
     }
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['m3', 'm4', 'm5']);
-    expect(latest(atPhone).hasOlder).toBe(true);
-    await repository.loadOlderMessages('c1');
     await settle();
     expect(texts(latest(atPhone))).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect(latest(atPhone).hasOlder).toBe(false);
     await repository.loadOlderMessages('c1');
-    await settle();
-    expect(latest(atPhone).hasOlder).toBe(false);
+    expect(store.reads).toHaveLength(1);
   });
 
-  it('lets go of held messages that a burst carried the window past, and pages back through all of them', async () => {
-    store.writeAsOtherClient(MESSAGES, stored('latest', 100), 'z');
+  it('drops an older page answered after the conversation was started again', async () => {
+    for (let second = 1; second <= 4; second += 1) store.writeAsOtherClient(MESSAGES, stored(`m${second}`, second));
     const { repository, follow, latest } = setup();
-    const atPhone = follow();
+    const first = follow();
     await settle();
-    // Two bursts of older messages, as a backlog arriving in two commits: the second carries the
-    // window past s3 and s4, and s5 and s6 never were in it.
-    const burst = (from: number, to: number) => {
-      for (let second = from; second <= to; second += 1) {
-        store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
-      }
-    };
-    burst(1, 4);
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['s3', 's4', 'latest']);
-    burst(5, 8);
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['s7', 's8', 'latest']);
-
-    for (let page = 0; page < 4 && latest(atPhone).hasOlder; page += 1) {
-      await repository.loadOlderMessages('c1');
-      await settle();
-    }
-    expect(texts(latest(atPhone))).toEqual(['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 'latest']);
-    expect(latest(atPhone).hasOlder).toBe(false);
-  });
-
-  it('drops a page asked for before a burst carried the window past its anchor', async () => {
-    for (let second = 1; second <= 4; second += 1) {
-      store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
-    }
-    store.writeAsOtherClient(MESSAGES, stored('latest', 100), 'z');
-    const { repository, follow, latest } = setup();
-    const atPhone = follow();
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['s3', 's4', 'latest']);
     const loading = repository.loadOlderMessages('c1');
-    for (let second = 5; second <= 8; second += 1) {
-      store.writeAsOtherClient(MESSAGES, stored(`s${second}`, second), `s${second}`);
-    }
-    await settle();
+    store.failQueries(MESSAGES, new Error('unavailable'));
+    first.cancel();
+    const again = follow();
     await loading;
     await settle();
-    expect(texts(latest(atPhone))).toEqual(['s7', 's8', 'latest']);
-    await repository.loadOlderMessages('c1');
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['s4', 's5', 's6', 's7', 's8', 'latest']);
+    expect(texts(latest(again))).toEqual(['m2', 'm3', 'm4']);
   });
 
   it('lists the messages still "sent", loaded or not, for the seen marks', async () => {
@@ -332,9 +335,9 @@ describe('following a conversation', () => {
     const { follow, latest } = setup();
     const atPhone = follow();
     await settle();
-    store.writeAsOtherClient(MESSAGES, stored('broken', 2, { unreadCount: 'many' }), 'broken');
+    store.writeAsOtherClient(MESSAGES, stored('broken', 2, { unreadCount: 'many', status: 'sent' }), 'broken');
     await settle();
-    store.writeAsOtherClient(MESSAGES, stored('later', 3));
+    store.writeAsOtherClient(MESSAGES, stored('later', 3, { status: 'sent' }));
     await settle();
     expect(atPhone.errors.map(String)).toEqual([
       expect.stringMatching(/broken.*"unreadCount"/),
@@ -359,17 +362,18 @@ describe('following a conversation', () => {
     const first = follow();
     await settle();
     first.cancel();
-    expect(store.activeListens(MESSAGES)).toBe(2);
+    expect(store.activeListens(MESSAGES)).toBe(1);
 
     const again = follow();
     expect(latest(again)).toEqual(latest(first));
-    expect(store.listensStarted).toHaveLength(2);
+    expect(store.listensStarted).toHaveLength(1);
+    expect(store.reads).toHaveLength(1);
 
     again.cancel();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(store.activeListens(MESSAGES)).toBe(0);
     follow();
-    expect(store.listensStarted).toHaveLength(4);
+    expect(store.listensStarted).toHaveLength(2);
   });
 
   it('throws at the call for an empty conversation id, before anything is listened to', () => {

@@ -1,6 +1,6 @@
-import type { CollectionRef, QueryResult } from '../../../../core/document_store/document_store';
+import type { CollectionRef, QueryResult, StoredDocument } from '../../../../core/document_store/document_store';
 import type { Cancel } from '../../../../core/stream/live_stream';
-import type { ChatEntity } from '../../domain/entities/chat_entity';
+import { ChatEntity } from '../../domain/entities/chat_entity';
 import { type MessageWindow, ShownMessage } from '../../domain/entities/message_window';
 import { ChatModel } from '../model/chat_model';
 
@@ -46,34 +46,66 @@ interface Subscriber {
   readonly onError: (error: unknown) => void;
 }
 
+/** A message as this phone holds it, with its document's pending-write flag. */
+interface Held {
+  message: ChatEntity;
+  pending: boolean;
+}
+
+/** The same message, seen by its receiver. */
+const seenCopy = (m: ChatEntity): ChatEntity =>
+  new ChatEntity(
+    m.id,
+    m.senderId,
+    m.receiverId,
+    m.text,
+    m.conversationId,
+    m.unreadCount,
+    m.isCall,
+    m.callType,
+    m.callStatus,
+    'seen',
+    m.createdAt,
+    m.updatedAt,
+  );
+
 /**
- * One conversation as the phone follows it: a live query of its newest page, mapped change by
- * change; older pages fetched once each as the reader asks; a live query of its messages still
- * "sent", for the seen marks. Listeners share it; when the last one leaves, its queries stay
- * open for `lingerMs` (a chat closed and opened again finds them running, and the store is not
- * asked to listen again right after it was told to stop).
+ * One conversation as the phone follows it. The newest page is read once at the start and older
+ * pages once each as the reader asks; the one live query is of the conversation's messages still
+ * "sent". The store's rules create every message "sent" and let its status change only to
+ * "seen", so that small query brings every new message, the pending and stored states of own
+ * ones, and, when a stored message leaves it, that it was seen. A query of the newest page kept
+ * live would have the store send the whole page again on every write to the conversation.
+ *
+ * Listeners share the feed; when the last one leaves, its query stays open for `lingerMs` (a chat
+ * closed and opened again finds it running, and the store is not asked to listen again right
+ * after it was told to stop).
  */
 export class ConversationFeed {
   private readonly subscribers = new Set<Subscriber>();
-  /** The live window, in store order, with each document's pending-write flag. */
-  private readonly live: { message: ChatEntity; pending: boolean }[] = [];
-  /** Loaded older messages and those that left the live window, in store order. */
-  private readonly older: ChatEntity[] = [];
+  /** Every message held from the store, in store order. */
+  private readonly held: Held[] = [];
+  private readonly heldById = new Map<string, Held>();
+  /** The live query's current result: messages still "sent". */
+  private readonly unsent = new Map<string, Held>();
   private readonly unreadable = new Map<string, unknown>();
   /** Messages this phone has just written, shown pending until the store's results hold them. */
   private readonly outgoing = new Map<string, ChatEntity>();
   private readonly unseenById = new Map<string, ChatEntity>();
   private unseen: readonly ChatEntity[] = [];
+  /** The newest page has been read. */
   private windowReady = false;
+  /** The newest page came back full: there may be older messages. */
+  private newestPageFull = false;
   /** The conversation's first message, once a page before it came back empty. */
   private firstMessageId: string | undefined;
   private loadingOlder: Promise<void> | undefined;
-  /** Counts the times the held older messages were let go: a page asked for before is dropped. */
-  private olderGeneration = 0;
+  /** Counts the starts: a read answered after the feed started again or stopped is dropped. */
+  private generation = 0;
   private stopQueries: Cancel[] = [];
   private lingerTimer: ReturnType<typeof setTimeout> | undefined;
   private latest: MessageWindow | undefined;
-  /** The store ended the window's query with an error; the next listener starts it again. */
+  /** The store ended the live query or refused a read; the next listener starts again. */
   private ended = false;
 
   constructor(
@@ -138,34 +170,35 @@ export class ConversationFeed {
   }
 
   private start(): void {
+    const generation = this.generation;
     this.stopQueries = [
-      this.messages.watch({ orderBy: 'createdAt', limitToLast: this.pageSize }).listen(
-        (result) => this.applyWindow(result),
-        (error) => {
-          this.ended = true;
-          this.fail(error);
-        },
-      ),
-      // Without it no seen-mark is written, which the next opening of the chat mends.
       this.messages.watch({ where: [{ field: 'status', equals: 'sent' }] }).listen(
-        (result) => this.applyUnseen(result),
-        () => {
-          this.ended = true;
-        },
+        (result) => this.applyUnsent(result),
+        (error) => this.end(error),
       ),
     ];
+    this.messages.get({ orderBy: 'createdAt', limitToLast: this.pageSize }).then(
+      (page) => {
+        if (generation === this.generation) this.applyNewestPage(page);
+      },
+      (error: unknown) => {
+        if (generation === this.generation) this.end(error);
+      },
+    );
   }
 
   private restart(): void {
     this.stopQueries.forEach((stop) => stop());
-    this.live.length = 0;
-    this.older.length = 0;
-    this.olderGeneration += 1;
+    this.generation += 1;
+    this.held.length = 0;
+    this.heldById.clear();
+    this.unsent.clear();
     this.unreadable.clear();
     this.outgoing.clear();
     this.unseenById.clear();
     this.unseen = [];
     this.windowReady = false;
+    this.newestPageFull = false;
     this.firstMessageId = undefined;
     this.latest = undefined;
     this.ended = false;
@@ -175,18 +208,52 @@ export class ConversationFeed {
   private stop(): void {
     this.stopQueries.forEach((stop) => stop());
     this.stopQueries = [];
+    this.generation += 1;
     this.onEnded();
   }
 
-  private applyWindow(result: QueryResult): void {
-    const held = new Set([...this.live.map((entry) => entry.message.id), ...this.older.map((message) => message.id)]);
-    const left: ChatEntity[] = [];
+  private end(error: unknown): void {
+    this.ended = true;
+    this.fail(error);
+  }
+
+  private applyNewestPage(page: readonly StoredDocument[]): void {
+    let mapped: Held[];
+    try {
+      mapped = page.map((document) => ({
+        message: ChatModel.fromFirestore(document),
+        pending: document.hasPendingWrites,
+      }));
+    } catch (error) {
+      // A page read once does not change; the next opening of the chat reads it again.
+      this.end(error);
+      return;
+    }
+    this.newestPageFull = page.length >= this.pageSize;
+    this.windowReady = true;
+    for (const entry of mapped) this.hold(entry);
+    this.holdUnsentInRange();
+    this.publish();
+  }
+
+  // Mapped change by change. A message leaving the result was seen, unless this phone's write of
+  // it was still pending: then the server refused it, and it is not in the store at all.
+  private applyUnsent(result: QueryResult): void {
+    let unseenChanged = false;
     for (const change of result.changes) {
       const { id } = change.document;
-      const at = this.live.findIndex((entry) => entry.message.id === id);
-      if (at >= 0) left.push(...this.live.splice(at, 1).map((entry) => entry.message));
       if (change.type === 'removed') {
+        const last = this.unsent.get(id);
+        this.unsent.delete(id);
         this.unreadable.delete(id);
+        unseenChanged = this.unseenById.delete(id) || unseenChanged;
+        const entry = this.heldById.get(id);
+        if (!entry) continue;
+        if (last?.pending ?? entry.pending) this.letGo(id);
+        else {
+          entry.message = seenCopy(entry.message);
+          entry.pending = false;
+        }
         continue;
       }
       let message: ChatModel;
@@ -198,111 +265,89 @@ export class ConversationFeed {
       }
       this.unreadable.delete(id);
       this.outgoing.delete(id);
-      this.dropOlder(id);
       const entry = { message, pending: change.document.hasPendingWrites };
-      this.live.splice(
-        insertionIndex(this.live, message, (item) => item.message),
-        0,
-        entry,
-      );
-    }
-    const first = this.live[0]?.message;
-    // Many messages at once (another device's backlog, an import) can carry the window past what
-    // was held: messages between the held ones and the new window were never seen here. The held
-    // ones would stand as an island before a hole that no older page fills, so they are let go
-    // and older pages start again from the window.
-    if (
-      first &&
-      this.live.length >= this.pageSize &&
-      !held.has(first.id) &&
-      (this.older.length > 0 || left.length > 0)
-    ) {
-      this.older.length = 0;
-      this.olderGeneration += 1;
-      left.length = 0;
-    }
-    // A message that left a full window before its oldest one was pushed out by a newer one: it
-    // is still in the conversation, so it stays, as an older message. Others were deleted.
-    for (const message of left) {
-      const stillHere = this.live.some((entry) => entry.message.id === message.id);
-      if (stillHere || !first || this.live.length < this.pageSize || byStoreOrder(message, first) >= 0) continue;
-      this.addOlder(message);
-    }
-    this.windowReady = true;
-    this.publish();
-  }
-
-  // Only the other participant's messages, mapped as they come; the window is drawn again only
-  // when they change. A message stays in this result only while its status is "sent", so a
-  // change of one already held is its pending-write flag alone.
-  private applyUnseen(result: QueryResult): void {
-    let changed = false;
-    for (const change of result.changes) {
-      const { id } = change.document;
-      if (change.type === 'removed') {
-        changed = this.unseenById.delete(id) || changed;
-        continue;
-      }
-      if (this.unseenById.has(id)) continue;
-      try {
-        const message = ChatModel.fromFirestore(change.document);
-        if (this.isOwn(message)) continue;
+      this.unsent.set(id, entry);
+      if (!this.isOwn(message) && !this.unseenById.has(id)) {
         this.unseenById.set(id, message);
-        changed = true;
-      } catch {
-        // An unreadable message is reported by the window; it cannot be shown, so it is not marked.
+        unseenChanged = true;
       }
+      const heldEntry = this.heldById.get(id);
+      if (heldEntry) {
+        heldEntry.message = message;
+        heldEntry.pending = entry.pending;
+      } else if (this.windowReady && this.inRange(message)) this.hold(entry);
     }
-    if (!changed) return;
-    this.unseen = [...this.unseenById.values()];
+    if (unseenChanged) this.unseen = [...this.unseenById.values()];
     if (this.windowReady) this.publish();
   }
 
   private async fetchOlderPage(): Promise<void> {
-    const oldest = this.older[0] ?? this.live[0]?.message;
+    const oldest = this.held[0]?.message;
     if (!oldest) return;
-    const generation = this.olderGeneration;
+    const generation = this.generation;
     const page = await this.messages.get({
       orderBy: 'createdAt',
       endBefore: { value: oldest.createdAt, id: oldest.id },
       limitToLast: this.pageSize,
     });
-    let mapped: ChatModel[];
+    let mapped: Held[];
     try {
-      mapped = page.map((document) => ChatModel.fromFirestore(document));
+      mapped = page.map((document) => ({
+        message: ChatModel.fromFirestore(document),
+        pending: document.hasPendingWrites,
+      }));
     } catch (error) {
       this.fail(error);
       return;
     }
-    // The window moved past the page's anchor meanwhile: the page would stand apart from it.
-    if (generation !== this.olderGeneration) return;
-    for (const message of mapped) this.addOlder(message);
+    if (generation !== this.generation) return;
+    // The live query knows better what it holds.
+    for (const entry of mapped) this.hold(this.unsent.get(entry.message.id) ?? entry);
     // Only an empty page is taken as the start: a short one costs one more read at the top.
-    if (page.length === 0) this.firstMessageId = (this.older[0] ?? this.live[0]?.message)?.id;
+    if (page.length === 0) this.firstMessageId = this.held[0]?.message.id;
+    this.holdUnsentInRange();
   }
 
-  // A window that is not full holds the whole conversation. A full one may have older messages
-  // before it, until a page before the oldest held came back empty; a message older than that
-  // one, arriving later, makes the question open again.
+  // A newest page that was not full held the whole conversation. A full one may have older
+  // messages before it, until a page before the oldest held came back empty.
   private hasOlder(): boolean {
-    if (this.live.length < this.pageSize) return false;
-    const oldest = this.older[0] ?? this.live[0].message;
-    return oldest.id !== this.firstMessageId;
+    if (!this.newestPageFull || this.held.length === 0) return false;
+    return this.held[0].message.id !== this.firstMessageId;
   }
 
-  private addOlder(message: ChatEntity): void {
-    if (this.older.some((held) => held.id === message.id)) return;
-    if (this.live.some((entry) => entry.message.id === message.id)) return;
-    this.older.splice(
-      insertionIndex(this.older, message, (item) => item),
+  // A new message dated before everything held (a phone whose clock is behind) waits for the
+  // page that holds it: shown now, it would stand before a gap that no older page fills.
+  private inRange(message: ChatEntity): boolean {
+    const oldest = this.held[0]?.message;
+    return !this.hasOlder() || oldest === undefined || byStoreOrder(message, oldest) >= 0;
+  }
+
+  private holdUnsentInRange(): void {
+    for (const entry of this.unsent.values()) {
+      const held = this.heldById.get(entry.message.id);
+      if (held) {
+        held.message = entry.message;
+        held.pending = entry.pending;
+      } else if (this.inRange(entry.message)) this.hold(entry);
+    }
+  }
+
+  private hold(entry: Held): void {
+    if (this.heldById.has(entry.message.id)) return;
+    const copy = { message: entry.message, pending: entry.pending };
+    this.held.splice(
+      insertionIndex(this.held, copy.message, (item) => item.message),
       0,
-      message,
+      copy,
     );
+    this.heldById.set(copy.message.id, copy);
   }
 
-  private dropOlder(id: string): void {
-    const at = this.older.findIndex((held) => held.id === id);
-    if (at >= 0) this.older.splice(at, 1);
+  private letGo(id: string): void {
+    const entry = this.heldById.get(id);
+    if (!entry) return;
+    this.heldById.delete(id);
+    this.held.splice(this.held.indexOf(entry), 1);
   }
 
   private fail(error: unknown): void {
@@ -319,13 +364,12 @@ export class ConversationFeed {
     // The store may report a refusal before it takes the refused write out of the results.
     const failedIds = new Set(failedSends.map((failed) => failed.message.id));
     const shown: ShownMessage[] = [];
-    for (const message of this.older) shown.push(new ShownMessage(message, 'stored'));
-    for (const entry of this.live) {
+    for (const entry of this.held) {
       if (failedIds.has(entry.message.id)) continue;
       shown.push(new ShownMessage(entry.message, entry.pending ? 'pending' : 'stored'));
     }
     for (const message of this.outgoing.values()) {
-      if (failedIds.has(message.id)) continue;
+      if (failedIds.has(message.id) || this.heldById.has(message.id)) continue;
       shown.splice(
         insertionIndex(shown, message, (item) => item.message),
         0,

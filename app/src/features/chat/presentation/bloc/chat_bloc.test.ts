@@ -65,7 +65,7 @@ describe('ChatBloc', () => {
     expect(bloc.state).toBeInstanceOf(ChatInitial);
     bloc.add(new LoadChatMessage('A'));
     await settle();
-    write('A', 'a1', 'seen');
+    write('A', 'a1');
     await settle();
     store.failQueries('conversations/A/messages', new Error('permission-denied'));
     expect(shown(states)).toEqual([[], ['a1'], 'ChatErrorMessage']);
@@ -79,13 +79,13 @@ describe('ChatBloc', () => {
 
   it('stops following A once B is loaded: nothing from A is emitted afterwards', async () => {
     const { bloc, states, write } = setup();
-    write('A', 'a1', 'seen');
+    write('A', 'a1');
     bloc.add(new LoadChatMessage('A'));
     await settle();
     bloc.add(new LoadChatMessage('B'));
     await settle();
-    write('A', 'a2', 'seen');
-    write('B', 'b1', 'seen');
+    write('A', 'a2');
+    write('B', 'b1');
     await settle();
     expect(shown(states)).toEqual([['a1'], [], ['b1']]);
     expect(errors).not.toHaveBeenCalled();
@@ -96,8 +96,9 @@ describe('ChatBloc', () => {
     bloc.add(new LoadChatMessage('A'));
     bloc.add(new LoadChatMessage('A'));
     await settle();
-    expect(store.activeListens('conversations/A/messages')).toBe(2);
-    expect(store.listensStarted).toHaveLength(2);
+    expect(store.activeListens('conversations/A/messages')).toBe(1);
+    expect(store.listensStarted).toHaveLength(1);
+    expect(store.reads).toHaveLength(1);
     expect(states.filter((state) => state instanceof ChatMessageLoaded).length).toBeGreaterThan(0);
   });
 
@@ -108,7 +109,7 @@ describe('ChatBloc', () => {
     states.length = 0;
     bloc.add(new LoadChatMessage(''));
     await settle();
-    write('A', 'late', 'seen');
+    write('A', 'late');
     await settle();
     expect(states).toEqual([]);
     expect(errors).toHaveBeenCalledWith(
