@@ -77,8 +77,11 @@ async function measure(clients: EmulatorClients, size: number) {
     clients.sameUserClient(ana, 'bare-ana'),
     clients.sameUserClient(ben, 'bare-ben'),
   ]);
+  // A conversation each, of the same size: the emulator sends every live result on a conversation
+  // again on each write to it, so sharing one would have each side pay for the other's listens.
   const conversationId = await clients.createConversation(ana, ben);
-  await seed(clients, conversationId, ana, ben, size);
+  const bareConversationId = await clients.createConversation(ana, ben);
+  await Promise.all([seed(clients, conversationId, ana, ben, size), seed(clients, bareConversationId, ana, ben, size)]);
 
   const windows = watcher<MessageWindow>();
   const appFirst = windows.next(() => true);
@@ -93,7 +96,7 @@ async function measure(clients: EmulatorClients, size: number) {
   const snapshots = watcher<string[]>();
   const bareFirst = snapshots.next(() => true);
   const bareStarted = performance.now();
-  const stopBare = followNewestBare(bareBen, conversationId, WINDOW, snapshots.push);
+  const stopBare = followNewestBare(bareBen, bareConversationId, WINDOW, snapshots.push);
   const firstSnapshot = (await bareFirst) - bareStarted;
 
   const sender = new ChatRepositoryImpl(ana.store, ana.identity);
@@ -110,7 +113,7 @@ async function measure(clients: EmulatorClients, size: number) {
     const bareText = `bare ${size} ${send}`;
     const bareArrived = snapshots.next((texts) => texts.includes(bareText));
     const bareSent = performance.now();
-    void addMessageBare(bareAna, conversationId, ben.accountId, bareText);
+    void addMessageBare(bareAna, bareConversationId, ben.accountId, bareText);
     bare.push((await bareArrived) - bareSent);
   }
   cancel();

@@ -51,13 +51,23 @@ const marks = (page: Page) => page.evaluate(() => ({ ...(window as unknown as Ma
 function watchArrivals(): void {
   const now = () => performance.timeOrigin + performance.now();
   const page = window as unknown as Marks;
-  // The store's connection reads its responses as streams (fetch) or as growing text (XHR).
+  // The store's connection reads its responses as streams (fetch) or as growing text (XHR). The
+  // message document holds the text in its "text" field; the conversation's latest-message field
+  // holds it too, and may come first.
   const decoder = new TextDecoder();
+  // Quotes may come escaped, as the connection can send the documents as JSON inside a string.
+  const quote = '\\\\?"';
+  const escaped = (text: string) => text.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
+  const holdsMessage = (body: string) =>
+    page.__watch !== undefined &&
+    new RegExp(
+      `${quote}text${quote}\\s*:\\s*\\{\\s*${quote}stringValue${quote}\\s*:\\s*${quote}${escaped(page.__watch)}${quote}`,
+    ).test(body);
   const read = ReadableStreamDefaultReader.prototype.read;
   ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
     return read.call(this).then((result: ReadableStreamReadResult<unknown>) => {
       if (page.__watch && page.__net === undefined && result.value instanceof Uint8Array) {
-        if (decoder.decode(result.value).includes(page.__watch)) page.__net = now();
+        if (holdsMessage(decoder.decode(result.value))) page.__net = now();
       }
       return result;
     });
@@ -65,7 +75,7 @@ function watchArrivals(): void {
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<typeof open>) {
     const look = () => {
-      if (page.__watch && page.__net === undefined && this.responseText?.includes(page.__watch)) page.__net = now();
+      if (page.__net === undefined && holdsMessage(this.responseText ?? '')) page.__net = now();
     };
     this.addEventListener('progress', look);
     this.addEventListener('readystatechange', look);
@@ -177,25 +187,34 @@ async function run(): Promise<void> {
     const withBo = await conversationIdWith(adaPhone.page, bo);
     const withCy = await conversationIdWith(adaPhone.page, cy);
     const [uidA, uidB] = await memberUids(withBo);
-    // The bare clients play the two members; which of them is Ada does not matter.
-    const members = await accountIds(withBo);
 
-    // More contexts: the bare SDK signed in as each member, following the same conversation; one
-    // pair with the SDK's default cache in memory, one with the app's persistent cache.
+    // More contexts: the bare SDK signed in as the two members of a conversation; one pair with the
+    // SDK's default cache in memory, one with the app's persistent cache. Each pair has a
+    // conversation of its own, of the same size as the phones': the emulator sends every live
+    // result on a conversation again on each write to it, so sharing one would have each side pay
+    // for the others' listens.
     const barePair = async (persistent: boolean) => {
+      const [senderUid, receiverUid] = await Promise.all(
+        [0, 1].map(async () => (await admin.adminAuth.createUser({})).uid),
+      );
+      const receiverId = `account-${receiverUid}`;
+      const conversation = admin.adminFirestore.collection('conversations').doc();
+      await conversation.set({ memberIds: [`account-${senderUid}`, receiverId], memberUids: [senderUid, receiverUid] });
+      const conversationId = conversation.id;
       const sender = await (await browser.newContext()).newPage();
       const receiver = await (await browser.newContext()).newPage();
       for (const page of [sender, receiver]) await page.goto(blank.url);
-      await bareIn(sender, uidA, persistent);
-      await bareIn(receiver, uidB, persistent);
+      await bareIn(sender, senderUid, persistent);
+      await bareIn(receiver, receiverUid, persistent);
       for (const page of [sender, receiver]) await page.evaluate('globalThis.__name = (target) => target');
-      return { sender, receiver };
+      return { sender, receiver, conversationId, receiverId };
     };
     const bareMemory = await barePair(false);
     const barePersistent = await barePair(true);
 
     /** One bare send, addDoc → the bare receiver's snapshot holding it. */
-    const bareSend = async ({ sender, receiver }: { sender: Page; receiver: Page }, text: string) => {
+    type BarePair = Awaited<ReturnType<typeof barePair>>;
+    const bareSend = async ({ sender, receiver, conversationId, receiverId }: BarePair, text: string) => {
       const sent = await sender.evaluate(
         ({ conversationId, receiverId, text }) =>
           (window as unknown as { __bare: { send: (...args: string[]) => number } }).__bare.send(
@@ -203,7 +222,7 @@ async function run(): Promise<void> {
             receiverId,
             text,
           ),
-        { conversationId: withBo, receiverId: members.receiverOf(uidA), text },
+        { conversationId, receiverId, text },
       );
       const arrived = await until(
         () =>
@@ -221,14 +240,14 @@ async function run(): Promise<void> {
 
     /** Ada's phone sends to Bo's, then each bare sender to its bare receiver, in turns. */
     const sendRound = async (label: string) => {
-      for (const { receiver } of [bareMemory, barePersistent]) {
+      for (const { receiver, conversationId } of [bareMemory, barePersistent]) {
         await receiver.evaluate(
           (conversationId) =>
             (window as unknown as { __bare: { follow: (id: string, limit: number) => void } }).__bare.follow(
               conversationId,
               50,
             ),
-          withBo,
+          conversationId,
         );
       }
       const app: number[] = [];
@@ -261,12 +280,16 @@ async function run(): Promise<void> {
     };
 
     // 1. A conversation of 100 messages, both phones in it.
-    await seedMessages(withBo, 100);
+    const seedAll = (count: number) =>
+      Promise.all(
+        [withBo, bareMemory.conversationId, barePersistent.conversationId].map((id) => seedMessages(id, count)),
+      );
+    await seedAll(100);
     await Promise.all([openChatWith(adaPhone.page, bo), openChatWith(boPhone.page, ada)]);
     const hundred = await sendRound('h');
 
     // 2. The same conversation grown to 10 000 messages, opened again.
-    await seedMessages(withBo, 10_000);
+    await seedAll(10_000);
     await Promise.all([dismissMessageBars(adaPhone.page), dismissMessageBars(boPhone.page)]);
     await Promise.all([backToList(adaPhone.page), backToList(boPhone.page)]);
     await Promise.all([openChatWith(adaPhone.page, bo), openChatWith(boPhone.page, ada)]);
@@ -351,17 +374,6 @@ async function run(): Promise<void> {
     await browser.close();
     await stack.stop();
   }
-}
-
-/** The conversation's account ids; the receiver of a member is the account at the other position. */
-async function accountIds(conversationId: string): Promise<{ receiverOf: (uid: string) => string }> {
-  const uids = await memberUids(conversationId);
-  const url = `http://${process.env.FIRESTORE_EMULATOR_HOST}/v1/projects/${process.env.GCLOUD_PROJECT ?? 'demo-parleno'}/databases/(default)/documents/conversations/${conversationId}`;
-  const body = (await (await fetch(url, { headers: { Authorization: 'Bearer owner' } })).json()) as {
-    fields: { memberIds: { arrayValue: { values: { stringValue: string }[] } } };
-  };
-  const ids = body.fields.memberIds.arrayValue.values.map((value) => value.stringValue);
-  return { receiverOf: (uid) => ids[uids.indexOf(uid) === 0 ? 1 : 0] };
 }
 
 /** Milliseconds from the touch on the row until a bubble with `text` lies inside the window. */
