@@ -145,4 +145,23 @@ test.describe('the way of a message, and a long conversation, in the browser', (
       await ownBubble(benPhone.page, `after reopening ${round}`).getByTestId('tick-seen').waitFor();
     }
   });
+
+  test('turns an own message seen when it is read after the app started again, with the chat open', async () => {
+    const text = 'read after a new start';
+    await backToList(benPhone.page);
+    await sendMessage(anaPage, text);
+    await ownBubble(anaPage, text).getByTestId('tick-sent').waitFor({ timeout: 20_000 });
+    // A new tab: the message comes with the chat's first page, still "sent".
+    await anaPage.close();
+    anaPage = await anaPhone.context.newPage();
+    recordErrors(anaPage, anaPhone.errors);
+    await signIn(anaPhone, anaPage);
+    await openChatWith(anaPage, benPhone.number);
+    await ownBubble(anaPage, text).getByTestId('tick-sent').waitFor();
+
+    await openChatWith(benPhone.page, anaPhone.number);
+    await otherBubble(benPhone.page, text).waitFor();
+    await ownBubble(anaPage, text).getByTestId('tick-seen').waitFor({ timeout: 20_000 });
+    await expect(ownBubble(anaPage, text)).toHaveCount(1);
+  });
 });
