@@ -253,6 +253,7 @@ async function run(): Promise<void> {
       const app: number[] = [];
       const drawn: number[] = [];
       const afterSnapshot: number[] = [];
+      const insertedAfterSnapshot: number[] = [];
       const bare: number[] = [];
       const bareCached: number[] = [];
       for (let send = 1; send <= SENDS; send += 1) {
@@ -264,6 +265,7 @@ async function run(): Promise<void> {
           __frame: frame,
           __net: net,
           __snapshot: snapshot,
+          __dom: inserted,
         } = await until(async () => {
           const seen = await marks(boPhone.page);
           return seen.__frame !== undefined ? seen : undefined;
@@ -271,12 +273,15 @@ async function run(): Promise<void> {
         const { __pressed: pressed } = await marks(adaPhone.page);
         app.push(frame! - pressed!);
         if (net !== undefined) drawn.push(frame! - net);
-        if (snapshot !== undefined) afterSnapshot.push(frame! - snapshot);
+        if (snapshot !== undefined) {
+          afterSnapshot.push(frame! - snapshot);
+          insertedAfterSnapshot.push(inserted! - snapshot);
+        }
 
         bare.push(await bareSend(bareMemory, `${label} bare ${send}`));
         bareCached.push(await bareSend(barePersistent, `${label} cached ${send}`));
       }
-      return { app, drawn, afterSnapshot, bare, bareCached };
+      return { app, drawn, afterSnapshot, insertedAfterSnapshot, bare, bareCached };
     };
 
     // 1. A conversation of 100 messages, both phones in it.
@@ -351,6 +356,7 @@ async function run(): Promise<void> {
           : '  (the data reaching the page was not seen: the store connection used no XMLHttpRequest)',
       );
       console.log(`  bubble drawn after the store client handed the app its result: ${spread(result.afterSnapshot)}`);
+      console.log(`    of which until the bubble was in the page: ${spread(result.insertedAfterSnapshot)}`);
     };
     console.log(`${SENDS} sends each way, in turns; times to the frame after the bubble was inserted.`);
     report('conversation of 100 messages', hundred);
