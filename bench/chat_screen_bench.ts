@@ -366,6 +366,10 @@ async function run(): Promise<void> {
         `bare ${ratio(median(tenThousand.bare), median(hundred.bare))}, ` +
         `bare with the persistent cache ${ratio(median(tenThousand.bareCached), median(hundred.bareCached))}`,
     );
+    console.log(
+      `  the app's own part, from the store client's result to the bubble drawn: ` +
+        ratio(median(tenThousand.afterSnapshot), median(hundred.afterSnapshot)),
+    );
     console.log('opening a conversation of 1 000 messages:');
     console.log(`  touch on the row → newest bubble on screen: ${ms(openMs)}`);
     console.log(`  bubbles rendered: ${bubblesAtOnce} at that moment, ${bubblesLater} two seconds later`);
