@@ -52,6 +52,10 @@ interface Held {
   pending: boolean;
 }
 
+/** A page read once, mapped; throws for a document that cannot be read. */
+const heldFrom = (page: readonly StoredDocument[]): Held[] =>
+  page.map((document) => ({ message: ChatModel.fromFirestore(document), pending: document.hasPendingWrites }));
+
 /** The same message, seen by its receiver. */
 const seenCopy = (m: ChatEntity): ChatEntity =>
   new ChatEntity(
@@ -223,10 +227,7 @@ export class ConversationFeed {
   private applyNewestPage(page: readonly StoredDocument[]): void {
     let mapped: Held[];
     try {
-      mapped = page.map((document) => ({
-        message: ChatModel.fromFirestore(document),
-        pending: document.hasPendingWrites,
-      }));
+      mapped = heldFrom(page);
     } catch (error) {
       // A page read once does not change; the next opening of the chat reads it again.
       this.end(error);
@@ -274,11 +275,7 @@ export class ConversationFeed {
         this.unseenById.set(id, message);
         unseenChanged = true;
       }
-      const heldEntry = this.heldById.get(id);
-      if (heldEntry) {
-        heldEntry.message = message;
-        heldEntry.pending = entry.pending;
-      } else if (this.windowReady && this.inRange(message)) this.hold(entry);
+      if (this.windowReady) this.placeUnsent(entry);
     }
     if (unseenChanged) this.unseen = [...this.unseenById.values()];
     if (this.windowReady) this.publish();
@@ -295,19 +292,16 @@ export class ConversationFeed {
     });
     let mapped: Held[];
     try {
-      mapped = page.map((document) => ({
-        message: ChatModel.fromFirestore(document),
-        pending: document.hasPendingWrites,
-      }));
+      mapped = heldFrom(page);
     } catch (error) {
       this.fail(error);
       return;
     }
     if (generation !== this.generation) return;
-    // The live query knows better what it holds.
-    for (const entry of mapped) this.hold(this.unsent.get(entry.message.id) ?? entry);
+    for (const entry of mapped) this.hold(entry);
     // Only an empty page is taken as the start: a short one costs one more read at the top.
     if (page.length === 0) this.firstMessageId = this.held[0]?.message.id;
+    // The live query's state is newer than the page's.
     this.holdUnsentInRange();
   }
 
@@ -326,13 +320,16 @@ export class ConversationFeed {
   }
 
   private holdUnsentInRange(): void {
-    for (const entry of this.unsent.values()) {
-      const held = this.heldById.get(entry.message.id);
-      if (held) {
-        held.message = entry.message;
-        held.pending = entry.pending;
-      } else if (this.inRange(entry.message)) this.hold(entry);
-    }
+    for (const entry of this.unsent.values()) this.placeUnsent(entry);
+  }
+
+  /** The live query's state of a message replaces the one held; a new one is held when in range. */
+  private placeUnsent(entry: Held): void {
+    const held = this.heldById.get(entry.message.id);
+    if (held) {
+      held.message = entry.message;
+      held.pending = entry.pending;
+    } else if (this.inRange(entry.message)) this.hold(entry);
   }
 
   private hold(entry: Held): void {
