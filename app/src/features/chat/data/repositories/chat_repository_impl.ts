@@ -10,7 +10,7 @@ import { ConversationFeed, type FailedSend } from './conversation_feed';
 export interface ChatRepositoryOptions {
   /** The device clock. */
   readonly clock?: () => Instant;
-  /** Messages in the live window, and in each older page. */
+  /** Messages in the newest page, and in each older page. */
   readonly pageSize?: number;
   /** How long a conversation's queries stay open after its last listener left. */
   readonly lingerMs?: number;

@@ -15,7 +15,7 @@ export class ShownMessage {
   ) {}
 }
 
-/** The part of a conversation the phone holds: the newest page live, and older pages loaded since. */
+/** The part of a conversation the phone holds: the newest page, older pages loaded since, and what came after. */
 export interface MessageWindow {
   /** Oldest first, by createdAt; equal times in the store's order. */
   readonly messages: readonly ShownMessage[];

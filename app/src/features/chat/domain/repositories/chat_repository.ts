@@ -13,8 +13,9 @@ export interface ChatRepository {
   /** Sends a failed message again, issued before the call returns; does nothing for another id. */
   retryMessage(conversationId: string, messageId: string): Promise<void>;
   /**
-   * The conversation's newest page live, with older pages as they are loaded; each change
-   * delivers the whole window. An invalid conversation id throws at the call.
+   * The conversation from its newest page on, with every new message and each change of status,
+   * and older pages as they are loaded; each change delivers the whole window. An invalid
+   * conversation id throws at the call.
    */
   getMessagesStream(conversationId: string): LiveStream<MessageWindow>;
   /** Adds the next older page to the followed conversation's window, once, if there is one. */
