@@ -16,18 +16,38 @@ interface Outcome {
   name: string;
   ok: boolean;
   seconds: number;
+  /** Of a failed step: the lines that name what failed, repeated after the summary. */
+  failures?: string[];
+}
+
+// What the test runners and compilers print for a failure: a failed test's title (first), an error.
+const failedTitle = /^\s*(● (?!Console)|✕|✘|\d+\) )/;
+const failureLine = /Error:|error TS\d+|\berror\b.*\d+:\d+/;
+// A CI log is often read from its end only: that many lines of each failed step come last.
+const failureLinesShown = 6;
+
+interface FailureLines {
+  titles: string[];
+  errors: string[];
 }
 
 const outcomes: Outcome[] = [];
 const startedAt = Date.now();
 
-/** Writes a child's output line by line, each line marked with the step it belongs to. */
-function linesTo(stream: NodeJS.WriteStream, label: string): (chunk: Buffer) => void {
+/**
+ * Writes a child's output line by line, each line marked with the step it belongs to, and keeps
+ * the lines that name a failure.
+ */
+function linesTo(stream: NodeJS.WriteStream, label: string, failures: FailureLines): (chunk: Buffer) => void {
   let rest = '';
   return (chunk) => {
     const lines = (rest + chunk.toString()).split('\n');
     rest = lines.pop() ?? '';
-    for (const line of lines) stream.write(`[${label}] ${line}\n`);
+    for (const line of lines) {
+      stream.write(`[${label}] ${line}\n`);
+      const kept = failedTitle.test(line) ? failures.titles : failureLine.test(line) ? failures.errors : undefined;
+      if (kept && kept.length < 50 && !kept.includes(line.trim())) kept.push(line.trim());
+    }
   };
 }
 
@@ -46,14 +66,15 @@ function run(
       env: { ...process.env, FORCE_COLOR: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout.on('data', linesTo(process.stdout, name));
-    child.stderr.on('data', linesTo(process.stderr, name));
+    const failures: FailureLines = { titles: [], errors: [] };
+    child.stdout.on('data', linesTo(process.stdout, name, failures));
+    child.stderr.on('data', linesTo(process.stderr, name, failures));
     let done = false;
     const finish = (ok: boolean) => {
       if (done) return;
       done = true;
       const seconds = (Date.now() - started) / 1000;
-      outcomes.push({ name, ok, seconds });
+      outcomes.push({ name, ok, seconds, failures: ok ? undefined : [...failures.titles, ...failures.errors] });
       console.log(`=== ${name}: ${ok ? 'passed' : 'FAILED'} in ${seconds.toFixed(1)} s`);
       resolve(ok);
     };
@@ -198,6 +219,13 @@ async function main(): Promise<number> {
     console.log(`${outcome.ok ? 'pass' : 'FAIL'}  ${outcome.name} (${outcome.seconds.toFixed(1)} s)`);
   }
   console.log(`All steps, side by side: ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+  for (const outcome of outcomes) {
+    if (!outcome.failures?.length) continue;
+    console.log(`\n=== What failed in ${outcome.name} (its whole output is above, marked [${outcome.name}])`);
+    for (const line of outcome.failures.slice(0, failureLinesShown)) console.log(`  ${line}`);
+    const more = outcome.failures.length - failureLinesShown;
+    if (more > 0) console.log(`  ...and ${more} more such lines above`);
+  }
   return outcomes.length > 0 && outcomes.every((outcome) => outcome.ok) ? 0 : 1;
 }
 

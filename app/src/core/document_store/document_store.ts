@@ -27,6 +27,11 @@ export interface QueryResult {
   readonly documents: readonly StoredDocument[];
   /** Every document of the first result is "added"; later results list only the differences. */
   readonly changes: readonly DocumentChange[];
+  /**
+   * The result holds the server's state, not only what the local cache had; a result that only
+   * turns this true may list no changes.
+   */
+  readonly fromServer: boolean;
 }
 
 /** A position in a query's order: the ordered field's value and the document id. */

@@ -56,6 +56,7 @@ function queryResult(snapshot: QuerySnapshot): QueryResult {
   let documents: StoredDocument[] | undefined;
   return {
     changes,
+    fromServer: !snapshot.metadata.fromCache,
     get documents() {
       documents ??= storedDocuments(snapshot);
       return documents;

@@ -56,6 +56,20 @@ export const documentStoreContract: [string, (setup: ContractSetup) => Promise<v
     },
   ],
   [
+    "a live query online comes to a result that holds the server's state, its documents all there",
+    async ({ store, conversationId, message, timeoutMs }) => {
+      const messages = store.collection('conversations', conversationId, 'messages');
+      await store.batch().set(messages.newDocument(), message('stored', Instant.now())).commit();
+      const probe = new StreamProbe(messages.watch({ orderBy: 'createdAt', limitToLast: 10 }));
+      try {
+        const synced = await probe.nextValue((result) => result.fromServer, 0, timeoutMs);
+        if (!synced.documents.some((document) => document.data.text === 'stored')) throw new Error('not all there');
+      } finally {
+        probe.cancel();
+      }
+    },
+  ],
+  [
     "the writer's own batch shows at once with pending writes, then without, as a change of that document only",
     async ({ store, conversationId, message, timeoutMs }) => {
       const messages = store.collection('conversations', conversationId, 'messages');

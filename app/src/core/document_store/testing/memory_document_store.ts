@@ -43,6 +43,7 @@ interface Listening {
   readonly onData: (result: QueryResult) => void;
   readonly onError: (error: unknown) => void;
   last: readonly StoredDocument[] | undefined;
+  lastFromServer: boolean;
   active: boolean;
 }
 
@@ -88,6 +89,7 @@ export class MemoryDocumentStore implements DocumentStore {
   private readonly pending: PendingBatch[] = [];
   private readonly listenings = new Set<Listening>();
   private online = true;
+  private listensHeld = false;
   private refusal: ((write: RecordedWrite) => Error | undefined) | undefined;
   private getFailure: Error | undefined;
   private nextId = 0;
@@ -100,12 +102,27 @@ export class MemoryDocumentStore implements DocumentStore {
   /** Writes wait for the network from now on; live queries show them pending. */
   goOffline(): void {
     this.online = false;
+    this.scheduleFlush();
   }
 
   /** The waiting writes reach the server in order, and later ones at once. */
   goOnline(): void {
     this.online = true;
     this.acknowledgeWaiting();
+    this.scheduleFlush();
+  }
+
+  /**
+   * Live queries get no result until `releaseListens`, as when the server is slow to answer a
+   * listen; one-off reads still answer.
+   */
+  holdListens(): void {
+    this.listensHeld = true;
+  }
+
+  releaseListens(): void {
+    this.listensHeld = false;
+    this.scheduleFlush();
   }
 
   /** Refuses, when it reaches the server, every batch holding a write for which `refuse` gives an error. */
@@ -169,7 +186,15 @@ export class MemoryDocumentStore implements DocumentStore {
       newDocument: () => this.documentAt(`${path}/${this.generateId()}`),
       watch: (selection) => ({
         listen: (onData, onError) => {
-          const listening: Listening = { collection: path, selection, onData, onError, last: undefined, active: true };
+          const listening: Listening = {
+            collection: path,
+            selection,
+            onData,
+            onError,
+            last: undefined,
+            lastFromServer: false,
+            active: true,
+          };
           this.listenings.add(listening);
           this.listensStarted.push(path);
           this.scheduleFlush();
@@ -329,15 +354,19 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   // Every live query gets its new result when it differs from its last, with the differences.
+  // Offline, results are the cache's; the first one online says it holds the server's state.
   private flush(): void {
+    if (this.listensHeld) return;
     const view = this.localView();
+    const fromServer = this.online;
     for (const listening of [...this.listenings]) {
       if (!listening.active) continue;
       const documents = this.run(listening.collection, listening.selection, view);
       const changes = listening.last === undefined ? added(documents) : differences(listening.last, documents);
-      if (listening.last !== undefined && changes.length === 0) continue;
+      if (listening.last !== undefined && changes.length === 0 && listening.lastFromServer === fromServer) continue;
       listening.last = documents;
-      listening.onData({ documents, changes });
+      listening.lastFromServer = fromServer;
+      listening.onData({ documents, changes, fromServer });
     }
   }
 }

@@ -203,6 +203,42 @@ describe('following a conversation', () => {
     expect(states()).toEqual(['before:stored:seen', 'now:stored:seen']);
   });
 
+  it('turns a message of the first page seen when it was read before the slow live query answered', async () => {
+    store.writeAsOtherClient(MESSAGES, stored('read early', 1, { senderId: 'uid-a', status: 'sent' }), 'early');
+    store.writeAsOtherClient(MESSAGES, stored('still unread', 2, { senderId: 'uid-a', status: 'sent' }), 'unread');
+    store.holdListens();
+    const { follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    const states = () => latest(atPhone).messages.map((shown) => `${shown.message.text}:${shown.message.status}`);
+    expect(states()).toEqual(['read early:sent', 'still unread:sent']);
+
+    store.updateAsOtherClient(`${MESSAGES}/early`, { status: 'seen' });
+    store.releaseListens();
+    await settle();
+    expect(states()).toEqual(['read early:seen', 'still unread:sent']);
+    store.updateAsOtherClient(`${MESSAGES}/unread`, { status: 'seen' });
+    await settle();
+    expect(states()).toEqual(['read early:seen', 'still unread:seen']);
+  });
+
+  it('leaves a message of the first page "sent" while the live query answers only from the cache', async () => {
+    store.writeAsOtherClient(MESSAGES, stored('mine', 1, { senderId: 'uid-a', status: 'sent' }), 'mine');
+    store.holdListens();
+    const { follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    // The cache's result lacks the message; only the server's may say it was seen.
+    store.updateAsOtherClient(`${MESSAGES}/mine`, { status: 'seen' });
+    store.goOffline();
+    store.releaseListens();
+    await settle();
+    expect(latest(atPhone).messages.map((shown) => shown.message.status)).toEqual(['sent']);
+    store.goOnline();
+    await settle();
+    expect(latest(atPhone).messages.map((shown) => shown.message.status)).toEqual(['seen']);
+  });
+
   it('places a message from a phone whose clock is behind at its createdAt position', async () => {
     store.writeAsOtherClient(MESSAGES, stored('now', 10));
     const { follow, latest } = setup();

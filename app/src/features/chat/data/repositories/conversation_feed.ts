@@ -92,6 +92,11 @@ export class ConversationFeed {
   private readonly heldById = new Map<string, Held>();
   /** The live query's current result: messages still "sent". */
   private readonly unsent = new Map<string, Held>();
+  /**
+   * Messages a page read showed "sent" that the live query did not hold then: its next result
+   * from the server, which is newer than the page, either holds them or they were seen.
+   */
+  private readonly toConfirm = new Set<string>();
   private readonly unreadable = new Map<string, unknown>();
   /** Messages this phone has just written, shown pending until the store's results hold them. */
   private readonly outgoing = new Map<string, ChatEntity>();
@@ -200,6 +205,7 @@ export class ConversationFeed {
     this.held.length = 0;
     this.heldById.clear();
     this.unsent.clear();
+    this.toConfirm.clear();
     this.unreadable.clear();
     this.outgoing.clear();
     this.unseenById.clear();
@@ -235,8 +241,7 @@ export class ConversationFeed {
     }
     this.newestPageFull = page.length >= this.pageSize;
     this.windowReady = true;
-    for (const entry of mapped) this.hold(entry);
-    this.holdUnsentInRange();
+    this.holdPage(mapped);
     this.publish();
   }
 
@@ -278,6 +283,7 @@ export class ConversationFeed {
       if (this.windowReady) this.placeUnsent(entry);
     }
     if (unseenChanged) this.unseen = [...this.unseenById.values()];
+    if (result.fromServer) this.confirmPages();
     if (this.windowReady) this.publish();
   }
 
@@ -298,11 +304,31 @@ export class ConversationFeed {
       return;
     }
     if (generation !== this.generation) return;
-    for (const entry of mapped) this.hold(entry);
+    this.holdPage(mapped);
     // Only an empty page is taken as the start: a short one costs one more read at the top.
     if (page.length === 0) this.firstMessageId = this.held[0]?.message.id;
-    // The live query's state is newer than the page's.
+  }
+
+  // The live query's state of a message it holds is newer than the page's.
+  private holdPage(page: readonly Held[]): void {
+    for (const entry of page) {
+      this.hold(entry);
+      const { id, status } = entry.message;
+      if (status === 'sent' && !entry.pending && !this.unsent.has(id)) this.toConfirm.add(id);
+    }
     this.holdUnsentInRange();
+  }
+
+  // Called with a result from the server after the pages were read. A message missing from it is
+  // no longer "sent": its receiver saw it while the live query was starting.
+  private confirmPages(): void {
+    for (const id of this.toConfirm) {
+      const entry = this.heldById.get(id);
+      if (entry && !this.unsent.has(id) && entry.message.status === 'sent' && !entry.pending) {
+        entry.message = seenCopy(entry.message);
+      }
+    }
+    this.toConfirm.clear();
   }
 
   // A newest page that was not full held the whole conversation. A full one may have older
