@@ -87,6 +87,9 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private readonly server = new Map<string, DocumentData>();
   private readonly pending: PendingBatch[] = [];
+  /** Stored by the server, the answer not yet back: still pending in this client's results. */
+  private readonly unanswered: PendingBatch[] = [];
+  private answersHeld = false;
   private readonly listenings = new Set<Listening>();
   private online = true;
   private listensHeld = false;
@@ -123,6 +126,28 @@ export class MemoryDocumentStore implements DocumentStore {
   releaseListens(): void {
     this.listensHeld = false;
     this.scheduleFlush();
+  }
+
+  /**
+   * The server stores writes but its answers wait until `releaseAnswers`, as when the answer is
+   * slower than other clients' changes; meanwhile this client's results show them pending.
+   */
+  holdAnswers(): void {
+    this.answersHeld = true;
+  }
+
+  /** The held answers come back, before the live results that follow from them, or after. */
+  releaseAnswers(order: 'answers first' | 'results first' = 'answers first'): void {
+    this.answersHeld = false;
+    const answered = this.unanswered.splice(0);
+    const answer = () => answered.forEach((batch) => batch.resolve());
+    if (order === 'answers first') {
+      answer();
+      this.scheduleFlush();
+    } else {
+      this.flush();
+      laterInThisTurn(answer);
+    }
   }
 
   /** Refuses, when it reaches the server, every batch holding a write for which `refuse` gives an error. */
@@ -272,7 +297,8 @@ export class MemoryDocumentStore implements DocumentStore {
       if (error) batch.reject(error);
       else {
         for (const write of batch.writes) this.server.set(write.path, this.applied(this.server, write)!);
-        batch.resolve();
+        if (this.answersHeld) this.unanswered.push(batch);
+        else batch.resolve();
       }
       this.scheduleFlush();
     }
@@ -306,7 +332,7 @@ export class MemoryDocumentStore implements DocumentStore {
   private localView(): Map<string, DocumentData> & { pendingPaths?: Set<string> } {
     const view: Map<string, DocumentData> & { pendingPaths?: Set<string> } = new Map(this.server);
     view.pendingPaths = new Set();
-    for (const batch of this.pending) {
+    for (const batch of [...this.unanswered, ...this.pending]) {
       for (const write of batch.writes) {
         const next = this.applied(view, write);
         if (next) view.set(write.path, next);

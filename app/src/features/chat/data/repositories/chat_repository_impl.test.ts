@@ -203,6 +203,32 @@ describe('following a conversation', () => {
     expect(states()).toEqual(['before:stored:seen', 'now:stored:seen']);
   });
 
+  it.each(['answers first', 'results first'] as const)(
+    'turns an own message seen that was read before the server answered its write (%s), without a gap',
+    async (order) => {
+      const { repository, follow, latest } = setup();
+      const atPhone = follow();
+      await settle();
+      store.holdAnswers();
+      let answered = false;
+      const written = repository.sendMessage('c1', 'acc-b', 'quick read').then(() => (answered = true));
+      await settle();
+      const [{ message }] = latest(atPhone).messages;
+      store.updateAsOtherClient(`${MESSAGES}/${message.id}`, { status: 'seen' });
+      await settle();
+      expect(deliveries(latest(atPhone))).toEqual(['quick read:pending']);
+
+      store.releaseAnswers(order);
+      await written;
+      await settle();
+      expect(answered).toBe(true);
+      expect(latest(atPhone).messages.map((shown) => `${shown.delivery} ${shown.message.status}`)).toEqual([
+        'stored seen',
+      ]);
+      expect(new Set(atPhone.values.slice(1).map((window) => window.messages.length))).toEqual(new Set([1]));
+    },
+  );
+
   it('turns a message of the first page seen when it was read before the slow live query answered', async () => {
     store.writeAsOtherClient(MESSAGES, stored('read early', 1, { senderId: 'uid-a', status: 'sent' }), 'early');
     store.writeAsOtherClient(MESSAGES, stored('still unread', 2, { senderId: 'uid-a', status: 'sent' }), 'unread');

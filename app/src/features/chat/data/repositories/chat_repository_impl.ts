@@ -88,13 +88,12 @@ export class ChatRepositoryImpl implements ChatRepository {
     const record = ChatModel.fromFirestore({ id: message.id, data: fields, hasPendingWrites: true });
     this.feeds.get(conversationId)?.showOutgoing(record);
     return written.then(
-      () => this.feeds.get(conversationId)?.settleOutgoing(message.id),
+      () => this.feeds.get(conversationId)?.settleOutgoing(message.id, true),
       (error: unknown) => {
         const failures = this.failed.get(conversationId) ?? [];
         failures.push({ message: record });
         this.failed.set(conversationId, failures);
-        this.feeds.get(conversationId)?.settleOutgoing(message.id);
-        this.feeds.get(conversationId)?.refresh();
+        this.feeds.get(conversationId)?.settleOutgoing(message.id, false);
         throw error;
       },
     );

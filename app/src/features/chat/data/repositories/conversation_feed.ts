@@ -100,6 +100,13 @@ export class ConversationFeed {
   private readonly unreadable = new Map<string, unknown>();
   /** Messages this phone has just written, shown pending until the store's results hold them. */
   private readonly outgoing = new Map<string, ChatEntity>();
+  /**
+   * The server's answer to each write of this phone, until the results no longer need it: the
+   * answer may come before or after the results take the write in or out.
+   */
+  private readonly answers = new Map<string, 'awaited' | 'stored' | 'refused'>();
+  /** Pending messages that left the live query before the server's answer to their write came. */
+  private readonly leftBeforeAnswer = new Set<string>();
   private readonly unseenById = new Map<string, ChatEntity>();
   private unseen: readonly ChatEntity[] = [];
   /** The newest page has been read. */
@@ -170,12 +177,19 @@ export class ConversationFeed {
    */
   showOutgoing(message: ChatEntity): void {
     this.outgoing.set(message.id, message);
+    this.answers.set(message.id, 'awaited');
     this.refresh();
   }
 
   /** The server has answered for the message: from now on only the store's results show it. */
-  settleOutgoing(id: string): void {
-    if (this.outgoing.delete(id)) this.refresh();
+  settleOutgoing(id: string, stored: boolean): void {
+    if (this.leftBeforeAnswer.delete(id)) {
+      this.answers.delete(id);
+      this.settleLeft(id, stored);
+    } else if (this.unsent.get(id)?.pending === false) this.answers.delete(id);
+    else this.answers.set(id, stored ? 'stored' : 'refused');
+    this.outgoing.delete(id);
+    this.refresh();
   }
 
   private start(): void {
@@ -208,6 +222,7 @@ export class ConversationFeed {
     this.toConfirm.clear();
     this.unreadable.clear();
     this.outgoing.clear();
+    this.leftBeforeAnswer.clear();
     this.unseenById.clear();
     this.unseen = [];
     this.windowReady = false;
@@ -246,7 +261,8 @@ export class ConversationFeed {
   }
 
   // Mapped change by change. A message leaving the result was seen, unless this phone's write of
-  // it was still pending: then the server refused it, and it is not in the store at all.
+  // it was still pending: then it was seen if the server stored the write (its answer can come
+  // after the receiver's mark), and it is not in the store at all if the server refused it.
   private applyUnsent(result: QueryResult): void {
     let unseenChanged = false;
     for (const change of result.changes) {
@@ -257,12 +273,12 @@ export class ConversationFeed {
         this.unreadable.delete(id);
         unseenChanged = this.unseenById.delete(id) || unseenChanged;
         const entry = this.heldById.get(id);
+        const answer = this.answers.get(id);
+        if (answer !== 'awaited') this.answers.delete(id);
         if (!entry) continue;
-        if (last?.pending ?? entry.pending) this.letGo(id);
-        else {
-          entry.message = seenCopy(entry.message);
-          entry.pending = false;
-        }
+        if (!(last?.pending ?? entry.pending)) this.settleLeft(id, true);
+        else if (answer === 'awaited') this.leftBeforeAnswer.add(id);
+        else this.settleLeft(id, answer === 'stored');
         continue;
       }
       let message: ChatModel;
@@ -274,6 +290,7 @@ export class ConversationFeed {
       }
       this.unreadable.delete(id);
       this.outgoing.delete(id);
+      if (!change.document.hasPendingWrites && this.answers.get(id) !== 'awaited') this.answers.delete(id);
       const entry = { message, pending: change.document.hasPendingWrites };
       this.unsent.set(id, entry);
       if (!this.isOwn(message) && !this.unseenById.has(id)) {
@@ -367,6 +384,18 @@ export class ConversationFeed {
       copy,
     );
     this.heldById.set(copy.message.id, copy);
+  }
+
+  /** A held message that left the live query: seen, or not in the store at all. */
+  private settleLeft(id: string, stored: boolean): void {
+    const entry = this.heldById.get(id);
+    if (!entry) return;
+    if (!stored) {
+      this.letGo(id);
+      return;
+    }
+    entry.message = seenCopy(entry.message);
+    entry.pending = false;
   }
 
   private letGo(id: string): void {

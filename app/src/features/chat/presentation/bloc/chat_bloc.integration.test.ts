@@ -72,6 +72,11 @@ describe('ChatBloc against the emulator, with the security rules, two phones at 
     const [{ message }] = received.messages;
     expect(message).toMatchObject({ senderId: ana.uid, status: 'sent' });
     expect(received.unseen.map((unseen) => unseen.id)).toEqual([message.id]);
+    // Marked once Ana's phone has the server's answer: a mark before it goes from pending to seen.
+    await atAna.waitFor(
+      (state): state is ChatMessageLoaded =>
+        state instanceof ChatMessageLoaded && state.messages[0]?.delivery === 'stored',
+    );
 
     atBen.bloc.add(new MarkMessageSeen(conversationId, message.id));
     await atAna.waitFor(
