@@ -4,6 +4,7 @@ import { expect } from '../support/fixtures';
 import type { PhoneNumber } from '../support/phone_number';
 import { nextSmsCode, smsCount } from '../support/sms_codes';
 import { webUrl } from '../support/stack';
+import { watchForText } from '../support/text_shown';
 
 /** Signs in with a new number from the splash screen on, and waits for the conversation list. */
 export async function signInAsNewUser(page: Page, number: PhoneNumber): Promise<void> {
@@ -14,8 +15,9 @@ export async function signInAsNewUser(page: Page, number: PhoneNumber): Promise<
   await expect(page.getByLabel('Phone number')).toHaveValue(number.grouped);
   const sent = await smsCount(number);
   await page.getByTestId('next-button').click();
+  const sendingShown = await watchForText(page, 'Sending code...');
   await page.getByTestId('dialog-yes').click({ timeout: 10_000 });
-  await page.getByText('Sending code...').waitFor();
+  await sendingShown();
   const code = await nextSmsCode(number, sent);
   await page.getByText('Sending code...').waitFor({ state: 'hidden' });
   await page.getByLabel('SMS code').pressSequentially(code);

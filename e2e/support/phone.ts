@@ -4,6 +4,7 @@ import { expect, type Phone } from './fixtures';
 import { PhoneNumber } from './phone_number';
 import { nextSmsCode, smsCount } from './sms_codes';
 import { webUrl } from './stack';
+import { watchForText } from './text_shown';
 
 const SLOW_START = { timeout: 30_000 };
 
@@ -16,8 +17,8 @@ const SLOW_START = { timeout: 30_000 };
 export const TYPING = { delay: 0 };
 
 /**
- * From the phone number screen: types the number and confirms it; returns while the code screen
- * shows "Sending code...", which takes the focus from the code field for two seconds.
+ * From the phone number screen: types the number and confirms it; returns once the code screen
+ * has shown "Sending code...", which takes the focus from the code field for two seconds.
  */
 export async function requestCode(page: Page, number: PhoneNumber): Promise<void> {
   await page.getByLabel('Country code').fill(number.countryCode);
@@ -25,9 +26,10 @@ export async function requestCode(page: Page, number: PhoneNumber): Promise<void
   await expect(page.getByLabel('Phone number')).toHaveValue(number.grouped);
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByText('Is this the correct number?').waitFor();
+  const sendingShown = await watchForText(page, 'Sending code...');
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByText('Verifying your number').waitFor();
-  await page.getByText('Sending code...').waitFor();
+  await sendingShown();
 }
 
 /** Types the SMS code into the code screen once "Sending code..." has gone, as a person would. */
