@@ -8,6 +8,9 @@ module.exports = {
   setupFiles: ['./jest.setup.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.tsx?$'],
+  // The screen tests take a few hundred ms each alone; beside the phone builds and browser tests
+  // on a loaded machine some took over five seconds, jest's default limit.
+  testTimeout: 30000,
   transform: {
     // The preset's own transform, with the lazily loaded modules as the app gets them.
     '\\.[jt]sx?$': ['babel-jest', { ...resolveBabelOptions(__dirname), plugins: [dynamicImportAsRequire] }],

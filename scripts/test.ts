@@ -20,7 +20,8 @@ interface Outcome {
   failures?: string[];
 }
 
-// What the test runners and compilers print for a failure: a failed test's title (first), an error.
+// What the test runners and compilers print for a failure: failed tests' titles, or else errors
+// (a compiler's, a linter's); a passing test's logged errors would only hide the titles.
 const failedTitle = /^\s*(● (?!Console)|✕|✘|\d+\) )/;
 const failureLine = /Error:|error TS\d+|\berror\b.*\d+:\d+/;
 // A CI log is often read from its end only: that many lines of each failed step come last.
@@ -40,13 +41,24 @@ const startedAt = Date.now();
  */
 function linesTo(stream: NodeJS.WriteStream, label: string, failures: FailureLines): (chunk: Buffer) => void {
   let rest = '';
+  // A failed test's title is followed by what failed: its next line with text joins it.
+  let titleWanting: number | undefined;
   return (chunk) => {
     const lines = (rest + chunk.toString()).split('\n');
     rest = lines.pop() ?? '';
     for (const line of lines) {
       stream.write(`[${label}] ${line}\n`);
-      const kept = failedTitle.test(line) ? failures.titles : failureLine.test(line) ? failures.errors : undefined;
-      if (kept && kept.length < 50 && !kept.includes(line.trim())) kept.push(line.trim());
+      const text = line.trim();
+      if (failedTitle.test(line)) {
+        titleWanting = undefined;
+        if (failures.titles.some((title) => title.startsWith(text)) || failures.titles.length >= 50) continue;
+        titleWanting = failures.titles.push(text) - 1;
+      } else if (titleWanting !== undefined && text !== '') {
+        failures.titles[titleWanting] += ` — ${text.slice(0, 200)}`;
+        titleWanting = undefined;
+      } else if (failureLine.test(line) && failures.errors.length < 50 && !failures.errors.includes(text)) {
+        failures.errors.push(text);
+      }
     }
   };
 }
@@ -74,7 +86,12 @@ function run(
       if (done) return;
       done = true;
       const seconds = (Date.now() - started) / 1000;
-      outcomes.push({ name, ok, seconds, failures: ok ? undefined : [...failures.titles, ...failures.errors] });
+      outcomes.push({
+        name,
+        ok,
+        seconds,
+        failures: ok ? undefined : failures.titles.length > 0 ? failures.titles : failures.errors,
+      });
       console.log(`=== ${name}: ${ok ? 'passed' : 'FAILED'} in ${seconds.toFixed(1)} s`);
       resolve(ok);
     };

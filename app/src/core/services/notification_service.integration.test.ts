@@ -194,13 +194,23 @@ describe('the relay client and a backend that restarts', () => {
     backend = started;
     started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await eventually(async () => {
-      if (started.exitCode !== null) throw new Error(`The backend stopped while starting:\n${output}`);
-      return fetch(`http://127.0.0.1:${port}/health`).then(
+    // A start compiles the backend on the fly, which a loaded machine takes many seconds for.
+    const answering = () =>
+      fetch(`http://127.0.0.1:${port}/health`).then(
         (response) => response.ok || undefined,
         () => undefined,
       );
-    });
+    try {
+      await eventually(
+        async () => {
+          if (started.exitCode !== null) throw new Error('The backend stopped while starting');
+          return answering();
+        },
+        { timeoutMs: 90_000, what: `the backend on port ${port} answering /health` },
+      );
+    } catch (error) {
+      throw new Error(`${error instanceof Error ? error.message : String(error)}; its output:\n${output}`);
+    }
   }
 
   async function stopBackend(): Promise<void> {
@@ -233,14 +243,16 @@ describe('the relay client and a backend that restarts', () => {
     expect(changes).toEqual([true]);
 
     await stopBackend();
-    await eventually(() => changes.length === 2);
+    await eventually(() => changes.length === 2, { what: 'the relay client noticing the backend gone' });
     expect(changes).toEqual([true, false]);
 
     output = '';
     await startBackend(port);
-    await eventually(() => changes.length === 3);
+    await eventually(() => changes.length === 3, { what: 'the relay client registered again' });
     expect(changes).toEqual([true, false, true]);
     // The new backend process holds the registration.
-    await eventually(() => /relay: a client registered \(1 connected\)/.test(output));
-  });
+    await eventually(() => /relay: a client registered \(1 connected\)/.test(output), {
+      what: 'the new backend holding the registration',
+    });
+  }, 240_000);
 });
