@@ -102,11 +102,10 @@ export class ConversationFeed {
   private readonly outgoing = new Map<string, ChatEntity>();
   /**
    * The server's answer to each write of this phone, until the results no longer need it: the
-   * answer may come before or after the results take the write in or out.
+   * answer may come before or after the results take the write in or out. "left": the message
+   * left the live query, still pending, before the answer came.
    */
-  private readonly answers = new Map<string, 'awaited' | 'stored' | 'refused'>();
-  /** Pending messages that left the live query before the server's answer to their write came. */
-  private readonly leftBeforeAnswer = new Set<string>();
+  private readonly answers = new Map<string, 'awaited' | 'left' | 'stored' | 'refused'>();
   private readonly unseenById = new Map<string, ChatEntity>();
   private unseen: readonly ChatEntity[] = [];
   /** The newest page has been read. */
@@ -183,10 +182,9 @@ export class ConversationFeed {
 
   /** The server has answered for the message: from now on only the store's results show it. */
   settleOutgoing(id: string, stored: boolean): void {
-    if (this.leftBeforeAnswer.delete(id)) {
-      this.answers.delete(id);
-      this.settleLeft(id, stored);
-    } else if (this.unsent.get(id)?.pending === false) this.answers.delete(id);
+    const left = this.answers.get(id) === 'left';
+    if (left) this.settleLeft(id, stored);
+    if (left || this.unsent.get(id)?.pending === false) this.answers.delete(id);
     else this.answers.set(id, stored ? 'stored' : 'refused');
     this.outgoing.delete(id);
     this.refresh();
@@ -222,7 +220,6 @@ export class ConversationFeed {
     this.toConfirm.clear();
     this.unreadable.clear();
     this.outgoing.clear();
-    this.leftBeforeAnswer.clear();
     this.unseenById.clear();
     this.unseen = [];
     this.windowReady = false;
@@ -274,10 +271,10 @@ export class ConversationFeed {
         unseenChanged = this.unseenById.delete(id) || unseenChanged;
         const entry = this.heldById.get(id);
         const answer = this.answers.get(id);
-        if (answer !== 'awaited') this.answers.delete(id);
+        this.answers.delete(id);
         if (!entry) continue;
         if (!(last?.pending ?? entry.pending)) this.settleLeft(id, true);
-        else if (answer === 'awaited') this.leftBeforeAnswer.add(id);
+        else if (answer === 'awaited') this.answers.set(id, 'left');
         else this.settleLeft(id, answer === 'stored');
         continue;
       }
