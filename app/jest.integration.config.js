@@ -9,7 +9,9 @@ module.exports = {
   // listen streams of Node clients (RESOURCE_EXHAUSTED on a garbage frame length, firebase-tools
   // issue 8654), and the client then waits a minute before it listens again.
   maxWorkers: 1,
-  testTimeout: 60000,
+  setupFiles: ['./jest/integration_setup.ts'],
+  // Above the waits of jest/integration_setup.ts: a test outlasts a stalled listen stream.
+  testTimeout: 300000,
   transform: {
     '\\.[cm]?[jt]sx?$': [
       'babel-jest',

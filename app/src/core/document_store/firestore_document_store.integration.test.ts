@@ -2,6 +2,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { setLogLevel } from 'firebase/firestore';
 
 import { StreamProbe } from '../stream/testing/stream_probe';
+import { waitLimits } from '../testing/wait_limits';
 import { documentStoreContract } from './testing/document_store_contract';
 import { Instant } from '../time/instant';
 import { type EmulatorClient, EmulatorClients } from './testing/emulator_clients';
@@ -166,7 +167,7 @@ describe('the Firestore document store against the emulator, with the security r
         message: message(ben.accountId),
         // The rules refuse a receiver that is not the other member.
         refusedMessage: message('account-of-a-stranger'),
-        timeoutMs: 10_000,
+        timeoutMs: waitLimits.streamItemMs,
       });
     } finally {
       setLogLevel('warn');

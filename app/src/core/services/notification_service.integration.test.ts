@@ -254,5 +254,5 @@ describe('the relay client and a backend that restarts', () => {
     await eventually(() => /relay: a client registered \(1 connected\)/.test(output), {
       what: 'the new backend holding the registration',
     });
-  }, 240_000);
+  });
 });

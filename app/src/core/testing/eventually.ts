@@ -1,3 +1,5 @@
+import { waitLimits } from './wait_limits';
+
 /**
  * Polls `probe` until it gives a value other than undefined or false, and returns that value;
  * fails after `timeoutMs`. For tests whose work finishes on another process's time (a backend,
@@ -6,7 +8,7 @@
 export async function eventually<T>(
   probe: () => T | undefined | false | Promise<T | undefined | false>,
   {
-    timeoutMs = 20_000,
+    timeoutMs = waitLimits.eventuallyMs,
     everyMs = 20,
     what = 'the awaited state',
   }: { timeoutMs?: number; everyMs?: number; /** Named in the failure. */ what?: string } = {},

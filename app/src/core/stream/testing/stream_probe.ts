@@ -1,3 +1,4 @@
+import { waitLimits } from '../../testing/wait_limits';
 import type { LiveStream } from '../live_stream';
 
 export type StreamItem<T> = { readonly value: T } | { readonly error: unknown };
@@ -24,7 +25,7 @@ export class StreamProbe<T> {
   }
 
   /** Resolves with the first item after `from` (an item count) for which `test` holds. */
-  next(test: (item: StreamItem<T>) => boolean, from = 0, timeoutMs = 10_000): Promise<StreamItem<T>> {
+  next(test: (item: StreamItem<T>) => boolean, from = 0, timeoutMs = waitLimits.streamItemMs): Promise<StreamItem<T>> {
     return new Promise((resolve, reject) => {
       const check = () => {
         const found = this.items.slice(from).find(test);
