@@ -8,6 +8,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+// npm passes SIGINT and SIGTERM on to this process (the script line execs node, so no shell sits
+// in between), but not SIGHUP, and a parent killed outright passes nothing: when the process that
+// started this one is gone, this one is re-parented, and it stops as on a closed terminal.
+const parentAtStart = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid === parentAtStart) return;
+  clearInterval(parentWatch);
+  process.kill(process.pid, 'SIGHUP');
+}, 250);
+parentWatch.unref();
+
 // One install for every package: the root's package.json names app/, server/ and e2e/ as npm
 // workspaces, with one lockfile. npm ci also clears what an install per package left behind.
 function needsInstall() {

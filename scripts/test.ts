@@ -1,7 +1,7 @@
 // Every check of the project: types, lint, format, unit suites, the phone builds, and the suites
 // that need a local stack (emulators, backend, the app's web build) and a browser. Independent
 // lanes run side by side; each lane's steps run in order. Exits non-zero if any step fails.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -34,6 +34,28 @@ interface FailureLines {
 
 const outcomes: Outcome[] = [];
 const startedAt = Date.now();
+
+// Ctrl-C, SIGTERM, SIGHUP (or the bootstrap's note that its parent is gone): the running steps
+// are stopped, no new one starts, and each lane's stack stops on the way out as usual.
+const running = new Set<ChildProcess>();
+let stopRequested = false;
+const STOP_GRACE_MS = 30_000;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (stopRequested) return;
+    stopRequested = true;
+    console.error(`\n${signal}: stopping the running steps and the stacks...`);
+    outcomes.push({ name: `stopped by ${signal}`, ok: false, seconds: 0 });
+    for (const child of running) {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+  });
+}
 
 /**
  * Writes a child's output line by line, each line marked with the step it belongs to, and keeps
@@ -70,14 +92,20 @@ function run(
   cwd: string,
   env: Record<string, string> = {},
 ): Promise<boolean> {
+  if (stopRequested) return Promise.resolve(false);
   console.log(`=== ${name}: started`);
   const started = Date.now();
   return new Promise((resolve) => {
+    // A group of its own, so that a stop request reaches the runner's own children too (npm runs
+    // scripts through a shell that passes no signal on).
     const child = spawn(command, args, {
       cwd,
       env: { ...process.env, FORCE_COLOR: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
+    running.add(child);
+    child.on('exit', () => running.delete(child));
     const failures: FailureLines = { titles: [], errors: [] };
     child.stdout.on('data', linesTo(process.stdout, name, failures));
     child.stderr.on('data', linesTo(process.stderr, name, failures));
@@ -130,6 +158,7 @@ async function withStack(
   options: { settings: StackSettings; web: boolean; controls: boolean },
   steps: (stack: RunningStack) => Promise<void>,
 ): Promise<void> {
+  if (stopRequested) return;
   let stack: RunningStack | undefined;
   try {
     stack = await startStack({ clean: true, ...options });
