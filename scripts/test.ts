@@ -155,7 +155,7 @@ const packages = ['app', 'server', 'e2e'].filter((dir) => existsSync(path.join(r
 /** Starts a clean stack, runs `steps` against it, and stops it however they end. */
 async function withStack(
   what: string,
-  options: { settings: StackSettings; web: boolean; controls: boolean },
+  options: { settings: StackSettings; web: boolean },
   steps: (stack: RunningStack) => Promise<void>,
 ): Promise<void> {
   if (stopRequested) return;
@@ -202,42 +202,36 @@ const servicesStack: StackSettings = {
   backendPort: servicesPort + 4,
 };
 const serviceSuites = () =>
-  withStack(
-    'local stack for the integration tests',
-    { settings: servicesStack, web: false, controls: false },
-    (stack) =>
-      inOrder(
-        async () => {
-          if (!hasScript('app', 'test:integration')) return;
-          await run(
-            'app: integration tests',
-            'npm',
-            ['run', '--silent', 'test:integration', '--', '--ci'],
-            path.join(repoRoot, 'app'),
-            stack.env,
-          );
-        },
-        async () => {
-          if (!hasScript('server', 'test')) return;
-          // From empty emulators, as a run of the server's suite on its own would be.
-          await resetEmulators(stack.settings);
-          await run('server: tests', 'npm', ['test', '--silent'], path.join(repoRoot, 'server'), stack.env);
-        },
-      ),
+  withStack('local stack for the integration tests', { settings: servicesStack, web: false }, (stack) =>
+    inOrder(
+      async () => {
+        if (!hasScript('app', 'test:integration')) return;
+        await run(
+          'app: integration tests',
+          'npm',
+          ['run', '--silent', 'test:integration', '--', '--ci'],
+          path.join(repoRoot, 'app'),
+          stack.env,
+        );
+      },
+      async () => {
+        if (!hasScript('server', 'test')) return;
+        // From empty emulators, as a run of the server's suite on its own would be.
+        await resetEmulators(stack.settings);
+        await run('server: tests', 'npm', ['test', '--silent'], path.join(repoRoot, 'server'), stack.env);
+      },
+    ),
   );
 
 // The browser tests, against the stack the app's web build is configured for (the usual ports).
 const browserSuites = async (chromium: string | undefined) => {
   if (!hasScript('e2e', 'test') || chromium === undefined) return;
-  await withStack(
-    'local stack for the browser tests',
-    { settings: stackSettings, web: true, controls: true },
-    (stack) =>
-      run('e2e: tests', 'npm', ['test', '--silent'], path.join(repoRoot, 'e2e'), {
-        ...stack.env,
-        CHROMIUM_PATH: chromium,
-        PARLENO_ADMIN_KEY: process.env.PARLENO_ADMIN_KEY!,
-      }).then(() => undefined),
+  await withStack('local stack for the browser tests', { settings: stackSettings, web: true }, (stack) =>
+    run('e2e: tests', 'npm', ['test', '--silent'], path.join(repoRoot, 'e2e'), {
+      ...stack.env,
+      CHROMIUM_PATH: chromium,
+      PARLENO_ADMIN_KEY: process.env.PARLENO_ADMIN_KEY!,
+    }).then(() => undefined),
   );
 };
 

@@ -1,5 +1,5 @@
 // Runs one command with the whole local stack up (clean), its addresses in the environment,
-// then stops the stack: `tsx scripts/with_stack.ts [--cwd dir] -- <command> [args...]`.
+// then stops the stack: `tsx scripts/with_stack.ts [--cwd dir] [--no-web] -- <command> [args...]`.
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -10,7 +10,7 @@ import { startStack } from './stack/stack';
 async function run(): Promise<number> {
   const separator = process.argv.indexOf('--');
   if (separator < 0 || separator === process.argv.length - 1) {
-    console.error('Usage: tsx scripts/with_stack.ts [--cwd dir] -- <command> [args...]');
+    console.error('Usage: tsx scripts/with_stack.ts [--cwd dir] [--no-web] -- <command> [args...]');
     return 2;
   }
   const cwdFlag = process.argv.indexOf('--cwd');
@@ -27,7 +27,7 @@ async function run(): Promise<number> {
   process.on('SIGINT', interrupt);
   process.on('SIGTERM', interrupt);
   process.on('SIGHUP', interrupt);
-  const stack = await startStack({ clean: true, web: true, controls: true });
+  const stack = await startStack({ clean: true, web: !process.argv.slice(0, separator).includes('--no-web') });
   try {
     if (interrupted) return 130;
     const chromium = findChromium();

@@ -1,6 +1,7 @@
 // Types of the push relay's frames; the protocol is described in relay_protocol.js.
 
 export declare const RELAY_PATH: '/push';
+export declare const RELAY_CLOSE_REVOKED: 4001;
 export declare const RELAY_TOKEN_PATTERN: RegExp;
 export declare const MAX_ID_TOKEN_LENGTH: number;
 export declare function isRelayToken(token: unknown): token is string;

@@ -14,8 +14,14 @@
 //    more than once, and shows one per messageId.
 // Several connections may register one token; each gets every push. Registering again on the
 // same connection replaces its token and uid.
+// 4. The server closes a registered connection with code RELAY_CLOSE_REVOKED once its user's
+//    sessions are revoked or the account is disabled or deleted; registering again needs a new
+//    sign-in.
 
 export const RELAY_PATH = '/push';
+
+/** The close code of a connection whose user may no longer be reached (revoked, disabled, deleted). */
+export const RELAY_CLOSE_REVOKED = 4001;
 
 /** 16 to 256 characters of A-Z a-z 0-9 _ - : . */
 export const RELAY_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,256}$/;

@@ -2,7 +2,6 @@ import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 
 import { backendUrl, startBackend, waitForBackend } from './backend';
-import { type ControlServer, serveStackControls } from './control_server';
 import { dropPartialExports, exportData, newestExport } from './data_exports';
 import { resetEmulators, startAuthEmulator, startFirestoreEmulator, waitForEmulators } from './emulators';
 import type { ManagedProcess } from './managed_process';
@@ -19,8 +18,6 @@ export interface StackOptions {
   backend?: boolean;
   /** Called once when a piece of the stack dies on its own. */
   onPieceDied?: (name: string, code: number | null) => void;
-  /** Let tests stop and start the backend through a local control address (test commands only). */
-  controls?: boolean;
   /** Seconds between exports of a kept stack's data (PARLENO_EXPORT_INTERVAL_SECONDS, default 20). */
   exportIntervalSeconds?: number;
 }
@@ -30,7 +27,7 @@ export interface RunningStack {
   readonly home: StackHome;
   readonly webUrl: string | null;
   readonly backendUrl: string | null;
-  /** Environment for tests and tools that talk to the stack; PARLENO_STACK_CONTROL_URL with controls. */
+  /** Environment for tests and tools that talk to the stack. */
   readonly env: Record<string, string>;
   /** Exports the data now (kept stacks only); resolves to the export's folder. */
   exportNow(): Promise<string | null>;
@@ -93,7 +90,6 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const pidBook = new PidBook(home.pidsFile);
   const processes: ManagedProcess[] = [];
   let webServer: Server | undefined;
-  let controlServer: ControlServer | undefined;
   let exportTimer: NodeJS.Timeout | undefined;
   let exporting: Promise<string | null> = Promise.resolve(null);
   let stopping = false;
@@ -111,7 +107,6 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     if (stopping) return;
     stopping = true;
     clearInterval(exportTimer);
-    await controlServer?.close();
     await new Promise<void>((resolve) => (webServer ? webServer.close(() => resolve()) : resolve()));
     if (exportsDir && ready) {
       await exportNow().catch((error: unknown) =>
@@ -121,7 +116,6 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     await Promise.all(processes.map((piece) => piece.stop()));
     pidBook.close();
   };
-  const stoppedOnPurpose = new Set<ManagedProcess>();
   const watch = (piece: ManagedProcess) => {
     processes.push(piece);
     void piece.pids.then((pids) => {
@@ -134,32 +128,16 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       });
     });
     void piece.exited.then((code) => {
-      if (stopping || stoppedOnPurpose.has(piece)) return;
+      if (stopping) return;
       printLastLines(piece, home.logsDir);
       options.onPieceDied?.(piece.name, code);
     });
   };
 
-  let backend: ManagedProcess | undefined;
   const launchBackend = async () => {
-    if (backend) return;
     const piece = startBackend(settings, home);
     watch(piece);
-    backend = piece;
-    try {
-      await waitForBackend(settings, piece);
-    } catch (error) {
-      backend = undefined;
-      throw error;
-    }
-  };
-  const stopBackend = async () => {
-    const piece = backend;
-    if (!piece) return;
-    backend = undefined;
-    stoppedOnPurpose.add(piece);
-    await piece.stop();
-    processes.splice(processes.indexOf(piece), 1);
+    await waitForBackend(settings, piece);
   };
 
   try {
@@ -180,9 +158,6 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     await Promise.all([emulatorsReady, backendReady, building]);
     if (options.clean) await resetEmulators(settings);
     if (options.web) webServer = await serveWebApp(settings);
-    if (options.controls && withBackend) {
-      controlServer = await serveStackControls({ stopBackend, startBackend: launchBackend }, settings.host);
-    }
   } catch (error) {
     await stop();
     throw error;
@@ -216,7 +191,6 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       METADATA_SERVER_DETECTION: 'none',
       ...(webUrl ? { PARLENO_WEB_URL: webUrl } : {}),
       ...(backendAddress ? { PARLENO_BACKEND_URL: backendAddress } : {}),
-      ...(controlServer ? { PARLENO_STACK_CONTROL_URL: controlServer.url } : {}),
     },
     exportNow,
     stop,

@@ -75,11 +75,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           allowedOrigins: settings.allowedOrigins,
           db: firebase.db,
           claims,
-          // Registrations are rare: revocation is asked afresh for each.
+          // Registrations are rare: revocation is asked afresh for each, and again each cache
+          // time for as long as the connection stays.
           verifyIdToken: async (idToken) => {
             const decoded = await verifier.verify(idToken);
-            return decoded && !(await verifier.isRevoked(decoded, true)) ? decoded.uid : null;
+            if (!decoded || (await verifier.isRevoked(decoded, true))) return null;
+            return { uid: decoded.uid, stillValid: async () => !(await verifier.isRevoked(decoded, true)) };
           },
+          recheckMs: settings.revocationCacheSeconds * 1000,
           clock: options.clock,
         })
       : null;

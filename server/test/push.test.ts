@@ -2,7 +2,7 @@ import { addDoc, collection, Timestamp } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import type { RelayServerMessage } from '../../shared/relay_protocol.js';
+import { RELAY_CLOSE_REVOKED, type RelayServerMessage } from '../../shared/relay_protocol.js';
 import { type PushRecord, pushIdFor } from '../src/push/push_records.js';
 import { type Push, type PushTransport, SendFailure } from '../src/push/push_transport.js';
 import { adminServices, closeTestBackends, privateClaims, startTestBackend } from './support/backends.js';
@@ -43,8 +43,11 @@ async function phoneOf(who: Person, urls: string | string[], token?: string): Pr
   return client;
 }
 
-const record = async (messageId: string, claims = adminServices().db.collection('pushes')) =>
-  (await claims.doc(pushIdFor(conversationId, messageId)).get()).data() as PushRecord | undefined;
+const record = async (
+  messageId: string,
+  claims = adminServices().db.collection('pushes'),
+  conversation = conversationId,
+) => (await claims.doc(pushIdFor(conversation, messageId)).get()).data() as PushRecord | undefined;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
 
@@ -327,6 +330,28 @@ describe('the push relay', () => {
     await settle();
     expect((await record(messageId))?.state).toBe('queued');
     asAnn.close();
+  });
+
+  it('closes the connection of a user whose sessions are revoked, and pushes nothing more to it', async () => {
+    // Rechecked every second here; the backend's default is the revocation cache's 30 s.
+    const quickUrl = (await startTestBackend({ revocationCacheSeconds: 1 })).url;
+    const [sender, revoked] = (await Promise.all([person(quickUrl), person(quickUrl)])) as [Person, Person];
+    const conversation = await link(sender, revoked);
+    const phone = await phoneOf(revoked, quickUrl);
+    const before = await writeMessage(conversation, sender, revoked, { text: 'before the revocation' });
+    await eventually(() => phone.messageIds.includes(before));
+
+    // Revocation counts in whole seconds: the sign-in must lie in an earlier second.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await adminServices().auth.revokeRefreshTokens(revoked.uid);
+    await eventually(() => phone.closes.length > 0);
+    expect(phone.closes[0]).toEqual({ code: RELAY_CLOSE_REVOKED, reason: expect.stringMatching(/revoked/) });
+    // It reconnects as the app does, with the identity token it has, and is refused.
+    await eventually(() => phone.errors.some((error) => /did not verify/.test(error)));
+    const after = await writeMessage(conversation, sender, revoked, { text: 'after the revocation' });
+    await eventually(async () => (await record(after, undefined, conversation))?.state === 'queued');
+    await settle();
+    expect(phone.messageIds).toEqual([before]);
   });
 
   it('refuses a browser page of an origin that is not allowed, and takes the web app', async () => {

@@ -13,6 +13,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import {
   isRelayToken,
   MAX_ID_TOKEN_LENGTH,
+  RELAY_CLOSE_REVOKED,
   RELAY_PATH,
   type RelayPush,
   type RelayServerMessage,
@@ -30,10 +31,20 @@ export interface RelayHubOptions {
   db: Firestore;
   /** The push records, as the dispatcher writes them. */
   claims: CollectionReference;
-  /** The uid of a valid Firebase identity token, or null. */
-  verifyIdToken: (idToken: string) => Promise<string | null>;
+  /** The registration a valid Firebase identity token makes, or null. */
+  verifyIdToken: (idToken: string) => Promise<VerifiedRegistration | null>;
+  /** How often registered connections are checked again (the revocation cache's time). */
+  recheckMs: number;
   clock?: () => number;
 }
+
+export interface VerifiedRegistration {
+  uid: string;
+  /** Whether the registration still holds: false once the user's sessions are revoked, or the account disabled or deleted. */
+  stillValid(): Promise<boolean>;
+}
+
+const REVOKED_REASON = 'The session was revoked or the account disabled or deleted: sign in again.';
 
 interface Connection {
   /** Set once a registration has been verified. */
@@ -43,6 +54,8 @@ interface Connection {
   sent: Set<string>;
   /** Counts registrations, so that a slow verification cannot bind an older one. */
   generation: number;
+  /** Of the verified registration. */
+  stillValid: (() => Promise<boolean>) | null;
 }
 
 interface Queued {
@@ -86,6 +99,7 @@ export class RelayHub implements PushTransport {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly sweeper: NodeJS.Timeout;
+  private readonly rechecker: NodeJS.Timeout;
   private readonly clock: () => number;
   private unsubscribe: (() => void) | null = null;
   private closed = false;
@@ -107,6 +121,9 @@ export class RelayHub implements PushTransport {
     this.heartbeat.unref();
     this.sweeper = setInterval(() => void this.expireOld(), SWEEP_MS);
     this.sweeper.unref();
+    // A registration was checked once; a user revoked or deleted later must stop getting pushes.
+    this.rechecker = setInterval(() => void this.recheck(), Math.max(options.recheckMs, 1000));
+    this.rechecker.unref();
   }
 
   /** Starts following the queue; completes with its first snapshot. */
@@ -165,6 +182,7 @@ export class RelayHub implements PushTransport {
     this.closed = true;
     clearInterval(this.heartbeat);
     clearInterval(this.sweeper);
+    clearInterval(this.rechecker);
     this.unsubscribe?.();
     for (const socket of this.server.clients) socket.terminate();
     this.server.close();
@@ -172,7 +190,7 @@ export class RelayHub implements PushTransport {
 
   private connected(socket: WebSocket): void {
     this.alive.add(socket);
-    this.connections.set(socket, { uid: null, token: null, sent: new Set(), generation: 0 });
+    this.connections.set(socket, { uid: null, token: null, sent: new Set(), generation: 0, stillValid: null });
     socket.on('pong', () => this.alive.add(socket));
     socket.on('message', (data: RawData, isBinary: boolean) => void this.received(socket, data, isBinary));
     socket.on('close', () => this.forget(socket));
@@ -210,7 +228,7 @@ export class RelayHub implements PushTransport {
     // Whatever the outcome, the connection's earlier registration ends here.
     this.unbind(socket, connection);
     const generation = ++connection.generation;
-    const uid =
+    const registration =
       typeof idToken === 'string' && idToken.length > 0 && idToken.length <= MAX_ID_TOKEN_LENGTH
         ? await this.options.verifyIdToken(idToken).catch((error: unknown) => {
             log(`relay: could not verify an identity token: ${errorText(error)}`);
@@ -218,12 +236,14 @@ export class RelayHub implements PushTransport {
           })
         : null;
     if (generation !== connection.generation || !this.connections.has(socket)) return;
-    if (uid === null) {
+    if (registration === null) {
       reply({ type: 'error', message: 'The identity token did not verify: register with a current one.' });
       return;
     }
+    const { uid } = registration;
     connection.uid = uid;
     connection.token = token;
+    connection.stillValid = () => registration.stillValid();
     let sockets = this.byUid.get(uid);
     if (!sockets) this.byUid.set(uid, (sockets = new Set()));
     sockets.add(socket);
@@ -284,6 +304,25 @@ export class RelayHub implements PushTransport {
     }
   }
 
+  /** Ends the connections whose users were revoked, disabled or deleted since they registered. */
+  private async recheck(): Promise<void> {
+    await Promise.all(
+      [...this.connections].map(async ([socket, connection]) => {
+        const { stillValid, generation } = connection;
+        if (!stillValid) return;
+        const valid = await stillValid().catch((error: unknown) => {
+          // The identity service is away: the next round asks again.
+          log(`relay: could not check a registration again: ${errorText(error)}`);
+          return true;
+        });
+        if (valid || connection.generation !== generation || !this.connections.has(socket)) return;
+        this.unbind(socket, connection);
+        socket.close(RELAY_CLOSE_REVOKED, REVOKED_REASON);
+        log('relay: closed the connection of a user whose sessions were revoked');
+      }),
+    );
+  }
+
   /** Queued pushes older than their expiry are given up. */
   private async expireOld(): Promise<void> {
     try {
@@ -306,6 +345,7 @@ export class RelayHub implements PushTransport {
     }
     connection.uid = null;
     connection.token = null;
+    connection.stillValid = null;
     connection.sent.clear();
   }
 

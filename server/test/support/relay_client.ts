@@ -22,6 +22,8 @@ export class RelayClient {
   /** The pushes as the user sees them: one per message id, in order of arrival. */
   readonly shown: RelayPush[] = [];
   readonly errors: string[] = [];
+  /** How the server closed each connection it closed. */
+  readonly closes: { code: number; reason: string }[] = [];
   readonly token: string;
   private readonly acknowledge: boolean;
   private readonly sockets = new Set<WebSocket>();
@@ -77,8 +79,9 @@ export class RelayClient {
       }
     });
     socket.on('error', () => undefined);
-    socket.on('close', () => {
+    socket.on('close', (code, reason) => {
       this.sockets.delete(socket);
+      if (!this.closed) this.closes.push({ code, reason: reason.toString() });
       if (!opened && resolve) {
         // The first connection failed: keep trying, as the app's client does.
         setTimeout(() => this.open(urls, index + 1, resolve, reject), 200);
