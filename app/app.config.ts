@@ -2,7 +2,16 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, IOSConfig, withDangerousMod, withXcodeProject } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  IOSConfig,
+  withAndroidColors,
+  withAndroidManifest,
+  withDangerousMod,
+  withEntitlementsPlist,
+  withXcodeProject,
+} from 'expo/config-plugins';
 
 /**
  * The phone builds' additions to app.json: the native Firebase modules and their platform files.
@@ -92,6 +101,78 @@ const withConfigFilePackaged: ConfigPlugin = (config) => {
   });
 };
 
+/** Apple's push environment of the build: development builds talk to APNs' sandbox. */
+const APS_ENVIRONMENTS = ['development', 'production'] as const;
+
+function apsEnvironment(): (typeof APS_ENVIRONMENTS)[number] {
+  const value = process.env.PARLENO_IOS_APS_ENVIRONMENT?.trim() || 'development';
+  const known = APS_ENVIRONMENTS.find((environment) => environment === value);
+  if (!known) {
+    throw new Error(
+      `PARLENO_IOS_APS_ENVIRONMENT is "${value}": set it to development (the default) or to production for a ` +
+        'release build (TestFlight, the App Store).',
+    );
+  }
+  return known;
+}
+
+/** The iOS push entitlement, from the setting, so that a release build reaches APNs' production service. */
+const withPushEnvironment: ConfigPlugin = (config) => {
+  // Read when the configuration is read, so that a wrong value stops any build at once.
+  const environment = apsEnvironment();
+  return withEntitlementsPlist(config, (modConfig) => {
+    modConfig.modResults['aps-environment'] = environment;
+    return modConfig;
+  });
+};
+
+const NOTIFICATION_ICON = 'notification_icon';
+const NOTIFICATION_COLOR = 'notification_icon_color';
+/** The palette's green (AppColor.green); the config loader cannot import the app's TypeScript. */
+const NOTIFICATION_COLOR_VALUE = '#128C7E';
+
+/**
+ * The small icon and colour Android draws a push with while the app is in the background: a
+ * white-on-transparent mark (the system uses its alpha only; the app's launcher icon would show as
+ * a blank square) and the palette's green. Cloud Messaging reads both from the manifest; the
+ * messaging module declares a colour of its own there, which ours replaces.
+ */
+const withNotificationIcon: ConfigPlugin = (config) => {
+  config = withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const drawables = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/drawable-xxxhdpi');
+      mkdirSync(drawables, { recursive: true });
+      copyFileSync(
+        path.join(modConfig.modRequest.projectRoot, 'assets', 'notification-icon.png'),
+        path.join(drawables, `${NOTIFICATION_ICON}.png`),
+      );
+      return modConfig;
+    },
+  ]);
+  config = withAndroidColors(config, (modConfig) => {
+    modConfig.modResults = AndroidConfig.Colors.assignColorValue(modConfig.modResults, {
+      name: NOTIFICATION_COLOR,
+      value: NOTIFICATION_COLOR_VALUE,
+    });
+    return modConfig;
+  });
+  return withAndroidManifest(config, (modConfig) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    for (const [name, resource] of [
+      ['com.google.firebase.messaging.default_notification_icon', `@drawable/${NOTIFICATION_ICON}`],
+      ['com.google.firebase.messaging.default_notification_color', `@color/${NOTIFICATION_COLOR}`],
+    ] as const) {
+      AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, name, resource, 'resource');
+      const item = application['meta-data']?.find((entry) => entry.$['android:name'] === name);
+      if (item) (item.$ as Record<string, string>)['tools:replace'] = 'android:resource';
+    }
+    modConfig.modResults = manifest;
+    return modConfig;
+  });
+};
+
 /** Expo also takes plugins as functions, though its type names only the packaged kind. */
 type AppConfig = Omit<ExpoConfig, 'plugins'> & {
   plugins: (NonNullable<ExpoConfig['plugins']>[number] | ConfigPlugin)[];
@@ -114,7 +195,6 @@ export default ({ config }: ConfigContext): AppConfig => ({
     googleServicesFile: platformFilePath('ios'),
     // Cloud Messaging wakes the app for pushes that arrive in the background.
     infoPlist: { ...config.ios?.infoPlist, UIBackgroundModes: ['remote-notification'] },
-    entitlements: { ...config.ios?.entitlements, 'aps-environment': 'development' },
   },
   plugins: [
     ...(config.plugins ?? []),
@@ -128,6 +208,8 @@ export default ({ config }: ConfigContext): AppConfig => ({
     '@react-native-firebase/auth',
     '@react-native-firebase/messaging',
     withConfigFilePackaged,
+    withPushEnvironment,
+    withNotificationIcon,
     // Last, so that its check runs before theirs.
     withPlatformFilesChecked,
   ],

@@ -1,5 +1,5 @@
 // Draws the app's packaged pictures (original artwork) with headless Chromium:
-//   node_modules/.bin/tsx scripts/draw_images.ts
+//   node_modules/.bin/tsx scripts/draw_images.ts [file ...]   (all of them, or those named)
 // Marks are white on transparent so the app can tint them.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,8 @@ import { repoRoot } from './stack/settings';
 
 interface Picture {
   file: string;
+  /** Under app/assets; images/ by default. */
+  dir?: string;
   width: number;
   height: number;
   transparent: boolean;
@@ -30,6 +32,18 @@ const bubble = svg(
     M 450 660 m -95 0 a 95 95 0 1 0 190 0 a 95 95 0 1 0 -190 0 Z
     M 750 660 m -95 0 a 95 95 0 1 0 190 0 a 95 95 0 1 0 -190 0 Z
     M 1050 660 m -95 0 a 95 95 0 1 0 190 0 a 95 95 0 1 0 -190 0 Z"/>`,
+);
+
+// The same bubble, for the status bar: drawn at 96 px its dots need a little more room.
+const smallBubble = svg(
+  96,
+  96,
+  `<g transform="scale(0.064)"><path fill="white" fill-rule="evenodd" d="
+    M 330 180 H 1170 A 210 210 0 0 1 1380 390 V 930 A 210 210 0 0 1 1170 1140 H 620
+    L 300 1360 L 360 1140 H 330 A 210 210 0 0 1 120 930 V 390 A 210 210 0 0 1 330 180 Z
+    M 450 660 m -110 0 a 110 110 0 1 0 220 0 a 110 110 0 1 0 -220 0 Z
+    M 750 660 m -110 0 a 110 110 0 1 0 220 0 a 110 110 0 1 0 -220 0 Z
+    M 1050 660 m -110 0 a 110 110 0 1 0 220 0 a 110 110 0 1 0 -220 0 Z"/></g>`,
 );
 
 const wordMark = svg(
@@ -84,13 +98,17 @@ const pictures: Picture[] = [
   { file: 'korvant_logo_text.png', width: 840, height: 210, transparent: true, svg: wordMark },
   { file: 'welcome_image.png', width: 1040, height: 1040, transparent: true, svg: welcome },
   { file: 'user.jpg', width: 400, height: 400, transparent: false, svg: person },
+  // Android draws a notification's small icon from its alpha alone: 24 dp, here at 4x density.
+  { file: 'notification-icon.png', dir: '.', width: 96, height: 96, transparent: true, svg: smallBubble },
 ];
 
 const chromium = ensureChromium();
 const work = mkdtempSync(path.join(tmpdir(), 'parleno-images-'));
-const outDir = path.join(repoRoot, 'app', 'assets', 'images');
+const assetsDir = path.join(repoRoot, 'app', 'assets');
+const wanted = process.argv.slice(2);
 try {
-  for (const picture of pictures) {
+  for (const picture of pictures.filter((each) => wanted.length === 0 || wanted.includes(each.file))) {
+    const outDir = path.join(assetsDir, picture.dir ?? 'images');
     const source = path.join(work, `${picture.file}.svg`);
     writeFileSync(source, picture.svg);
     const args = [

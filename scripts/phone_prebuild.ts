@@ -61,6 +61,33 @@ const expectations: { file: string; holds: string; why: string }[] = [
     why: "the URL scheme of phone sign-in's fallback check",
   },
   { file: 'ios/Parleno/Info.plist', holds: 'remote-notification', why: 'background pushes' },
+  {
+    file: 'ios/Parleno/Parleno.entitlements',
+    holds: '<key>aps-environment</key>\n    <string>development</string>',
+    why: "APNs' sandbox for a development build",
+  },
+  {
+    file: 'android/app/src/main/AndroidManifest.xml',
+    holds:
+      'android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"',
+    why: "the pushes' small icon",
+  },
+  {
+    file: 'android/app/src/main/AndroidManifest.xml',
+    holds:
+      'android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color" tools:replace="android:resource"',
+    why: "the pushes' colour, in place of the messaging module's",
+  },
+  {
+    file: 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png',
+    holds: 'PNG',
+    why: 'the small icon itself',
+  },
+  {
+    file: 'android/app/src/main/res/values/colors.xml',
+    holds: '<color name="notification_icon_color">#128C7E</color>',
+    why: "the palette's green for pushes",
+  },
   { file: 'android/app/src/main/assets/.env', holds: 'VERIFY_USER_URL', why: "the backend's addresses" },
   { file: 'ios/Parleno/.env', holds: 'VERIFY_USER_URL', why: "the backend's addresses" },
   { file: 'ios/Parleno.xcodeproj/project.pbxproj', holds: '.env in Resources', why: 'the .env in the app bundle' },
@@ -87,6 +114,33 @@ function prebuild(projectDir: string, env: Record<string, string | undefined>) {
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', ...env },
     encoding: 'utf8',
   });
+}
+
+/** A release build's push entitlement follows its setting; a value Apple does not know stops the build. */
+function pushEnvironmentFailures(projectDir: string, androidFile: string, iosFile: string): string[] {
+  const failures: string[] = [];
+  const introspect = (value: string) =>
+    spawnSync(toolPath('expo', 'app'), ['config', '--type', 'introspect', '--json'], {
+      cwd: projectDir,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        PARLENO_GOOGLE_SERVICES_JSON: androidFile,
+        PARLENO_GOOGLE_SERVICE_INFO_PLIST: iosFile,
+        PARLENO_IOS_APS_ENVIRONMENT: value,
+      },
+      encoding: 'utf8',
+    });
+  const release = introspect('production');
+  if (release.status !== 0 || !/"aps-environment":\s*"production"/.test(release.stdout)) {
+    failures.push(`PARLENO_IOS_APS_ENVIRONMENT=production should give the production entitlement:\n${release.stderr}`);
+  }
+  const wrong = introspect('prod');
+  if (wrong.status === 0 || !`${wrong.stdout}${wrong.stderr}`.includes('PARLENO_IOS_APS_ENVIRONMENT is "prod"')) {
+    failures.push('PARLENO_IOS_APS_ENVIRONMENT=prod should stop the build, naming the setting');
+  }
+  return failures;
 }
 
 function main(): number {
@@ -131,6 +185,7 @@ function main(): number {
         else if (!readFileSync(where, 'utf8').includes(holds)) failures.push(`${file} lacks ${holds} (${why})`);
       }
     }
+    failures.push(...pushEnvironmentFailures(projectDir, androidFile, iosFile));
     for (const failure of failures) console.error(`Phone prebuild: ${failure}`);
     return failures.length === 0 ? 0 : 1;
   } finally {
