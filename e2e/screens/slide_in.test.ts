@@ -6,11 +6,13 @@ import { easingTimeFor, signInAsNewUser } from './walk_support';
 
 const EASE_IN_OUT = [0.42, 0, 0.58, 1] as const;
 const DURATION_MS = 500;
+/** The page's frames under its stopped clock: one each 16 ms, as on a 60 Hz screen. */
+const FRAME_MS = 16;
 
 /**
  * Records how far the card holding `testID` still is from its place, from the moment that screen
- * appears until `forMs` later: at each change of a style in the page, timed by the change itself,
- * so that a late frame on a busy machine shifts no sample.
+ * appears until `forMs` later: at each change of a style in the page, timed by the page's clock
+ * at that change.
  */
 function recordSlide(page: Page, testID: string, forMs: number): Promise<{ time: number; offset: number }[]> {
   return page.evaluate(
@@ -85,26 +87,36 @@ test.describe('the slide-in push', () => {
     const width = page.viewportSize()!.width;
 
     await page.getByTestId('chat-list-more').click();
+    // The page's clock stands still and moves only as the test moves it, a frame at a time: each
+    // frame of the slide then shows the progress the animation computed for that very instant,
+    // however late a loaded machine would have drawn it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     const recording = recordSlide(page, 'settings-screen', 900);
     const sizes = recordPageSize(page, 900);
     await page.getByText('Settings', { exact: true }).click();
+    for (let elapsed = 0; elapsed <= 1200; elapsed += FRAME_MS) await page.clock.runFor(FRAME_MS);
     const samples = (await recording).map(({ time, offset }) => ({ time, progress: 1 - offset / width }));
     // The page sliding in never makes the document larger than the screen, not even for a frame.
     expect(await sizes).toEqual([{ width, height: page.viewportSize()!.height }]);
+    await page.clock.resume();
     await expectOnScreen(page, ['settings-back', 'settings-profile']);
     await screenshot(page, 'slide-in-settings');
 
     expect(samples[0].progress).toBeLessThan(0.05);
     expect(samples[samples.length - 1].progress).toBeCloseTo(1, 3);
     const moving = samples.filter((sample) => sample.progress > 0.05 && sample.progress < 0.95);
-    // Drawn in steps, not in one jump, even when a busy machine drops frames.
-    expect(moving.length).toBeGreaterThan(5);
+    // Drawn in steps, frame by frame, not in one jump.
+    expect(moving.length).toBeGreaterThan(20);
     // Each step, through the curve, says when the slide began; they all agree when it follows the
     // curve over 500 ms. Half way comes 250 ms after that start.
     const starts = moving.map((sample) => sample.time - DURATION_MS * easingTimeFor(sample.progress, EASE_IN_OUT));
     const start = [...starts].sort((a, b) => a - b)[Math.floor(starts.length / 2)];
-    // A little more than one frame of slack either way.
-    for (const at of starts) expect(Math.abs(at - start)).toBeLessThan(25);
+    for (const at of starts) expect(Math.abs(at - start)).toBeLessThan(2);
+    const halfWay = samples.find((sample) => sample.time >= start + DURATION_MS / 2)!;
+    expect(halfWay.time - (start + DURATION_MS / 2)).toBeLessThan(FRAME_MS + 1);
+    expect(halfWay.progress).toBeGreaterThanOrEqual(0.5);
+    expect(halfWay.progress).toBeLessThan(0.5 + (FRAME_MS / DURATION_MS) * 2);
 
     // Closing slides it back out to the right and shows the list as it was.
     const leaving = recordSlide(page, 'settings-screen', 300);

@@ -19,6 +19,7 @@ export interface ContractSetup {
 
 const changesOf = (result: QueryResult) =>
   result.changes.map((change) => `${change.type} ${String(change.document.data.text)}`);
+const textsOf = (result: QueryResult) => result.documents.map((document) => String(document.data.text)).join();
 
 export const documentStoreContract: [string, (setup: ContractSetup) => Promise<void>][] = [
   [
@@ -34,8 +35,11 @@ export const documentStoreContract: [string, (setup: ContractSetup) => Promise<v
       }
       const probe = new StreamProbe(messages.watch({ orderBy: 'createdAt', limitToLast: 2 }));
       try {
-        const first = await probe.nextValue(() => true, 0, timeoutMs);
-        if (changesOf(first).join() !== 'added m2,added m3') throw new Error(`first: ${changesOf(first)}`);
+        // However many results the store gives on the way (from its cache, then from the server),
+        // they come to the window of the two newest, added and nothing else.
+        const first = await probe.nextValue((result) => result.fromServer && textsOf(result) === 'm2,m3', 0, timeoutMs);
+        const upToFirst = probe.values.slice(0, probe.values.indexOf(first) + 1).flatMap(changesOf);
+        if ([...new Set(upToFirst)].sort().join() !== 'added m2,added m3') throw new Error(`first: ${upToFirst}`);
         const from = probe.items.length;
         await store
           .batch()
@@ -46,8 +50,7 @@ export const documentStoreContract: [string, (setup: ContractSetup) => Promise<v
           from,
           timeoutMs,
         );
-        const texts = next.documents.map((document) => document.data.text).join();
-        if (texts !== 'm3,m4') throw new Error(`window: ${texts}`);
+        if (textsOf(next) !== 'm3,m4') throw new Error(`window: ${textsOf(next)}`);
         const seen = probe.values.slice(from).flatMap(changesOf);
         if (!seen.includes('removed m2') || !seen.includes('added m4')) throw new Error(`changes: ${seen}`);
       } finally {
