@@ -146,6 +146,19 @@ describe('the provisioning command', () => {
     expect(await conversationIdsOf(ann)).toHaveLength(1);
   });
 
+  it('deletes the latest-message notes earlier versions kept, and nothing else', async () => {
+    const { db } = adminServices();
+    const ann = await person(backendUrl);
+    await Promise.all(
+      ['c1', 'c2', 'c3'].map((id) => db.doc(`latestMessages/${id}`).set({ id: 'm1', createdAt: new Date() })),
+    );
+    const { stdout } = await run('clean-up');
+    expect(stdout).toMatch(/^Deleted 3 old documents of latestMessages$/m);
+    expect((await db.collection('latestMessages').get()).size).toBe(0);
+    expect((await db.doc(`accounts/${ann.account._id}`).get()).exists).toBe(true);
+    expect((await run('clean-up')).stdout).toMatch(/^Deleted 0 old documents of latestMessages$/m);
+  });
+
   it('exits non-zero and says why when a phone has not signed in', async () => {
     const ann = await person(backendUrl);
     await expect(run('link', ann.phone, '+911111111111')).rejects.toMatchObject({

@@ -1,11 +1,13 @@
 // Provisioning by hand, with the environment of the backend (emulator hosts or credentials):
 //   provision link <phone> <phone>
 //   provision profile <phone> [--name <name>] [--image <https address>]
+//   provision clean-up
 import { AccountStore } from '../accounts/account_store.js';
 import { ConversationStore } from '../conversations/conversation_store.js';
 import { SummaryRefresher } from '../conversations/summary_refresher.js';
 import { initFirebase } from '../firebase.js';
 import { errorText } from '../log.js';
+import { deleteOldDocuments } from '../provisioning/old_documents.js';
 import { type ProfileChanges, Provisioning } from '../provisioning/provisioning.js';
 import { readSettings } from '../settings.js';
 
@@ -13,6 +15,7 @@ const USAGE = [
   'Usage:',
   '  provision link <phone> <phone>          create the conversation of two signed-in phones',
   '  provision profile <phone> [--name <name>] [--image <https address>]',
+  '  provision clean-up                      delete the documents earlier versions kept and nothing reads',
 ].join('\n');
 
 function option(args: string[], name: string): string | undefined {
@@ -42,6 +45,12 @@ async function main(args: string[]): Promise<void> {
     if (image !== undefined) changes.profileImage = image;
     const account = await provisioning.updateProfile(rest[0] as string, changes);
     console.log(`Account ${account.accountId}: name "${account.name}", image "${account.profileImage}"`);
+    return;
+  }
+  if (command === 'clean-up' && rest.length === 0) {
+    for (const [collection, count] of Object.entries(await deleteOldDocuments(firebase.db))) {
+      console.log(`Deleted ${count} old document${count === 1 ? '' : 's'} of ${collection}`);
+    }
     return;
   }
   throw new Error(USAGE);
