@@ -35,6 +35,7 @@ import {
   PhoneNumberFormatted,
   PhoneNumberUnderLimit,
 } from './bloc/auth_state';
+import { TypedCodeAnswers } from './typed_code_answers';
 
 /** How long "Sending code..." stays before the screen closes it. */
 export const SENDING_CODE_DIALOG_MS = 2000;
@@ -76,6 +77,7 @@ export function AuthPage(): React.JSX.Element {
   const lastFocused = useRef<Field | null>(null);
   const sendingCodeOpen = useRef(false);
   const pendingSendFailure = useRef<string | undefined>(undefined);
+  const typedCodeAnswers = useRef(new TypedCodeAnswers());
 
   // Back on top (a dialog or the picker closed): the field that had the focus gets it again.
   useEffect(
@@ -95,6 +97,8 @@ export function AuthPage(): React.JSX.Element {
 
   useContainerListener(authBloc, (state: AuthState) => {
     if (state instanceof AuthCountrySelected) {
+      if (!typedCodeAnswers.current.applies(state.countryCode)) return;
+      texts.current = { ...texts.current, countryCode: state.countryCode };
       setCountryCode(state.countryCode);
       setCodeSelection(cursorAtEnd(state.countryCode));
       setSelectedCountryName(state.countryName);
@@ -159,6 +163,9 @@ export function AuthPage(): React.JSX.Element {
     const text = filterTyped(typed, countryCode, codeFilters);
     if (text === undefined) return;
     setCountryCode(text);
+    // The number typed next reads the code before the screen draws again.
+    texts.current = { ...texts.current, countryCode: text };
+    typedCodeAnswers.current.typed(text);
     authBloc.add(new CountryCodeChanged(text));
   };
 
