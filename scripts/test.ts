@@ -40,20 +40,34 @@ const startedAt = Date.now();
 const running = new Set<ChildProcess>();
 let stopRequested = false;
 const STOP_GRACE_MS = 30_000;
+/** The process groups of the steps that were running when the stop came. */
+const stoppedGroups: number[] = [];
+
+function signalGroups(signal: NodeJS.Signals): void {
+  for (const group of stoppedGroups) {
+    try {
+      process.kill(-group, signal);
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+/** Exits; what a stopped step left behind (test workers that ignore SIGTERM) goes too. */
+function exit(code: number): never {
+  signalGroups('SIGKILL');
+  process.exit(code);
+}
+
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (stopRequested) return;
     stopRequested = true;
     console.error(`\n${signal}: stopping the running steps and the stacks...`);
     outcomes.push({ name: `stopped by ${signal}`, ok: false, seconds: 0 });
-    for (const child of running) {
-      try {
-        if (child.pid) process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // Already gone.
-      }
-    }
-    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    for (const child of running) if (child.pid) stoppedGroups.push(child.pid);
+    signalGroups('SIGTERM');
+    setTimeout(() => exit(1), STOP_GRACE_MS).unref();
   });
 }
 
@@ -270,9 +284,9 @@ async function main(): Promise<number> {
 }
 
 main().then(
-  (code) => process.exit(code),
+  (code) => exit(code),
   (error: unknown) => {
     console.error(error);
-    process.exit(1);
+    exit(1);
   },
 );
