@@ -4,6 +4,7 @@ import { log } from '../log/log';
 import type { MessagingClient } from '../messaging/messaging_client';
 import type { PushMessage } from '../messaging/push_message';
 import type { ChatRouteArguments } from '../navigation';
+import { displayName } from '../people/display_name';
 import type { InAppMessageArea } from './in_app_message_area';
 
 /** The services the notification service works with, and where it shows foreground messages. */
@@ -131,7 +132,8 @@ export class NotificationService {
     if (conversationId && this.dependencies.navigation.chatOnScreen() === conversationId) return;
     this.dependencies.messageArea.show(
       {
-        title: notification.title ?? '',
+        // Named as the list names the sender, whichever backend wrote the push.
+        title: displayName({ name: notification.title ?? '', phone: '' }),
         body: notification.body ?? '',
         actionLabel: OPEN_ACTION,
         onAction: () => this._onNotificationTap(message),

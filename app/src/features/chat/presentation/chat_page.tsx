@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { useAppServices } from '../../../core/app_services';
+import { displayName } from '../../../core/people/display_name';
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
@@ -192,7 +193,7 @@ function ChatTitleBar({ receiverName, receiverImage }: { receiverName: string; r
           )}
         </View>
         <Text testID="chat-receiver-name" style={styles.receiverName} numberOfLines={1}>
-          {receiverName}
+          {displayName({ name: receiverName, phone: '' })}
         </Text>
         <Pressable testID="chat-video-call" accessibilityLabel="Video call" style={styles.titleIcon}>
           <MaterialIcons name="videocam" size={24} color={AppColor.black} />
