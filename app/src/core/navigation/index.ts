@@ -17,3 +17,4 @@ export { rootNavigatorAccess, type RootNavigatorAccess } from './navigator_acces
 export { rootNavigatorKey } from './navigator_key';
 export { RootNavigation, type PageTransition } from './root_navigation';
 export type { OverlayBarrier, RootRoutes } from './root_routes';
+export { usePageIsFocused, usePageRefocus } from './page_focus';

@@ -12,6 +12,7 @@ import { chatParamsOf } from '../../../core/navigation';
 import { Instant } from '../../../core/time/instant';
 import { ChatRepositoryImpl } from '../data/repositories/chat_repository_impl';
 import { ChatBloc } from './bloc/chat_bloc';
+import { LoadChatMessage } from './bloc/chat_event';
 import { ChatScreen } from './chat_page';
 
 // Rendering the real list, container and repository together takes seconds on a busy machine.
@@ -137,7 +138,10 @@ describe('what the chat screen draws', () => {
     expect(screen.getByText('from conversation two')).toBeOnTheScreen();
   });
 
-  it('starts a screen opened after a stream error with that text, until its first list', async () => {
+  it.each([
+    ['the same conversation starts with that text, until its first list', 'c1', true],
+    ['another conversation never shows it', 'c2', false],
+  ])('a screen opened after a stream error of c1: %s', async (_case, conversationId, showsError) => {
     const first = await openChat('c1');
     await act(async () => store.failQueries('conversations/c1/messages', new Error('unavailable')));
     expect(screen.getByText('Error: unavailable')).toBeOnTheScreen();
@@ -147,14 +151,29 @@ describe('what the chat screen draws', () => {
       <SafeAreaProvider>
         <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
           <RootContainers registry={registry}>
-            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c2" receiverId="ada-id" />
+            <ChatScreen receiverName="Ada" receiverImage="" conversationId={conversationId} receiverId="ada-id" />
           </RootContainers>
         </AppServicesProvider>
       </SafeAreaProvider>,
     );
-    expect(screen.getByText('Error: unavailable')).toBeOnTheScreen();
+    expect(screen.queryByText('Error: unavailable') !== null).toBe(showsError);
+    if (!showsError) expect(screen.getByTestId('chat-input')).toBeOnTheScreen();
     await settle();
     expect(screen.getByText('No messages yet. Say hello! 👋')).toBeOnTheScreen();
+  });
+
+  it('draws none of the states of another conversation that the shared container emits, and marks none seen', async () => {
+    await storeAsOther(message('m1', 'ada-uid', 'seen', 'c1'));
+    await storeAsOther(message('m2', 'ada-uid', 'seen', 'c2'));
+    await openChat('c1');
+    expect(bubbleTexts()).toEqual(['m1']);
+    // Another screen, opened above this one, has the container follow c2.
+    await act(async () => registry.lookup(ChatBloc).add(new LoadChatMessage('c2')));
+    await settle();
+    await storeAsOther(message('m3', 'ada-uid', 'sent', 'c2'));
+    expect(bubbleTexts()).toEqual(['m1']);
+    const c2 = await store.collection('conversations', 'c2', 'messages').get({ orderBy: 'createdAt' });
+    expect(c2.map((document) => document.data.status)).toEqual(['seen', 'sent']);
   });
 
   it('lays the newest message lowest, the first item of the list that grows upwards', async () => {
