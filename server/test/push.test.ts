@@ -85,6 +85,7 @@ describe('the push dispatcher', () => {
           senderImage: 'https://example.com/a.png',
           senderId: ann.account._id,
           messageId,
+          writtenAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         },
         notification: { title: 'Ann', body: 'Are you there?' },
       },

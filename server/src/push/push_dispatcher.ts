@@ -358,6 +358,8 @@ export class PushDispatcher {
         senderImage: sender.profileImage,
         senderId: sender.accountId,
         messageId,
+        // The server's time of the write: a phone shows no bar for a message written before it started.
+        writtenAt: (messageSnapshot?.createTime ?? Timestamp.now()).toDate().toISOString(),
       },
       notification: {
         // Named as the receiver's list and chat name the sender.

@@ -257,17 +257,40 @@ describe('bars in a burst', () => {
   const from = (conversationId: string, messageId: string, body: string) =>
     push({ ...fromAnn, conversationId, messageId }, { title: 'Ann', body });
 
-  it('are one per conversation, showing its newest message, in the order the conversations came', async () => {
+  it('are one per conversation, the newest in place of the one showing, none waiting behind it', async () => {
     useService();
     await service.initialize();
     messaging.message(from('c1', 'm1', 'one'));
-    messaging.message(from('c2', 'm2', 'other'));
-    messaging.message(from('c1', 'm3', 'three'));
-    expect(messageArea.current?.content.body).toBe('three');
-    messageArea.dismiss(messageArea.current!.id);
+    const first = messageArea.current!.id;
+    messaging.message(from('c1', 'm2', 'two'));
+    expect([messageArea.current?.id, messageArea.current?.content.body]).toEqual([first, 'two']);
+    messaging.message(from('c2', 'm3', 'other'));
     expect(messageArea.current?.content.body).toBe('other');
+    messaging.message(from('c1', 'm4', 'four'));
+    expect(messageArea.current?.content.body).toBe('four');
     messageArea.dismiss(messageArea.current!.id);
     expect(messageArea.current).toBeNull();
+  });
+
+  it.each([
+    ['written before the app started', '2025-03-10T08:59:59.999Z', false],
+    ['written as it started', '2025-03-10T09:00:00.000Z', true],
+    ['written since', '2025-03-10T09:00:05.000Z', true],
+    ['from a backend that gives no time', undefined, true],
+    ['with a time that cannot be read', 'soon', true],
+  ])('show a message %s: %s', async (_case, writtenAt, shown) => {
+    service = new NotificationService({
+      messaging: () => messaging,
+      documentStore: () => store,
+      identity,
+      messageArea,
+      navigation: new FakeNavigator(),
+      clock: { now: () => new Date('2025-03-10T09:00:00.000Z') },
+    });
+    await service.initialize();
+    const data = writtenAt === undefined ? fromAnn : { ...fromAnn, writtenAt };
+    messaging.message(push(data, { title: 'Ann', body: 'held while closed' }));
+    expect(messageArea.current !== null).toBe(shown);
   });
 
   it('show a message that arrives twice once, also after its bar was closed', async () => {

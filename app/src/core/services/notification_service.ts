@@ -4,6 +4,7 @@ import { log } from '../log/log';
 import type { MessagingClient } from '../messaging/messaging_client';
 import type { PushMessage } from '../messaging/push_message';
 import type { ChatRouteArguments } from '../navigation';
+import { systemClock } from '../time/clock';
 import { displayName } from '../people/display_name';
 import type { InAppMessageArea } from './in_app_message_area';
 
@@ -11,9 +12,10 @@ import type { InAppMessageArea } from './in_app_message_area';
 export type NotificationServiceDependencies = Pick<
   AppServices,
   'messaging' | 'documentStore' | 'identity' | 'navigation'
-> & {
-  readonly messageArea: InAppMessageArea;
-};
+> &
+  Partial<Pick<AppServices, 'clock'>> & {
+    readonly messageArea: InAppMessageArea;
+  };
 
 /** How many message ids are remembered to recognise a push that comes again. */
 const REMEMBERED_MESSAGES = 1000;
@@ -33,7 +35,12 @@ export class NotificationService {
   /** The message ids of the pushes shown in this run, newest last. */
   private readonly shownMessages: string[] = [];
 
-  constructor(private readonly dependencies: NotificationServiceDependencies) {}
+  /** When this run started, by the device's clock. */
+  private readonly startedAt: number;
+
+  constructor(private readonly dependencies: NotificationServiceDependencies) {
+    this.startedAt = (dependencies.clock ?? systemClock).now().getTime();
+  }
 
   /** The push-messaging client, made on first use. */
   private get _messaging(): MessagingClient {
@@ -127,6 +134,10 @@ export class NotificationService {
       this.shownMessages.push(messageId);
       if (this.shownMessages.length > REMEMBERED_MESSAGES) this.shownMessages.shift();
     }
+    // A message written before this run began was there to see at its start (the list shows it,
+    // with its badge): the relay hands over such pushes when the app opens again.
+    const writtenAt = Date.parse(message.data.writtenAt ?? '');
+    if (writtenAt < this.startedAt) return;
     const conversationId = message.data.conversationId;
     // The user reads that conversation already; a bar would only cover its input.
     if (conversationId && this.dependencies.navigation.chatOnScreen() === conversationId) return;

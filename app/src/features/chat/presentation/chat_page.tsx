@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { useAppServices } from '../../../core/app_services';
 import { displayName } from '../../../core/people/display_name';
+import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { RootNavigation, usePageRefocus } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
@@ -324,8 +325,10 @@ function InputBar({
   onSend: () => void;
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  // A message bar floats above the input bar: the input and the send control stay usable.
+  const keepBarClear = useMessageBarClearance();
   return (
-    <View style={[styles.inputBar, { paddingBottom: 6 + insets.bottom }]}>
+    <View onLayout={keepBarClear} style={[styles.inputBar, { paddingBottom: 6 + insets.bottom }]}>
       <View style={styles.field}>
         <Pressable testID="chat-emoji" accessibilityLabel="Emoji" style={styles.fieldIcon}>
           <MaterialIcons name="emoji-emotions" size={24} color={MaterialColor.grey} />

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { log } from '../../../core/log/log';
+import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { AppColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
@@ -185,6 +186,8 @@ function LoadedChatList({
   onRetry,
 }: LoadedChatListProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  // A message bar floats above the bottom bar, which stays readable and usable under it.
+  const keepBarClear = useMessageBarClearance();
 
   const renderRow: ListRenderItem<ChatListEntity> = useCallback(
     ({ item }) => (
@@ -227,7 +230,7 @@ function LoadedChatList({
           style={styles.floatingSquare}
         />
       </View>
-      <View style={{ paddingBottom: insets.bottom, backgroundColor: AppColor.white }}>
+      <View onLayout={keepBarClear} style={{ paddingBottom: insets.bottom, backgroundColor: AppColor.white }}>
         <CustomBottomNavBar items={chatListNavItems} />
       </View>
     </View>
