@@ -80,12 +80,12 @@ test.describe('push notifications between two phones', () => {
 
   test('shows a message to a user on the conversation list in the bar, and "Open" opens that conversation', async () => {
     await sendMessage(ann.page, 'Are you there?');
-    // The backend names a new account after its phone number.
-    await expectBar(bob.page, ann.number.e164, 'Are you there?');
+    // The backend names a new account after its phone number, which every screen shows grouped.
+    await expectBar(bob.page, ann.number.display, 'Are you there?');
     await screenshot(bob.page, 'push-bar-on-list');
 
     await bob.page.getByRole('button', { name: 'Open', exact: true }).click();
-    await bob.page.getByTestId('chat-title-bar').getByText(ann.number.e164, { exact: true }).waitFor();
+    await bob.page.getByTestId('chat-title-bar').getByText(ann.number.display, { exact: true }).waitFor();
     await otherBubble(bob.page, 'Are you there?').waitFor();
     await expect(messageBar(bob.page)).toHaveCount(0);
     await screenshot(bob.page, 'push-opened-chat');
@@ -97,7 +97,7 @@ test.describe('push notifications between two phones', () => {
     // The message reaches the store without the backend; its push waits for the backend's return.
     await sendMessage(ann.page, 'Back again');
     await backend.start();
-    await expectBar(bob.page, ann.number.e164, 'Back again');
+    await expectBar(bob.page, ann.number.display, 'Back again');
 
     // Dragged away, the bar closes without opening anything.
     await dismissMessageBars(bob.page);
@@ -115,7 +115,7 @@ test.describe('push notifications between two phones', () => {
     const shown = await bob.page.evaluate(() =>
       (window as unknown as RecordingWindow).__notifications.map(({ title, body }) => ({ title, body })),
     );
-    expect(shown).toEqual([{ title: ann.number.e164, body: 'While you were away' }]);
+    expect(shown).toEqual([{ title: ann.number.display, body: 'While you were away' }]);
     expect(await messageBar(bob.page).count()).toBe(0);
 
     await bob.page.evaluate(() => {
@@ -123,7 +123,7 @@ test.describe('push notifications between two phones', () => {
       recording.__setHidden(false);
       recording.__notifications[0]?.click();
     });
-    await bob.page.getByTestId('chat-title-bar').getByText(ann.number.e164, { exact: true }).waitFor();
+    await bob.page.getByTestId('chat-title-bar').getByText(ann.number.display, { exact: true }).waitFor();
   });
 });
 
@@ -207,7 +207,7 @@ test.describe('the message bar on a computer', () => {
 
   test('closes the bar dragged down with the mouse, opening nothing', async () => {
     await sendMessage(ann.page, 'drag me away');
-    await expectBar(carl.page, ann.number.e164, 'drag me away');
+    await expectBar(carl.page, ann.number.display, 'drag me away');
     const box = (await messageBar(carl.page).getByTestId('in-app-message-body').boundingBox())!;
     await carl.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await carl.page.mouse.down();
