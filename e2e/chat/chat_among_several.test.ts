@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { registerAndLink } from '../support/accounts';
-import { expect, type Phone, screenshot, test } from '../support/fixtures';
+import { expect, type Phone, recordErrors, screenshot, test } from '../support/fixtures';
 import {
   backToList,
   dismissMessageBars,
@@ -100,7 +100,7 @@ test.describe('a chat among several conversations', () => {
     await expect(otherBubble(dan.page, 'Still you, Cat')).toHaveCount(0);
   });
 
-  test('keeps the keyboard in the input after sending by the send control and by Enter', async () => {
+  test('keeps the keyboard in the input after sending by a tap or a click on the send control', async () => {
     const input = ann.page.getByPlaceholder('Message');
     const send = ann.page.getByRole('button', { name: 'Send' });
     await dismissMessageBars(ann.page);
@@ -113,12 +113,9 @@ test.describe('a chat among several conversations', () => {
     await expect(input).toHaveValue('clicked');
     await send.click();
     await expect(input).toBeFocused();
-    await ann.page.keyboard.type('entered');
-    await ann.page.keyboard.press('Enter');
-    await expect(input).toBeFocused();
     await ann.page.keyboard.type('next');
     await expect(input).toHaveValue('next');
-    for (const text of ['tapped', 'clicked', 'entered']) await otherBubble(cat.page, text).waitFor();
+    for (const text of ['tapped', 'clicked']) await otherBubble(cat.page, text).waitFor();
     await input.fill('');
   });
 
@@ -191,9 +188,51 @@ test.describe('a chat among several conversations', () => {
   });
 });
 
+// A computer's browser: a wide window, a mouse and a keyboard, where Enter sends.
+test.describe('a chat on a computer', () => {
+  test('keeps the keyboard in the input after sending by Enter and by a click', async ({
+    browser,
+    phones,
+    hostGuard,
+  }) => {
+    const [eva, fay] = [phones.freshNumber(), phones.freshNumber()];
+    await registerAndLink(eva, fay);
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+    });
+    hostGuard.watch(context);
+    const page = await context.newPage();
+    const computer: Phone = { number: eva, context, page, errors: [] };
+    recordErrors(page, computer.errors);
+    try {
+      await signIn(computer);
+      await openChatWith(page, fay);
+      const input = page.getByPlaceholder('Message');
+      await input.click();
+      await page.keyboard.type('entered');
+      await page.keyboard.press('Enter');
+      await ownBubble(page, 'entered').waitFor();
+      await expect(input).toBeFocused();
+      await page.keyboard.type('clicked');
+      await expect(input).toHaveValue('clicked');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await ownBubble(page, 'clicked').waitFor();
+      await expect(input).toBeFocused();
+      await page.keyboard.type('next');
+      await expect(input).toHaveValue('next');
+      expect(computer.errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /** Goes back from the chat on top to the chat with `other` beneath it. */
 async function backToChat(page: Page, other: Phone): Promise<void> {
-  await page.getByTestId('chat-back').click();
+  // The chat beneath stays drawn under the one on top: the back control of the top one.
+  await page.getByTestId('chat-back').filter({ visible: true }).click();
   await page
     .getByTestId('chat-title-bar')
     .getByText(other.number.display, { exact: true })

@@ -42,7 +42,7 @@ function pathOf(route: StackRoute): string | null {
 
 /** The address of the top page: a dialog or menu over it keeps that page's address. */
 export function pathOfState(state: AnyState): string {
-  for (let index = (state.index ?? state.routes.length - 1); index >= 0; index -= 1) {
+  for (let index = state.index ?? state.routes.length - 1; index >= 0; index -= 1) {
     const route = state.routes[index];
     const path = route === undefined ? null : pathOf(route);
     if (path !== null) return path;

@@ -21,6 +21,7 @@ import { Instant } from '../time/instant';
 import { eventually } from '../testing/eventually';
 import { InAppMessageArea } from './in_app_message_area';
 import { NotificationService } from './notification_service';
+import { newMessageDocument } from '../../../../shared/message_document';
 
 const repoRoot = path.resolve(__dirname, '../../../..');
 const hosts = emulatorHosts();
@@ -80,19 +81,9 @@ async function account(user: { uid: string; accountId: string; phoneNumber: stri
 /** Sends a message as the app does, through the sender's own client and the security rules. */
 async function send(from: EmulatorClient, conversationId: string, receiverId: string, text: string) {
   const sentAt = Instant.now();
-  await from.store.collection('conversations', conversationId, 'messages').add({
-    senderId: from.uid,
-    receiverId,
-    text,
-    conversationId,
-    status: 'sent',
-    isCall: false,
-    callType: '',
-    callStatus: '',
-    unreadCount: 0,
-    createdAt: sentAt,
-    updatedAt: sentAt,
-  });
+  await from.store
+    .collection('conversations', conversationId, 'messages')
+    .add(newMessageDocument({ senderId: from.uid, receiverId, text, conversationId, at: sentAt }));
 }
 
 describe('push notifications on the local stack', () => {

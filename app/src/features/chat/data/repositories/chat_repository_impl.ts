@@ -6,6 +6,7 @@ import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import { ChatModel } from '../model/chat_model';
 import { ConversationFeed, type FailedSend } from './conversation_feed';
+import { newMessageDocument } from '../../../../../../shared/message_document';
 
 export interface ChatRepositoryOptions {
   /** The device clock. */
@@ -63,19 +64,7 @@ export class ChatRepositoryImpl implements ChatRepository {
   private _write(conversationId: string, message: DocumentRef, receiverId: string, text: string): Promise<void> {
     const senderId = this.identity.currentUser()?.uid ?? '';
     const sentAt = this.clock();
-    const fields = {
-      senderId,
-      receiverId,
-      text,
-      conversationId,
-      status: 'sent',
-      isCall: false,
-      callType: '',
-      callStatus: '',
-      unreadCount: 0,
-      createdAt: sentAt,
-      updatedAt: sentAt,
-    };
+    const fields = newMessageDocument({ senderId, receiverId, text, conversationId, at: sentAt });
     const written = this.store
       .batch()
       .set(message, fields)
