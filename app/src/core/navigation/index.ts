@@ -1,9 +1,8 @@
 export { AppNavigator } from './app_navigator';
 export {
-  chatParamsOf,
   type AppRoutes,
+  type ChatMember,
   type ChatParams,
-  type ChatRouteArguments,
   type CountryChoice,
   type Route,
   type RouteName,

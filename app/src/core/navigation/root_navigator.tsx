@@ -5,7 +5,7 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { type AppTheme, pageBackground } from '../theme/app_theme';
 import { rootNavigatorKey } from './navigator_key';
-import { chatParamsOf, type RouteTable } from './app_routes';
+import type { RouteTable } from './app_routes';
 import { pageHistory } from './page_history';
 import { overlayContent, releasePage } from './page_results';
 import { RootNavigation } from './root_navigation';
@@ -26,8 +26,7 @@ function PageHost({ route }: StackScreenProps<RootRoutes, 'page' | 'slidePage'>)
 }
 
 function ChatRouteHost({ route }: StackScreenProps<RootRoutes, '/chat'>): React.JSX.Element {
-  const params = useMemo(() => chatParamsOf(route.params ?? {}), [route.params]);
-  return <RouteScreenView route="chat" params={params} />;
+  return <RouteScreenView route="chat" params={route.params} />;
 }
 
 function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.JSX.Element {

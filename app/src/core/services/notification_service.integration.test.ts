@@ -16,7 +16,7 @@ import { setLogSink } from '../log/log';
 import { relayIdentityOf } from '../messaging/messaging';
 import { RelayMessagingClient } from '../messaging/relay_messaging_client';
 import { relayPlatform } from '../messaging/relay_platform';
-import type { ChatRouteArguments } from '../navigation';
+import type { ChatParams } from '../navigation';
 import { Instant } from '../time/instant';
 import { eventually } from '../testing/eventually';
 import { InAppMessageArea } from './in_app_message_area';
@@ -90,7 +90,7 @@ describe('push notifications on the local stack', () => {
   let bob: Awaited<ReturnType<typeof signedOutPhone>>;
   let relay: RelayMessagingClient;
   const messageArea = new InAppMessageArea();
-  const opened: ChatRouteArguments[] = [];
+  const opened: ChatParams[] = [];
 
   beforeAll(async () => {
     bob = await signedOutPhone();
@@ -147,7 +147,10 @@ describe('push notifications on the local stack', () => {
 
     messageArea.act(bar.id);
     expect(opened).toEqual([
-      { conversationId, senderName: 'Ann', senderImage: 'https://example.com/ann.png', receiverId: ann.accountId },
+      {
+        conversationId: conversationId,
+        member: { id: ann.accountId, name: 'Ann', picture: 'https://example.com/ann.png' },
+      },
     ]);
   });
 });

@@ -3,7 +3,7 @@ import { FakeIdentityService } from '../identity/testing/fake_identity_service';
 import type { PushMessage } from '../messaging/push_message';
 import { FakeMessagingClient } from '../messaging/testing/fake_messaging_client';
 import { PromptMessagingClient } from '../messaging/testing/prompt_messaging_client';
-import type { ChatRouteArguments, RootNavigatorAccess } from '../navigation';
+import type { ChatParams, RootNavigatorAccess } from '../navigation';
 import { InAppMessageArea } from './in_app_message_area';
 import { NotificationService } from './notification_service';
 import { mergesInto, serverTime } from './testing/fakes';
@@ -22,7 +22,7 @@ const fromAnn = {
 
 /** A navigator that exists or not, as the test says, and records the chats it is asked to open. */
 class FakeNavigator implements RootNavigatorAccess {
-  readonly opened: ChatRouteArguments[] = [];
+  readonly opened: ChatParams[] = [];
   /** The conversation of the chat on screen. */
   onScreen: string | null = null;
   private readonly readyListeners = new Set<() => void>();
@@ -38,7 +38,7 @@ class FakeNavigator implements RootNavigatorAccess {
     return () => this.readyListeners.delete(listener);
   }
 
-  pushChatRoute(args: ChatRouteArguments): void {
+  pushChatRoute(args: ChatParams): void {
     this.opened.push(args);
   }
 
@@ -184,27 +184,27 @@ describe('a tapped notification', () => {
     [
       'all keys',
       fromAnn,
-      { conversationId: 'c1', senderName: 'Ann', senderImage: 'https://example.com/ann.png', receiverId: 'ann-id' },
+      { conversationId: 'c1', member: { id: 'ann-id', name: 'Ann', picture: 'https://example.com/ann.png' } },
     ],
     [
       'no senderName',
       { conversationId: 'c1', senderImage: 'i.png', senderId: 'ann-id' },
-      { conversationId: 'c1', senderName: 'New message', senderImage: 'i.png', receiverId: 'ann-id' },
+      { conversationId: 'c1', member: { id: 'ann-id', name: 'New message', picture: 'i.png' } },
     ],
     [
       'no senderImage',
       { conversationId: 'c1', senderName: 'Ann', senderId: 'ann-id' },
-      { conversationId: 'c1', senderName: 'Ann', senderImage: '', receiverId: 'ann-id' },
+      { conversationId: 'c1', member: { id: 'ann-id', name: 'Ann', picture: '' } },
     ],
     [
       'no senderId',
       { conversationId: 'c1', senderName: 'Ann', senderImage: 'i.png' },
-      { conversationId: 'c1', senderName: 'Ann', senderImage: 'i.png', receiverId: '' },
+      { conversationId: 'c1', member: { id: '', name: 'Ann', picture: 'i.png' } },
     ],
     [
       'only conversationId',
       { conversationId: 'c1' },
-      { conversationId: 'c1', senderName: 'New message', senderImage: '', receiverId: '' },
+      { conversationId: 'c1', member: { id: '', name: 'New message', picture: '' } },
     ],
     ['no conversationId', { senderName: 'Ann', senderImage: 'i.png', senderId: 'ann-id' }, null],
     ['an empty conversationId', { ...fromAnn, conversationId: '' }, null],

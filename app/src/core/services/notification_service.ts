@@ -3,7 +3,7 @@ import type { DocumentStore } from '../document_store/document_store';
 import { log } from '../log/log';
 import type { MessagingClient } from '../messaging/messaging_client';
 import type { PushMessage } from '../messaging/push_message';
-import type { ChatRouteArguments } from '../navigation';
+import type { ChatParams } from '../navigation';
 import { systemClock } from '../time/clock';
 import { displayName } from '../people/display_name';
 import type { InAppMessageArea } from './in_app_message_area';
@@ -30,7 +30,7 @@ export class NotificationService {
   /** Which user and token the last successful save wrote: `uid` and token on two lines. */
   private savedRecord: string | null = null;
   /** A tap that came before the root navigator existed, opened once it does. */
-  private pendingChat: ChatRouteArguments | null = null;
+  private pendingChat: ChatParams | null = null;
   private stopWaitingForNavigator: (() => void) | null = null;
   /** The message ids of the pushes shown in this run, newest last. */
   private readonly shownMessages: string[] = [];
@@ -158,12 +158,10 @@ export class NotificationService {
     const { conversationId, senderName, senderImage, senderId } = message.data;
     // An empty id names no conversation either.
     if (!conversationId) return;
-    const args: ChatRouteArguments = {
+    const args: ChatParams = {
       conversationId,
-      senderName: senderName ?? NO_SENDER_NAME,
-      senderImage: senderImage ?? '',
-      // The sender of the notification is the party the user's replies go to.
-      receiverId: senderId ?? '',
+      // The sender of the notification is the member the user's replies go to.
+      member: { id: senderId ?? '', name: senderName ?? NO_SENDER_NAME, picture: senderImage ?? '' },
     };
     if (this.dependencies.navigation.isReady()) {
       // That chat is on screen already: a second copy would need a second back to leave.

@@ -8,7 +8,6 @@ import { ContainerRegistry, RootContainers } from '../../../core/bloc';
 import type { DocumentData } from '../../../core/document_store/document_store';
 import { MemoryDocumentStore } from '../../../core/document_store/testing/memory_document_store';
 import { FakeIdentityService } from '../../../core/identity/testing/fake_identity_service';
-import { chatParamsOf } from '../../../core/navigation';
 import { Instant } from '../../../core/time/instant';
 import { ChatRepositoryImpl } from '../data/repositories/chat_repository_impl';
 import { ChatBloc } from './bloc/chat_bloc';
@@ -17,6 +16,9 @@ import { ChatScreen } from './chat_page';
 
 // Rendering the real list, container and repository together takes seconds on a busy machine.
 jest.setTimeout(20_000);
+
+/** The other member of every chat here. */
+const ada = { id: 'ada-id', name: 'Ada', picture: '' };
 
 let identity: FakeIdentityService;
 const signInAs = (uid: string | null) => {
@@ -70,7 +72,7 @@ async function openChat(conversationId = 'c1') {
     <SafeAreaProvider>
       <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
         <RootContainers registry={registry}>
-          <ChatScreen receiverName="Ada" receiverImage="" conversationId={conversationId} receiverId="ada-id" />
+          <ChatScreen conversationId={conversationId} member={ada} />
         </RootContainers>
       </AppServicesProvider>
     </SafeAreaProvider>,
@@ -98,7 +100,7 @@ describe('what the chat screen draws', () => {
       <SafeAreaProvider>
         <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
           <RootContainers registry={registry}>
-            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c1" receiverId="ada-id" />
+            <ChatScreen conversationId="c1" member={ada} />
           </RootContainers>
         </AppServicesProvider>
       </SafeAreaProvider>,
@@ -123,7 +125,7 @@ describe('what the chat screen draws', () => {
       <SafeAreaProvider>
         <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
           <RootContainers registry={registry}>
-            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c2" receiverId="ada-id" />
+            <ChatScreen conversationId="c2" member={ada} />
           </RootContainers>
         </AppServicesProvider>
       </SafeAreaProvider>,
@@ -151,7 +153,7 @@ describe('what the chat screen draws', () => {
       <SafeAreaProvider>
         <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
           <RootContainers registry={registry}>
-            <ChatScreen receiverName="Ada" receiverImage="" conversationId={conversationId} receiverId="ada-id" />
+            <ChatScreen conversationId={conversationId} member={ada} />
           </RootContainers>
         </AppServicesProvider>
       </SafeAreaProvider>,
@@ -289,9 +291,7 @@ describe('sending', () => {
       <SafeAreaProvider>
         <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
           <RootContainers registry={registry}>
-            <ChatScreen
-              {...chatParamsOf({ conversationId: 'c9', senderName: 'Grace', senderImage: '', receiverId: 'grace-id' })}
-            />
+            <ChatScreen conversationId="c9" member={{ id: 'grace-id', name: 'Grace', picture: '' }} />
           </RootContainers>
         </AppServicesProvider>
       </SafeAreaProvider>,

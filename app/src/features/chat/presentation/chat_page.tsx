@@ -21,7 +21,7 @@ import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { useAppServices } from '../../../core/app_services';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
-import { RootNavigation, usePageRefocus } from '../../../core/navigation';
+import { type ChatParams, RootNavigation, usePageRefocus } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
 import type { ChatEntity } from '../domain/entities/chat_entity';
@@ -47,12 +47,7 @@ import {
 import { isSendKey } from './enter_key';
 import { growingInputStyle } from './growing_input_style';
 
-export interface ChatScreenProps {
-  receiverName: string;
-  receiverImage: string;
-  conversationId: string;
-  receiverId: string;
-}
+export type ChatScreenProps = ChatParams;
 
 const LINE_HEIGHT = 20;
 const MAX_INPUT_LINES = 6;
@@ -67,12 +62,7 @@ const isDrawnState = (state: ChatState, conversationId: string) =>
   state instanceof ChatInitial || (state instanceof ConversationState && state.conversationId === conversationId);
 
 /** One conversation: the other participant, the messages as bubbles, and the input bar. */
-export function ChatScreen({
-  receiverName,
-  receiverImage,
-  conversationId,
-  receiverId,
-}: ChatScreenProps): React.JSX.Element {
+export function ChatScreen({ conversationId, member }: ChatScreenProps): React.JSX.Element {
   const { identity } = useAppServices();
   const bloc = useRootContainer(ChatBloc);
   // The container's current state may come from another chat screen: drawn only if it is this
@@ -137,7 +127,7 @@ export function ChatScreen({
   const _sendMessage = () => {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    bloc.add(new SendMessageButtonClicked(trimmed, receiverId, conversationId));
+    bloc.add(new SendMessageButtonClicked(trimmed, member.id, conversationId));
     onChangeText('');
     input.current?.focus();
   };
@@ -167,7 +157,7 @@ export function ChatScreen({
   }
   return (
     <View testID="chat-screen" style={styles.screen}>
-      <ChatTitleBar receiverName={receiverName} receiverImage={receiverImage} />
+      <ChatTitleBar member={member} />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         {messages.length === 0 ? (
           <View style={styles.centred}>
@@ -191,7 +181,7 @@ export function ChatScreen({
   );
 }
 
-function ChatTitleBar({ receiverName, receiverImage }: { receiverName: string; receiverImage: string }) {
+function ChatTitleBar({ member }: { member: ChatParams['member'] }) {
   const insets = useSafeAreaInsets();
   return (
     <View testID="chat-title-bar" style={[styles.titleBar, { paddingTop: insets.top }]}>
@@ -206,17 +196,17 @@ function ChatTitleBar({ receiverName, receiverImage }: { receiverName: string; r
           <MaterialIcons name="arrow-back" size={24} color={AppColor.black} />
         </Pressable>
         <View style={styles.avatar}>
-          {receiverImage !== '' && (
+          {member.picture !== '' && (
             <Image
               testID="chat-avatar-picture"
-              source={{ uri: receiverImage }}
+              source={{ uri: member.picture }}
               style={styles.avatar}
               accessibilityIgnoresInvertColors
             />
           )}
         </View>
         <Text testID="chat-receiver-name" style={styles.receiverName} numberOfLines={1}>
-          {displayName({ name: receiverName, phone: '' })}
+          {displayName({ name: member.name, phone: '' })}
         </Text>
         <Pressable testID="chat-video-call" accessibilityLabel="Video call" style={styles.titleIcon}>
           <MaterialIcons name="videocam" size={24} color={AppColor.black} />

@@ -103,10 +103,8 @@ export function ChatList(): React.JSX.Element {
       AppNavigator.pushToScreen({
         name: 'chat',
         params: {
-          receiverName: state.otherUserName,
-          receiverImage: state.otherUserProfileImage,
+          member: { id: state.otherUserId, name: state.otherUserName, picture: state.otherUserProfileImage },
           conversationId: state.conversationId,
-          receiverId: state.otherUserId,
         },
       });
     } else if (state instanceof NavigateToSetting) {
