@@ -5,6 +5,7 @@ import { FakeMessagingClient } from '../messaging/testing/fake_messaging_client'
 import { PromptMessagingClient } from '../messaging/testing/prompt_messaging_client';
 import type { ChatParams, RootNavigatorAccess } from '../navigation';
 import { InAppMessageArea } from './in_app_message_area';
+import { ReadMessages } from './read_messages';
 import { NotificationService } from './notification_service';
 import { mergesInto, serverTime } from './testing/fakes';
 
@@ -291,6 +292,24 @@ describe('bars in a burst', () => {
     const data = writtenAt === undefined ? fromAnn : { ...fromAnn, writtenAt };
     messaging.message(push(data, { title: 'Ann', body: 'held while closed' }));
     expect(messageArea.current !== null).toBe(shown);
+  });
+
+  it('leave out a message the user was shown read in its chat', async () => {
+    const read = new ReadMessages();
+    read.add('c1', 'm1');
+    service = new NotificationService({
+      messaging: () => messaging,
+      documentStore: () => store,
+      identity,
+      messageArea,
+      navigation: new FakeNavigator(),
+      readMessages: read,
+    });
+    await service.initialize();
+    messaging.message(from('c1', 'm1', 'read already'));
+    expect(messageArea.current).toBeNull();
+    messaging.message(from('c1', 'm2', 'not read yet'));
+    expect(messageArea.current?.content.body).toBe('not read yet');
   });
 
   it('show a message that arrives twice once, also after its bar was closed', async () => {

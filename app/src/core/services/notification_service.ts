@@ -7,6 +7,7 @@ import type { ChatParams } from '../navigation';
 import { systemClock } from '../time/clock';
 import { displayName } from '../people/display_name';
 import type { InAppMessageArea } from './in_app_message_area';
+import type { ReadMessages } from './read_messages';
 
 /** The services the notification service works with, and where it shows foreground messages. */
 export type NotificationServiceDependencies = Pick<
@@ -15,6 +16,8 @@ export type NotificationServiceDependencies = Pick<
 > &
   Partial<Pick<AppServices, 'clock'>> & {
     readonly messageArea: InAppMessageArea;
+    /** Messages the user has been shown read in this run. */
+    readonly readMessages?: ReadMessages;
   };
 
 /** How many message ids are remembered to recognise a push that comes again. */
@@ -139,6 +142,8 @@ export class NotificationService {
     const writtenAt = Date.parse(message.data.writtenAt ?? '');
     if (writtenAt < this.startedAt) return;
     const conversationId = message.data.conversationId;
+    // Read in its chat already: the list shows it too, without a badge.
+    if (conversationId && messageId && this.dependencies.readMessages?.has(conversationId, messageId)) return;
     // The user reads that conversation already; a bar would only cover its input.
     if (conversationId && this.dependencies.navigation.chatOnScreen() === conversationId) return;
     this.dependencies.messageArea.show(

@@ -1,5 +1,6 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import type { DocumentStore } from '../../../../core/document_store/document_store';
+import { ReadMessages } from '../../../../core/services/read_messages';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import {
@@ -37,6 +38,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     private readonly repository: ChatRepository,
     /** The seen-mark is written to the store directly, not through the repository. */
     private readonly store: DocumentStore,
+    /** Where the messages shown read are noted, for the notification service. */
+    private readonly read: ReadMessages = new ReadMessages(),
   ) {
     super(new ChatInitial());
     this.on(LoadChatMessage, this.loadChatMessage);
@@ -91,6 +94,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       const cancel = messages.listen(
         (window: MessageWindow) => {
           if (following) {
+            for (const shown of window.messages) {
+              if (shown.message.status === 'seen') this.read.add(event.conversationId, shown.message.id);
+            }
             emit(
               new ChatMessageLoaded(
                 event.conversationId,
@@ -153,6 +159,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       await this.store
         .document('conversations', event.conversationId, 'messages', event.messageId)
         .updateField('status', 'seen');
+      this.read.add(event.conversationId, event.messageId);
     } catch {
       this.marked.delete(key);
     }
