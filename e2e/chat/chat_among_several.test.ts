@@ -142,7 +142,9 @@ test.describe('a chat among several conversations', () => {
     await ann.page.getByTestId('chat-back').click();
     await waitForList(ann.page);
     await expect(messageBar(ann.page)).toHaveCount(1);
-    expect(await overlap(messageBar(ann.page), ann.page.getByTestId('custom-bottom-nav-bar'))).toBe(false);
+    for (const control of ['custom-bottom-nav-bar', 'chat-list-new-chat']) {
+      expect(await overlap(messageBar(ann.page), ann.page.getByTestId(control)), control).toBe(false);
+    }
     await screenshot(ann.page, 'several-03-bar-above-bottom-bar');
     await ann.page.getByRole('button', { name: 'Open', exact: true }).click();
     await ann.page.getByTestId('chat-title-bar').getByText(dan.number.display, { exact: true }).waitFor();

@@ -7,9 +7,13 @@ import { inAppMessageArea, type InAppMessageArea } from './in_app_message_area';
 /**
  * For a page with controls along the screen's bottom (an input bar, a bottom bar): put the
  * returned handler on their container's `onLayout`, and the in-app message bar floats above
- * them while the page is the top route.
+ * them while the page is the top route; `above` more points clear a control that floats just
+ * above them (a floating action button).
  */
-export function useMessageBarClearance(area: InAppMessageArea = inAppMessageArea): (event: LayoutChangeEvent) => void {
+export function useMessageBarClearance(
+  above = 0,
+  area: InAppMessageArea = inAppMessageArea,
+): (event: LayoutChangeEvent) => void {
   const navigation = useContext(NavigationContext);
   const owner = useRef(Symbol('page')).current;
   const height = useRef<number | null>(null);
@@ -36,9 +40,9 @@ export function useMessageBarClearance(area: InAppMessageArea = inAppMessageArea
 
   return useCallback(
     (event: LayoutChangeEvent) => {
-      height.current = event.nativeEvent.layout.height;
+      height.current = event.nativeEvent.layout.height + above;
       if (onTop.current) area.keepClear(owner, height.current);
     },
-    [area, owner],
+    [above, area, owner],
   );
 }

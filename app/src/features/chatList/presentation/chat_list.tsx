@@ -59,6 +59,10 @@ function useCoveredByPage(): boolean {
   });
 }
 
+/** The floating "New chat" button: its side and its distance from the edges of the list. */
+const NEW_CHAT_BUTTON_SIZE = 56;
+const NEW_CHAT_BUTTON_MARGIN = 16;
+
 /**
  * Asks for the list again whenever it comes back into view: when the page over it closes, and
  * when the app returns to the foreground.
@@ -184,8 +188,8 @@ function LoadedChatList({
   onRetry,
 }: LoadedChatListProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
-  // A message bar floats above the bottom bar, which stays readable and usable under it.
-  const keepBarClear = useMessageBarClearance();
+  // A message bar floats above the bottom bar and the "New chat" button, which stay usable.
+  const keepBarClear = useMessageBarClearance(NEW_CHAT_BUTTON_SIZE + NEW_CHAT_BUTTON_MARGIN);
 
   const renderRow: ListRenderItem<ChatListEntity> = useCallback(
     ({ item }) => (
@@ -300,10 +304,10 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 6, fontSize: 14, color: AppColor.grey, textAlign: 'center' },
   floatingSquare: {
     position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
+    right: NEW_CHAT_BUTTON_MARGIN,
+    bottom: NEW_CHAT_BUTTON_MARGIN,
+    width: NEW_CHAT_BUTTON_SIZE,
+    height: NEW_CHAT_BUTTON_SIZE,
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',
