@@ -9,6 +9,7 @@ import {
   messageBar,
   openChatWith,
   otherBubble,
+  ownBubble,
   sendMessage,
   signIn,
 } from '../support/phone';
@@ -222,9 +223,15 @@ test.describe('the message bar on a computer', () => {
     await openChatWith(carl.page, ann.number);
     await sendMessage(ann.page, 'you are reading this already');
     await otherBubble(carl.page, 'you are reading this already').waitFor();
-    // The push comes after the message itself: once the app has taken it in and two frames were
-    // drawn, a bar would be there.
-    await expect.poll(() => carlsRelay.handled('you are reading this already'), { timeout: 30_000 }).toBe(true);
+    // The push comes after the message itself, unless Carl's open chat marked the message seen
+    // before the backend got to it: then no push is sent at all. So: once Ann's tick shows it
+    // seen, the push (if any) gets a few seconds to arrive; once the app has taken it in and two
+    // frames were drawn, a bar would be there.
+    await ownBubble(ann.page, 'you are reading this already').getByTestId('tick-seen').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => carlsRelay.handled('you are reading this already'), { timeout: 5_000 })
+      .toBe(true)
+      .catch(() => undefined);
     await carl.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await expect(messageBar(carl.page)).toHaveCount(0);
     await backToList(carl.page);
