@@ -10,6 +10,7 @@ import { addMessageBare, followNewestBare } from '../app/src/core/document_store
 import { type EmulatorClient, EmulatorClients } from '../app/src/core/document_store/testing/emulator_clients';
 import { ChatRepositoryImpl } from '../app/src/features/chat/data/repositories/chat_repository_impl';
 import type { MessageWindow } from '../app/src/features/chat/domain/entities/message_window';
+import { newMessageDocument } from '../shared/message_document';
 
 const sizes = [100, 1_000, 10_000];
 const sendsPerSize = 9;
@@ -35,19 +36,19 @@ async function seed(
     for (let index = first; index < Math.min(count, first + 500); index += 1) {
       const [from, to] = index % 2 === 0 ? [ana, ben] : [ben, ana];
       const at = new Date(start + index * 1000);
-      batch.create(messages.doc(), {
-        senderId: from.uid,
-        receiverId: to.accountId,
-        text: `message ${index} of the history, about as long as a chat line usually is`,
-        conversationId,
-        status: 'seen',
-        isCall: false,
-        callType: '',
-        callStatus: '',
-        unreadCount: 0,
-        createdAt: at,
-        updatedAt: at,
-      });
+      batch.create(
+        messages.doc(),
+        newMessageDocument(
+          {
+            senderId: from.uid,
+            receiverId: to.accountId,
+            text: `message ${index} of the history, about as long as a chat line usually is`,
+            conversationId,
+            at,
+          },
+          { status: 'seen' },
+        ),
+      );
     }
     await batch.commit();
   }

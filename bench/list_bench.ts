@@ -26,6 +26,7 @@ import { setLogSink } from '../server/src/log.js';
 import { readSettings } from '../server/src/settings.js';
 import { emulatorEnv, repoRoot, stackSettings } from '../scripts/stack/settings';
 import { startStack } from '../scripts/stack/stack';
+import { newMessageDocument } from '../shared/message_document';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -105,19 +106,13 @@ async function seed({ db }: FirebaseServices, uid: string): Promise<{ accountId:
     });
     for (let m = 0; m < messagesPerConversation; m += 1) {
       const at = new Date(start + n * 60_000 + (m + 1) * 1000);
-      void writer.set(messages.doc(), {
-        senderId: otherUid,
-        receiverId: accountId,
-        text: `message ${m}`,
-        conversationId,
-        status: m < 3 ? 'seen' : 'sent',
-        isCall: false,
-        callType: '',
-        callStatus: '',
-        unreadCount: 0,
-        createdAt: at,
-        updatedAt: at,
-      });
+      void writer.set(
+        messages.doc(),
+        newMessageDocument(
+          { senderId: otherUid, receiverId: accountId, text: `message ${m}`, conversationId, at },
+          { status: m < 3 ? 'seen' : 'sent' },
+        ),
+      );
     }
   }
   await writer.close();

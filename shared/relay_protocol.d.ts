@@ -15,6 +15,8 @@ export interface PushData {
   senderId: string;
   /** The message document's id: the app shows one notification per message. */
   messageId: string;
+  /** When the server stored the message, ISO-8601 in UTC. */
+  writtenAt: string;
 }
 
 export interface PushNotification {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { type MessageDocument, newMessageDocument } from '../../shared/message_document';
 import type { PhoneNumber } from '../support/phone_number';
 import { rowWith } from '../support/phone';
 import { firestoreEmulatorUrl, projectId } from '../support/stack';
@@ -30,6 +31,27 @@ export async function memberUids(conversationId: string): Promise<string[]> {
   return uids;
 }
 
+/** A time as the emulator's REST interface takes it: ISO-8601 text. */
+class RestTime {
+  constructor(readonly iso: string) {}
+}
+
+/** A message document in the REST interface's typed values. */
+function restFields(message: MessageDocument<RestTime>): Record<string, object> {
+  return Object.fromEntries(
+    Object.entries(message).map(([field, value]) => [
+      field,
+      value instanceof RestTime
+        ? { timestampValue: value.iso }
+        : typeof value === 'boolean'
+          ? { booleanValue: value }
+          : typeof value === 'number'
+            ? { integerValue: String(value) }
+            : { stringValue: value },
+    ]),
+  );
+}
+
 /**
  * Writes `count` messages into the conversation, alternating between its two members, a minute
  * apart and all seen, the newest an hour ago: old enough that the backend sends no push for
@@ -48,19 +70,18 @@ export async function seedMessages(conversationId: string, count: number): Promi
       writes.push({
         update: {
           name: documentName(index),
-          fields: {
-            senderId: { stringValue: uids[index % 2] },
-            receiverId: { stringValue: uids[(index + 1) % 2] },
-            text: { stringValue: `message ${index}` },
-            conversationId: { stringValue: conversationId },
-            status: { stringValue: 'seen' },
-            isCall: { booleanValue: false },
-            callType: { stringValue: '' },
-            callStatus: { stringValue: '' },
-            unreadCount: { integerValue: '0' },
-            createdAt: { timestampValue: at },
-            updatedAt: { timestampValue: at },
-          },
+          fields: restFields(
+            newMessageDocument(
+              {
+                senderId: uids[index % 2],
+                receiverId: uids[(index + 1) % 2],
+                text: `message ${index}`,
+                conversationId,
+                at: new RestTime(at),
+              },
+              { status: 'seen' },
+            ),
+          ),
         },
       });
     }

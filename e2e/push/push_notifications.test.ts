@@ -9,6 +9,7 @@ import {
   messageBar,
   openChatWith,
   otherBubble,
+  ownBubble,
   sendMessage,
   signIn,
 } from '../support/phone';
@@ -80,12 +81,12 @@ test.describe('push notifications between two phones', () => {
 
   test('shows a message to a user on the conversation list in the bar, and "Open" opens that conversation', async () => {
     await sendMessage(ann.page, 'Are you there?');
-    // The backend names a new account after its phone number.
-    await expectBar(bob.page, ann.number.e164, 'Are you there?');
+    // The backend names a new account after its phone number, which every screen shows grouped.
+    await expectBar(bob.page, ann.number.display, 'Are you there?');
     await screenshot(bob.page, 'push-bar-on-list');
 
     await bob.page.getByRole('button', { name: 'Open', exact: true }).click();
-    await bob.page.getByTestId('chat-title-bar').getByText(ann.number.e164, { exact: true }).waitFor();
+    await bob.page.getByTestId('chat-title-bar').getByText(ann.number.display, { exact: true }).waitFor();
     await otherBubble(bob.page, 'Are you there?').waitFor();
     await expect(messageBar(bob.page)).toHaveCount(0);
     await screenshot(bob.page, 'push-opened-chat');
@@ -97,7 +98,7 @@ test.describe('push notifications between two phones', () => {
     // The message reaches the store without the backend; its push waits for the backend's return.
     await sendMessage(ann.page, 'Back again');
     await backend.start();
-    await expectBar(bob.page, ann.number.e164, 'Back again');
+    await expectBar(bob.page, ann.number.display, 'Back again');
 
     // Dragged away, the bar closes without opening anything.
     await dismissMessageBars(bob.page);
@@ -115,7 +116,7 @@ test.describe('push notifications between two phones', () => {
     const shown = await bob.page.evaluate(() =>
       (window as unknown as RecordingWindow).__notifications.map(({ title, body }) => ({ title, body })),
     );
-    expect(shown).toEqual([{ title: ann.number.e164, body: 'While you were away' }]);
+    expect(shown).toEqual([{ title: ann.number.display, body: 'While you were away' }]);
     expect(await messageBar(bob.page).count()).toBe(0);
 
     await bob.page.evaluate(() => {
@@ -123,7 +124,7 @@ test.describe('push notifications between two phones', () => {
       recording.__setHidden(false);
       recording.__notifications[0]?.click();
     });
-    await bob.page.getByTestId('chat-title-bar').getByText(ann.number.e164, { exact: true }).waitFor();
+    await bob.page.getByTestId('chat-title-bar').getByText(ann.number.display, { exact: true }).waitFor();
   });
 });
 
@@ -207,7 +208,7 @@ test.describe('the message bar on a computer', () => {
 
   test('closes the bar dragged down with the mouse, opening nothing', async () => {
     await sendMessage(ann.page, 'drag me away');
-    await expectBar(carl.page, ann.number.e164, 'drag me away');
+    await expectBar(carl.page, ann.number.display, 'drag me away');
     const box = (await messageBar(carl.page).getByTestId('in-app-message-body').boundingBox())!;
     await carl.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await carl.page.mouse.down();
@@ -222,9 +223,15 @@ test.describe('the message bar on a computer', () => {
     await openChatWith(carl.page, ann.number);
     await sendMessage(ann.page, 'you are reading this already');
     await otherBubble(carl.page, 'you are reading this already').waitFor();
-    // The push comes after the message itself: once the app has taken it in and two frames were
-    // drawn, a bar would be there.
-    await expect.poll(() => carlsRelay.handled('you are reading this already'), { timeout: 30_000 }).toBe(true);
+    // The push comes after the message itself, unless Carl's open chat marked the message seen
+    // before the backend got to it: then no push is sent at all. So: once Ann's tick shows it
+    // seen, the push (if any) gets a few seconds to arrive; once the app has taken it in and two
+    // frames were drawn, a bar would be there.
+    await ownBubble(ann.page, 'you are reading this already').getByTestId('tick-seen').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => carlsRelay.handled('you are reading this already'), { timeout: 5_000 })
+      .toBe(true)
+      .catch(() => undefined);
     await carl.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await expect(messageBar(carl.page)).toHaveCount(0);
     await backToList(carl.page);

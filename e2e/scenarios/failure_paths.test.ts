@@ -80,12 +80,11 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
       .waitFor({ timeout: 15_000 });
     await screenshot(page, 'failures-02-incorrect-code');
 
-    // "OK", then a tap outside "Verifying...", then the last digit again, as a person would.
+    // "OK" leaves the code screen alone: the failed check's "Verifying..." went with it. Then
+    // the last digit again, as a person would.
     await incorrect.getByRole('button', { name: 'OK' }).click();
     await incorrect.waitFor({ state: 'detached' });
-    await page.getByText('Verifying...').waitFor();
-    await page.mouse.click(8, 8);
-    await page.getByText('Verifying...').waitFor({ state: 'detached' });
+    await expect(page.getByText('Verifying...')).toHaveCount(0);
     const field = page.getByLabel('SMS code');
     await field.press('Backspace');
     await expect(field, 'the code field after deleting a digit').toHaveValue(

@@ -121,13 +121,13 @@ test.describe('first run to first message', () => {
     await sendMessage(newcomer.page, 'Hello Asha, it is Bilal');
     await ownBubble(newcomer.page, 'Hello Asha, it is Bilal').waitFor();
 
-    // The backend names a new account after its phone number.
+    // The backend names a new account after its phone number, which every screen shows grouped.
     const bar = friend.page.getByTestId('in-app-message-bar');
-    await bar.getByText(bilal.e164, { exact: true }).waitFor();
+    await bar.getByText(bilal.display, { exact: true }).waitFor();
     await bar.getByText('Hello Asha, it is Bilal', { exact: true }).waitFor();
     await screenshot(friend.page, 'first-run-11-friend-message-bar');
     await bar.getByRole('button', { name: 'Open', exact: true }).click();
-    await friend.page.getByTestId('chat-title-bar').getByText(bilal.e164, { exact: true }).waitFor();
+    await friend.page.getByTestId('chat-title-bar').getByText(bilal.display, { exact: true }).waitFor();
     await otherBubble(friend.page, 'Hello Asha, it is Bilal').waitFor();
     await ownBubble(newcomer.page, 'Hello Asha, it is Bilal').getByTestId('tick-seen').waitFor();
     await screenshot(friend.page, 'first-run-12-friend-chat');

@@ -1,6 +1,15 @@
 import { registerAndLink } from '../support/accounts';
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
-import { openChatWith, otherBubble, ownBubble, sendMessage, signIn } from '../support/phone';
+import {
+  backToList,
+  openChatWith,
+  otherBubble,
+  ownBubble,
+  rowWith,
+  sendMessage,
+  shownMessages,
+  signIn,
+} from '../support/phone';
 
 const firestoreRequest = (url: string) => url.includes('/google.firestore.v1.Firestore/');
 
@@ -43,6 +52,38 @@ test.describe('a phone that loses its connection', () => {
     await first.context.setOffline(false);
     await otherBubble(second.page, 'Written in a tunnel').waitFor({ timeout: 60_000 });
     await ownBubble(page, 'Written in a tunnel').getByTestId('tick-seen').waitFor({ timeout: 30_000 });
+    expect(first.errors).toEqual([]);
+    expect(second.errors).toEqual([]);
+  });
+
+  test("previews on the list the chat's newest message, not the offline one that reached the server last", async () => {
+    const { page } = first;
+    await first.context.setOffline(true);
+    await sendMessage(page, 'Offline one');
+    await sendMessage(page, 'Offline two');
+    await ownBubble(page, 'Offline two').waitFor();
+    await sendMessage(second.page, 'Reply from the surface');
+    await ownBubble(second.page, 'Reply from the surface').waitFor();
+
+    await first.context.setOffline(false);
+    await otherBubble(page, 'Reply from the surface').waitFor({ timeout: 60_000 });
+    await otherBubble(second.page, 'Offline two').waitFor({ timeout: 60_000 });
+    const newestInChat = (await shownMessages(page)).at(-1);
+    expect(newestInChat).toEqual({ own: false, text: 'Reply from the surface' });
+
+    // The list is read again each time it comes back into view; the summary follows the writes
+    // within about a second.
+    await expect
+      .poll(
+        async () => {
+          await backToList(page);
+          const row = await rowWith(page, second.number).textContent();
+          if (!row?.includes('Reply from the surface')) await openChatWith(page, second.number);
+          return row;
+        },
+        { timeout: 30_000, intervals: [1_000] },
+      )
+      .toContain('Reply from the surface');
     expect(first.errors).toEqual([]);
     expect(second.errors).toEqual([]);
   });

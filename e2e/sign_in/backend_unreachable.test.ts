@@ -46,13 +46,12 @@ test.describe('the backend out of reach after a correct code', () => {
     await expect.poll(() => refusedExchanges).toBe(2);
     await unreachable.waitFor();
 
-    // Back: "OK", a tap outside "Verifying...", and the last digit of the same code again.
+    // Back: "OK", which leaves no "Verifying..." of the failed step, and the last digit of the
+    // same code again.
     await page.unroute(verifyUser);
     await unreachable.getByRole('button', { name: 'OK' }).click();
     await unreachable.waitFor({ state: 'detached' });
-    await page.getByText('Verifying...').waitFor();
-    await page.mouse.click(8, 8);
-    await page.getByText('Verifying...').waitFor({ state: 'detached' });
+    await expect(page.getByText('Verifying...')).toHaveCount(0);
     await field.press('Backspace');
     await expect(field).toHaveValue(`${code.slice(0, 3)} ${code.slice(3, 5)}_`);
     await field.press(code[5]);

@@ -119,7 +119,7 @@ export async function expectChatOnScreen(page: Page): Promise<void> {
 /** Taps the row of the conversation with `other` and waits for the chat screen. */
 export async function openChatWith(page: Page, other: PhoneNumber): Promise<void> {
   await rowWith(page, other).click();
-  await page.getByTestId('chat-title-bar').getByText(other.e164, { exact: true }).waitFor();
+  await page.getByTestId('chat-title-bar').getByText(other.display, { exact: true }).waitFor();
   await expectChatOnScreen(page);
 }
 

@@ -207,6 +207,30 @@ describe('the summaries the list is read from', () => {
     expect((await listOf(eve, second.url))[0]).toMatchObject({ unreadCount: 7, status: 'seen' });
   });
 
+  it('preview the newest message by its time, also when an older one reached the server after it', async () => {
+    const [nia, oli] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    const conversationId = await link(nia, oli);
+    const newestAt = later(9);
+    // Oli's message is written first; Nia's two, written earlier while offline, arrive after it.
+    await writeMessage(conversationId, oli, nia, { text: 'newest', at: newestAt });
+    await mergeLatest(conversationId, oli, nia, 'newest', newestAt);
+    for (const [text, at] of [
+      ['offline one', new Date(newestAt.getTime() - 60_000)],
+      ['offline two', new Date(newestAt.getTime() - 30_000)],
+    ] as const) {
+      await writeMessage(conversationId, nia, oli, { text, at });
+      await mergeLatest(conversationId, nia, oli, text, at);
+    }
+    for (const [who, unread] of [
+      [nia, 1],
+      [oli, 2],
+    ] as const) {
+      const [row] = await listOf(who);
+      expect(row).toMatchObject({ conversationId, lastMessage: 'newest', unreadCount: unread });
+      expect(row?.timestamp).toBe(newestAt.toISOString());
+    }
+  });
+
   it('counts no message of a conversation the account is not in, whatever its receiverId', async () => {
     const [gus, hal] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
     await link(gus, hal);

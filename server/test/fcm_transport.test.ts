@@ -6,7 +6,14 @@ import { SendFailure } from '../src/push/push_transport.js';
 
 const push = {
   messageId: 'm1',
-  data: { conversationId: 'c1', senderName: 'Ann', senderImage: '', senderId: 'a1', messageId: 'm1' },
+  data: {
+    conversationId: 'c1',
+    senderName: 'Ann',
+    senderImage: '',
+    senderId: 'a1',
+    messageId: 'm1',
+    writtenAt: '2025-03-10T09:00:00.000Z',
+  },
   notification: { title: 'Ann', body: 'hi' },
 };
 

@@ -12,6 +12,7 @@ import { logLines } from './support/logs.js';
 import { RelayClient } from './support/relay_client.js';
 import { expiredToken, FORGERIES } from './support/users.js';
 import { link, type Person, person, writeMessage } from './support/world.js';
+import { newMessageDocument } from '../../shared/message_document.js';
 
 let backendUrl: string;
 let ann: Person;
@@ -88,6 +89,7 @@ describe('the push dispatcher', () => {
           senderImage: 'https://example.com/a.png',
           senderId: ann.account._id,
           messageId,
+          writtenAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         },
         notification: { title: 'Ann', body: 'Are you there?' },
       },
@@ -209,19 +211,16 @@ describe("a sender's clock", () => {
     try {
       // Sent through the app's own client and the rules, with the sending phone's clock.
       const at = Timestamp.fromMillis(Date.now() + offsetMs);
-      const ref = await addDoc(collection(asAnn.db, 'conversations', conversationId, 'messages'), {
-        senderId: ann.uid,
-        receiverId: bob.account._id,
-        text: `clock ${_case}`,
-        conversationId,
-        status: 'sent',
-        isCall: false,
-        callType: '',
-        callStatus: '',
-        unreadCount: 0,
-        createdAt: at,
-        updatedAt: at,
-      });
+      const ref = await addDoc(
+        collection(asAnn.db, 'conversations', conversationId, 'messages'),
+        newMessageDocument({
+          senderId: ann.uid,
+          receiverId: bob.account._id,
+          text: `clock ${_case}`,
+          conversationId,
+          at,
+        }),
+      );
       await eventually(() => phone.messageIds.includes(ref.id));
       await eventually(async () => (await record(ref.id))?.state === 'delivered');
       expect(phone.frames.filter((push) => push.messageId === ref.id)).toHaveLength(1);

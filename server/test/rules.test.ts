@@ -18,6 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeTestBackends, startTestBackend } from './support/backends.js';
 import { type AppClient, appClient } from './support/client.js';
 import { link, type Person, person, writeMessage } from './support/world.js';
+import { MAX_MESSAGE_TEXT_LENGTH, newMessageDocument } from '../../shared/message_document.js';
 
 let ann: Person;
 let bob: Person;
@@ -45,17 +46,7 @@ afterAll(async () => {
 function annsMessage(changes: Record<string, unknown> = {}): Record<string, unknown> {
   const now = Timestamp.now();
   const message: Record<string, unknown> = {
-    senderId: ann.uid,
-    receiverId: bob.account._id,
-    text: 'hello',
-    conversationId,
-    status: 'sent',
-    isCall: false,
-    callType: '',
-    callStatus: '',
-    unreadCount: 0,
-    createdAt: now,
-    updatedAt: now,
+    ...newMessageDocument({ senderId: ann.uid, receiverId: bob.account._id, text: 'hello', conversationId, at: now }),
     ...changes,
   };
   for (const [key, value] of Object.entries(message)) if (value === undefined) delete message[key];
@@ -107,7 +98,7 @@ describe('the bounds, each with the value just inside and just outside', () => {
   const both = (offsetMs: number) => ({ createdAt: at(offsetMs), updatedAt: at(offsetMs) });
 
   const messageBounds: [string, Record<string, unknown>, Record<string, unknown>][] = [
-    ['text length', { text: 'x'.repeat(16_000) }, { text: 'x'.repeat(16_001) }],
+    ['text length', { text: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH) }, { text: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH + 1) }],
     ['a slow clock', both(-23 * HOUR), both(-25 * HOUR)],
     ['a fast clock', both(23 * HOUR), both(25 * HOUR)],
     ['updatedAt alone off', { updatedAt: at(-23 * HOUR) }, { updatedAt: at(-25 * HOUR) }],
@@ -123,7 +114,11 @@ describe('the bounds, each with the value just inside and just outside', () => {
   });
 
   const mergeBounds: [string, () => Record<string, unknown>, () => Record<string, unknown>][] = [
-    ['lastMessage length', () => ({ lastMessage: 'x'.repeat(16_000) }), () => ({ lastMessage: 'x'.repeat(16_001) })],
+    [
+      'lastMessage length',
+      () => ({ lastMessage: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH) }),
+      () => ({ lastMessage: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH + 1) }),
+    ],
     ['lastMessageTime', () => ({ lastMessageTime: at(-23 * HOUR) }), () => ({ lastMessageTime: at(25 * HOUR) })],
     [
       'the receiver in participants',

@@ -124,7 +124,7 @@ describe('through the real root navigator and the "/chat" route', () => {
   it('shows no bar over the chat the conversation list opened, and one for another conversation', async () => {
     await service.initialize();
     await render(<App />);
-    const params = { receiverName: 'Ann', receiverImage: '', conversationId: 'c1', receiverId: 'ann-id' };
+    const params = { conversationId: 'c1', member: { id: 'ann-id', name: 'Ann', picture: '' } };
     await act(async () => AppNavigator.pushToScreen({ name: 'chat', params }));
     await settle();
     expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();

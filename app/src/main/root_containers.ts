@@ -1,5 +1,6 @@
 import type { AppServices } from '../core/app_services';
 import { ContainerRegistry } from '../core/bloc';
+import { readMessages } from '../core/services/read_messages';
 import { authBoxOf } from '../core/storage';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
@@ -40,6 +41,6 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
     .register(ChatBloc, () => {
       const store = services.documentStore();
-      return new ChatBloc(new ChatRepositoryImpl(store, services.identity), store);
+      return new ChatBloc(new ChatRepositoryImpl(store, services.identity), store, readMessages);
     });
 }

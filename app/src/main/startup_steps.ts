@@ -3,6 +3,7 @@ import { loadConfig } from '../core/config';
 import { readConfigAsset } from '../core/config/config_asset';
 import { onBackgroundMessage } from '../core/messaging/messaging';
 import { inAppMessageArea } from '../core/services/in_app_message_area';
+import { readMessages } from '../core/services/read_messages';
 import { firebaseMessagingBackgroundHandler, NotificationService } from '../core/services/notification_service';
 import { runPushInBackground, runPushStartupStep } from '../core/services/push_startup';
 import { AUTH_BOX_NAME } from '../core/storage';
@@ -37,7 +38,7 @@ export function startupSteps(services: AppServices): StartupStep[] {
  * without waiting for the person's answer: the token is fetched and saved when it comes.
  */
 async function setUpPushNotifications(services: AppServices): Promise<void> {
-  const notifications = new NotificationService({ ...services, messageArea: inAppMessageArea });
+  const notifications = new NotificationService({ ...services, messageArea: inAppMessageArea, readMessages });
   await runPushStartupStep('setting up push notifications', () => notifications.initialize());
   runPushInBackground('saving the push token', () => notifications.tokenSaved());
 }

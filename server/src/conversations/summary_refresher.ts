@@ -104,8 +104,9 @@ export class SummaryRefresher {
     const unread = new Map<string, number>();
     unread.set(memberIds[0], unreadFirst.data().count);
     unread.set(memberIds[1], unreadSecond.data().count);
-    const time = activityTime(data, conversation.createTime);
-    const latestOf = latestFields(latest.docs[0]?.data() as DocumentData | undefined);
+    const newest = latest.docs[0]?.data() as DocumentData | undefined;
+    const { lastMessage, time } = lastActivity(data, newest, conversation.createTime);
+    const latestOf = latestFields(newest);
     const rows: SummaryDocument['rows'] = {};
     for (const [index, accountId] of memberIds.entries()) {
       const otherId = memberIds[1 - index] as string;
@@ -116,7 +117,7 @@ export class SummaryRefresher {
       rows[accountId] = JSON.stringify(
         summaryRow({
           conversationId,
-          lastMessage: lastMessageOf(data),
+          lastMessage,
           timestamp: listTime(time),
           otherUser: { _id: otherId, name, profileImage },
           unreadCount: unread.get(accountId) ?? 0,
@@ -135,6 +136,27 @@ export class SummaryRefresher {
     };
     return next;
   }
+}
+
+/**
+ * The preview and time of the list row: the conversation's latest-message fields, unless a newer
+ * message exists than they name. Each send writes those fields with its message, so a write that
+ * reached the server late (sent offline) leaves them on an older message; the newest message by
+ * its time is then the one the chat shows last, and the row shows it too. Otherwise the fields
+ * stand, since they can say more than the message's text (a call's "Missed video call").
+ */
+function lastActivity(
+  data: DocumentData,
+  newest: DocumentData | undefined,
+  createTime: Timestamp | undefined,
+): { lastMessage: string; time: Timestamp } {
+  const time = activityTime(data, createTime);
+  const newestTime = newest?.createdAt;
+  const hasLatestFields = data.lastMessageTime instanceof Timestamp;
+  if (hasLatestFields && newestTime instanceof Timestamp && newestTime.toMillis() > time.toMillis()) {
+    return { lastMessage: typeof newest?.text === 'string' ? newest.text : '', time: newestTime };
+  }
+  return { lastMessage: lastMessageOf(data), time };
 }
 
 function activityTime(data: DocumentData, createTime: Timestamp | undefined): Timestamp {

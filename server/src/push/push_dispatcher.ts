@@ -9,6 +9,7 @@ import {
   Timestamp,
 } from 'firebase-admin/firestore';
 
+import { displayName } from '../../../shared/phone_grouping.js';
 import { accountFromDocument } from '../accounts/account.js';
 import { isAlreadyExists } from '../firestore/errors.js';
 import { errorText, log } from '../log.js';
@@ -357,9 +358,12 @@ export class PushDispatcher {
         senderImage: sender.profileImage,
         senderId: sender.accountId,
         messageId,
+        // The server's time of the write: a phone shows no bar for a message written before it started.
+        writtenAt: (messageSnapshot?.createTime ?? Timestamp.now()).toDate().toISOString(),
       },
       notification: {
-        title: sender.name,
+        // Named as the receiver's list and chat name the sender.
+        title: displayName(sender),
         body: body.length > MAX_BODY_LENGTH ? `${body.slice(0, MAX_BODY_LENGTH - 1)}…` : body,
       },
     };

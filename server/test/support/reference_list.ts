@@ -33,8 +33,14 @@ export async function referenceList(accountId: string): Promise<Record<string, u
       data: doc.data(),
     }));
     const latest = messages.sort(newestFirst)[0]?.data;
-    const time =
-      data.lastMessageTime instanceof Timestamp
+    // The conversation's latest-message fields, unless a newer message came in before them.
+    const newer =
+      data.lastMessageTime instanceof Timestamp &&
+      latest?.createdAt instanceof Timestamp &&
+      latest.createdAt.toMillis() > data.lastMessageTime.toMillis();
+    const time = newer
+      ? (latest.createdAt as Timestamp)
+      : data.lastMessageTime instanceof Timestamp
         ? data.lastMessageTime
         : data.createdAt instanceof Timestamp
           ? data.createdAt
@@ -43,7 +49,7 @@ export async function referenceList(accountId: string): Promise<Record<string, u
       time,
       row: {
         conversationId: conversation.id,
-        lastMessage: text(data.lastMessage, ''),
+        lastMessage: newer ? text(latest.text, '') : text(data.lastMessage, ''),
         timestamp: new Date(time.toMillis()).toISOString(),
         otherUser: {
           _id: otherId,

@@ -3,6 +3,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { AccountStore } from '../../src/accounts/account_store.js';
 import { ConversationStore } from '../../src/conversations/conversation_store.js';
 import { SummaryRefresher } from '../../src/conversations/summary_refresher.js';
+import { type MessageStatus, newMessageDocument } from '../../../shared/message_document.js';
 import { adminServices } from './backends.js';
 import { signIn, type VerifiedUser } from './http.js';
 import { createTestUser, type TestUser } from './users.js';
@@ -44,19 +45,16 @@ export async function writeMessage(
 ): Promise<string> {
   const at = Timestamp.fromDate(fields.at ?? new Date());
   const ref = adminServices().db.collection('conversations').doc(conversationId).collection('messages').doc();
-  const data = {
-    senderId: from.uid,
-    receiverId: to.account._id,
-    text: fields.text ?? 'hello',
-    conversationId,
-    status: fields.status ?? 'sent',
-    isCall: fields.isCall ?? false,
-    callType: fields.callType ?? '',
-    callStatus: fields.callStatus ?? '',
-    unreadCount: 0,
-    createdAt: at,
-    updatedAt: at,
-  };
+  const data = newMessageDocument(
+    { senderId: from.uid, receiverId: to.account._id, text: fields.text ?? 'hello', conversationId, at },
+    {
+      // Tests write statuses of any kind, to see how the backend takes them.
+      status: (fields.status ?? 'sent') as MessageStatus,
+      isCall: fields.isCall ?? false,
+      callType: fields.callType ?? '',
+      callStatus: fields.callStatus ?? '',
+    },
+  );
   // The emulator can fail a write with CANCELLED when it was telling a client just killed about
   // an earlier one. The write names its document: a retry that finds it there is done.
   for (let attempt = 1; ; attempt += 1) {

@@ -6,6 +6,7 @@ import { waitLimits } from '../testing/wait_limits';
 import { documentStoreContract } from './testing/document_store_contract';
 import { Instant } from '../time/instant';
 import { type EmulatorClient, EmulatorClients } from './testing/emulator_clients';
+import { newMessageDocument } from '../../../../shared/message_document';
 
 describe('the Firestore document store against the emulator, with the security rules', () => {
   const clients = new EmulatorClients();
@@ -67,19 +68,9 @@ describe('the Firestore document store against the emulator, with the security r
   it('adds with a generated id, and updates one field only of a document that exists', async () => {
     const conversationId = await clients.createConversation(ana, ben);
     const sentAt = Instant.now();
-    const id = await ana.store.collection('conversations', conversationId, 'messages').add({
-      senderId: ana.uid,
-      receiverId: ben.accountId,
-      text: 'x',
-      conversationId,
-      status: 'sent',
-      isCall: false,
-      callType: '',
-      callStatus: '',
-      unreadCount: 0,
-      createdAt: sentAt,
-      updatedAt: sentAt,
-    });
+    const id = await ana.store
+      .collection('conversations', conversationId, 'messages')
+      .add(newMessageDocument({ senderId: ana.uid, receiverId: ben.accountId, text: 'x', conversationId, at: sentAt }));
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     await ben.store.document('conversations', conversationId, 'messages', id).updateField('status', 'seen');
     const stored = (await clients.adminFirestore.doc(`conversations/${conversationId}/messages/${id}`).get()).data()!;
@@ -102,22 +93,8 @@ describe('the Firestore document store against the emulator, with the security r
     const messages = ana.store.collection('conversations', conversationId, 'messages');
     const probe = new StreamProbe(messages.watch({ orderBy: 'createdAt', limitToLast: 10 }));
     await probe.nextValue(() => true);
-    const message = (text: string) => {
-      const at = Instant.now();
-      return {
-        senderId: ana.uid,
-        receiverId: ben.accountId,
-        text,
-        conversationId,
-        status: 'sent',
-        isCall: false,
-        callType: '',
-        callStatus: '',
-        unreadCount: 0,
-        createdAt: at,
-        updatedAt: at,
-      };
-    };
+    const message = (text: string) =>
+      newMessageDocument({ senderId: ana.uid, receiverId: ben.accountId, text, conversationId, at: Instant.now() });
     const first = messages.newDocument();
     const written = ana.store
       .batch()
@@ -146,19 +123,8 @@ describe('the Firestore document store against the emulator, with the security r
 
   it.each(documentStoreContract)('keeps the contract of the in-memory store: %s', async (_name, scenario) => {
     const conversationId = await clients.createConversation(ana, ben);
-    const message = (receiverId: string) => (text: string, at: Instant) => ({
-      senderId: ana.uid,
-      receiverId,
-      text,
-      conversationId,
-      status: 'sent',
-      isCall: false,
-      callType: '',
-      callStatus: '',
-      unreadCount: 0,
-      createdAt: at,
-      updatedAt: at,
-    });
+    const message = (receiverId: string) => (text: string, at: Instant) =>
+      newMessageDocument({ senderId: ana.uid, receiverId, text, conversationId, at });
     setLogLevel('error');
     try {
       await scenario({

@@ -3,6 +3,7 @@ import type { JournalledWrite } from './unsent_writes';
 import { UnsentWrites } from './unsent_writes';
 import type { UnsentWritesShelf } from './unsent_writes_shelf';
 import { type EmulatorClient, EmulatorClients } from './testing/emulator_clients';
+import { newMessageDocument } from '../../../../shared/message_document';
 
 /** A shelf the test can look at, standing for the page's storage that outlives a closed tab. */
 function shelf(): UnsentWritesShelf & { held: Map<string, string> } {
@@ -37,19 +38,7 @@ describe('unsent writes kept aside and sent again at the next session, against t
       {
         kind: 'set',
         path: `conversations/${conversationId}/messages/${id}`,
-        data: {
-          senderId: ana.uid,
-          receiverId: ben.accountId,
-          text,
-          conversationId,
-          status: 'sent',
-          isCall: false,
-          callType: '',
-          callStatus: '',
-          unreadCount: 0,
-          createdAt: at,
-          updatedAt: at,
-        },
+        data: newMessageDocument({ senderId: ana.uid, receiverId: ben.accountId, text, conversationId, at }),
       },
       {
         kind: 'setMerge',

@@ -2,7 +2,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type * as NativeMessagingMock from '../../../__mocks__/@react-native-firebase/messaging';
 import { FakeIdentityService } from '../identity/testing/fake_identity_service';
-import type { ChatRouteArguments, RootNavigatorAccess } from '../navigation';
+import type { ChatParams, RootNavigatorAccess } from '../navigation';
 import { InAppMessageArea } from '../services/in_app_message_area';
 import { NotificationService } from '../services/notification_service';
 import { MemoryDocumentStore } from '../document_store/testing/memory_document_store';
@@ -27,7 +27,7 @@ const annsMessage: PushMessage = {
   notification: { title: 'Ann', body: 'Are you there?' },
   data: { conversationId: 'c1', senderName: 'Ann', senderImage: '', senderId: 'ann-id' },
 };
-const annsChat: ChatRouteArguments = { conversationId: 'c1', senderName: 'Ann', senderImage: '', receiverId: 'ann-id' };
+const annsChat: ChatParams = { conversationId: 'c1', member: { id: 'ann-id', name: 'Ann', picture: '' } };
 
 // Put back after each test; restoring every mock would also strip the module mock's answers.
 let restorers: (() => void)[] = [];
@@ -106,7 +106,7 @@ describe('the notification permission', () => {
 
 /** A navigator that exists once the test says so, recording the chats it opens. */
 function fakeNavigator(ready: boolean) {
-  const opened: ChatRouteArguments[] = [];
+  const opened: ChatParams[] = [];
   const readyListeners = new Set<() => void>();
   const navigator: RootNavigatorAccess = {
     isReady: () => ready,

@@ -1,9 +1,14 @@
-/** A push message as the app reads it, whichever transport delivered it. */
+import type { PushData } from '../../../../shared/relay_protocol';
+
+/**
+ * A push message as the app reads it, whichever transport delivered it. Its data keys are those
+ * the backend sends (`PushData`, typed once beside the relay protocol); any may be missing.
+ */
 export interface PushMessage {
   /** The shown part; missing for a data-only message. Title and body may each be missing. */
   readonly notification?: { readonly title?: string; readonly body?: string };
   /** The data keys; values that were not text are left out. */
-  readonly data: Readonly<Record<string, string>>;
+  readonly data: Readonly<Partial<PushData> & Record<string, string>>;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

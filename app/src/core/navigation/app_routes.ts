@@ -6,12 +6,23 @@ export interface CountryChoice {
   readonly countryCode: string;
 }
 
-/** One conversation as the chat screen opens it. */
+/** The other member of a conversation: whom the chat shows, and whom its messages go to. */
+export interface ChatMember {
+  /** The backend account id, written as receiverId of sent messages. */
+  readonly id: string;
+  /** The name to show; a member without one is named by their number (`displayName`). */
+  readonly name: string;
+  /** Web address of the picture; may be empty. */
+  readonly picture: string;
+}
+
+/**
+ * One conversation as the chat screen opens it: the same from the list, from a push, and on the
+ * named route "/chat".
+ */
 export interface ChatParams {
-  readonly receiverName: string;
-  readonly receiverImage: string;
   readonly conversationId: string;
-  readonly receiverId: string;
+  readonly member: ChatMember;
 }
 
 /**
@@ -54,16 +65,3 @@ export type RouteScreen<N extends RouteName> = React.ComponentType<RouteProps<N>
 export type RouteLoader<N extends RouteName> = () => RouteScreen<N> | Promise<RouteScreen<N>>;
 
 export type RouteTable = { readonly [N in RouteName]: RouteLoader<N> };
-
-/** The argument map of the named route "/chat": string keys, string values. */
-export type ChatRouteArguments = Record<string, string>;
-
-/** The chat a "/chat" argument map names; a key missing from the map leaves that field empty. */
-export function chatParamsOf(args: ChatRouteArguments): ChatParams {
-  return {
-    receiverName: args.senderName ?? '',
-    receiverImage: args.senderImage ?? '',
-    conversationId: args.conversationId ?? '',
-    receiverId: args.receiverId ?? '',
-  };
-}

@@ -1,9 +1,8 @@
 export { AppNavigator } from './app_navigator';
 export {
-  chatParamsOf,
   type AppRoutes,
+  type ChatMember,
   type ChatParams,
-  type ChatRouteArguments,
   type CountryChoice,
   type Route,
   type RouteName,
@@ -17,3 +16,4 @@ export { rootNavigatorAccess, type RootNavigatorAccess } from './navigator_acces
 export { rootNavigatorKey } from './navigator_key';
 export { RootNavigation, type PageTransition } from './root_navigation';
 export type { OverlayBarrier, RootRoutes } from './root_routes';
+export { usePageIsFocused, usePageRefocus } from './page_focus';

@@ -1,4 +1,4 @@
-import type { ChatRouteArguments } from './app_routes';
+import type { ChatParams } from './app_routes';
 import { rootNavigatorKey } from './navigator_key';
 import { RootNavigation } from './root_navigation';
 
@@ -7,7 +7,7 @@ export interface RootNavigatorAccess {
   isReady(): boolean;
   /** Called each time a navigator has become ready; returns the unsubscribe. */
   onReady(listener: () => void): () => void;
-  pushChatRoute(args: ChatRouteArguments): void;
+  pushChatRoute(chat: ChatParams): void;
   /** The conversation of the chat on screen (the topmost route), or null. */
   chatOnScreen(): string | null;
 }
@@ -28,6 +28,6 @@ function conversationOf(route: { name: string; params?: object } | undefined): s
 export const rootNavigatorAccess: RootNavigatorAccess = {
   isReady: () => rootNavigatorKey.isReady(),
   onReady: (listener) => rootNavigatorKey.addListener('ready', listener),
-  pushChatRoute: (args) => RootNavigation.pushChatRoute(args),
+  pushChatRoute: (chat) => RootNavigation.pushChatRoute(chat),
   chatOnScreen: () => (rootNavigatorKey.isReady() ? conversationOf(rootNavigatorKey.getCurrentRoute()) : null),
 };

@@ -1,7 +1,7 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import type React from 'react';
 
-import type { ChatRouteArguments, Route, RouteName, RouteResult } from './app_routes';
+import type { ChatParams, Route, RouteName, RouteResult } from './app_routes';
 import { rootNavigatorKey } from './navigator_key';
 import { pageClosed, registerPage, setPageResult } from './page_results';
 import type { OverlayBarrier, PageParams, RoutePageParams } from './root_routes';
@@ -72,8 +72,8 @@ export const RootNavigation = {
   },
 
   /** The named route "/chat", which a notification opens. */
-  pushChatRoute(args: ChatRouteArguments): void {
-    navigator().dispatch(StackActions.push('/chat', args));
+  pushChatRoute(chat: ChatParams): void {
+    navigator().dispatch(StackActions.push('/chat', chat));
   },
 
   canPop(): boolean {

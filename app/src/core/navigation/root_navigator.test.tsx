@@ -117,22 +117,12 @@ describe('routes of the table', () => {
 });
 
 describe('the named route "/chat"', () => {
-  it.each([
-    [
-      'every key',
-      { conversationId: 'c1', senderName: 'Ann', senderImage: 'a.png', receiverId: 'ann-id' },
-      { receiverName: 'Ann', receiverImage: 'a.png', conversationId: 'c1', receiverId: 'ann-id' },
-    ],
-    [
-      'only the conversation',
-      { conversationId: 'c1' },
-      { receiverName: '', receiverImage: '', conversationId: 'c1', receiverId: '' },
-    ],
-  ])("opens the table's chat screen from an argument map with %s", async (_case, args, params) => {
+  it("opens the table's chat screen with the conversation and its other member", async () => {
+    const chat = { conversationId: 'c1', member: { id: 'ann-id', name: 'Ann', picture: 'a.png' } };
     await render(<NavigatorHarness home={Home} routes={standInRoutes({ chat: () => Chat })} />);
-    await act(async () => RootNavigation.pushChatRoute(args));
+    await act(async () => RootNavigation.pushChatRoute(chat));
     await settle();
     expect(routeNames()).toEqual(['home', '/chat']);
-    expect(JSON.parse(String(screen.getByTestId('chat').props.children))).toEqual(params);
+    expect(JSON.parse(String(screen.getByTestId('chat').props.children))).toEqual(chat);
   });
 });

@@ -5,7 +5,8 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { type AppTheme, pageBackground } from '../theme/app_theme';
 import { rootNavigatorKey } from './navigator_key';
-import { chatParamsOf, type RouteTable } from './app_routes';
+import type { RouteTable } from './app_routes';
+import { pageHistory } from './page_history';
 import { overlayContent, releasePage } from './page_results';
 import { RootNavigation } from './root_navigation';
 import type { RootRoutes } from './root_routes';
@@ -25,8 +26,7 @@ function PageHost({ route }: StackScreenProps<RootRoutes, 'page' | 'slidePage'>)
 }
 
 function ChatRouteHost({ route }: StackScreenProps<RootRoutes, '/chat'>): React.JSX.Element {
-  const params = useMemo(() => chatParamsOf(route.params ?? {}), [route.params]);
-  return <RouteScreenView route="chat" params={params} />;
+  return <RouteScreenView route="chat" params={route.params} />;
 }
 
 function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.JSX.Element {
@@ -72,7 +72,12 @@ export function RootNavigator({ theme, title, home, routes }: RootNavigatorProps
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   return (
     <RouteTableContext.Provider value={routes}>
-      <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
+      <NavigationContainer
+        ref={rootNavigatorKey}
+        theme={navigationTheme}
+        linking={pageHistory}
+        documentTitle={{ formatter: () => title }}
+      >
         {/* A page sliding in starts one page width to the right; unclipped, it widens the document,
             and a phone's browser then zooms the whole app out to fit it and stays so. */}
         <View testID="root-navigator" style={styles.clip}>

@@ -1,4 +1,4 @@
-import type { ChatRouteArguments, RouteName } from './app_routes';
+import type { ChatParams, RouteName } from './app_routes';
 
 export interface PageParams {
   /** The page's own id, under which its result and its closing are kept. */
@@ -22,5 +22,5 @@ export type RootRoutes = {
   slidePage: RoutePageParams;
   /** A dialog, sheet or menu drawn over the route beneath it. */
   overlay: OverlayParams;
-  '/chat': ChatRouteArguments;
+  '/chat': ChatParams;
 };

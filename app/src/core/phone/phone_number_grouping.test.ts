@@ -1,3 +1,4 @@
+import { displayName } from '../people/display_name';
 import { groupInternationalNumber, groupNationalNumber } from './phone_number_grouping';
 
 describe('groupNationalNumber', () => {
@@ -37,5 +38,18 @@ describe('groupInternationalNumber', () => {
     ['a number inside a name', 'Ada +919876543210'],
   ])('leaves %s as it is', (_name, text) => {
     expect(groupInternationalNumber(text)).toBe(text);
+  });
+});
+
+describe('displayName', () => {
+  it.each([
+    ['a name, trimmed', { name: '  Ada  ', phone: '+919876543210' }, 'Ada'],
+    ['no name: the grouped number', { name: null, phone: '+919876543210' }, '+91 98765 43210'],
+    ['a blank name: the grouped number', { name: '   ', phone: '+919876543210' }, '+91 98765 43210'],
+    ['a name missing altogether', { phone: '+15551234567' }, '+1 5551234567'],
+    ['a name that is the number, as new accounts have', { name: '+919876543210', phone: '' }, '+91 98765 43210'],
+    ['a name already grouped', { name: '+91 98765 43210', phone: '' }, '+91 98765 43210'],
+  ])('%s', (_case, member, expected) => {
+    expect(displayName(member)).toBe(expected);
   });
 });

@@ -9,16 +9,23 @@ export interface MessageBarContent {
 export interface ShownMessageBar {
   readonly id: number;
   readonly content: MessageBarContent;
-  /** Bars of one group are one bar: a newer one takes the place of the older. */
+  /** Bars of one group are one bar: a newer one shows its content in the older one's place. */
   readonly group?: string;
 }
 
 /**
- * The root's in-app message area: bars wait in line and the first one shows until its action
- * is used or it is swiped away; they do not close on a time-out. The host component draws it.
+ * The root's in-app message area: one bar at a time. A new bar takes the place of the one
+ * showing, so the newest message is the one in view and none waits unseen behind another; a bar
+ * of the same `group` keeps its place (its id) and shows the new content. A bar shows until its
+ * action is used or it is swiped away; it does not close on a time-out. The host component draws it.
+ *
+ * The page on top says how much of the screen's bottom its own controls take (a chat's input
+ * bar, the list's bottom bar): the bar floats above them, so that they stay visible and usable.
  */
 export class InAppMessageArea {
-  private readonly waiting: ShownMessageBar[] = [];
+  private bar: ShownMessageBar | null = null;
+  private readonly clearances = new Map<symbol, number>();
+  private clearanceNow = 0;
   private readonly listeners = new Set<() => void>();
   private hosts = 0;
   private nextId = 0;
@@ -30,39 +37,51 @@ export class InAppMessageArea {
 
   /** The bar on screen, or null. */
   get current(): ShownMessageBar | null {
-    return this.waiting[0] ?? null;
+    return this.bar;
   }
 
-  /**
-   * Puts a bar in line. A bar of the same `group` that is still there, on screen or waiting,
-   * shows the new content instead, in its place.
-   */
+  /** Points at the bottom of the screen that the page on top keeps for its own controls. */
+  get bottomClearance(): number {
+    return this.clearanceNow;
+  }
+
+  /** Shows the bar in place of the one showing; one of the same `group` keeps its place. */
   show(content: MessageBarContent, group?: string): void {
-    const index = group === undefined ? -1 : this.waiting.findIndex((bar) => bar.group === group);
-    if (index >= 0) {
-      const bar = this.waiting[index] as ShownMessageBar;
-      this.waiting[index] = { id: bar.id, content, group };
+    if (group !== undefined && this.bar?.group === group) {
+      this.bar = { id: this.bar.id, content, group };
     } else {
       this.nextId += 1;
-      this.waiting.push({ id: this.nextId, content, group });
+      this.bar = { id: this.nextId, content, group };
     }
     this.changed();
   }
 
-  /** Closes the bar `id` if it is still there; the next one in line comes up. */
+  /** Closes the bar `id` if it is still showing. */
   dismiss(id: number): void {
-    const index = this.waiting.findIndex((bar) => bar.id === id);
-    if (index < 0) return;
-    this.waiting.splice(index, 1);
+    if (this.bar?.id !== id) return;
+    this.bar = null;
     this.changed();
   }
 
   /** Closes the bar and runs its action: the action runs once, however often it is pressed. */
   act(id: number): void {
-    const bar = this.waiting.find((candidate) => candidate.id === id);
-    if (!bar) return;
+    const bar = this.bar;
+    if (bar?.id !== id) return;
     this.dismiss(id);
     bar.content.onAction();
+  }
+
+  /**
+   * The page `owner` keeps `points` at the bottom for its controls while it is on top, or
+   * nothing (null) once it is not. The page set last wins: the one that came on top.
+   */
+  keepClear(owner: symbol, points: number | null): void {
+    this.clearances.delete(owner);
+    if (points !== null) this.clearances.set(owner, points);
+    const latest = [...this.clearances.values()].pop() ?? 0;
+    if (latest === this.clearanceNow) return;
+    this.clearanceNow = latest;
+    this.changed();
   }
 
   /** For the host component: called on every change; returns the unsubscribe. */
@@ -75,9 +94,9 @@ export class InAppMessageArea {
     };
   }
 
-  /** Drops every bar (tests). */
+  /** Drops the bar (tests). */
   clear(): void {
-    this.waiting.length = 0;
+    this.bar = null;
     this.changed();
   }
 

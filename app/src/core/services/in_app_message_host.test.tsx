@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InAppMessageArea } from './in_app_message_area';
@@ -22,20 +23,33 @@ beforeEach(async () => {
 });
 
 describe('the in-app message area', () => {
-  it('shows one bar at a time, in order, each until its action is used', async () => {
+  it('shows one bar at a time, the newest in place of the one showing, until its action is used', async () => {
     await show('Ann');
     await show('Bob');
     expect(screen.getAllByTestId('in-app-message-bar')).toHaveLength(1);
-    expect(screen.getByTestId('in-app-message-title')).toHaveTextContent('Ann');
-
-    await fireEvent.press(screen.getByLabelText('Open'));
-    expect(opened).toEqual(['Ann']);
     expect(screen.getByTestId('in-app-message-title')).toHaveTextContent('Bob');
     expect(screen.getByTestId('in-app-message-body')).toHaveTextContent('from Bob');
 
     await fireEvent.press(screen.getByLabelText('Open'));
-    expect(opened).toEqual(['Ann', 'Bob']);
+    expect(opened).toEqual(['Bob']);
     expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
+  });
+
+  it('floats above the bottom controls of the page on top, and above the safe area without any', async () => {
+    const bottomOf = () => StyleSheet.flatten(screen.getByTestId('in-app-message-area').props.style).paddingBottom;
+    await show('Ann');
+    expect(bottomOf()).toBe(10);
+    const list = Symbol('list');
+    const chat = Symbol('chat');
+    await act(() => area.keepClear(list, 56));
+    expect(bottomOf()).toBe(64);
+    await act(() => area.keepClear(chat, 60));
+    expect(bottomOf()).toBe(68);
+    // The chat closes: the list is on top again.
+    await act(() => area.keepClear(chat, null));
+    expect(bottomOf()).toBe(64);
+    await act(() => area.keepClear(list, null));
+    expect(bottomOf()).toBe(10);
   });
 
   it('runs an action once however often it is pressed', async () => {
@@ -50,26 +64,25 @@ describe('the in-app message area', () => {
 
   it('closes the bar, without running its action, for the dismiss of a screen reader', async () => {
     await show('Ann');
-    await show('Bob');
     // Called directly: the testing library holds back events from an element that declines touches.
     const bar = screen.getByTestId('in-app-message-bar');
     await act(() => bar.props.onAccessibilityAction({ nativeEvent: { actionName: 'dismiss' } }));
-    expect(screen.getByTestId('in-app-message-title')).toHaveTextContent('Bob');
+    expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
     expect(opened).toEqual([]);
   });
 
-  it('puts a newer bar of the same group in the place of the older one, on screen or waiting', async () => {
+  it('puts a newer bar of the same group in the place of the older one, and of another group over it', async () => {
     const grouped = (title: string, body: string, group: string) =>
       act(() => area.show({ title, body, actionLabel: 'Open', onAction: () => opened.push(body) }, group));
     await grouped('Ann', 'one', 'c1');
-    await grouped('Bob', 'hi', 'c2');
+    const first = area.current!.id;
     await grouped('Ann', 'two', 'c1');
-    await grouped('Bob', 'there', 'c2');
+    expect(area.current!.id).toBe(first);
     expect(screen.getByTestId('in-app-message-body')).toHaveTextContent('two');
+    await grouped('Bob', 'hi', 'c2');
+    expect(screen.getByTestId('in-app-message-body')).toHaveTextContent('hi');
     await fireEvent.press(screen.getByLabelText('Open'));
-    expect(opened).toEqual(['two']);
-    expect(screen.getByTestId('in-app-message-body')).toHaveTextContent('there');
-    await fireEvent.press(screen.getByLabelText('Open'));
+    expect(opened).toEqual(['hi']);
     expect(screen.queryByTestId('in-app-message-bar')).toBeNull();
   });
 
@@ -83,7 +96,6 @@ describe('the in-app message area', () => {
       </SafeAreaProvider>,
     );
     await show('Bob');
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(screen.getByTestId('in-app-message-title')).toHaveTextContent('Bob');
     await fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(screen.queryByTestId('in-app-message-bar')).toBeNull();

@@ -93,8 +93,8 @@ function MessageBar({
 }
 
 /**
- * Draws the root's in-app message area above every route: the first bar in line, floating at
- * the bottom. Put it once beside the root navigator. A bar closes when dragged down (by touch or
+ * Draws the root's in-app message area above every route: its bar, floating at the bottom above
+ * the page's own bottom controls. Put it once beside the root navigator. A bar closes when dragged down (by touch or
  * mouse); with a mouse it also has a close control.
  */
 export function InAppMessageHost({
@@ -107,8 +107,11 @@ export function InAppMessageHost({
   const insets = useSafeAreaInsets();
   const subscribe = useMemo(() => (onChange: () => void) => area.attach(onChange), [area]);
   const bar = useSyncExternalStore(subscribe, () => area.current);
+  // Above the page's own bottom controls, which already keep the safe area; else above the safe area.
+  const clearance = useSyncExternalStore(subscribe, () => area.bottomClearance);
+  const bottom = clearance > 0 ? clearance + 8 : insets.bottom + 10;
   return (
-    <View pointerEvents="box-none" style={[styles.area, { paddingBottom: insets.bottom + 10 }]}>
+    <View testID="in-app-message-area" pointerEvents="box-none" style={[styles.area, { paddingBottom: bottom }]}>
       {bar ? <MessageBar key={bar.id} bar={bar} area={area} closeControl={closeControl} /> : null}
     </View>
   );

@@ -16,11 +16,12 @@ import { setLogSink } from '../log/log';
 import { relayIdentityOf } from '../messaging/messaging';
 import { RelayMessagingClient } from '../messaging/relay_messaging_client';
 import { relayPlatform } from '../messaging/relay_platform';
-import type { ChatRouteArguments } from '../navigation';
+import type { ChatParams } from '../navigation';
 import { Instant } from '../time/instant';
 import { eventually } from '../testing/eventually';
 import { InAppMessageArea } from './in_app_message_area';
 import { NotificationService } from './notification_service';
+import { newMessageDocument } from '../../../../shared/message_document';
 
 const repoRoot = path.resolve(__dirname, '../../../..');
 const hosts = emulatorHosts();
@@ -80,26 +81,16 @@ async function account(user: { uid: string; accountId: string; phoneNumber: stri
 /** Sends a message as the app does, through the sender's own client and the security rules. */
 async function send(from: EmulatorClient, conversationId: string, receiverId: string, text: string) {
   const sentAt = Instant.now();
-  await from.store.collection('conversations', conversationId, 'messages').add({
-    senderId: from.uid,
-    receiverId,
-    text,
-    conversationId,
-    status: 'sent',
-    isCall: false,
-    callType: '',
-    callStatus: '',
-    unreadCount: 0,
-    createdAt: sentAt,
-    updatedAt: sentAt,
-  });
+  await from.store
+    .collection('conversations', conversationId, 'messages')
+    .add(newMessageDocument({ senderId: from.uid, receiverId, text, conversationId, at: sentAt }));
 }
 
 describe('push notifications on the local stack', () => {
   let bob: Awaited<ReturnType<typeof signedOutPhone>>;
   let relay: RelayMessagingClient;
   const messageArea = new InAppMessageArea();
-  const opened: ChatRouteArguments[] = [];
+  const opened: ChatParams[] = [];
 
   beforeAll(async () => {
     bob = await signedOutPhone();
@@ -156,7 +147,10 @@ describe('push notifications on the local stack', () => {
 
     messageArea.act(bar.id);
     expect(opened).toEqual([
-      { conversationId, senderName: 'Ann', senderImage: 'https://example.com/ann.png', receiverId: ann.accountId },
+      {
+        conversationId: conversationId,
+        member: { id: ann.accountId, name: 'Ann', picture: 'https://example.com/ann.png' },
+      },
     ]);
   });
 });

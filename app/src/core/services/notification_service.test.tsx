@@ -3,8 +3,9 @@ import { FakeIdentityService } from '../identity/testing/fake_identity_service';
 import type { PushMessage } from '../messaging/push_message';
 import { FakeMessagingClient } from '../messaging/testing/fake_messaging_client';
 import { PromptMessagingClient } from '../messaging/testing/prompt_messaging_client';
-import type { ChatRouteArguments, RootNavigatorAccess } from '../navigation';
+import type { ChatParams, RootNavigatorAccess } from '../navigation';
 import { InAppMessageArea } from './in_app_message_area';
+import { ReadMessages } from './read_messages';
 import { NotificationService } from './notification_service';
 import { mergesInto, serverTime } from './testing/fakes';
 
@@ -22,7 +23,7 @@ const fromAnn = {
 
 /** A navigator that exists or not, as the test says, and records the chats it is asked to open. */
 class FakeNavigator implements RootNavigatorAccess {
-  readonly opened: ChatRouteArguments[] = [];
+  readonly opened: ChatParams[] = [];
   /** The conversation of the chat on screen. */
   onScreen: string | null = null;
   private readonly readyListeners = new Set<() => void>();
@@ -38,7 +39,7 @@ class FakeNavigator implements RootNavigatorAccess {
     return () => this.readyListeners.delete(listener);
   }
 
-  pushChatRoute(args: ChatRouteArguments): void {
+  pushChatRoute(args: ChatParams): void {
     this.opened.push(args);
   }
 
@@ -184,27 +185,27 @@ describe('a tapped notification', () => {
     [
       'all keys',
       fromAnn,
-      { conversationId: 'c1', senderName: 'Ann', senderImage: 'https://example.com/ann.png', receiverId: 'ann-id' },
+      { conversationId: 'c1', member: { id: 'ann-id', name: 'Ann', picture: 'https://example.com/ann.png' } },
     ],
     [
       'no senderName',
       { conversationId: 'c1', senderImage: 'i.png', senderId: 'ann-id' },
-      { conversationId: 'c1', senderName: 'New message', senderImage: 'i.png', receiverId: 'ann-id' },
+      { conversationId: 'c1', member: { id: 'ann-id', name: 'New message', picture: 'i.png' } },
     ],
     [
       'no senderImage',
       { conversationId: 'c1', senderName: 'Ann', senderId: 'ann-id' },
-      { conversationId: 'c1', senderName: 'Ann', senderImage: '', receiverId: 'ann-id' },
+      { conversationId: 'c1', member: { id: 'ann-id', name: 'Ann', picture: '' } },
     ],
     [
       'no senderId',
       { conversationId: 'c1', senderName: 'Ann', senderImage: 'i.png' },
-      { conversationId: 'c1', senderName: 'Ann', senderImage: 'i.png', receiverId: '' },
+      { conversationId: 'c1', member: { id: '', name: 'Ann', picture: 'i.png' } },
     ],
     [
       'only conversationId',
       { conversationId: 'c1' },
-      { conversationId: 'c1', senderName: 'New message', senderImage: '', receiverId: '' },
+      { conversationId: 'c1', member: { id: '', name: 'New message', picture: '' } },
     ],
     ['no conversationId', { senderName: 'Ann', senderImage: 'i.png', senderId: 'ann-id' }, null],
     ['an empty conversationId', { ...fromAnn, conversationId: '' }, null],
@@ -257,17 +258,58 @@ describe('bars in a burst', () => {
   const from = (conversationId: string, messageId: string, body: string) =>
     push({ ...fromAnn, conversationId, messageId }, { title: 'Ann', body });
 
-  it('are one per conversation, showing its newest message, in the order the conversations came', async () => {
+  it('are one per conversation, the newest in place of the one showing, none waiting behind it', async () => {
     useService();
     await service.initialize();
     messaging.message(from('c1', 'm1', 'one'));
-    messaging.message(from('c2', 'm2', 'other'));
-    messaging.message(from('c1', 'm3', 'three'));
-    expect(messageArea.current?.content.body).toBe('three');
-    messageArea.dismiss(messageArea.current!.id);
+    const first = messageArea.current!.id;
+    messaging.message(from('c1', 'm2', 'two'));
+    expect([messageArea.current?.id, messageArea.current?.content.body]).toEqual([first, 'two']);
+    messaging.message(from('c2', 'm3', 'other'));
     expect(messageArea.current?.content.body).toBe('other');
+    messaging.message(from('c1', 'm4', 'four'));
+    expect(messageArea.current?.content.body).toBe('four');
     messageArea.dismiss(messageArea.current!.id);
     expect(messageArea.current).toBeNull();
+  });
+
+  it.each([
+    ['written before the app started', '2025-03-10T08:59:59.999Z', false],
+    ['written as it started', '2025-03-10T09:00:00.000Z', true],
+    ['written since', '2025-03-10T09:00:05.000Z', true],
+    ['from a backend that gives no time', undefined, true],
+    ['with a time that cannot be read', 'soon', true],
+  ])('show a message %s: %s', async (_case, writtenAt, shown) => {
+    service = new NotificationService({
+      messaging: () => messaging,
+      documentStore: () => store,
+      identity,
+      messageArea,
+      navigation: new FakeNavigator(),
+      clock: { now: () => new Date('2025-03-10T09:00:00.000Z') },
+    });
+    await service.initialize();
+    const data = writtenAt === undefined ? fromAnn : { ...fromAnn, writtenAt };
+    messaging.message(push(data, { title: 'Ann', body: 'held while closed' }));
+    expect(messageArea.current !== null).toBe(shown);
+  });
+
+  it('leave out a message the user was shown read in its chat', async () => {
+    const read = new ReadMessages();
+    read.add('c1', 'm1');
+    service = new NotificationService({
+      messaging: () => messaging,
+      documentStore: () => store,
+      identity,
+      messageArea,
+      navigation: new FakeNavigator(),
+      readMessages: read,
+    });
+    await service.initialize();
+    messaging.message(from('c1', 'm1', 'read already'));
+    expect(messageArea.current).toBeNull();
+    messaging.message(from('c1', 'm2', 'not read yet'));
+    expect(messageArea.current?.content.body).toBe('not read yet');
   });
 
   it('show a message that arrives twice once, also after its bar was closed', async () => {

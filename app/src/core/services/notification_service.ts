@@ -3,16 +3,22 @@ import type { DocumentStore } from '../document_store/document_store';
 import { log } from '../log/log';
 import type { MessagingClient } from '../messaging/messaging_client';
 import type { PushMessage } from '../messaging/push_message';
-import type { ChatRouteArguments } from '../navigation';
+import type { ChatParams } from '../navigation';
+import { systemClock } from '../time/clock';
+import { displayName } from '../people/display_name';
 import type { InAppMessageArea } from './in_app_message_area';
+import type { ReadMessages } from './read_messages';
 
 /** The services the notification service works with, and where it shows foreground messages. */
 export type NotificationServiceDependencies = Pick<
   AppServices,
   'messaging' | 'documentStore' | 'identity' | 'navigation'
-> & {
-  readonly messageArea: InAppMessageArea;
-};
+> &
+  Partial<Pick<AppServices, 'clock'>> & {
+    readonly messageArea: InAppMessageArea;
+    /** Messages the user has been shown read in this run. */
+    readonly readMessages?: ReadMessages;
+  };
 
 /** How many message ids are remembered to recognise a push that comes again. */
 const REMEMBERED_MESSAGES = 1000;
@@ -27,12 +33,17 @@ export class NotificationService {
   /** Which user and token the last successful save wrote: `uid` and token on two lines. */
   private savedRecord: string | null = null;
   /** A tap that came before the root navigator existed, opened once it does. */
-  private pendingChat: ChatRouteArguments | null = null;
+  private pendingChat: ChatParams | null = null;
   private stopWaitingForNavigator: (() => void) | null = null;
   /** The message ids of the pushes shown in this run, newest last. */
   private readonly shownMessages: string[] = [];
 
-  constructor(private readonly dependencies: NotificationServiceDependencies) {}
+  /** When this run started, by the device's clock. */
+  private readonly startedAt: number;
+
+  constructor(private readonly dependencies: NotificationServiceDependencies) {
+    this.startedAt = (dependencies.clock ?? systemClock).now().getTime();
+  }
 
   /** The push-messaging client, made on first use. */
   private get _messaging(): MessagingClient {
@@ -126,12 +137,19 @@ export class NotificationService {
       this.shownMessages.push(messageId);
       if (this.shownMessages.length > REMEMBERED_MESSAGES) this.shownMessages.shift();
     }
+    // A message written before this run began was there to see at its start (the list shows it,
+    // with its badge): the relay hands over such pushes when the app opens again.
+    const writtenAt = Date.parse(message.data.writtenAt ?? '');
+    if (writtenAt < this.startedAt) return;
     const conversationId = message.data.conversationId;
+    // Read in its chat already: the list shows it too, without a badge.
+    if (conversationId && messageId && this.dependencies.readMessages?.has(conversationId, messageId)) return;
     // The user reads that conversation already; a bar would only cover its input.
     if (conversationId && this.dependencies.navigation.chatOnScreen() === conversationId) return;
     this.dependencies.messageArea.show(
       {
-        title: notification.title ?? '',
+        // Named as the list names the sender, whichever backend wrote the push.
+        title: displayName({ name: notification.title ?? '', phone: '' }),
         body: notification.body ?? '',
         actionLabel: OPEN_ACTION,
         onAction: () => this._onNotificationTap(message),
@@ -145,12 +163,10 @@ export class NotificationService {
     const { conversationId, senderName, senderImage, senderId } = message.data;
     // An empty id names no conversation either.
     if (!conversationId) return;
-    const args: ChatRouteArguments = {
+    const args: ChatParams = {
       conversationId,
-      senderName: senderName ?? NO_SENDER_NAME,
-      senderImage: senderImage ?? '',
-      // The sender of the notification is the party the user's replies go to.
-      receiverId: senderId ?? '',
+      // The sender of the notification is the member the user's replies go to.
+      member: { id: senderId ?? '', name: senderName ?? NO_SENDER_NAME, picture: senderImage ?? '' },
     };
     if (this.dependencies.navigation.isReady()) {
       // That chat is on screen already: a second copy would need a second back to leave.

@@ -3,6 +3,7 @@
 import { addDoc, collection, limitToLast, onSnapshot, orderBy, query, Timestamp } from 'firebase/firestore';
 
 import type { EmulatorClient } from './emulator_clients';
+import { newMessageDocument } from '../../../../../shared/message_document';
 
 const messagesOf = (client: EmulatorClient, conversationId: string) =>
   collection(client.firestore, 'conversations', conversationId, 'messages');
@@ -28,17 +29,8 @@ export function addMessageBare(
   text: string,
 ): Promise<unknown> {
   const at = Timestamp.now();
-  return addDoc(messagesOf(client, conversationId), {
-    senderId: client.uid,
-    receiverId,
-    text,
-    conversationId,
-    status: 'sent',
-    isCall: false,
-    callType: '',
-    callStatus: '',
-    unreadCount: 0,
-    createdAt: at,
-    updatedAt: at,
-  });
+  return addDoc(
+    messagesOf(client, conversationId),
+    newMessageDocument({ senderId: client.uid, receiverId, text, conversationId, at }),
+  );
 }

@@ -18,6 +18,7 @@ import {
   query,
   Timestamp,
 } from 'firebase/firestore';
+import { newMessageDocument } from '../../../../../shared/message_document';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -73,19 +74,10 @@ const bare = {
   send(conversationId: string, receiverId: string, text: string): number {
     const started = now();
     const at = Timestamp.now();
-    void addDoc(collection(firestore!, 'conversations', conversationId, 'messages'), {
-      senderId: uid,
-      receiverId,
-      text,
-      conversationId,
-      status: 'sent',
-      isCall: false,
-      callType: '',
-      callStatus: '',
-      unreadCount: 0,
-      createdAt: at,
-      updatedAt: at,
-    });
+    void addDoc(
+      collection(firestore!, 'conversations', conversationId, 'messages'),
+      newMessageDocument({ senderId: uid, receiverId, text, conversationId, at }),
+    );
     return started;
   },
 };

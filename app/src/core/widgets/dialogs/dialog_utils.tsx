@@ -11,6 +11,14 @@ function open(dialog: React.ReactElement, dismissible = true): void {
   RootNavigation.openOverlay(dialog, { dismissible });
 }
 
+/** The route key of the progress dialog opened last, while it may still be open. */
+let progressKey: string | undefined;
+
+function openProgress(dialog: React.ReactElement, dismissible = true): void {
+  open(dialog, dismissible);
+  progressKey = RootNavigation.topRouteKey();
+}
+
 /** Text in the theme's own colour, for dialog texts that name no colour. */
 function PlainText({ style, children }: { style: object; children: React.ReactNode }): React.JSX.Element {
   const theme = useAppTheme();
@@ -121,15 +129,24 @@ export class DialogUtils {
 
   /** Cannot be dismissed by touching outside it: the phone number screen closes it. */
   static showSendingCodeDialogBox(): void {
-    open(<ProgressDialog testID="dialog-sending-code" text="Sending code..." />, false);
+    openProgress(<ProgressDialog testID="dialog-sending-code" text="Sending code..." />, false);
   }
 
   static showConnectingDialogBox(): void {
-    open(<ProgressDialog testID="dialog-connecting" text="Connecting..." />);
+    openProgress(<ProgressDialog testID="dialog-connecting" text="Connecting..." />);
   }
 
   static showVerifyingDialogBox(): void {
-    open(<ProgressDialog testID="dialog-verifying" text="Verifying..." />);
+    openProgress(<ProgressDialog testID="dialog-verifying" text="Verifying..." />);
+  }
+
+  /**
+   * Closes the progress dialog opened last if it is still the top route: a step that failed is
+   * no longer in progress, and its message must not leave the progress showing beneath it.
+   */
+  static closeProgressDialog(): void {
+    if (progressKey !== undefined && RootNavigation.topRouteKey() === progressKey) RootNavigation.pop();
+    progressKey = undefined;
   }
 
   static showPhoneNumberExceedsLimitDialogBox(): void {

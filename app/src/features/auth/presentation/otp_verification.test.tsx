@@ -84,7 +84,6 @@ describe('OtpVerificationPage', () => {
     repository.acceptedCode = '999999';
     await typeCode('123456');
     await fireEvent.press(screen.getByTestId('dialog-ok'));
-    await fireEvent.press(screen.getByTestId('overlay-backdrop'));
     await elapse();
     await keystroke('Backspace');
     expect(otpField()).toHaveDisplayValue('123 45_');
@@ -116,13 +115,16 @@ describe('OtpVerificationPage', () => {
     await typeCode('123456');
     expect(screen.getByText("Parleno's service cannot be reached right now.")).toBeOnTheScreen();
     expect(screen.queryByTestId('dialog-incorrect-code')).toBeNull();
-    expect(routeNames()).toEqual(['home', 'page', 'overlay', 'overlay']);
+    // The failed step's "Verifying..." has gone: the message alone is over the screen.
+    expect(screen.queryByTestId('dialog-verifying')).toBeNull();
+    expect(routeNames()).toEqual(['home', 'page', 'overlay']);
 
-    // Still down: the same dialog again, over "Verifying...".
+    // Still down: the same dialog again, and again alone.
     await fireEvent.press(screen.getByTestId('dialog-try-again'));
     await elapse();
     expect(screen.getByTestId('dialog-service-unreachable')).toBeOnTheScreen();
-    expect(routeNames()).toEqual(['home', 'page', 'overlay', 'overlay']);
+    expect(screen.queryByTestId('dialog-verifying')).toBeNull();
+    expect(routeNames()).toEqual(['home', 'page', 'overlay']);
 
     repository.backendReachable = true;
     await fireEvent.press(screen.getByTestId('dialog-try-again'));
@@ -136,14 +138,13 @@ describe('OtpVerificationPage', () => {
   it('lets the user correct a wrong code and try again', async () => {
     const { repository } = await openCodeScreen({ codeSent: true });
     await typeCode('123450');
-    expect(routeNames()).toEqual(['home', 'page', 'overlay', 'overlay']);
+    expect(routeNames()).toEqual(['home', 'page', 'overlay']);
     expect(screen.getByTestId('dialog-incorrect-code')).toBeOnTheScreen();
 
+    // "OK" leaves the code screen itself: no "Verifying..." outlives the failed check.
     await fireEvent.press(screen.getByTestId('dialog-ok'));
     await elapse();
-    expect(screen.getByText('Verifying...')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByTestId('overlay-backdrop'));
-    await elapse();
+    expect(screen.queryByText('Verifying...')).toBeNull();
     expect(routeNames()).toEqual(['home', 'page']);
 
     await keystroke('Backspace');

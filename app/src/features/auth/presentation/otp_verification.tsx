@@ -61,9 +61,15 @@ export function OtpVerificationPage({
     } else if (state instanceof AuthSuccess) {
       RootNavigation.replaceTop({ name: 'conversationList' });
     } else if (state instanceof OtpVerificationFailure || state instanceof AuthFailure) {
+      DialogUtils.closeProgressDialog();
       DialogUtils.showIncorrectCodeDialogBox();
     } else if (state instanceof AccountServiceUnreachable) {
-      DialogUtils.showServiceUnreachableDialogBox(() => authBloc.add(new RetryAccountExchange()));
+      DialogUtils.closeProgressDialog();
+      DialogUtils.showServiceUnreachableDialogBox(() => {
+        // The exchange is in progress again, as it was after the sixth digit.
+        DialogUtils.showVerifyingDialogBox();
+        authBloc.add(new RetryAccountExchange());
+      });
     }
   });
 

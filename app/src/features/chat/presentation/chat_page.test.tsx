@@ -8,14 +8,17 @@ import { ContainerRegistry, RootContainers } from '../../../core/bloc';
 import type { DocumentData } from '../../../core/document_store/document_store';
 import { MemoryDocumentStore } from '../../../core/document_store/testing/memory_document_store';
 import { FakeIdentityService } from '../../../core/identity/testing/fake_identity_service';
-import { chatParamsOf } from '../../../core/navigation';
 import { Instant } from '../../../core/time/instant';
 import { ChatRepositoryImpl } from '../data/repositories/chat_repository_impl';
 import { ChatBloc } from './bloc/chat_bloc';
+import { LoadChatMessage } from './bloc/chat_event';
 import { ChatScreen } from './chat_page';
 
 // Rendering the real list, container and repository together takes seconds on a busy machine.
 jest.setTimeout(20_000);
+
+/** The other member of every chat here. */
+const ada = { id: 'ada-id', name: 'Ada', picture: '' };
 
 let identity: FakeIdentityService;
 const signInAs = (uid: string | null) => {
@@ -69,7 +72,7 @@ async function openChat(conversationId = 'c1') {
     <SafeAreaProvider>
       <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
         <RootContainers registry={registry}>
-          <ChatScreen receiverName="Ada" receiverImage="" conversationId={conversationId} receiverId="ada-id" />
+          <ChatScreen conversationId={conversationId} member={ada} />
         </RootContainers>
       </AppServicesProvider>
     </SafeAreaProvider>,
@@ -97,7 +100,7 @@ describe('what the chat screen draws', () => {
       <SafeAreaProvider>
         <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
           <RootContainers registry={registry}>
-            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c1" receiverId="ada-id" />
+            <ChatScreen conversationId="c1" member={ada} />
           </RootContainers>
         </AppServicesProvider>
       </SafeAreaProvider>,
@@ -122,7 +125,7 @@ describe('what the chat screen draws', () => {
       <SafeAreaProvider>
         <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
           <RootContainers registry={registry}>
-            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c2" receiverId="ada-id" />
+            <ChatScreen conversationId="c2" member={ada} />
           </RootContainers>
         </AppServicesProvider>
       </SafeAreaProvider>,
@@ -137,7 +140,10 @@ describe('what the chat screen draws', () => {
     expect(screen.getByText('from conversation two')).toBeOnTheScreen();
   });
 
-  it('starts a screen opened after a stream error with that text, until its first list', async () => {
+  it.each([
+    ['the same conversation starts with that text, until its first list', 'c1', true],
+    ['another conversation never shows it', 'c2', false],
+  ])('a screen opened after a stream error of c1: %s', async (_case, conversationId, showsError) => {
     const first = await openChat('c1');
     await act(async () => store.failQueries('conversations/c1/messages', new Error('unavailable')));
     expect(screen.getByText('Error: unavailable')).toBeOnTheScreen();
@@ -147,14 +153,29 @@ describe('what the chat screen draws', () => {
       <SafeAreaProvider>
         <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
           <RootContainers registry={registry}>
-            <ChatScreen receiverName="Ada" receiverImage="" conversationId="c2" receiverId="ada-id" />
+            <ChatScreen conversationId={conversationId} member={ada} />
           </RootContainers>
         </AppServicesProvider>
       </SafeAreaProvider>,
     );
-    expect(screen.getByText('Error: unavailable')).toBeOnTheScreen();
+    expect(screen.queryByText('Error: unavailable') !== null).toBe(showsError);
+    if (!showsError) expect(screen.getByTestId('chat-input')).toBeOnTheScreen();
     await settle();
     expect(screen.getByText('No messages yet. Say hello! 👋')).toBeOnTheScreen();
+  });
+
+  it('draws none of the states of another conversation that the shared container emits, and marks none seen', async () => {
+    await storeAsOther(message('m1', 'ada-uid', 'seen', 'c1'));
+    await storeAsOther(message('m2', 'ada-uid', 'seen', 'c2'));
+    await openChat('c1');
+    expect(bubbleTexts()).toEqual(['m1']);
+    // Another screen, opened above this one, has the container follow c2.
+    await act(async () => registry.lookup(ChatBloc).add(new LoadChatMessage('c2')));
+    await settle();
+    await storeAsOther(message('m3', 'ada-uid', 'sent', 'c2'));
+    expect(bubbleTexts()).toEqual(['m1']);
+    const c2 = await store.collection('conversations', 'c2', 'messages').get({ orderBy: 'createdAt' });
+    expect(c2.map((document) => document.data.status)).toEqual(['seen', 'sent']);
   });
 
   it('lays the newest message lowest, the first item of the list that grows upwards', async () => {
@@ -270,9 +291,7 @@ describe('sending', () => {
       <SafeAreaProvider>
         <AppServicesProvider services={fakeAppServices({ identity, documentStore: () => store })}>
           <RootContainers registry={registry}>
-            <ChatScreen
-              {...chatParamsOf({ conversationId: 'c9', senderName: 'Grace', senderImage: '', receiverId: 'grace-id' })}
-            />
+            <ChatScreen conversationId="c9" member={{ id: 'grace-id', name: 'Grace', picture: '' }} />
           </RootContainers>
         </AppServicesProvider>
       </SafeAreaProvider>,

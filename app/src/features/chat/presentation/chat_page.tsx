@@ -19,7 +19,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { useAppServices } from '../../../core/app_services';
-import { RootNavigation } from '../../../core/navigation';
+import { displayName } from '../../../core/people/display_name';
+import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
+import { type ChatParams, RootNavigation, usePageRefocus } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
 import type { ChatEntity } from '../domain/entities/chat_entity';
@@ -39,41 +41,43 @@ import {
   ChatInitial,
   ChatMessageLoaded,
   type ChatState,
+  ConversationState,
   MessageInputChanged,
 } from './bloc/chat_state';
 import { isSendKey } from './enter_key';
 import { growingInputStyle } from './growing_input_style';
 
-export interface ChatScreenProps {
-  receiverName: string;
-  receiverImage: string;
-  conversationId: string;
-  receiverId: string;
-}
+export type ChatScreenProps = ChatParams;
 
 const LINE_HEIGHT = 20;
 const MAX_INPUT_LINES = 6;
 const INPUT_PADDING_VERTICAL = 10;
 
-/** Only these states change which page is drawn; input changes never do. */
-const isDrawnState = (state: ChatState) =>
-  state instanceof ChatInitial || state instanceof ChatMessageLoaded || state instanceof ChatErrorMessage;
+/**
+ * Only these states change which page is drawn, and only those of the screen's own conversation:
+ * the container serves every chat screen, and one beneath the top one goes on hearing it.
+ * Input changes never do.
+ */
+const isDrawnState = (state: ChatState, conversationId: string) =>
+  state instanceof ChatInitial || (state instanceof ConversationState && state.conversationId === conversationId);
 
 /** One conversation: the other participant, the messages as bubbles, and the input bar. */
-export function ChatScreen({
-  receiverName,
-  receiverImage,
-  conversationId,
-  receiverId,
-}: ChatScreenProps): React.JSX.Element {
+export function ChatScreen({ conversationId, member }: ChatScreenProps): React.JSX.Element {
   const { identity } = useAppServices();
   const bloc = useRootContainer(ChatBloc);
-  // The container is shared by every chat screen: its current state may come from an earlier one.
-  const [drawn, setDrawn] = useState<ChatState>(() => bloc.state);
-  const [messages, setMessages] = useState<readonly ShownMessage[]>([]);
+  // The container's current state may come from another chat screen: drawn only if it is this
+  // conversation's, else the chat layout waits for this conversation's first window.
+  const [drawn, setDrawn] = useState<ChatState | null>(() =>
+    isDrawnState(bloc.state, conversationId) ? bloc.state : null,
+  );
+  const [messages, setMessages] = useState<readonly ShownMessage[]>(() =>
+    bloc.state instanceof ChatMessageLoaded && bloc.state.conversationId === conversationId ? bloc.state.messages : [],
+  );
   const [older, setOlder] = useState({ hasOlder: false, loadingOlder: false });
   const [hasText, setHasText] = useState(false);
   const [text, setText] = useState('');
+  const textNow = useRef('');
+  const input = useRef<TextInput>(null);
   const loadRequested = useRef(false);
 
   // Never cached: whoever is signed in at the moment of asking.
@@ -89,10 +93,10 @@ export function ChatScreen({
   };
 
   useContainerListener(bloc, (state) => {
-    if (isDrawnState(state)) setDrawn(state);
+    if (isDrawnState(state, conversationId)) setDrawn(state);
     if (state instanceof MessageInputChanged) {
       setHasText(state.hasText);
-    } else if (state instanceof ChatMessageLoaded) {
+    } else if (state instanceof ChatMessageLoaded && state.conversationId === conversationId) {
       setMessages(state.messages);
       setOlder({ hasOlder: state.hasOlder, loadingOlder: state.loadingOlder });
       _markIncomingAsSeen(state.unseen);
@@ -105,17 +109,27 @@ export function ChatScreen({
     bloc.add(new LoadChatMessage(conversationId));
   }, [bloc, conversationId]);
 
+  // Back on top (a chat opened over this one has closed): the container may follow another
+  // conversation by now, and the send control may show another input's text.
+  usePageRefocus(() => {
+    if (bloc.followedConversationId !== conversationId) bloc.add(new LoadChatMessage(conversationId));
+    bloc.add(new MessageTextChanged(textNow.current));
+  });
+
   const onChangeText = (next: string) => {
     setText(next);
+    textNow.current = next;
     bloc.add(new MessageTextChanged(next));
   };
 
   // The container issues the write as the event is added: before the input is cleared or drawn.
+  // The input keeps the focus (the send control took it, on the web), so the next key lands there.
   const _sendMessage = () => {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    bloc.add(new SendMessageButtonClicked(trimmed, receiverId, conversationId));
+    bloc.add(new SendMessageButtonClicked(trimmed, member.id, conversationId));
     onChangeText('');
+    input.current?.focus();
   };
 
   const onRetry = useCallback(
@@ -143,7 +157,7 @@ export function ChatScreen({
   }
   return (
     <View testID="chat-screen" style={styles.screen}>
-      <ChatTitleBar receiverName={receiverName} receiverImage={receiverImage} />
+      <ChatTitleBar member={member} />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         {messages.length === 0 ? (
           <View style={styles.centred}>
@@ -161,13 +175,13 @@ export function ChatScreen({
             onRetry={onRetry}
           />
         )}
-        <InputBar text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
+        <InputBar input={input} text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
       </KeyboardAvoidingView>
     </View>
   );
 }
 
-function ChatTitleBar({ receiverName, receiverImage }: { receiverName: string; receiverImage: string }) {
+function ChatTitleBar({ member }: { member: ChatParams['member'] }) {
   const insets = useSafeAreaInsets();
   return (
     <View testID="chat-title-bar" style={[styles.titleBar, { paddingTop: insets.top }]}>
@@ -182,17 +196,17 @@ function ChatTitleBar({ receiverName, receiverImage }: { receiverName: string; r
           <MaterialIcons name="arrow-back" size={24} color={AppColor.black} />
         </Pressable>
         <View style={styles.avatar}>
-          {receiverImage !== '' && (
+          {member.picture !== '' && (
             <Image
               testID="chat-avatar-picture"
-              source={{ uri: receiverImage }}
+              source={{ uri: member.picture }}
               style={styles.avatar}
               accessibilityIgnoresInvertColors
             />
           )}
         </View>
         <Text testID="chat-receiver-name" style={styles.receiverName} numberOfLines={1}>
-          {receiverName}
+          {displayName({ name: member.name, phone: '' })}
         </Text>
         <Pressable testID="chat-video-call" accessibilityLabel="Video call" style={styles.titleIcon}>
           <MaterialIcons name="videocam" size={24} color={AppColor.black} />
@@ -288,24 +302,29 @@ function MessageList({
 }
 
 function InputBar({
+  input,
   text,
   hasText,
   onChangeText,
   onSend,
 }: {
+  input: React.RefObject<TextInput | null>;
   text: string;
   hasText: boolean;
   onChangeText: (text: string) => void;
   onSend: () => void;
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  // A message bar floats above the input bar: the input and the send control stay usable.
+  const keepBarClear = useMessageBarClearance();
   return (
-    <View style={[styles.inputBar, { paddingBottom: 6 + insets.bottom }]}>
+    <View onLayout={keepBarClear} style={[styles.inputBar, { paddingBottom: 6 + insets.bottom }]}>
       <View style={styles.field}>
         <Pressable testID="chat-emoji" accessibilityLabel="Emoji" style={styles.fieldIcon}>
           <MaterialIcons name="emoji-emotions" size={24} color={MaterialColor.grey} />
         </Pressable>
         <TextInput
+          ref={input}
           testID="chat-input"
           accessibilityLabel="Message"
           placeholder="Message"

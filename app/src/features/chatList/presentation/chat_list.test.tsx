@@ -250,10 +250,8 @@ describe('navigation from the list', () => {
     expect(push.mock.calls[0][0]).toEqual({
       name: 'chat',
       params: {
-        receiverName: 'Grace',
-        receiverImage: 'https://example.test/c2.png',
         conversationId: 'c2',
-        receiverId: 'c2-other',
+        member: { id: 'c2-other', name: 'Grace', picture: 'https://example.test/c2.png' },
       },
     });
     expect(screen.getByTestId('route-chat')).toBeOnTheScreen();

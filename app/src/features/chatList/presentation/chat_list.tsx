@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { log } from '../../../core/log/log';
+import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { AppColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
@@ -58,6 +59,10 @@ function useCoveredByPage(): boolean {
   });
 }
 
+/** The floating "New chat" button: its side and its distance from the edges of the list. */
+const NEW_CHAT_BUTTON_SIZE = 56;
+const NEW_CHAT_BUTTON_MARGIN = 16;
+
 /**
  * Asks for the list again whenever it comes back into view: when the page over it closes, and
  * when the app returns to the foreground.
@@ -102,10 +107,8 @@ export function ChatList(): React.JSX.Element {
       AppNavigator.pushToScreen({
         name: 'chat',
         params: {
-          receiverName: state.otherUserName,
-          receiverImage: state.otherUserProfileImage,
+          member: { id: state.otherUserId, name: state.otherUserName, picture: state.otherUserProfileImage },
           conversationId: state.conversationId,
-          receiverId: state.otherUserId,
         },
       });
     } else if (state instanceof NavigateToSetting) {
@@ -185,6 +188,8 @@ function LoadedChatList({
   onRetry,
 }: LoadedChatListProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  // A message bar floats above the bottom bar and the "New chat" button, which stay usable.
+  const keepBarClear = useMessageBarClearance(NEW_CHAT_BUTTON_SIZE + NEW_CHAT_BUTTON_MARGIN);
 
   const renderRow: ListRenderItem<ChatListEntity> = useCallback(
     ({ item }) => (
@@ -227,7 +232,7 @@ function LoadedChatList({
           style={styles.floatingSquare}
         />
       </View>
-      <View style={{ paddingBottom: insets.bottom, backgroundColor: AppColor.white }}>
+      <View onLayout={keepBarClear} style={{ paddingBottom: insets.bottom, backgroundColor: AppColor.white }}>
         <CustomBottomNavBar items={chatListNavItems} />
       </View>
     </View>
@@ -299,10 +304,10 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 6, fontSize: 14, color: AppColor.grey, textAlign: 'center' },
   floatingSquare: {
     position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
+    right: NEW_CHAT_BUTTON_MARGIN,
+    bottom: NEW_CHAT_BUTTON_MARGIN,
+    width: NEW_CHAT_BUTTON_SIZE,
+    height: NEW_CHAT_BUTTON_SIZE,
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
+import { displayName } from '../../../core/people/display_name';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
@@ -18,8 +18,8 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
   onTap,
 }: ChatUserTileWidgetProps): React.JSX.Element {
   const seen = chat.status === 'seen';
-  // A member without a name of their own is named by their number: grouped as at sign-in.
-  const name = groupInternationalNumber(chat.otherUserName);
+  // The list knows the other member by the name the backend sends; a new account's is its number.
+  const name = displayName({ name: chat.otherUserName, phone: '' });
   return (
     <Pressable
       testID={`chat-row-${chat.conversationId}`}

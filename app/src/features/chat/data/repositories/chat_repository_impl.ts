@@ -5,7 +5,8 @@ import { Instant } from '../../../../core/time/instant';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import { ChatModel } from '../model/chat_model';
-import { ConversationFeed, type FailedSend } from './conversation_feed';
+import { ConversationFeed } from './conversation_feed';
+import { newMessageDocument } from '../../../../../../shared/message_document';
 
 export interface ChatRepositoryOptions {
   /** The device clock. */
@@ -21,9 +22,8 @@ export class ChatRepositoryImpl implements ChatRepository {
   private readonly clock: () => Instant;
   private readonly pageSize: number;
   private readonly lingerMs: number;
+  /** One per conversation followed or written to in this run: it keeps the sends the server refused. */
   private readonly feeds = new Map<string, ConversationFeed>();
-  /** Refused sends by conversation, in the order they were refused. */
-  private readonly failed = new Map<string, FailedSend[]>();
 
   constructor(
     private readonly store: DocumentStore,
@@ -46,14 +46,13 @@ export class ChatRepositoryImpl implements ChatRepository {
   }
 
   retryMessage(conversationId: string, messageId: string): Promise<void> {
-    const failures = this.failed.get(conversationId) ?? [];
-    const at = failures.findIndex((failure) => failure.message.id === messageId);
-    if (at < 0) return Promise.resolve();
-    const [{ message }] = failures.splice(at, 1);
+    const failed = this.feeds
+      .get(conversationId)
+      ?.failedSends()
+      .find((message) => message.id === messageId);
+    if (!failed) return Promise.resolve();
     const document = this.store.document('conversations', conversationId, 'messages', messageId);
-    const written = this._write(conversationId, document, message.receiverId, message.text);
-    this.feeds.get(conversationId)?.refresh();
-    return written;
+    return this._write(conversationId, document, failed.receiverId, failed.text);
   }
 
   /**
@@ -63,19 +62,7 @@ export class ChatRepositoryImpl implements ChatRepository {
   private _write(conversationId: string, message: DocumentRef, receiverId: string, text: string): Promise<void> {
     const senderId = this.identity.currentUser()?.uid ?? '';
     const sentAt = this.clock();
-    const fields = {
-      senderId,
-      receiverId,
-      text,
-      conversationId,
-      status: 'sent',
-      isCall: false,
-      callType: '',
-      callStatus: '',
-      unreadCount: 0,
-      createdAt: sentAt,
-      updatedAt: sentAt,
-    };
+    const fields = newMessageDocument({ senderId, receiverId, text, conversationId, at: sentAt });
     const written = this.store
       .batch()
       .set(message, fields)
@@ -86,14 +73,12 @@ export class ChatRepositoryImpl implements ChatRepository {
       })
       .commit();
     const record = ChatModel.fromFirestore({ id: message.id, data: fields, hasPendingWrites: true });
-    this.feeds.get(conversationId)?.showOutgoing(record);
+    const feed = this._feed(conversationId);
+    feed.writeIssued(record);
     return written.then(
-      () => this.feeds.get(conversationId)?.settleOutgoing(message.id, true),
+      () => feed.writeAnswered(record, true),
       (error: unknown) => {
-        const failures = this.failed.get(conversationId) ?? [];
-        failures.push({ message: record });
-        this.failed.set(conversationId, failures);
-        this.feeds.get(conversationId)?.settleOutgoing(message.id, false);
+        feed.writeAnswered(record, false);
         throw error;
       },
     );
@@ -111,20 +96,15 @@ export class ChatRepositoryImpl implements ChatRepository {
     return this.feeds.get(conversationId)?.loadOlder() ?? Promise.resolve();
   }
 
-  private _feed(conversationId: string, messages: CollectionRef): ConversationFeed {
+  private _feed(conversationId: string, messages: CollectionRef = this._messagesRef(conversationId)): ConversationFeed {
     let feed = this.feeds.get(conversationId);
     if (!feed) {
-      const created = new ConversationFeed(
+      feed = new ConversationFeed(
         messages,
         this.pageSize,
         this.lingerMs,
-        () => this.failed.get(conversationId) ?? [],
         (message) => message.senderId === (this.identity.currentUser()?.uid ?? ''),
-        () => {
-          if (this.feeds.get(conversationId) === created) this.feeds.delete(conversationId);
-        },
       );
-      feed = created;
       this.feeds.set(conversationId, feed);
     }
     return feed;

@@ -2,6 +2,7 @@ import type { DocumentData } from '../../../../core/document_store/document_stor
 import { MemoryDocumentStore } from '../../../../core/document_store/testing/memory_document_store';
 import { FakeIdentityService } from '../../../../core/identity/testing/fake_identity_service';
 import { Instant } from '../../../../core/time/instant';
+import { ReadMessages } from '../../../../core/services/read_messages';
 import { ChatRepositoryImpl } from '../../data/repositories/chat_repository_impl';
 import { ChatBloc } from './chat_bloc';
 import {
@@ -27,12 +28,13 @@ const incoming = (text: string, conversationId: string, status = 'sent'): Docume
 function setup() {
   const store = new MemoryDocumentStore();
   const repository = new ChatRepositoryImpl(store, signedIn('uid-a'), { pageSize: 2 });
-  const bloc = new ChatBloc(repository, store);
+  const read = new ReadMessages();
+  const bloc = new ChatBloc(repository, store, read);
   const states: ChatState[] = [];
   bloc.listen((state) => states.push(state));
   const write = (conversationId: string, text: string, status?: string) =>
     store.writeAsOtherClient(`conversations/${conversationId}/messages`, incoming(text, conversationId, status));
-  return { store, bloc, states, write };
+  return { store, bloc, states, write, read };
 }
 
 /** Each state in short: a loaded window as its texts with their delivery, others by name. */
@@ -184,6 +186,19 @@ describe('ChatBloc', () => {
     ]);
     expect(store.read(`conversations/c1/messages/${id}`)).toMatchObject({ status: 'seen', text: 'hello' });
     expect(states).toEqual([]);
+  });
+
+  it('notes as read the messages it marked seen and those a window showed seen, and no others', async () => {
+    const { bloc, read, write } = setup();
+    const seenBefore = write('c1', 'read earlier', 'seen');
+    const unread = write('c1', 'not yet');
+    bloc.add(new LoadChatMessage('c1'));
+    await settle();
+    expect([read.has('c1', seenBefore), read.has('c1', unread)]).toEqual([true, false]);
+    bloc.add(new MarkMessageSeen('c1', unread));
+    bloc.add(new MarkMessageSeen('c1', 'gone'));
+    await settle();
+    expect([read.has('c1', unread), read.has('c1', 'gone'), read.has('c2', unread)]).toEqual([true, false, false]);
   });
 
   it('swallows a failed seen-mark, creates nothing, and tries again when the message is offered again', async () => {

@@ -1,5 +1,6 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import type { DocumentStore } from '../../../../core/document_store/document_store';
+import { ReadMessages } from '../../../../core/services/read_messages';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import {
@@ -28,6 +29,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
    * write that could not be issued at all.
    */
   private readonly issued = new WeakMap<ChatEvent, { written: Promise<void> } | { notWritten: unknown }>();
+  /** The conversation of the latest LoadChatMessage added, the one followed from its handler on. */
+  private requested: string | undefined;
   /** Messages whose seen-mark was asked for, so that each is marked once. */
   private readonly marked = new Set<string>();
 
@@ -35,6 +38,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     private readonly repository: ChatRepository,
     /** The seen-mark is written to the store directly, not through the repository. */
     private readonly store: DocumentStore,
+    /** Where the messages shown read are noted, for the notification service. */
+    private readonly read: ReadMessages = new ReadMessages(),
   ) {
     super(new ChatInitial());
     this.on(LoadChatMessage, this.loadChatMessage);
@@ -48,12 +53,22 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   // A send leaves at the press: its write is issued here, before the screen clears the input or
   // draws anything; its handler runs later, as every handler does, and only waits for it.
   override add(event: ChatEvent): void {
-    if (event instanceof SendMessageButtonClicked) {
+    if (event instanceof LoadChatMessage) {
+      this.requested = event.conversationId;
+    } else if (event instanceof SendMessageButtonClicked) {
       this.issue(event, () => this.repository.sendMessage(event.conversationId, event.receiverId, event.text));
     } else if (event instanceof RetryMessageClicked) {
       this.issue(event, () => this.repository.retryMessage(event.conversationId, event.messageId));
     }
     super.add(event);
+  }
+
+  /**
+   * The conversation the container follows, or is about to follow: a chat screen that comes back
+   * to the top asks for its own again when it is another.
+   */
+  get followedConversationId(): string | undefined {
+    return this.requested;
   }
 
   private issue(event: ChatEvent, write: () => Promise<void>): void {
@@ -79,11 +94,22 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       const cancel = messages.listen(
         (window: MessageWindow) => {
           if (following) {
-            emit(new ChatMessageLoaded(window.messages, window.unseen, window.hasOlder, window.loadingOlder));
+            for (const shown of window.messages) {
+              if (shown.message.status === 'seen') this.read.add(event.conversationId, shown.message.id);
+            }
+            emit(
+              new ChatMessageLoaded(
+                event.conversationId,
+                window.messages,
+                window.unseen,
+                window.hasOlder,
+                window.loadingOlder,
+              ),
+            );
           }
         },
         (error: unknown) => {
-          if (following) emit(new ChatErrorMessage(errorText(error)));
+          if (following) emit(new ChatErrorMessage(errorText(error), event.conversationId));
         },
       );
       this.stopFollowing = () => {
@@ -105,7 +131,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   // reports its failure.
   private readonly sendMessage = async (event: SendMessageButtonClicked, emit: Emitter<ChatState>) => {
     const send = this.issued.get(event);
-    if (send && 'notWritten' in send) emit(new ChatErrorMessage(errorText(send.notWritten)));
+    if (send && 'notWritten' in send) emit(new ChatErrorMessage(errorText(send.notWritten), event.conversationId));
     else await send?.written.catch(() => undefined);
   };
 
@@ -133,6 +159,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       await this.store
         .document('conversations', event.conversationId, 'messages', event.messageId)
         .updateField('status', 'seen');
+      this.read.add(event.conversationId, event.messageId);
     } catch {
       this.marked.delete(key);
     }

@@ -3,6 +3,14 @@ import type { ShownMessage } from '../../domain/entities/message_window';
 
 export abstract class ChatState {}
 
+/**
+ * A state of one conversation. The one container serves every chat screen, and a screen draws
+ * only the states of its own conversation.
+ */
+export abstract class ConversationState extends ChatState {
+  abstract readonly conversationId: string;
+}
+
 /** No list has been loaded in this run. */
 export class ChatInitial extends ChatState {}
 
@@ -10,8 +18,9 @@ export class ChatInitial extends ChatState {}
  * The latest window of the followed conversation: its messages held, oldest first, each with
  * where it stands; the messages still "sent"; whether older ones exist and are being loaded.
  */
-export class ChatMessageLoaded extends ChatState {
+export class ChatMessageLoaded extends ConversationState {
   constructor(
+    readonly conversationId: string,
     readonly messages: readonly ShownMessage[],
     readonly unseen: readonly ChatEntity[] = [],
     readonly hasOlder = false,
@@ -22,8 +31,11 @@ export class ChatMessageLoaded extends ChatState {
 }
 
 /** The text form of a stream error, or of a send that could not be written at all. */
-export class ChatErrorMessage extends ChatState {
-  constructor(readonly message: string) {
+export class ChatErrorMessage extends ConversationState {
+  constructor(
+    readonly message: string,
+    readonly conversationId: string,
+  ) {
     super();
   }
 }
