@@ -5,6 +5,7 @@ import { backendUrl, startBackend, waitForBackend } from './backend';
 import { type ControlServer, serveStackControls } from './control_server';
 import { dropPartialExports, exportData, newestExport } from './data_exports';
 import { resetEmulators, startAuthEmulator, startFirestoreEmulator, waitForEmulators } from './emulators';
+import { type EventDelivery, registerTriggers, startEventDelivery } from './event_delivery';
 import type { ManagedProcess } from './managed_process';
 import { emulatorEnv, type StackSettings, stackSettings } from './settings';
 import { PidBook, prepareHome, type StackHome, stackHome, stopLeftovers } from './stack_home';
@@ -30,6 +31,8 @@ export interface RunningStack {
   readonly home: StackHome;
   readonly webUrl: string | null;
   readonly backendUrl: string | null;
+  /** Hands the Firestore emulator's document events to the running backends. */
+  readonly events: EventDelivery;
   /** Environment for tests and tools that talk to the stack; PARLENO_STACK_CONTROL_URL with controls. */
   readonly env: Record<string, string>;
   /** Exports the data now (kept stacks only); resolves to the export's folder. */
@@ -84,6 +87,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     [settings.authPort, 'Auth emulator'],
     [settings.authPort + 1, "Auth emulator's hub"],
     [settings.firestorePort, 'Firestore emulator'],
+    [settings.eventsPort, 'event delivery'],
   ];
   const withBackend = options.backend ?? true;
   if (withBackend) ports.push([settings.backendPort, 'backend']);
@@ -94,6 +98,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const processes: ManagedProcess[] = [];
   let webServer: Server | undefined;
   let controlServer: ControlServer | undefined;
+  let events: EventDelivery | undefined;
   let exportTimer: NodeJS.Timeout | undefined;
   let exporting: Promise<string | null> = Promise.resolve(null);
   let stopping = false;
@@ -119,6 +124,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       );
     }
     await Promise.all(processes.map((piece) => piece.stop()));
+    await events?.close();
     pidBook.close();
   };
   const stoppedOnPurpose = new Set<ManagedProcess>();
@@ -166,16 +172,19 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     if (exportsDir) dropPartialExports(exportsDir);
     const importFrom = exportsDir ? newestExport(exportsDir, settings.dataDir) : null;
     if (importFrom) console.log(`Importing the data kept in ${importFrom.dir}`);
+    events = await startEventDelivery(settings);
     const firestore = startFirestoreEmulator({ settings, home, importFrom });
     watch(firestore);
     const auth = startAuthEmulator({ settings, home, importFrom });
     watch(auth);
     // The web export and the backend need nothing from the emulators to start.
     const building = options.web ? buildWebApp() : Promise.resolve(false);
-    const emulatorsReady = waitForEmulators(settings).catch((error: unknown) => {
-      for (const piece of [firestore, auth]) printLastLines(piece, home.logsDir);
-      throw error;
-    });
+    const emulatorsReady = waitForEmulators(settings)
+      .then(() => registerTriggers(settings))
+      .catch((error: unknown) => {
+        for (const piece of [firestore, auth]) printLastLines(piece, home.logsDir);
+        throw error;
+      });
     const backendReady = withBackend ? launchBackend() : Promise.resolve();
     await Promise.all([emulatorsReady, backendReady, building]);
     if (options.clean) await resetEmulators(settings);
@@ -210,6 +219,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     home,
     webUrl,
     backendUrl: backendAddress,
+    events: events as EventDelivery,
     env: {
       ...emulatorEnv(settings),
       // Google's client libraries (firebase-admin) otherwise probe the cloud metadata server for credentials.
