@@ -6,7 +6,6 @@ import type { StackSettings } from './settings';
 
 /** Instances not heard of for this long are left out (the backend's heartbeat is 5 s). */
 const SILENCE_MS = 20_000;
-const LIST_FRESH_MS = 1000;
 /** Rounds over a pool's instances before an event is given up, and the wait between them. */
 const ROUNDS = 3;
 const ROUND_WAIT_MS = 1000;
@@ -66,12 +65,27 @@ export async function startEventDelivery(settings: StackSettings): Promise<Event
   const delivered = new Map<string, number>();
   const turns = new Map<string, number>();
   let givenUp = 0;
-  let listed: { at: number; instances: Promise<Instance[]> } | null = null;
-  const instances = () => {
-    if (!listed || Date.now() - listed.at > LIST_FRESH_MS) {
-      listed = { at: Date.now(), instances: listInstances(settings).catch(() => []) };
-    }
-    return listed.instances;
+  // Each event is sent to the instances registered when it came (a backend that just started
+  // gets the events of writes after its start): a read of the registry that began after the
+  // event, shared by every event that came while the one before it was running.
+  let current: Promise<Instance[]> | null = null;
+  let next: Promise<Instance[]> | null = null;
+  const instances = (): Promise<Instance[]> => {
+    if (next) return next;
+    const read = (): Promise<Instance[]> => {
+      const started = listInstances(settings).catch(() => []);
+      current = started;
+      void started.finally(() => {
+        if (current === started) current = null;
+      });
+      return started;
+    };
+    if (!current) return read();
+    next = current.then(() => {
+      next = null;
+      return read();
+    });
+    return next;
   };
   const pending = new Set<Promise<void>>();
 

@@ -24,7 +24,7 @@ const SWEEP_MS = 60_000;
 /** Pushes handed to a device at its registration, at most (Cloud Messaging keeps 100 per device). */
 const WAITING_LIMIT = 100;
 const FORWARD_TIMEOUT_MS = 5000;
-/** Which instance holds a device's connection: `relayDevices/{sha256 of its token}`. */
+/** Which instance holds a device's connection: `relayDevices/{sha256 of its uid and token}`. */
 export const RELAY_DEVICES = 'relayDevices';
 /** Another instance hands a push for a device connected here to this path. */
 export const RELAY_FORWARD_PATH = '/internal/relay/push';
@@ -100,7 +100,8 @@ function forwardedPush(body: unknown): Queued | null {
   };
 }
 
-const deviceId = (token: string) => createHash('sha256').update(token).digest('hex');
+/** A device's entry is its user's and token's: another user registering the same token has an entry of its own. */
+const deviceId = (uid: string, token: string) => createHash('sha256').update(`${uid}\n${token}`).digest('hex');
 
 /**
  * The push relay. A device registers its token with its Firebase identity token; the connection
@@ -148,7 +149,7 @@ export class RelayHub implements PushTransport {
     const queued = queuedOf(queuedPush);
     if (this.forwardHere(queued) > 0) return;
     try {
-      const entry = (await this.options.db.collection(RELAY_DEVICES).doc(deviceId(queued.token)).get()).data();
+      const entry = (await this.options.db.collection(RELAY_DEVICES).doc(deviceId(queued.receiverUid, queued.token)).get()).data();
       // Another pool's instance (tests run several on one database) acknowledges into its own records.
       if (entry?.uid !== queued.receiverUid || entry.pool !== this.options.registry.pool) return;
       if (typeof entry.instance !== 'string' || entry.instance === this.options.registry.id) return;
@@ -267,7 +268,7 @@ export class RelayHub implements PushTransport {
     // Named before the queue is read: a push queued elsewhere after the read is forwarded here.
     await this.options.db
       .collection(RELAY_DEVICES)
-      .doc(deviceId(token))
+      .doc(deviceId(uid, token))
       .set({ uid, instance: this.options.registry.id, pool: this.options.registry.pool, at: FieldValue.serverTimestamp() })
       .catch((error: unknown) => log(`relay: could not name this instance for a device: ${errorText(error)}`));
     if (generation !== connection.generation || !this.connections.has(socket)) return;
@@ -377,16 +378,16 @@ export class RelayHub implements PushTransport {
   private forget(socket: WebSocket): void {
     const connection = this.connections.get(socket);
     if (!connection) return;
-    const { token } = connection;
+    const { uid, token } = connection;
     this.unbind(socket, connection);
     this.connections.delete(socket);
-    if (token !== null) void this.forgetDevice(token);
+    if (uid !== null && token !== null) void this.forgetDevice(uid, token);
   }
 
   /** The device's entry, unless another instance (or another connection here) holds it now. */
-  private async forgetDevice(token: string): Promise<void> {
-    for (const connection of this.connections.values()) if (connection.token === token) return;
-    const ref = this.options.db.collection(RELAY_DEVICES).doc(deviceId(token));
+  private async forgetDevice(uid: string, token: string): Promise<void> {
+    for (const connection of this.connections.values()) if (connection.uid === uid && connection.token === token) return;
+    const ref = this.options.db.collection(RELAY_DEVICES).doc(deviceId(uid, token));
     await this.options.db
       .runTransaction(async (transaction) => {
         const entry = (await transaction.get(ref)).data();
