@@ -178,7 +178,9 @@ export async function registerTriggers(settings: StackSettings): Promise<void> {
       }),
     });
     if (!response.ok) {
-      throw new Error(`The Firestore emulator refused the ${trigger.id} trigger: ${response.status} ${await response.text()}`);
+      throw new Error(
+        `The Firestore emulator refused the ${trigger.id} trigger: ${response.status} ${await response.text()}`,
+      );
     }
   }
 }

@@ -116,7 +116,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }),
     {
       'message-created': ({ conversationId, messageId }) =>
-        all(dispatcher.handleMessage(conversationId as string, messageId as string), summaries.refresh(conversationId as string)),
+        all(
+          dispatcher.handleMessage(conversationId as string, messageId as string),
+          summaries.refresh(conversationId as string),
+        ),
       'message-updated': ({ conversationId }) => summaries.refresh(conversationId as string),
       'conversation-written': ({ conversationId }) => summaries.refresh(conversationId as string),
     },

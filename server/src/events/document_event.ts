@@ -56,9 +56,9 @@ message Timestamp {
 }
 `;
 
-const DocumentEventData = protobuf.parse(SCHEMA, { keepCase: false }).root.lookupType(
-  'google.events.cloud.firestore.v1.DocumentEventData',
-);
+const DocumentEventData = protobuf
+  .parse(SCHEMA, { keepCase: false })
+  .root.lookupType('google.events.cloud.firestore.v1.DocumentEventData');
 
 /** The event kinds of Firestore's document events. */
 export const DOCUMENT_EVENT_TYPES = {

@@ -1,9 +1,12 @@
-import { OAuth2Client } from 'google-auth-library';
+import { type Certificates, OAuth2Client } from 'google-auth-library';
 
 import { bearerCredential } from '../http/responses.js';
 
 /** Checks a Google-signed identity token for an audience; resolves to its claims, or null. */
-export type IdentityTokenCheck = (token: string, audience: string) => Promise<{ email?: string; email_verified?: boolean } | null>;
+export type IdentityTokenCheck = (
+  token: string,
+  audience: string,
+) => Promise<{ email?: string; email_verified?: boolean } | null>;
 
 export interface EventGateOptions {
   /** The service account of the event triggers, whose identity token events must carry. */
@@ -12,16 +15,23 @@ export interface EventGateOptions {
   audience: string | null;
   /** Addresses that may deliver events without a token: the local stack's own. */
   sources: string[];
-  /** Checks identity tokens (tests pass their own keys); default: Google's published keys. */
+  /** Checks identity tokens; default: against Google's published keys. */
   checkToken?: IdentityTokenCheck;
 }
 
 export type GateAnswer = { admitted: true } | { admitted: false; status: 401 | 403; message: string };
 
-function googleCheck(): IdentityTokenCheck {
+const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+
+/**
+ * Checks a Google identity token's signature against `certificates` (by default Google's
+ * published keys, cached by the library), its issuer, expiry and audience.
+ */
+export function googleIdentityTokenCheck(certificates?: () => Promise<Certificates>): IdentityTokenCheck {
   const client = new OAuth2Client();
+  const keys = certificates ?? (async () => (await client.getFederatedSignonCertsAsync()).certs);
   return async (token, audience) => {
-    const ticket = await client.verifyIdToken({ idToken: token, audience });
+    const ticket = await client.verifySignedJwtWithCertsAsync(token, await keys(), audience, GOOGLE_ISSUERS);
     return ticket.getPayload() ?? null;
   };
 }
@@ -41,7 +51,7 @@ export class EventGate {
   private readonly checkToken: IdentityTokenCheck;
 
   constructor(private readonly options: EventGateOptions) {
-    this.checkToken = options.checkToken ?? googleCheck();
+    this.checkToken = options.checkToken ?? googleIdentityTokenCheck();
   }
 
   async admit(remoteAddress: string | undefined, authorization: string | undefined): Promise<GateAnswer> {

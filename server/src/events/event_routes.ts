@@ -20,7 +20,13 @@ const MAX_EVENT_BYTES = 3 * 1024 * 1024;
  * gets 503, so that the platform delivers the event again.
  */
 export function addEventRoutes(app: Hono, gate: EventGate, work: EventWork): void {
-  app.use('/events/*', bodyLimit({ maxSize: MAX_EVENT_BYTES, onError: (c) => jsonError(c, 413, 'body_too_large', 'The event is too large.') }));
+  app.use(
+    '/events/*',
+    bodyLimit({
+      maxSize: MAX_EVENT_BYTES,
+      onError: (c) => jsonError(c, 413, 'body_too_large', 'The event is too large.'),
+    }),
+  );
   for (const trigger of EVENT_TRIGGERS) {
     const handle = work[trigger.id];
     if (!handle) throw new Error(`No work is given for the event trigger ${trigger.id}.`);
@@ -29,7 +35,12 @@ export function addEventRoutes(app: Hono, gate: EventGate, work: EventWork): voi
       const gateAnswer = await gate.admit(incoming?.socket.remoteAddress, c.req.header('authorization'));
       if (!gateAnswer.admitted) {
         log(`events: refused a ${trigger.id} event: ${gateAnswer.message}`);
-        return jsonError(c, gateAnswer.status, gateAnswer.status === 401 ? 'invalid_token' : 'forbidden', gateAnswer.message);
+        return jsonError(
+          c,
+          gateAnswer.status,
+          gateAnswer.status === 401 ? 'invalid_token' : 'forbidden',
+          gateAnswer.message,
+        );
       }
       let ids: Record<string, string> | null;
       let eventId: string;

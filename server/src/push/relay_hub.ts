@@ -149,7 +149,9 @@ export class RelayHub implements PushTransport {
     const queued = queuedOf(queuedPush);
     if (this.forwardHere(queued) > 0) return;
     try {
-      const entry = (await this.options.db.collection(RELAY_DEVICES).doc(deviceId(queued.receiverUid, queued.token)).get()).data();
+      const entry = (
+        await this.options.db.collection(RELAY_DEVICES).doc(deviceId(queued.receiverUid, queued.token)).get()
+      ).data();
       // Another pool's instance (tests run several on one database) acknowledges into its own records.
       if (entry?.uid !== queued.receiverUid || entry.pool !== this.options.registry.pool) return;
       if (typeof entry.instance !== 'string' || entry.instance === this.options.registry.id) return;
@@ -269,7 +271,12 @@ export class RelayHub implements PushTransport {
     await this.options.db
       .collection(RELAY_DEVICES)
       .doc(deviceId(uid, token))
-      .set({ uid, instance: this.options.registry.id, pool: this.options.registry.pool, at: FieldValue.serverTimestamp() })
+      .set({
+        uid,
+        instance: this.options.registry.id,
+        pool: this.options.registry.pool,
+        at: FieldValue.serverTimestamp(),
+      })
       .catch((error: unknown) => log(`relay: could not name this instance for a device: ${errorText(error)}`));
     if (generation !== connection.generation || !this.connections.has(socket)) return;
     await this.forwardWaiting(socket, connection);
@@ -386,7 +393,8 @@ export class RelayHub implements PushTransport {
 
   /** The device's entry, unless another instance (or another connection here) holds it now. */
   private async forgetDevice(uid: string, token: string): Promise<void> {
-    for (const connection of this.connections.values()) if (connection.uid === uid && connection.token === token) return;
+    for (const connection of this.connections.values())
+      if (connection.uid === uid && connection.token === token) return;
     const ref = this.options.db.collection(RELAY_DEVICES).doc(deviceId(uid, token));
     await this.options.db
       .runTransaction(async (transaction) => {
