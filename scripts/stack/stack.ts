@@ -22,6 +22,8 @@ export interface StackOptions {
   onPieceDied?: (name: string, code: number | null) => void;
   /** Let tests stop and start the backend through a local control address (test commands only). */
   controls?: boolean;
+  /** Register the backend's event triggers with the Firestore emulator (default: yes). */
+  triggers?: boolean;
   /** Seconds between exports of a kept stack's data (PARLENO_EXPORT_INTERVAL_SECONDS, default 20). */
   exportIntervalSeconds?: number;
 }
@@ -180,7 +182,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     // The web export and the backend need nothing from the emulators to start.
     const building = options.web ? buildWebApp() : Promise.resolve(false);
     const emulatorsReady = waitForEmulators(settings)
-      .then(() => registerTriggers(settings))
+      .then(() => (options.triggers === false ? undefined : registerTriggers(settings)))
       .catch((error: unknown) => {
         for (const piece of [firestore, auth]) printLastLines(piece, home.logsDir);
         throw error;
