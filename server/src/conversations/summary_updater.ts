@@ -7,7 +7,9 @@ import type { SummaryRefresher } from './summary_refresher.js';
 const RETRY_REFRESH_MS = 500;
 const REFRESH_ATTEMPTS = 4;
 /** How many conversations the start-up catch-up looks at, at most, in each of its queries. */
-const CATCH_UP_LIMIT = 500;
+const CATCH_UP_LIMIT = 200;
+/** Recomputations of the catch-up at once: the instance serves requests and events meanwhile. */
+const CATCH_UP_CONCURRENCY = 16;
 
 export interface SummaryUpdaterOptions {
   db: Firestore;
@@ -110,8 +112,19 @@ export class SummaryUpdater {
       });
     }
     if (stale.size > 0) log(`conversation summaries: recomputing ${stale.size} at start`);
-    const results = await Promise.allSettled([...stale].map((id) => this.refresh(id)));
-    return results.filter((result) => result.status === 'fulfilled').length;
+    const queue = [...stale];
+    let done = 0;
+    const worker = async () => {
+      for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+        if (this.stopped) return;
+        await this.refresh(id).then(
+          () => (done += 1),
+          () => undefined,
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: CATCH_UP_CONCURRENCY }, worker));
+    return done;
   }
 
   private async recompute(conversationId: string): Promise<void> {
