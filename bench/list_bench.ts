@@ -19,6 +19,7 @@ import { type RunningBackend, startBackend } from '../server/src/backend.js';
 import { readConversationList } from '../server/src/conversations/conversation_list.js';
 import { conversationIdFor } from '../server/src/conversations/conversation_store.js';
 import { SUMMARIES } from '../server/src/conversations/conversation_summary.js';
+import { SummaryRefresher } from '../server/src/conversations/summary_refresher.js';
 import { type FirebaseServices, initFirebase } from '../server/src/firebase.js';
 import { ReadMeter } from '../server/src/firestore/read_meter.js';
 import { TokenVerifier } from '../server/src/http/token_verifier.js';
@@ -95,7 +96,7 @@ async function seed({ db }: FirebaseServices, uid: string): Promise<{ accountId:
     void writer.set(db.doc(`accounts/${otherId}`), { uid: otherUid, phone, name: `Person ${n}`, profileImage: '' });
     const messages = db.collection(`conversations/${conversationId}/messages`);
     const last = new Date(start + n * 60_000 + messagesPerConversation * 1000);
-    // Written as before summaries existed: the backends make them when they start.
+    // Written before any backend runs: no event reaches one, and the summaries are made below.
     void writer.set(db.doc(`conversations/${conversationId}`), {
       memberIds: [accountId, otherId].sort(),
       memberUids: accountId < otherId ? [uid, otherUid] : [otherUid, uid],
@@ -187,13 +188,15 @@ async function main(): Promise<void> {
         await startBackend({ settings: { ...settings, revocationCacheSeconds: cacheSeconds }, firebase, verifier }),
       );
     }
-    // The backends' start-up catch-up writes the summaries of the conversations made above.
-    const summaries = firebase.db.collection(SUMMARIES).where('memberIds', 'array-contains', accountId);
-    const deadline = Date.now() + 120_000;
-    while ((await summaries.count().get()).data().count < conversationCount) {
-      if (Date.now() > deadline) throw new Error('the backends did not write every summary within 2 minutes');
-      await new Promise((resolve) => setTimeout(resolve, 250));
+    // The conversations were written before any backend ran, so no event made their summaries;
+    // a month old, they are beyond the start-up catch-up too: made here as an event would.
+    const refresher = new SummaryRefresher(firebase.db);
+    for (let n = 0; n < conversationIds.length; n += 20) {
+      await Promise.all(conversationIds.slice(n, n + 20).map((id) => refresher.refresh(id)));
     }
+    const summaries = firebase.db.collection(SUMMARIES).where('memberIds', 'array-contains', accountId);
+    const made = (await summaries.count().get()).data().count;
+    if (made < conversationCount) throw new Error(`expected ${conversationCount} summaries, found ${made}`);
     await Promise.all(backends.map((backend) => backend.summaries.idle()));
 
     const meter = new ReadMeter();

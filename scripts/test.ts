@@ -214,6 +214,7 @@ const servicesStack: StackSettings = {
   authPort: servicesPort,
   firestorePort: servicesPort + 3,
   backendPort: servicesPort + 4,
+  eventsPort: servicesPort + 5,
 };
 const serviceSuites = () =>
   withStack('local stack for the integration tests', { settings: servicesStack, web: false }, (stack) =>

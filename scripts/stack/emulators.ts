@@ -71,6 +71,8 @@ export function startFirestoreEmulator({ settings, home, importFrom }: EmulatorO
       `--project_id=${settings.projectId}`,
       '--single_project_mode',
       `--rules=${settings.rulesFile}`,
+      // Document events go to the stack's event delivery, which hands them to the backends.
+      `--functions_emulator=${settings.host}:${settings.eventsPort}`,
     ];
     if (importFrom?.firestoreMetadata) args.push(`--import-data=${importFrom.firestoreMetadata}`);
     return startProcess({ name: 'firestore', command: 'java', args, env: emulatorProcessEnv(home), ...logged });

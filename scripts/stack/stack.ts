@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { backendUrl, startBackend, waitForBackend } from './backend';
 import { dropPartialExports, exportData, newestExport } from './data_exports';
 import { resetEmulators, startAuthEmulator, startFirestoreEmulator, waitForEmulators } from './emulators';
+import { type EventDelivery, registerTriggers, startEventDelivery } from './event_delivery';
 import type { ManagedProcess } from './managed_process';
 import { emulatorEnv, type StackSettings, stackSettings } from './settings';
 import { PidBook, prepareHome, type StackHome, stackHome, stopLeftovers } from './stack_home';
@@ -18,6 +19,8 @@ export interface StackOptions {
   backend?: boolean;
   /** Called once when a piece of the stack dies on its own. */
   onPieceDied?: (name: string, code: number | null) => void;
+  /** Register the backend's event triggers with the Firestore emulator (default: yes). */
+  triggers?: boolean;
   /** Seconds between exports of a kept stack's data (PARLENO_EXPORT_INTERVAL_SECONDS, default 20). */
   exportIntervalSeconds?: number;
 }
@@ -27,6 +30,8 @@ export interface RunningStack {
   readonly home: StackHome;
   readonly webUrl: string | null;
   readonly backendUrl: string | null;
+  /** Hands the Firestore emulator's document events to the running backends. */
+  readonly events: EventDelivery;
   /** Environment for tests and tools that talk to the stack. */
   readonly env: Record<string, string>;
   /** Exports the data now (kept stacks only); resolves to the export's folder. */
@@ -81,6 +86,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     [settings.authPort, 'Auth emulator'],
     [settings.authPort + 1, "Auth emulator's hub"],
     [settings.firestorePort, 'Firestore emulator'],
+    [settings.eventsPort, 'event delivery'],
   ];
   const withBackend = options.backend ?? true;
   if (withBackend) ports.push([settings.backendPort, 'backend']);
@@ -90,6 +96,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const pidBook = new PidBook(home.pidsFile);
   const processes: ManagedProcess[] = [];
   let webServer: Server | undefined;
+  let events: EventDelivery | undefined;
   let exportTimer: NodeJS.Timeout | undefined;
   let exporting: Promise<string | null> = Promise.resolve(null);
   let stopping = false;
@@ -114,6 +121,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       );
     }
     await Promise.all(processes.map((piece) => piece.stop()));
+    await events?.close();
     pidBook.close();
   };
   const watch = (piece: ManagedProcess) => {
@@ -144,16 +152,19 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     if (exportsDir) dropPartialExports(exportsDir);
     const importFrom = exportsDir ? newestExport(exportsDir, settings.dataDir) : null;
     if (importFrom) console.log(`Importing the data kept in ${importFrom.dir}`);
+    events = await startEventDelivery(settings);
     const firestore = startFirestoreEmulator({ settings, home, importFrom });
     watch(firestore);
     const auth = startAuthEmulator({ settings, home, importFrom });
     watch(auth);
     // The web export and the backend need nothing from the emulators to start.
     const building = options.web ? buildWebApp() : Promise.resolve(false);
-    const emulatorsReady = waitForEmulators(settings).catch((error: unknown) => {
-      for (const piece of [firestore, auth]) printLastLines(piece, home.logsDir);
-      throw error;
-    });
+    const emulatorsReady = waitForEmulators(settings)
+      .then(() => (options.triggers === false ? undefined : registerTriggers(settings)))
+      .catch((error: unknown) => {
+        for (const piece of [firestore, auth]) printLastLines(piece, home.logsDir);
+        throw error;
+      });
     const backendReady = withBackend ? launchBackend() : Promise.resolve();
     await Promise.all([emulatorsReady, backendReady, building]);
     if (options.clean) await resetEmulators(settings);
@@ -185,6 +196,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     home,
     webUrl,
     backendUrl: backendAddress,
+    events: events as EventDelivery,
     env: {
       ...emulatorEnv(settings),
       // Google's client libraries (firebase-admin) otherwise probe the cloud metadata server for credentials.

@@ -2,20 +2,25 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createAdaptorServer } from '@hono/node-server';
-import type { CollectionReference } from 'firebase-admin/firestore';
+import { type CollectionReference, Timestamp } from 'firebase-admin/firestore';
 
 import { AccountStore } from './accounts/account_store.js';
 import { ConversationStore } from './conversations/conversation_store.js';
 import { SummaryRefresher } from './conversations/summary_refresher.js';
-import { SummaryWatcher } from './conversations/summary_watcher.js';
+import { SummaryUpdater } from './conversations/summary_updater.js';
+import { EventGate, type IdentityTokenCheck } from './events/event_gate.js';
+import { addEventRoutes } from './events/event_routes.js';
 import type { FirebaseServices } from './firebase.js';
 import { createHttpApp } from './http/http_app.js';
+import { readJson } from './http/responses.js';
 import { TokenVerifier } from './http/token_verifier.js';
+import { InstanceRegistry } from './instances/instance_registry.js';
+import { errorText, log } from './log.js';
 import { Provisioning } from './provisioning/provisioning.js';
 import { FcmTransport } from './push/fcm_transport.js';
 import { PushDispatcher } from './push/push_dispatcher.js';
 import type { PushTransport } from './push/push_transport.js';
-import { RelayHub } from './push/relay_hub.js';
+import { INSTANCE_KEY_HEADER, RELAY_FORWARD_PATH, RelayHub } from './push/relay_hub.js';
 import type { Settings } from './settings.js';
 
 export interface BackendOptions {
@@ -29,6 +34,8 @@ export interface BackendOptions {
   clock?: () => number;
   /** Checks identity tokens instead of the one the settings describe (the list benchmark's baseline). */
   verifier?: TokenVerifier;
+  /** Checks the identity tokens of events instead of Google's published keys (tests). */
+  checkEventToken?: IdentityTokenCheck;
 }
 
 export interface RunningBackend {
@@ -38,13 +45,18 @@ export interface RunningBackend {
   /** The push relay, when the settings choose it. */
   readonly relay: RelayHub | null;
   /** Keeps the conversation summaries the list reads. */
-  readonly summaries: SummaryWatcher;
+  readonly summaries: SummaryUpdater;
+  /** This instance's id in the registry, when it registers. */
+  readonly instanceId: string | null;
+  /** Completes once the start-up catch-up is done. */
+  readonly caughtUp: Promise<void>;
   close(): Promise<void>;
 }
 
 /**
- * The HTTP endpoints, the push relay, the push dispatcher and the conversation-summary watcher,
- * listening on the settings' port.
+ * The HTTP endpoints, the document-event routes (push dispatcher, conversation summaries) and the
+ * push relay, listening on the settings' port. Nothing follows the database live: each event's
+ * work reads the documents of its conversation.
  */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const { settings, firebase } = options;
@@ -57,7 +69,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     });
   const refresher = new SummaryRefresher(firebase.db);
   const conversations = new ConversationStore(firebase.db, refresher);
-  const summaries = new SummaryWatcher({ db: firebase.db, refresher });
+  const summaries = new SummaryUpdater({ db: firebase.db, refresher });
   const app = createHttpApp({
     settings,
     db: firebase.db,
@@ -69,6 +81,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
 
   const claims = options.claims ?? firebase.db.collection('pushes');
+  const registry = new InstanceRegistry(firebase.db, claims.path);
   const relay =
     settings.pushTransport === 'relay'
       ? new RelayHub({
@@ -83,6 +96,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
             return { uid: decoded.uid, stillValid: async () => !(await verifier.isRevoked(decoded, true)) };
           },
           recheckMs: settings.revocationCacheSeconds * 1000,
+          registry,
           clock: options.clock,
         })
       : null;
@@ -93,36 +107,78 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     claims,
     clock: options.clock,
     leaseMs: settings.pushLeaseSeconds * 1000,
+    onQueued: relay ? (queued) => void relay.deliver(queued) : undefined,
   });
+  addEventRoutes(
+    app,
+    new EventGate({
+      serviceAccount: settings.eventServiceAccount,
+      audience: settings.eventAudience,
+      sources: settings.eventSources,
+      checkToken: options.checkEventToken,
+    }),
+    {
+      'message-created': ({ conversationId, messageId }) =>
+        all(
+          dispatcher.handleMessage(conversationId as string, messageId as string),
+          summaries.refresh(conversationId as string),
+        ),
+      'message-updated': ({ conversationId }) => summaries.refresh(conversationId as string),
+      'conversation-written': ({ conversationId }) => summaries.refresh(conversationId as string),
+    },
+  );
+  if (relay) {
+    app.post(RELAY_FORWARD_PATH, async (c) => {
+      const { status, delivered } = relay.acceptForward(c.req.header(INSTANCE_KEY_HEADER), await readJson(c));
+      return c.json({ delivered }, status);
+    });
+  }
 
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   server.on('upgrade', (request, socket, head) => {
     if (!relay?.handleUpgrade(request, socket, head)) socket.destroy();
   });
 
-  await relay?.start();
-  await Promise.all([dispatcher.start(), summaries.start()]);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, settings.host, () => resolve());
     });
   } catch (error) {
-    await Promise.all([dispatcher.stop(), summaries.stop()]);
     relay?.close();
     throw error;
   }
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host}:${port}`;
+  dispatcher.start();
+  try {
+    if (settings.registerInstance) await registry.start(url);
+  } catch (error) {
+    relay?.close();
+    await dispatcher.stop();
+    server.close();
+    throw error;
+  }
+  // In the background: events are taken meanwhile, and the work of both is idempotent.
+  const caughtUp = (async () => {
+    const since = Timestamp.fromMillis((options.clock ?? Date.now)() - 2 * 24 * 3600 * 1000);
+    const conversations = await dispatcher.catchUp();
+    await summaries.catchUp(since, conversations);
+  })().catch((error: unknown) => log(`catching up at start failed: ${errorText(error)}`));
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${host}:${port}`,
+    url,
     port,
     relay,
     summaries,
+    instanceId: settings.registerInstance ? registry.id : null,
+    caughtUp,
     close() {
       closing ??= (async () => {
+        // Out of the registry first, so that no event is sent here any more.
+        await registry.stop();
         relay?.close();
         await Promise.all([dispatcher.stop(), summaries.stop()]);
         await new Promise<void>((resolve) => {
@@ -133,4 +189,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       return closing;
     },
   };
+}
+
+/** Waits for every piece of work, then fails with the first failure, if any. */
+async function all(...work: Promise<void>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(work);
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
 }

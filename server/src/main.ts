@@ -11,6 +11,8 @@ async function main(): Promise<void> {
   const relay = backend.relay ? `relay at ${backend.url.replace(/^http/, 'ws')}/push` : 'Firebase Cloud Messaging';
   log(`Backend listening on ${backend.url}; push through ${relay}; auto-link ${settings.autoLink ? 'on' : 'off'}`);
   if (settings.adminKey) log('Admin endpoint enabled at /api/admin');
+  const started = Date.now();
+  void backend.caughtUp.then(() => log(`Caught up at start with what came while no backend ran (${Date.now() - started} ms)`));
   const stop = () => void backend.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

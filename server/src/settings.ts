@@ -23,6 +23,18 @@ export interface Settings {
    * nothing) and Node clients, which cannot sign in by phone, use them in tests.
    */
   signInProviders: string[];
+  /** The event triggers' service account: events must carry its identity token. */
+  eventServiceAccount: string | null;
+  /** The audience of those tokens: the service's address, as the triggers name it. */
+  eventAudience: string | null;
+  /** Addresses that may deliver events without a token (the local stack's event delivery). */
+  eventSources: string[];
+  /**
+   * Whether this instance names its address in the instance registry, so that the local stack's
+   * event delivery and the other instances' relays reach it (on the emulators only: instances on
+   * Cloud Run have no address of their own).
+   */
+  registerInstance: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -73,6 +85,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (transport !== 'relay' && transport !== 'fcm') {
     throw new SettingsError(`PARLENO_PUSH_TRANSPORT must be "relay" or "fcm", not "${transport}".`);
   }
+  const onEmulators = Boolean(env.FIRESTORE_EMULATOR_HOST?.trim());
+  const eventServiceAccount = env.PARLENO_EVENT_SERVICE_ACCOUNT?.trim() || null;
+  const eventAudience = env.PARLENO_EVENT_AUDIENCE?.trim() || null;
+  if (eventServiceAccount && !/^[^@\s]+@[^@\s]+$/.test(eventServiceAccount)) {
+    throw new SettingsError(
+      `PARLENO_EVENT_SERVICE_ACCOUNT must be a service account's e-mail address, not "${eventServiceAccount}".`,
+    );
+  }
+  if (eventServiceAccount && !/^https:\/\/\S+$/.test(eventAudience ?? '')) {
+    throw new SettingsError(
+      'PARLENO_EVENT_AUDIENCE must be the https address the event triggers call (the Cloud Run service URL).',
+    );
+  }
+  const sources = env.PARLENO_EVENT_SOURCES;
   return {
     host: env.PARLENO_BACKEND_HOST?.trim() || '127.0.0.1',
     port: integer(env, 'PARLENO_BACKEND_PORT', 4000, 0, 65535),
@@ -84,5 +110,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     revocationCacheSeconds: integer(env, 'PARLENO_REVOCATION_CACHE_SECONDS', 30, 0, 300),
     pushLeaseSeconds: integer(env, 'PARLENO_PUSH_LEASE_SECONDS', 15, 1, 300),
     signInProviders: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() ? ['phone', 'custom'] : ['phone'],
+    eventServiceAccount,
+    eventAudience,
+    eventSources:
+      sources === undefined
+        ? onEmulators
+          ? ['127.0.0.1', '::1']
+          : []
+        : sources
+            .split(',')
+            .map((source) => source.trim())
+            .filter(Boolean),
+    registerInstance: onEmulators,
   };
 }

@@ -249,7 +249,7 @@ describe('what the rules refuse', () => {
     await denied(getDoc(doc(asEve.db, 'users', ann.uid)));
   });
 
-  it.each(['accounts', 'pushes', 'conversationSummaries'])(
+  it.each(['accounts', 'pushes', 'conversationSummaries', 'backendInstances', 'relayDevices'])(
     'reading or writing the backend collection %s',
     async (name) => {
       await denied(getDocs(collection(asAnn.db, name)));

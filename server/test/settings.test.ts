@@ -16,6 +16,10 @@ describe('settings from the environment', () => {
       revocationCacheSeconds: 30,
       pushLeaseSeconds: 15,
       signInProviders: ['phone'],
+      eventServiceAccount: null,
+      eventAudience: null,
+      eventSources: [],
+      registerInstance: false,
     });
   });
 
@@ -31,6 +35,9 @@ describe('settings from the environment', () => {
         PARLENO_AUTO_LINK: 'yes',
         PARLENO_REVOCATION_CACHE_SECONDS: '0',
         PARLENO_PUSH_LEASE_SECONDS: '5',
+        PARLENO_EVENT_SERVICE_ACCOUNT: 'events@parleno-prod.iam.gserviceaccount.com',
+        PARLENO_EVENT_AUDIENCE: 'https://backend-abc-ew.a.run.app',
+        PARLENO_EVENT_SOURCES: '10.0.0.7, ',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -43,11 +50,19 @@ describe('settings from the environment', () => {
       revocationCacheSeconds: 0,
       pushLeaseSeconds: 5,
       signInProviders: ['phone'],
+      eventServiceAccount: 'events@parleno-prod.iam.gserviceaccount.com',
+      eventAudience: 'https://backend-abc-ew.a.run.app',
+      eventSources: ['10.0.0.7'],
+      registerInstance: false,
     });
   });
 
-  it('pushes through the relay by default when the emulators are configured', () => {
-    expect(readSettings({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' }).pushTransport).toBe('relay');
+  it('on the emulators: pushes through the relay, takes events from this machine, registers the instance', () => {
+    expect(readSettings({ FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' })).toMatchObject({
+      pushTransport: 'relay',
+      eventSources: ['127.0.0.1', '::1'],
+      registerInstance: true,
+    });
   });
 
   it('takes custom tokens besides phone sign-in only on the Auth emulator, whose tokens are unsigned', () => {
@@ -66,9 +81,21 @@ describe('settings from the environment', () => {
     ['PARLENO_ALLOWED_ORIGINS', '127.0.0.1:8081'],
     ['PARLENO_REVOCATION_CACHE_SECONDS', '301'],
     ['PARLENO_PUSH_LEASE_SECONDS', '0'],
+    ['PARLENO_EVENT_SERVICE_ACCOUNT', 'events'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
+
+  it.each([undefined, 'http://backend.example.com'])(
+    'refuses an event service account with the audience %s, naming the audience setting',
+    (audience) => {
+      const env = {
+        PARLENO_EVENT_SERVICE_ACCOUNT: 'events@p.iam.gserviceaccount.com',
+        PARLENO_EVENT_AUDIENCE: audience,
+      };
+      expect(() => readSettings(env)).toThrow('PARLENO_EVENT_AUDIENCE');
+    },
+  );
 });
 
 describe('phone numbers', () => {

@@ -4,7 +4,7 @@ import type { Hono } from 'hono';
 import { accountIdFor } from '../accounts/account.js';
 import type { AccountStore } from '../accounts/account_store.js';
 import { readConversationList } from '../conversations/conversation_list.js';
-import type { SummaryWatcher } from '../conversations/summary_watcher.js';
+import type { SummaryUpdater } from '../conversations/summary_updater.js';
 import { ReadMeter } from '../firestore/read_meter.js';
 import { bearerCredential, jsonError } from './responses.js';
 import type { TokenVerifier } from './token_verifier.js';
@@ -14,7 +14,7 @@ const SETTLE_MS = 300;
 
 export interface ConversationsDeps {
   db: Firestore;
-  summaries: SummaryWatcher;
+  summaries: SummaryUpdater;
   verifier: TokenVerifier;
   accounts: AccountStore;
 }

@@ -6,7 +6,7 @@ import { cors } from 'hono/cors';
 
 import type { AccountStore } from '../accounts/account_store.js';
 import type { ConversationStore } from '../conversations/conversation_store.js';
-import type { SummaryWatcher } from '../conversations/summary_watcher.js';
+import type { SummaryUpdater } from '../conversations/summary_updater.js';
 import { errorText, log } from '../log.js';
 import type { Provisioning } from '../provisioning/provisioning.js';
 import type { Settings } from '../settings.js';
@@ -23,7 +23,7 @@ export interface HttpDeps {
   accounts: AccountStore;
   conversations: ConversationStore;
   provisioning: Provisioning;
-  summaries: SummaryWatcher;
+  summaries: SummaryUpdater;
 }
 
 /** Whether the client closed the connection before the request was read or answered. */

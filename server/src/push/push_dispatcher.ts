@@ -18,20 +18,23 @@ import { type Push, type PushTransport, SendFailure } from './push_transport.js'
 
 /** Notification bodies stay well inside the 4 KB payload that Cloud Messaging takes. */
 const MAX_BODY_LENGTH = 1000;
-const RETRY_LISTEN_MS = 2000;
 /** The rules keep a message's createdAt within a day of the server's time of the write. */
 const CLOCK_SKEW_MS = 24 * 3600 * 1000;
-const RENEW_LISTEN_MS = 3600 * 1000;
-/** How often the pending records are looked through for due ones. */
+/** The catch-up looks this much further back, so that a message at the window's edge is not missed. */
+const CATCH_UP_MARGIN_MS = 3600 * 1000;
+/** How often due retries and taken-over records are looked for. */
 const POLL_MS = 1000;
+/** Due records taken up by one look. */
+const POLL_LIMIT = 100;
+/** Messages the start-up catch-up looks at, at most. */
+const CATCH_UP_LIMIT = 2000;
+const CATCH_UP_PAGE = 200;
 
 export interface DispatcherOptions {
   db: Firestore;
   transport: PushTransport;
   /** Where the push records go; every instance of one deployment must use the same collection. */
   claims?: CollectionReference;
-  /** How many pushes are worked on at once. */
-  concurrency?: number;
   /** The server's clock (tests move it). */
   clock?: () => number;
   /** How often due retries and taken-over records are looked for. */
@@ -41,6 +44,17 @@ export interface DispatcherOptions {
    * any one attempt takes, or a slow attempt and a takeover would both push.
    */
   leaseMs?: number;
+  /** Told of each push recorded as queued (the relay delivers it to the device). */
+  onQueued?: (queued: QueuedPush) => void;
+}
+
+/** A push waiting in its record for the receiving device. */
+export interface QueuedPush {
+  pushId: string;
+  receiverUid: string;
+  token: string;
+  expiresAt: number;
+  push: Push;
 }
 
 function text(value: unknown): string {
@@ -49,10 +63,6 @@ function text(value: unknown): string {
 
 function strings(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((item) => typeof item === 'string') ? (value as string[]) : null;
-}
-
-interface Listener {
-  unsubscribe: () => void;
 }
 
 /** The outcome of one attempt, as the record keeps it. */
@@ -64,177 +74,130 @@ type Attempt =
 /**
  * Pushes every new message to its receiver, at least once and from one instance at a time.
  *
- * Which messages await a push is decided by their push records, not by the sender's clock: a
- * listener follows every unseen message whose createdAt lies within the expiry plus the clock
- * error the rules allow, and a message without a record gets one (created only if absent, so one
- * instance wins). The record is then tried until it is sent, queued on the relay, skipped or
- * expired; a failed or interrupted attempt is tried again, by any instance, once its wait or
- * lease is over. A push expires a day after its message was written (the server's time of the
- * write), and a message seen by then is not pushed.
+ * A message-created event makes the message's push record (created only if absent, so an event
+ * delivered twice or to two instances makes one) and the first attempt. Which messages await a
+ * push is decided by their records, not by the sender's clock. A record is tried until it is
+ * sent, queued on the relay, skipped or expired; a failed or interrupted attempt is tried again,
+ * by whichever instance's poll of the due records takes it first, once its wait or lease is
+ * over. A push expires a day after its message was written (the server's time of the write), and
+ * a message seen by then is not pushed. At start, recent unread messages without a record (their
+ * events came while no instance ran) are taken up.
  */
 export class PushDispatcher {
   private readonly instanceId = randomUUID();
   private readonly claims: CollectionReference;
-  private readonly concurrency: number;
   private readonly clock: () => number;
   private readonly leaseMs: number;
-  /** Message paths this process has seen, with when. */
-  private readonly handled = new Map<string, number>();
-  private readonly queue: (() => Promise<void>)[] = [];
   private readonly busy = new Set<string>();
-  private readonly inFlight = new Set<Promise<void>>();
-  private current: Listener | null = null;
-  private renewTimer: NodeJS.Timeout | null = null;
+  private readonly inFlight = new Set<Promise<unknown>>();
   private pollTimer: NodeJS.Timeout | null = null;
-  /** Pending records with the time they are due. */
-  private readonly pending = new Map<string, number>();
-  private stopPending: (() => void) | null = null;
+  private polling = false;
   private stopped = false;
 
   constructor(private readonly options: DispatcherOptions) {
     this.claims = options.claims ?? options.db.collection('pushes');
-    this.concurrency = options.concurrency ?? 16;
     this.clock = options.clock ?? Date.now;
     this.leaseMs = options.leaseMs ?? 15_000;
   }
 
-  /** Starts watching; completes once the first snapshot has arrived. */
-  async start(): Promise<void> {
-    await Promise.all([this.subscribe(), this.followPending()]);
-    this.renewTimer = setInterval(() => void this.subscribe().catch(() => undefined), RENEW_LISTEN_MS);
-    this.renewTimer.unref();
-    this.pollTimer = setInterval(() => this.poll(), this.options.pollMs ?? POLL_MS);
+  /** Starts the poll of due records. */
+  start(): void {
+    this.pollTimer = setInterval(() => void this.poll(), this.options.pollMs ?? POLL_MS);
     this.pollTimer.unref();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.renewTimer) clearInterval(this.renewTimer);
     if (this.pollTimer) clearInterval(this.pollTimer);
-    this.current?.unsubscribe();
-    this.current = null;
-    this.stopPending?.();
-    this.queue.length = 0;
     await Promise.allSettled([...this.inFlight]);
   }
 
-  private subscribe(): Promise<void> {
-    const windowMs = PUSH_EXPIRY_MS + CLOCK_SKEW_MS + RENEW_LISTEN_MS;
-    const now = this.clock();
-    for (const [path, at] of this.handled) if (at < now - 2 * windowMs) this.handled.delete(path);
-    const query = this.options.db
+  /**
+   * The work of a message-created event: the message's record and its first attempt. Fails only
+   * when the record could not be made, so that the event is delivered again.
+   */
+  handleMessage(conversationId: string, messageId: string): Promise<void> {
+    return this.track(this.claim(conversationId, messageId));
+  }
+
+  /**
+   * Unread messages of the last two days without a record (the expiry plus the clock error the
+   * rules allow), at most CATCH_UP_LIMIT of them, newest first; returns their conversations.
+   */
+  async catchUp(): Promise<Set<string>> {
+    const since = Timestamp.fromMillis(this.clock() - PUSH_EXPIRY_MS - CLOCK_SKEW_MS - CATCH_UP_MARGIN_MS);
+    const conversations = new Set<string>();
+    let query = this.options.db
       .collectionGroup('messages')
       .where('status', '==', 'sent')
-      .where('createdAt', '>=', Timestamp.fromMillis(now - windowMs));
-    return new Promise((resolve, reject) => {
-      let first = true;
-      const listener: Listener = { unsubscribe: () => undefined };
-      listener.unsubscribe = query.onSnapshot(
-        (snapshot) => {
-          for (const change of snapshot.docChanges()) if (change.type === 'added') this.offerMessage(change.doc);
-          if (!first) return;
-          first = false;
-          // The old listener covered the time until this one's first snapshot.
-          const previous = this.current;
-          this.current = listener;
-          previous?.unsubscribe();
-          if (this.stopped) listener.unsubscribe();
-          resolve();
-        },
-        (error) => {
-          log(`push: the message listener failed: ${errorText(error)}`);
-          if (first) {
-            reject(error);
-            return;
-          }
-          if (this.current !== listener) return;
-          this.current = null;
-          this.resubscribeSoon();
-        },
+      .where('createdAt', '>=', since)
+      .orderBy('createdAt', 'desc')
+      .limit(CATCH_UP_PAGE);
+    let taken = 0;
+    let claimed = 0;
+    while (!this.stopped && taken < CATCH_UP_LIMIT) {
+      const page = await query.get();
+      if (page.empty) break;
+      taken += page.size;
+      const records = await this.options.db.getAll(
+        ...page.docs.map((doc) => this.claims.doc(pushIdFor(doc.ref.parent.parent?.id ?? '', doc.id))),
       );
-    });
-  }
-
-  private resubscribeSoon(): void {
-    if (this.stopped) return;
-    setTimeout(() => {
-      if (!this.stopped && this.current === null) this.subscribe().catch(() => this.resubscribeSoon());
-    }, RETRY_LISTEN_MS).unref();
-  }
-
-  private offerMessage(doc: QueryDocumentSnapshot): void {
-    if (this.stopped || this.handled.has(doc.ref.path)) return;
-    this.handled.set(doc.ref.path, this.clock());
-    this.schedule(() => this.claim(doc));
-  }
-
-  private schedule(work: () => Promise<void>): void {
-    if (this.stopped) return;
-    this.queue.push(work);
-    this.drain();
-  }
-
-  private drain(): void {
-    while (!this.stopped && this.inFlight.size < this.concurrency && this.queue.length > 0) {
-      const next = this.queue.shift() as () => Promise<void>;
-      const work = next()
-        .catch((error: unknown) => log(`push: ${errorText(error)}`))
-        .finally(() => {
-          this.inFlight.delete(work);
-          this.drain();
-        });
-      this.inFlight.add(work);
+      const missing = page.docs.filter((doc, index) => !records[index]?.exists && doc.ref.parent.parent);
+      for (const doc of missing) conversations.add((doc.ref.parent.parent as DocumentReference).id);
+      const outcomes = await Promise.allSettled(
+        missing.map((doc) => this.handleMessage((doc.ref.parent.parent as DocumentReference).id, doc.id)),
+      );
+      claimed += outcomes.filter((outcome) => outcome.status === 'fulfilled').length;
+      if (page.size < CATCH_UP_PAGE) break;
+      query = query.startAfter(page.docs[page.docs.length - 1] as QueryDocumentSnapshot);
     }
+    if (claimed > 0) log(`push: took up ${claimed} messages written while no backend ran`);
+    return conversations;
   }
 
-  /** Follows the pending records, so that the timer finds the due ones without a query. */
-  private followPending(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let first = true;
-      this.stopPending = this.claims.where('state', '==', 'pending').onSnapshot(
-        (snapshot) => {
-          for (const change of snapshot.docChanges()) {
-            if (change.type === 'removed') this.pending.delete(change.doc.id);
-            else this.pending.set(change.doc.id, (change.doc.data() as PushRecord).nextAttemptAt.toMillis());
-          }
-          if (first) {
-            first = false;
-            resolve();
-          }
-        },
-        (error) => {
-          log(`push: the pending pushes listener failed: ${errorText(error)}`);
-          if (first) reject(error);
-          else if (!this.stopped)
-            setTimeout(() => void this.followPending().catch(() => undefined), RETRY_LISTEN_MS).unref();
-        },
-      );
-    });
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    void work.catch(() => undefined).finally(() => this.inFlight.delete(work));
+    return work;
   }
 
   /** Records whose wait or lease is over: retries, and attempts of instances that died. */
-  private poll(): void {
-    if (this.stopped) return;
-    const now = this.clock();
-    for (const [id, due] of this.pending) {
-      if (due > now || this.busy.has(id)) continue;
-      this.busy.add(id);
-      this.schedule(() => this.retry(this.claims.doc(id)));
+  private async poll(): Promise<void> {
+    if (this.stopped || this.polling) return;
+    this.polling = true;
+    try {
+      const due = await this.claims
+        .where('state', '==', 'pending')
+        .where('nextAttemptAt', '<=', Timestamp.fromMillis(this.clock()))
+        .orderBy('nextAttemptAt')
+        .limit(POLL_LIMIT)
+        .select()
+        .get();
+      for (const doc of due.docs) {
+        if (this.busy.has(doc.id) || this.stopped) continue;
+        this.busy.add(doc.id);
+        void this.track(this.retry(doc.ref)).catch((error: unknown) => log(`push: ${errorText(error)}`));
+      }
+    } catch (error) {
+      log(`push: could not look for due pushes: ${errorText(error)}`);
+    } finally {
+      this.polling = false;
     }
   }
 
   /** Creates the message's record if it has none, and makes the first attempt. */
-  private async claim(doc: QueryDocumentSnapshot, failures = 0): Promise<void> {
-    const conversation = doc.ref.parent.parent;
-    if (!conversation) return;
-    const ref = this.claims.doc(pushIdFor(conversation.id, doc.id));
+  private async claim(conversationId: string, messageId: string): Promise<void> {
+    const message = await this.options.db.doc(`conversations/${conversationId}/messages/${messageId}`).get();
+    // Gone, or seen before anyone pushed it: nothing to push.
+    if (!message.exists || message.data()?.status !== 'sent' || !message.createTime) return;
+    const ref = this.claims.doc(pushIdFor(conversationId, messageId));
     const now = this.clock();
-    const expiresAt = doc.createTime.toMillis() + PUSH_EXPIRY_MS;
+    const expiresAt = message.createTime.toMillis() + PUSH_EXPIRY_MS;
     const expired = now >= expiresAt;
     try {
       await ref.create({
-        conversationId: conversation.id,
-        messageId: doc.id,
+        conversationId,
+        messageId,
         state: expired ? 'expired' : 'pending',
         attempts: expired ? 0 : 1,
         expiresAt: Timestamp.fromMillis(expiresAt),
@@ -244,16 +207,12 @@ export class PushDispatcher {
         ...(expired ? { outcome: 'expired before the backend saw it' } : {}),
       });
     } catch (error) {
-      // Another instance (or an earlier run) has it; a pending one comes back through the poll.
+      // Another delivery of the event (or another instance) has it; a pending one comes back through the poll.
       if (isAlreadyExists(error)) return;
-      // Nobody has it: try again soon, while the store is unreachable too.
-      const wait = retryDelayMs(failures + 1);
-      log(`push: could not claim message ${conversation.id}/${doc.id} (next try in ${wait} ms): ${errorText(error)}`);
-      setTimeout(() => this.schedule(() => this.claim(doc, failures + 1)), wait).unref();
-      return;
+      throw error;
     }
     if (expired) return;
-    await this.attempt(ref, conversation.id, doc.id, expiresAt, 1);
+    await this.attempt(ref, conversationId, messageId, expiresAt, 1);
   }
 
   /** Takes a due pending record (one instance wins) and tries it again. */
@@ -306,9 +265,22 @@ export class PushDispatcher {
         }
       }
     }
-    await ref
-      .update({ ...result, finishedAt: FieldValue.serverTimestamp() })
-      .catch((error: unknown) => log(`push: could not record the outcome for ${where}: ${errorText(error)}`));
+    try {
+      await ref.update({ ...result, finishedAt: FieldValue.serverTimestamp() });
+    } catch (error) {
+      // The lease runs out and the poll tries it again.
+      log(`push: could not record the outcome for ${where}: ${errorText(error)}`);
+      return;
+    }
+    if (result.state === 'queued') {
+      this.options.onQueued?.({
+        pushId: ref.id,
+        receiverUid: result.receiverUid,
+        token: result.token,
+        expiresAt,
+        push: result.push,
+      });
+    }
   }
 
   /** One attempt at the push of one message. */

@@ -1,13 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import {
-  type CollectionReference,
-  FieldValue,
-  type Firestore,
-  type QueryDocumentSnapshot,
-  Timestamp,
-} from 'firebase-admin/firestore';
+import { createHash } from 'node:crypto';
+
+import { type CollectionReference, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import {
@@ -18,13 +14,22 @@ import {
   type RelayPush,
   type RelayServerMessage,
 } from '../../../shared/relay_protocol.js';
+import type { InstanceRegistry } from '../instances/instance_registry.js';
 import { errorText, log } from '../log.js';
+import type { QueuedPush } from './push_dispatcher.js';
 import type { PushRecord } from './push_records.js';
 import type { PushTransport, SendResult } from './push_transport.js';
 
 const HEARTBEAT_MS = 30_000;
-const RETRY_LISTEN_MS = 2000;
 const SWEEP_MS = 60_000;
+/** Pushes handed to a device at its registration, at most (Cloud Messaging keeps 100 per device). */
+const WAITING_LIMIT = 100;
+const FORWARD_TIMEOUT_MS = 5000;
+/** Which instance holds a device's connection: `relayDevices/{sha256 of its uid and token}`. */
+export const RELAY_DEVICES = 'relayDevices';
+/** Another instance hands a push for a device connected here to this path. */
+export const RELAY_FORWARD_PATH = '/internal/relay/push';
+export const INSTANCE_KEY_HEADER = 'x-parleno-instance-key';
 
 export interface RelayHubOptions {
   allowedOrigins: string[];
@@ -35,6 +40,8 @@ export interface RelayHubOptions {
   verifyIdToken: (idToken: string) => Promise<VerifiedRegistration | null>;
   /** How often registered connections are checked again (the revocation cache's time). */
   recheckMs: number;
+  /** This instance in the registry, through which other instances find a device's connection. */
+  registry: InstanceRegistry;
   clock?: () => number;
 }
 
@@ -65,44 +72,69 @@ interface Queued {
   frame: RelayPush;
 }
 
-function queuedFrom(doc: QueryDocumentSnapshot): Queued | null {
-  const record = doc.data() as Partial<PushRecord>;
-  const push = record.push;
-  if (!record.receiverUid || !record.token || !push || !record.expiresAt) return null;
+function queuedOf(queued: QueuedPush): Queued {
   return {
-    receiverUid: record.receiverUid,
-    token: record.token,
-    expiresAt: record.expiresAt.toMillis(),
+    receiverUid: queued.receiverUid,
+    token: queued.token,
+    expiresAt: queued.expiresAt,
     frame: {
       type: 'push',
-      pushId: doc.id,
-      messageId: push.messageId,
-      data: push.data,
-      notification: push.notification,
+      pushId: queued.pushId,
+      messageId: queued.push.messageId,
+      data: queued.push.data,
+      notification: queued.push.notification,
     },
   };
 }
 
+/** A forwarded push as another instance sends it; null for anything else. */
+function forwardedPush(body: unknown): Queued | null {
+  const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const frame = fields.frame as Partial<RelayPush> | undefined;
+  if (
+    typeof fields.receiverUid !== 'string' ||
+    !isRelayToken(fields.token) ||
+    typeof fields.expiresAt !== 'number' ||
+    typeof frame !== 'object' ||
+    frame === null ||
+    frame.type !== 'push' ||
+    typeof frame.pushId !== 'string' ||
+    typeof frame.messageId !== 'string' ||
+    typeof frame.data !== 'object' ||
+    typeof frame.notification !== 'object'
+  ) {
+    return null;
+  }
+  return {
+    receiverUid: fields.receiverUid,
+    token: fields.token,
+    expiresAt: fields.expiresAt,
+    frame: frame as RelayPush,
+  };
+}
+
+/** A device's entry is its user's and token's: another user registering the same token has an entry of its own. */
+const deviceId = (uid: string, token: string) => createHash('sha256').update(`${uid}\n${token}`).digest('hex');
+
 /**
  * The push relay. A device registers its token with its Firebase identity token; the connection
- * is bound to the verified uid. The dispatcher queues a push in its record; every instance
- * follows the queue and forwards each push to its receiver's connections that registered the
- * push's token, until one of them acknowledges it. So a device gets its pushes whichever
- * instance it is connected to, and again after a reconnect until it has acknowledged them.
+ * is bound to the verified uid, and `relayDevices` names this instance as the one holding it.
+ * The dispatcher queues a push in its record and hands it to the relay of its own process, which
+ * sends it to the receiver's connections here that registered the push's token, or else to the
+ * instance the device's entry names. A device that registers gets the queued pushes of its token
+ * again, until it has acknowledged them, so it gets each push whichever instance it is connected
+ * to and whichever instance queued it.
  */
 export class RelayHub implements PushTransport {
   readonly name = 'relay';
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
   private readonly connections = new Map<WebSocket, Connection>();
   private readonly byUid = new Map<string, Set<WebSocket>>();
-  private readonly queued = new Map<string, Queued>();
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly sweeper: NodeJS.Timeout;
   private readonly rechecker: NodeJS.Timeout;
   private readonly clock: () => number;
-  private unsubscribe: (() => void) | null = null;
-  private closed = false;
 
   constructor(private readonly options: RelayHubOptions) {
     this.clock = options.clock ?? Date.now;
@@ -126,36 +158,44 @@ export class RelayHub implements PushTransport {
     this.rechecker.unref();
   }
 
-  /** Starts following the queue; completes with its first snapshot. */
-  start(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let first = true;
-      const stop = this.options.claims.where('state', '==', 'queued').onSnapshot(
-        (snapshot) => {
-          for (const change of snapshot.docChanges()) {
-            if (change.type === 'removed') {
-              this.queued.delete(change.doc.id);
-              continue;
-            }
-            const queued = queuedFrom(change.doc);
-            if (!queued) continue;
-            this.queued.set(change.doc.id, queued);
-            for (const socket of this.byUid.get(queued.receiverUid) ?? []) this.forward(socket, queued);
-          }
-          if (first) {
-            first = false;
-            resolve();
-          }
-        },
-        (error) => {
-          log(`relay: the push queue listener failed: ${errorText(error)}`);
-          if (first) reject(error);
-          else if (!this.closed) setTimeout(() => void this.start().catch(() => undefined), RETRY_LISTEN_MS).unref();
-        },
-      );
-      this.unsubscribe?.();
-      this.unsubscribe = stop;
-    });
+  /**
+   * A push the dispatcher of this process queued: to the device's connections here, or to the
+   * instance that holds its connection. A device reached by neither gets it when it registers.
+   */
+  async deliver(queuedPush: QueuedPush): Promise<void> {
+    const queued = queuedOf(queuedPush);
+    if (this.forwardHere(queued) > 0) return;
+    try {
+      const entry = (
+        await this.options.db.collection(RELAY_DEVICES).doc(deviceId(queued.receiverUid, queued.token)).get()
+      ).data();
+      // Another pool's instance (tests run several on one database) acknowledges into its own records.
+      if (entry?.uid !== queued.receiverUid || entry.pool !== this.options.registry.pool) return;
+      if (typeof entry.instance !== 'string' || entry.instance === this.options.registry.id) return;
+      const holder = await this.options.registry.lookup(entry.instance);
+      if (!holder) return;
+      const response = await fetch(new URL(RELAY_FORWARD_PATH, holder.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [INSTANCE_KEY_HEADER]: holder.key },
+        body: JSON.stringify(queued),
+        signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
+      });
+      await response.body?.cancel();
+    } catch (error) {
+      // The push waits in its record; the device gets it when it registers again.
+      log(`relay: could not hand a push to the instance holding its device: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * A push another instance forwarded: the answer's status. Only instances of the registry know
+   * this instance's key.
+   */
+  acceptForward(key: string | undefined, body: unknown): { status: 200 | 400 | 403; delivered: number } {
+    if (!this.options.registry.admits(key)) return { status: 403, delivered: 0 };
+    const queued = forwardedPush(body);
+    if (!queued) return { status: 400, delivered: 0 };
+    return { status: 200, delivered: this.forwardHere(queued) };
   }
 
   /** Takes an HTTP upgrade for the relay's path; returns false for any other path. */
@@ -179,11 +219,9 @@ export class RelayHub implements PushTransport {
   }
 
   close(): void {
-    this.closed = true;
     clearInterval(this.heartbeat);
     clearInterval(this.sweeper);
     clearInterval(this.rechecker);
-    this.unsubscribe?.();
     for (const socket of this.server.clients) socket.terminate();
     this.server.close();
   }
@@ -249,28 +287,59 @@ export class RelayHub implements PushTransport {
     sockets.add(socket);
     reply({ type: 'registered', uid });
     log(`relay: a client registered (${this.server.clients.size} connected)`);
+    // Named before the queue is read: a push queued elsewhere after the read is forwarded here.
+    await this.options.db
+      .collection(RELAY_DEVICES)
+      .doc(deviceId(uid, token))
+      .set({
+        uid,
+        instance: this.options.registry.id,
+        pool: this.options.registry.pool,
+        at: FieldValue.serverTimestamp(),
+      })
+      .catch((error: unknown) => log(`relay: could not name this instance for a device: ${errorText(error)}`));
+    if (generation !== connection.generation || !this.connections.has(socket)) return;
     await this.forwardWaiting(socket, connection);
   }
 
   /** The pushes that waited for this device, except those of messages seen in the meantime. */
   private async forwardWaiting(socket: WebSocket, connection: Connection): Promise<void> {
-    const waiting = [...this.queued.entries()].filter(
-      ([, queued]) => queued.receiverUid === connection.uid && queued.token === connection.token,
-    );
-    if (waiting.length === 0) return;
     const { db, claims } = this.options;
+    const records = await claims
+      .where('receiverUid', '==', connection.uid)
+      .where('token', '==', connection.token)
+      .where('state', '==', 'queued')
+      .limit(WAITING_LIMIT)
+      .get()
+      .catch((error: unknown) => {
+        log(`relay: could not read the pushes waiting for a device: ${errorText(error)}`);
+        return null;
+      });
+    const waiting = (records?.docs ?? []).flatMap((doc) => {
+      const record = doc.data() as Partial<PushRecord>;
+      if (!record.push || !record.receiverUid || !record.token || !record.expiresAt) return [];
+      const queued = queuedOf({
+        pushId: doc.id,
+        receiverUid: record.receiverUid,
+        token: record.token,
+        expiresAt: record.expiresAt.toMillis(),
+        push: record.push,
+      });
+      return queued.expiresAt > this.clock() ? [queued] : [];
+    });
+    if (waiting.length === 0) return;
     const messages = await db
       .getAll(
-        ...waiting.map(([, queued]) =>
+        ...waiting.map((queued) =>
           db.doc(`conversations/${queued.frame.data.conversationId}/messages/${queued.frame.messageId}`),
         ),
       )
       .catch(() => null);
-    waiting.forEach(([pushId, queued], index) => {
+    waiting.forEach((queued, index) => {
       const status = messages?.[index]?.data()?.status;
       if (status === 'seen') {
         void claims
-          .doc(pushId)
+          .doc(queued.frame.pushId)
           .update({ state: 'skipped', outcome: 'skipped: the receiver saw it before the device came back' })
           .catch(() => undefined);
         return;
@@ -279,25 +348,29 @@ export class RelayHub implements PushTransport {
     });
   }
 
-  private forward(socket: WebSocket, queued: Queued): void {
+  /** Sends a push to the receiver's connections here that registered its token; returns how many. */
+  private forwardHere(queued: Queued): number {
+    let count = 0;
+    for (const socket of this.byUid.get(queued.receiverUid) ?? []) if (this.forward(socket, queued)) count += 1;
+    return count;
+  }
+
+  private forward(socket: WebSocket, queued: Queued): boolean {
     const connection = this.connections.get(socket);
-    if (!connection || connection.uid !== queued.receiverUid || connection.token !== queued.token) return;
-    if (connection.sent.has(queued.frame.pushId) || queued.expiresAt <= this.clock()) return;
+    if (!connection || connection.uid !== queued.receiverUid || connection.token !== queued.token) return false;
+    if (queued.expiresAt <= this.clock()) return false;
+    if (connection.sent.has(queued.frame.pushId)) return true;
     connection.sent.add(queued.frame.pushId);
     socket.send(JSON.stringify(queued.frame));
+    return true;
   }
 
   private async acknowledged(connection: Connection, pushId: string): Promise<void> {
     if (connection.uid === null) return;
     const ref = this.options.claims.doc(pushId);
-    const known = this.queued.get(pushId);
     try {
-      if (known) {
-        if (known.receiverUid !== connection.uid) return;
-      } else {
-        const record = (await ref.get()).data() as Partial<PushRecord> | undefined;
-        if (record?.state !== 'queued' || record.receiverUid !== connection.uid) return;
-      }
+      const record = (await ref.get()).data() as Partial<PushRecord> | undefined;
+      if (record?.state !== 'queued' || record.receiverUid !== connection.uid) return;
       await ref.update({ state: 'delivered', outcome: 'delivered', deliveredAt: FieldValue.serverTimestamp() });
     } catch (error) {
       log(`relay: could not record an acknowledged push: ${errorText(error)}`);
@@ -316,8 +389,10 @@ export class RelayHub implements PushTransport {
           return true;
         });
         if (valid || connection.generation !== generation || !this.connections.has(socket)) return;
+        const { uid, token } = connection;
         this.unbind(socket, connection);
         socket.close(RELAY_CLOSE_REVOKED, REVOKED_REASON);
+        if (uid !== null && token !== null) void this.forgetDevice(uid, token);
         log('relay: closed the connection of a user whose sessions were revoked');
       }),
     );
@@ -352,7 +427,22 @@ export class RelayHub implements PushTransport {
   private forget(socket: WebSocket): void {
     const connection = this.connections.get(socket);
     if (!connection) return;
+    const { uid, token } = connection;
     this.unbind(socket, connection);
     this.connections.delete(socket);
+    if (uid !== null && token !== null) void this.forgetDevice(uid, token);
+  }
+
+  /** The device's entry, unless another instance (or another connection here) holds it now. */
+  private async forgetDevice(uid: string, token: string): Promise<void> {
+    for (const connection of this.connections.values())
+      if (connection.uid === uid && connection.token === token) return;
+    const ref = this.options.db.collection(RELAY_DEVICES).doc(deviceId(uid, token));
+    await this.options.db
+      .runTransaction(async (transaction) => {
+        const entry = (await transaction.get(ref)).data();
+        if (entry?.instance === this.options.registry.id) transaction.delete(ref);
+      })
+      .catch(() => undefined);
   }
 }
