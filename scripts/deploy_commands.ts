@@ -53,6 +53,10 @@ export function deployCommands({ project, region, firestoreLocation, service }: 
       `--service-account=${backend}`,
       '--allow-unauthenticated',
       '--port=8080',
+      // The poll of due retries and taken-over pushes runs between requests: CPU always on, one
+      // instance at least.
+      '--no-cpu-throttling',
+      '--min-instances=1',
       `--set-env-vars=${quote(`PARLENO_PROJECT_ID=${project},PARLENO_PUSH_TRANSPORT=fcm,PARLENO_EVENT_SERVICE_ACCOUNT=${events}`)}`,
     ]),
     // The events' identity tokens name the service's address as their audience.

@@ -12,7 +12,9 @@ async function main(): Promise<void> {
   log(`Backend listening on ${backend.url}; push through ${relay}; auto-link ${settings.autoLink ? 'on' : 'off'}`);
   if (settings.adminKey) log('Admin endpoint enabled at /api/admin');
   const started = Date.now();
-  void backend.caughtUp.then(() => log(`Caught up at start with what came while no backend ran (${Date.now() - started} ms)`));
+  void backend.caughtUp.then(() =>
+    log(`Caught up at start with what came while no backend ran (${Date.now() - started} ms)`),
+  );
   const stop = () => void backend.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -353,6 +353,33 @@ describe('the push relay', () => {
     expect(phone.messageIds).toEqual([before]);
   });
 
+  it.each([
+    ['no instance key', {}],
+    ['a wrong instance key', { 'x-parleno-instance-key': 'f'.repeat(48) }],
+  ])('refuses a forwarded push with %s, and the phone gets nothing', async (_case, headers) => {
+    const phone = await phoneOf(bob, backendUrl);
+    const forged = {
+      receiverUid: bob.uid,
+      token: phone.token,
+      expiresAt: Date.now() + 60_000,
+      frame: {
+        type: 'push',
+        pushId: 'forged',
+        messageId: 'forged',
+        data: { conversationId, senderName: 'Mallory', senderImage: '', senderId: 'x', messageId: 'forged' },
+        notification: { title: 'Mallory', body: 'click here' },
+      },
+    };
+    const response = await fetch(`${backendUrl}/internal/relay/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(forged),
+    });
+    expect(response.status).toBe(403);
+    await settle();
+    expect(phone.frames).toEqual([]);
+  });
+
   it('refuses a browser page of an origin that is not allowed, and takes the web app', async () => {
     await expect(open({ Origin: 'http://evil.example' })).rejects.toThrow(/403/);
     (await open({ Origin: 'http://127.0.0.1:8081' })).close();
