@@ -120,7 +120,11 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         console.error(`Could not keep the latest data: ${error instanceof Error ? error.message : error}`),
       );
     }
-    await Promise.all(processes.map((piece) => piece.stop()));
+    // The backend first: its orderly stop still writes to Firestore (it leaves the instance
+    // registry), and with the emulator gone that write would hang until the supervisor's grace ends.
+    const stopAll = (pieces: ManagedProcess[]) => Promise.all(pieces.map((piece) => piece.stop()));
+    await stopAll(processes.filter((piece) => piece.name === 'backend'));
+    await stopAll(processes.filter((piece) => piece.name !== 'backend'));
     await events?.close();
     pidBook.close();
   };
