@@ -1,6 +1,6 @@
 import { PhoneNumber } from './phone_number';
 import { nextSmsCode, smsCount } from './sms_codes';
-import { adminKey, authEmulatorUrl, backendUrl } from './stack';
+import { adminKey, authEmulatorUrl, backendUrl, projectId } from './stack';
 
 // The emulator accepts any key; it must only be present, as in the app's own configuration.
 const apiKey = 'demo-parleno-key';
@@ -64,4 +64,20 @@ export async function registerAndLink(...phones: PhoneNumber[]): Promise<void> {
   for (let first = 0; first < phones.length; first += 1) {
     for (let second = first + 1; second < phones.length; second += 1) await linkAccounts(phones[first], phones[second]);
   }
+}
+
+/** Disables the number's Firebase user, as an operator does for an abused account. */
+export async function disableUser(phone: PhoneNumber): Promise<void> {
+  const admin = (method: string, body: object) =>
+    fetch(`${authEmulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/${projectId()}/accounts:${method}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify(body),
+    });
+  const lookup = await admin('lookup', { phoneNumber: [phone.display, phone.e164] });
+  const { users } = (await lookup.json()) as { users?: { localId: string }[] };
+  const user = users?.[0];
+  if (!user) throw new Error(`The Auth emulator has no user of ${phone.e164}`);
+  const update = await admin('update', { localId: user.localId, disableUser: true });
+  if (!update.ok) throw new Error(`Disabling ${phone.e164} failed: ${update.status} ${await update.text()}`);
 }

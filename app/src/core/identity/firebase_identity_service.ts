@@ -3,6 +3,7 @@ import {
   onAuthStateChanged,
   PhoneAuthProvider,
   signInWithCredential as firebaseSignInWithCredential,
+  signOut as firebaseSignOut,
   type User,
 } from 'firebase/auth';
 
@@ -42,6 +43,15 @@ export class FirebaseIdentityService implements IdentityService {
   currentUser(): IdentityUser | null {
     const user = this.auth().currentUser;
     return user ? identityUser(user) : null;
+  }
+
+  async restoredUser(): Promise<IdentityUser | null> {
+    await this.auth().authStateReady();
+    return this.currentUser();
+  }
+
+  async signOut(): Promise<void> {
+    await firebaseSignOut(this.auth());
   }
 
   onUserChanged(listener: (user: IdentityUser | null) => void): () => void {

@@ -28,6 +28,10 @@ export interface IdentityService {
   credentialFromCode(verificationId: string, smsCode: string): PhoneCredential;
   signInWithCredential(credential: PhoneCredential): Promise<void>;
   currentUser(): IdentityUser | null;
+  /** The user of the session kept from an earlier run, once the service has read it; null if none. */
+  restoredUser(): Promise<IdentityUser | null>;
+  /** Ends the session here; the kept session is removed with it. */
+  signOut(): Promise<void>;
   /** Calls `listener` whenever the signed-in user changes; returns the unsubscribe function. */
   onUserChanged(listener: (user: IdentityUser | null) => void): () => void;
 }

@@ -34,6 +34,9 @@ export function lazyIdentityService(load: () => Promise<IdentityService>): LazyI
       loaded?.credentialFromCode(verificationId, smsCode) ?? { verificationId, smsCode },
     signInWithCredential: async (credential: PhoneCredential) => (await service()).signInWithCredential(credential),
     currentUser: (): IdentityUser | null => loaded?.currentUser() ?? null,
+    restoredUser: async () => (await service()).restoredUser(),
+    // Nobody is signed in before the implementation has loaded.
+    signOut: async () => loaded?.signOut(),
     onUserChanged(listener: (user: IdentityUser | null) => void): () => void {
       if (loaded) return loaded.onUserChanged(listener);
       let unsubscribe: (() => void) | undefined;

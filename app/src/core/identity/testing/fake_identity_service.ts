@@ -31,9 +31,13 @@ export class FakeIdentityService implements IdentityService {
     this.changes.emit(this.user);
   }
 
-  signOut(): void {
+  async signOut(): Promise<void> {
     this.user = null;
     this.changes.emit(null);
+  }
+
+  async restoredUser(): Promise<IdentityUser | null> {
+    return this.user;
   }
 
   /** The service telling its listeners again who is signed in, as it does after a token refresh. */
