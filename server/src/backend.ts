@@ -5,6 +5,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import type { CollectionReference } from 'firebase-admin/firestore';
 
 import { AccountStore } from './accounts/account_store.js';
+import { LookupLimit } from './accounts/lookup_limit.js';
 import { ConversationStore } from './conversations/conversation_store.js';
 import { SummaryRefresher } from './conversations/summary_refresher.js';
 import { SummaryWatcher } from './conversations/summary_watcher.js';
@@ -66,6 +67,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     conversations,
     provisioning: new Provisioning(accounts, conversations, refresher),
     summaries,
+    lookups: new LookupLimit(firebase.db, { perWindow: settings.lookupsPerHour, windowMs: 60 * 60 * 1000 }),
   });
 
   const claims = options.claims ?? firebase.db.collection('pushes');

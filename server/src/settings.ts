@@ -15,6 +15,8 @@ export interface Settings {
   autoLink: boolean;
   /** How long the conversation list trusts a user's known revocation state; 0: ask every time. */
   revocationCacheSeconds: number;
+  /** Numbers one account may look up per hour to start chats (the directory cannot be walked). */
+  lookupsPerHour: number;
   /** How long a push attempt holds its record before another instance may take it over. */
   pushLeaseSeconds: number;
   /**
@@ -83,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     autoLink: flag(env, 'PARLENO_AUTO_LINK', false),
     revocationCacheSeconds: integer(env, 'PARLENO_REVOCATION_CACHE_SECONDS', 30, 0, 300),
     pushLeaseSeconds: integer(env, 'PARLENO_PUSH_LEASE_SECONDS', 15, 1, 300),
+    lookupsPerHour: integer(env, 'PARLENO_LOOKUPS_PER_HOUR', 30, 1, 10_000),
     signInProviders: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() ? ['phone', 'custom'] : ['phone'],
   };
 }

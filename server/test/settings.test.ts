@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       autoLink: false,
       revocationCacheSeconds: 30,
       pushLeaseSeconds: 15,
+      lookupsPerHour: 30,
       signInProviders: ['phone'],
     });
   });
@@ -31,6 +32,7 @@ describe('settings from the environment', () => {
         PARLENO_AUTO_LINK: 'yes',
         PARLENO_REVOCATION_CACHE_SECONDS: '0',
         PARLENO_PUSH_LEASE_SECONDS: '5',
+        PARLENO_LOOKUPS_PER_HOUR: '100',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -42,6 +44,7 @@ describe('settings from the environment', () => {
       autoLink: true,
       revocationCacheSeconds: 0,
       pushLeaseSeconds: 5,
+      lookupsPerHour: 100,
       signInProviders: ['phone'],
     });
   });

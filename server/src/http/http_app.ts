@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
 import type { AccountStore } from '../accounts/account_store.js';
+import type { LookupLimit } from '../accounts/lookup_limit.js';
 import type { ConversationStore } from '../conversations/conversation_store.js';
 import type { SummaryWatcher } from '../conversations/summary_watcher.js';
 import { errorText, log } from '../log.js';
@@ -12,6 +13,7 @@ import type { Provisioning } from '../provisioning/provisioning.js';
 import type { Settings } from '../settings.js';
 import { addAdminRoutes } from './admin_routes.js';
 import { addConversationsRoute } from './conversations_route.js';
+import { addNewChatRoute } from './new_chat_route.js';
 import { jsonError } from './responses.js';
 import type { TokenVerifier } from './token_verifier.js';
 import { addVerifyUserRoute } from './verify_user_route.js';
@@ -24,6 +26,7 @@ export interface HttpDeps {
   conversations: ConversationStore;
   provisioning: Provisioning;
   summaries: SummaryWatcher;
+  lookups: LookupLimit;
 }
 
 /** Whether the client closed the connection before the request was read or answered. */
@@ -61,6 +64,7 @@ export function createHttpApp(deps: HttpDeps): Hono {
   app.get('/health', (c) => c.json({ status: 'ok' }));
   addVerifyUserRoute(app, { ...deps, autoLink: deps.settings.autoLink });
   addConversationsRoute(app, deps);
+  addNewChatRoute(app, deps);
   if (deps.settings.adminKey) addAdminRoutes(app, deps.settings.adminKey, deps.provisioning);
 
   app.notFound((c) => jsonError(c, 404, 'not_found', 'No such endpoint.'));
