@@ -19,7 +19,7 @@ async function identityCall<T>(method: string, body: object): Promise<T> {
 }
 
 /** Signs the number in over the Auth emulator's REST interface and returns its identity token. */
-async function identityToken(phone: PhoneNumber): Promise<string> {
+export async function identityToken(phone: PhoneNumber): Promise<string> {
   const before = await smsCount(phone);
   // Written as the app sends it: the emulator keeps the blanks, and "+91 12345 67890" and
   // "+911234567890" would be two different users there.

@@ -31,6 +31,7 @@ export function createAppRouteTable(onCodeScreen: () => void = () => undefined):
     conversationList: () => signedIn((screens) => screens.ChatList),
     chat: () => signedIn((screens) => screens.ChatScreen),
     settings: () => signedIn((screens) => screens.SettingsScreen),
+    newChat: () => signedIn((screens) => screens.NewChatPage),
   };
 }
 

@@ -31,6 +31,7 @@ export interface AppRoutes {
   conversationList: { params: undefined; result: never };
   chat: { params: ChatParams; result: never };
   settings: { params: undefined; result: never };
+  newChat: { params: undefined; result: never };
 }
 
 export type RouteName = keyof AppRoutes;

@@ -22,9 +22,14 @@ export function groupNationalNumber(countryCode: string, national: string): stri
  * other text comes back unchanged.
  */
 export function groupInternationalNumber(text: string): string {
+  const parts = splitInternationalNumber(text);
+  return parts ? `+${parts.countryCode} ${groupNationalNumber(parts.countryCode, parts.national)}` : text;
+}
+
+/** "+919876543210" as its dialling code "91" and national part "9876543210"; null for other text. */
+export function splitInternationalNumber(text: string): { countryCode: string; national: string } | null {
   const digits = INTERNATIONAL_NUMBER.exec(text)?.[1];
-  if (digits === undefined) return text;
+  if (digits === undefined) return null;
   const codeLength = ONE_DIGIT_CODES.has(digits.slice(0, 1)) ? 1 : TWO_DIGIT_CODES.has(digits.slice(0, 2)) ? 2 : 3;
-  const countryCode = digits.slice(0, codeLength);
-  return `+${countryCode} ${groupNationalNumber(countryCode, digits.slice(codeLength))}`;
+  return { countryCode: digits.slice(0, codeLength), national: digits.slice(codeLength) };
 }

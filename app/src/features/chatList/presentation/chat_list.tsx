@@ -224,6 +224,7 @@ function LoadedChatList({
           accessibilityLabel="New chat"
           icon="chat"
           color={AppColor.black}
+          onPress={() => AppNavigator.pushToScreen({ name: 'newChat' })}
           style={styles.floatingSquare}
         />
       </View>

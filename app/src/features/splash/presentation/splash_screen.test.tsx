@@ -70,7 +70,7 @@ describe('the packaged pictures', () => {
 });
 
 describe('SplashScreenBloc with a kept session', () => {
-  const stateAfter = async (check: () => Promise<boolean>, ms: number) => {
+  const stateAfter = async (check: () => Promise<boolean>, ms: number): Promise<string[]> => {
     const bloc = new SplashScreenBloc(check);
     const states: string[] = [];
     bloc.listen((state) => states.push(state.constructor.name));
@@ -79,7 +79,7 @@ describe('SplashScreenBloc with a kept session', () => {
     return states;
   };
 
-  it.each([
+  const cases: [string, () => Promise<boolean>, string[]][] = [
     ['a session that holds opens the list', async () => true, ['SplashScreenToChatListState']],
     ['no session opens the welcome screen', async () => false, ['SplashScreenToWelcomeScreenState']],
     [
@@ -87,7 +87,8 @@ describe('SplashScreenBloc with a kept session', () => {
       () => Promise.reject(new Error('box closed')),
       ['SplashScreenToWelcomeScreenState'],
     ],
-  ] as const)('%s, after the second', async (_case, check, expected) => {
+  ];
+  it.each(cases)('%s, after the second', async (_case, check, expected) => {
     expect(await stateAfter(check, 999)).toEqual([]);
     expect(await stateAfter(check, 1000)).toEqual(expected);
   });
