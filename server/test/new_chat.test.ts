@@ -75,7 +75,7 @@ describe('starting a chat by number', () => {
     expect(await response.json()).toEqual({ error, message: expect.any(String) });
   });
 
-  it('refuses one\'s own number', async () => {
+  it("refuses one's own number", async () => {
     const response = await startChat(asker.idToken, { phone: spacedOut(asker.phone) });
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ error: 'own_number', message: 'That is your own number.' });
@@ -95,7 +95,7 @@ describe('starting a chat by number', () => {
     expect(response.status).toBe(403);
   });
 
-  it('answers 401 for a deleted user\'s token, and creates nothing for it', async () => {
+  it("answers 401 for a deleted user's token, and creates nothing for it", async () => {
     const leaving = await person(backendUrl);
     await adminServices().auth.deleteUser(leaving.uid);
     const fresh = await startTestBackend({ revocationCacheSeconds: 0 });
@@ -112,7 +112,10 @@ describe('starting a chat by number', () => {
 
 describe('the look-up limit', () => {
   it('answers 429 with when to retry after the limit, not before, and across instances', async () => {
-    const [limited, other] = await Promise.all([startTestBackend({ lookupsPerHour: 3 }), startTestBackend({ lookupsPerHour: 3 })]);
+    const [limited, other] = await Promise.all([
+      startTestBackend({ lookupsPerHour: 3 }),
+      startTestBackend({ lookupsPerHour: 3 }),
+    ]);
     const looker = await person(limited.url);
     const ask = (url: string) =>
       fetch(`${url}/api/conversations`, {

@@ -37,7 +37,12 @@ export function addNewChatRoute(app: Hono, deps: NewChatDeps): void {
     if (!body.success) return jsonError(c, 400, 'invalid_body', 'Send a JSON object {"phone": "+<country><number>"}.');
     const phone = normalisePhone(body.data.phone);
     if (!phone) {
-      return jsonError(c, 400, 'invalid_phone', 'That is not a phone number in international form (+ country code, number).');
+      return jsonError(
+        c,
+        400,
+        'invalid_phone',
+        'That is not a phone number in international form (+ country code, number).',
+      );
     }
     const own = await deps.accounts.get(accountIdFor(decoded.uid));
     if (!own) return jsonError(c, 403, 'forbidden', 'Sign in to Parleno (verify-user) before starting a chat.');
@@ -70,7 +75,8 @@ export function addNewChatRoute(app: Hono, deps: NewChatDeps): void {
     const { conversationId, created } = await deps.conversations.link(own, other);
     const summary = (await deps.db.collection(SUMMARIES).doc(conversationId).get()).data();
     const row: unknown = summary?.rows?.[own.accountId];
-    if (typeof row !== 'string') throw new Error(`The summary of conversation ${conversationId} has no row for the caller`);
+    if (typeof row !== 'string')
+      throw new Error(`The summary of conversation ${conversationId} has no row for the caller`);
     return c.body(`{"created":${created},"conversation":${row}}`, created ? 201 : 200, {
       'Content-Type': 'application/json',
       'Cache-Control': 'no-store',
