@@ -44,8 +44,8 @@ test.describe('starting a chat with a phone number', () => {
     await screenshot(ines.page, 'new-chat-01-chat-opened');
     await sendMessage(ines.page, 'Found you by your number');
 
-    await signIn(jamal);
-    await rowWith(jamal.page, ines.number).click();
+    // His open list shows the new conversation by itself.
+    await rowWith(jamal.page, ines.number).click({ timeout: 5_000 });
     await otherBubble(jamal.page, 'Found you by your number').waitFor();
     await sendMessage(jamal.page, 'Hello Ines');
     await otherBubble(ines.page, 'Hello Ines').waitFor();
@@ -82,7 +82,7 @@ test.describe('starting a chat with a phone number', () => {
     await ines.page.getByTestId('new-chat-back').click();
   });
 
-  test('after the hour\'s look-ups the page says when to try again, and not before', async () => {
+  test("after the hour's look-ups the page says when to try again, and not before", async () => {
     const token = await identityToken(ines.number as PhoneNumber);
     const lookUp = () =>
       fetch(`${backendUrl()}/api/conversations`, {

@@ -81,3 +81,13 @@ export async function disableUser(phone: PhoneNumber): Promise<void> {
   const update = await admin('update', { localId: user.localId, disableUser: true });
   if (!update.ok) throw new Error(`Disabling ${phone.e164} failed: ${update.status} ${await update.text()}`);
 }
+
+/** Names the number's account, as an operator does through the admin endpoint. */
+export async function renameAccount(phone: PhoneNumber, name: string): Promise<void> {
+  const response = await fetch(`${backendUrl()}/api/admin/accounts`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Key': adminKey() },
+    body: JSON.stringify({ phone: phone.e164, name }),
+  });
+  if (!response.ok) throw new Error(`Naming ${phone.e164} failed: ${response.status} ${await response.text()}`);
+}
