@@ -6,6 +6,7 @@ import type { CollectionReference } from 'firebase-admin/firestore';
 
 import { AccountStore } from './accounts/account_store.js';
 import { LookupLimit } from './accounts/lookup_limit.js';
+import { PictureStore } from './accounts/pictures.js';
 import { ConversationStore } from './conversations/conversation_store.js';
 import { SummaryRefresher } from './conversations/summary_refresher.js';
 import { SummaryWatcher } from './conversations/summary_watcher.js';
@@ -67,6 +68,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     conversations,
     provisioning: new Provisioning(accounts, conversations, refresher),
     summaries,
+    pictures: new PictureStore(firebase.db),
+    refresher,
     lookups: new LookupLimit(firebase.db, { perWindow: settings.lookupsPerHour, windowMs: 60 * 60 * 1000 }),
   });
 

@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       autoLink: false,
       revocationCacheSeconds: 30,
       pushLeaseSeconds: 15,
+      publicUrl: null,
       lookupsPerHour: 30,
       signInProviders: ['phone'],
     });
@@ -33,6 +34,7 @@ describe('settings from the environment', () => {
         PARLENO_REVOCATION_CACHE_SECONDS: '0',
         PARLENO_PUSH_LEASE_SECONDS: '5',
         PARLENO_LOOKUPS_PER_HOUR: '100',
+        PARLENO_PUBLIC_URL: 'https://api.example.com/',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -44,6 +46,7 @@ describe('settings from the environment', () => {
       autoLink: true,
       revocationCacheSeconds: 0,
       pushLeaseSeconds: 5,
+      publicUrl: 'https://api.example.com',
       lookupsPerHour: 100,
       signInProviders: ['phone'],
     });

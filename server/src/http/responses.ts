@@ -5,6 +5,8 @@ export type ErrorCode =
   | 'invalid_body'
   | 'invalid_phone'
   | 'own_number'
+  | 'invalid_name'
+  | 'invalid_image'
   | 'invalid_token'
   | 'forbidden'
   | 'not_found'
