@@ -79,7 +79,19 @@ export async function expectOnScreen(page: Page, testIds: string[]): Promise<voi
 }
 
 /** The conversation list, once it has loaded, with its bars and floating button on the screen. */
+/**
+ * After the code of a number's first sign-in "Your name" comes before the list: Skip, as a
+ * person in a hurry does (the profile tests give names).
+ */
+export async function passYourName(page: Page): Promise<void> {
+  const list = page.getByTestId('chat-list-screen');
+  const yourName = page.getByTestId('your-name-page');
+  await list.or(yourName).first().waitFor({ timeout: 20_000 });
+  if (await yourName.isVisible()) await page.getByTestId('your-name-skip').click();
+}
+
 export async function waitForList(page: Page): Promise<void> {
+  await passYourName(page);
   await page.getByTestId('chat-list-screen').waitFor({ timeout: 20_000 });
   await expectOnScreen(page, ['chat-list-top-bar', 'custom-bottom-nav-bar', 'chat-list-new-chat']);
 }

@@ -32,6 +32,8 @@ export function createAppRouteTable(onCodeScreen: () => void = () => undefined):
     chat: () => signedIn((screens) => screens.ChatScreen),
     settings: () => signedIn((screens) => screens.SettingsScreen),
     newChat: () => signedIn((screens) => screens.NewChatPage),
+    yourName: () => signedIn((screens) => screens.YourNamePage),
+    profile: () => signedIn((screens) => screens.ProfilePage),
   };
 }
 

@@ -25,6 +25,9 @@ const routeNames: readonly RouteName[] = [
   'conversationList',
   'chat',
   'settings',
+  'newChat',
+  'yourName',
+  'profile',
 ];
 
 /** Every route drawn by a stand-in, except those `routes` gives. */

@@ -59,7 +59,7 @@ export function OtpVerificationPage({
     } else if (state instanceof OtpVerifying) {
       DialogUtils.showVerifyingDialogBox();
     } else if (state instanceof AuthSuccess) {
-      RootNavigation.replaceTop({ name: 'conversationList' });
+      RootNavigation.replaceTop({ name: state.needsName ? 'yourName' : 'conversationList' });
     } else if (state instanceof OtpVerificationFailure || state instanceof AuthFailure) {
       DialogUtils.showIncorrectCodeDialogBox();
     } else if (state instanceof AccountServiceUnreachable) {

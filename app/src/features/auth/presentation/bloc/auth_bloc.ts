@@ -2,6 +2,7 @@ import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
 import { groupNationalNumber } from '../../../../core/phone/phone_number_grouping';
 import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
+import type { UserEntity } from '../../domain/entities/user_entity';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { CountryCodeList } from '../countryCodePage/local_repository/country_code_data';
 import {
@@ -172,9 +173,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     await this.signIn(verificationId, () => this.repository.retryAccountExchange(), emit);
   };
 
-  private async signIn(verificationId: string, attempt: () => Promise<void>, emit: Emitter<AuthState>): Promise<void> {
+  private async signIn(
+    verificationId: string,
+    attempt: () => Promise<UserEntity | void>,
+    emit: Emitter<AuthState>,
+  ): Promise<void> {
+    let user: UserEntity | void;
     try {
-      await attempt();
+      user = await attempt();
     } catch (error) {
       // For the developer: the screen shows a fixed text. Messages carry no token or code.
       log(`Code verification failed: ${messageOf(error) ?? String(error)}`);
@@ -188,7 +194,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     if (this.exchangePendingFor === verificationId) this.exchangePendingFor = undefined;
-    emit(new AuthSuccess());
+    emit(new AuthSuccess(user ? user.needsName : false));
   }
 }
 

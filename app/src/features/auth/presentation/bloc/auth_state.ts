@@ -82,7 +82,12 @@ export class OtpUpdated extends AuthState {
 export class OtpVerifying extends AuthState {}
 
 /** Signed in and the account exchange has finished. */
-export class AuthSuccess extends AuthState {}
+export class AuthSuccess extends AuthState {
+  /** The account has no name yet (its first sign-in): "Your name" comes before the list. */
+  constructor(readonly needsName = false) {
+    super();
+  }
+}
 
 /** The code was rejected, or signing in failed before the account exchange. */
 export class OtpVerificationFailure extends AuthState {}
