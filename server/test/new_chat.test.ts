@@ -38,7 +38,7 @@ describe('starting a chat by number', () => {
       created: true,
       conversation: expect.objectContaining({
         conversationId: [asker.account._id, friend.account._id].sort().join('_'),
-        otherUser: { _id: friend.account._id, name: friend.phone, profileImage: '' },
+        otherUser: { _id: friend.account._id, name: friend.phone, profileImage: '', phone: friend.phone },
         unreadCount: 0,
       }),
     });

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigationState, useRoute } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { log } from '../../../core/log/log';
+import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
 import { AppColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
@@ -18,6 +19,7 @@ import {
   showCustomMenu,
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
+import { matchingConversations } from '../domain/entities/conversation_search';
 import { ChatListBloc } from './bloc/chat_list_bloc';
 import { ChatTileClicked, LoadChatList, SettingsTapped } from './bloc/chat_list_event';
 import { ChatListError, ChatListLoaded, NavigateToChat, NavigateToSetting } from './bloc/chat_list_state';
@@ -167,6 +169,14 @@ function EmptyListHint(): React.JSX.Element {
   );
 }
 
+function NoMatchHint({ search }: { search: string }): React.JSX.Element {
+  return (
+    <View testID="chat-list-no-match" style={styles.empty}>
+      <Text style={styles.emptyText}>{`No chats match “${search}”`}</Text>
+    </View>
+  );
+}
+
 interface LoadedChatListProps {
   bloc: ChatListBloc;
   conversations: readonly ChatListEntity[];
@@ -185,6 +195,12 @@ function LoadedChatList({
   onRetry,
 }: LoadedChatListProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const [search, setSearch] = useState('');
+  const shown = useMemo(
+    () => matchingConversations(conversations, search, (row) => groupInternationalNumber(row.otherUserName)),
+    [conversations, search],
+  );
+  const searching = search.trim() !== '';
 
   const renderRow: ListRenderItem<ChatListEntity> = useCallback(
     ({ item }) => (
@@ -205,17 +221,17 @@ function LoadedChatList({
     <View testID="chat-list-screen" style={[styles.page, { paddingTop: insets.top }]}>
       <ChatListTopBar onSettings={() => bloc.add(new SettingsTapped())} />
       <View style={styles.body}>
-        <SearchBarWidget />
+        <SearchBarWidget value={search} onChange={setSearch} />
         {failed && <LoadFailure onRetry={onRetry} textColor={AppColor.black} />}
         <RefreshableList
           testID="chat-list-rows"
           style={styles.rows}
-          contentContainerStyle={conversations.length === 0 ? styles.emptyContent : undefined}
-          data={conversations}
+          contentContainerStyle={shown.length === 0 ? styles.emptyContent : undefined}
+          data={shown}
           renderItem={renderRow}
           // The backend's list is shown as sent, duplicates included.
           keyExtractor={(item, index) => `${index}:${item.conversationId}`}
-          ListEmptyComponent={EmptyListHint}
+          ListEmptyComponent={searching ? <NoMatchHint search={search.trim()} /> : EmptyListHint}
           refreshing={refreshing}
           onRefresh={onRefresh}
         />
