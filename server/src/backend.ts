@@ -69,6 +69,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     provisioning: new Provisioning(accounts, conversations, refresher),
     summaries,
     pictures: new PictureStore(firebase.db),
+    auth: firebase.auth,
     refresher,
     lookups: new LookupLimit(firebase.db, { perWindow: settings.lookupsPerHour, windowMs: 60 * 60 * 1000 }),
   });

@@ -9,11 +9,11 @@ let backendUrl: string;
 let owner: Person;
 let friend: Person;
 
-const call = (method: string, path: string, token: string | null, body?: BodyInit, type = 'application/json') =>
+const call = (method: string, path: string, token: string | null, body?: string | Buffer, type = 'application/json') =>
   fetch(`${backendUrl}${path}`, {
     method,
     headers: { 'Content-Type': type, ...(token === null ? {} : { Authorization: `Bearer ${token}` }) },
-    body,
+    body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
   });
 
 const storedName = async (who: Person) =>

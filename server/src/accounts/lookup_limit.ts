@@ -27,6 +27,11 @@ export class LookupLimit {
     this.clock = options.clock ?? Date.now;
   }
 
+  /** Removes the account's count (its account is deleted). */
+  async forget(accountId: string): Promise<void> {
+    await this.db.collection('lookupLimits').doc(accountId).delete();
+  }
+
   /** Counts one look-up of `accountId` unless the window's look-ups are used up. */
   async take(accountId: string): Promise<LookupAllowance> {
     const ref = this.db.collection('lookupLimits').doc(accountId);

@@ -122,15 +122,17 @@ export class SummaryRefresher {
     for (const [index, accountId] of memberIds.entries()) {
       const otherId = memberIds[1 - index] as string;
       const other = accountsById.get(otherId);
-      // Field names are account ids; a member whose other member has no account has no row.
+      // Field names are account ids; a member whose other member has no account has no row, and
+      // a deleted account has none either (the other member's row stays, with their history).
       if (!isAccountId(accountId) || accountId === otherId || !other) continue;
-      const { name, profileImage } = accountFromDocument(otherId, other);
+      if (accountsById.get(accountId)?.deleted === true) continue;
+      const { name, profileImage, phone } = accountFromDocument(otherId, other);
       rows[accountId] = JSON.stringify(
         summaryRow({
           conversationId,
           lastMessage: lastMessageOf(data),
           timestamp: listTime(time),
-          otherUser: { _id: otherId, name, profileImage },
+          otherUser: { _id: otherId, name, profileImage, phone },
           unreadCount: unread.get(accountId) ?? 0,
           ...latestOf,
         }),
@@ -149,7 +151,10 @@ export class SummaryRefresher {
     const uidsByAccount = new Map<string, string>();
     memberIds.forEach((accountId, index) => {
       const uid = uids[index];
-      if (typeof uid === 'string' && uid !== '') uidsByAccount.set(accountId, uid);
+      // A deleted member's list is gone: no marker to move for it.
+      const account = accountsById.get(accountId);
+      if (typeof uid === 'string' && uid !== '' && account && account.deleted !== true)
+        uidsByAccount.set(accountId, uid);
     });
     return { summary: next, uidsByAccount };
   }

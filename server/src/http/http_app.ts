@@ -1,10 +1,12 @@
 import type { HttpBindings } from '@hono/node-server';
+import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
 import type { AccountStore } from '../accounts/account_store.js';
+import { DeviceTokens } from '../accounts/device_tokens.js';
 import type { LookupLimit } from '../accounts/lookup_limit.js';
 import type { PictureStore } from '../accounts/pictures.js';
 import type { SummaryRefresher } from '../conversations/summary_refresher.js';
@@ -31,6 +33,7 @@ export interface HttpDeps {
   summaries: SummaryWatcher;
   lookups: LookupLimit;
   pictures: PictureStore;
+  auth: Auth;
   refresher: SummaryRefresher;
 }
 
@@ -69,7 +72,17 @@ export function createHttpApp(deps: HttpDeps): Hono {
   addVerifyUserRoute(app, { ...deps, autoLink: deps.settings.autoLink });
   addConversationsRoute(app, deps);
   addNewChatRoute(app, deps);
-  addProfileRoutes(app, { ...deps, publicUrl: deps.settings.publicUrl });
+  addProfileRoutes(app, {
+    ...deps,
+    publicUrl: deps.settings.publicUrl,
+    devices: new DeviceTokens(deps.db),
+    deleteUser: async (uid) => {
+      await deps.auth.deleteUser(uid).catch((error: unknown) => {
+        // Already gone: a repeated request after a step that failed later.
+        if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+      });
+    },
+  });
   if (deps.settings.adminKey) addAdminRoutes(app, deps.settings.adminKey, deps.provisioning);
 
   app.notFound((c) => jsonError(c, 404, 'not_found', 'No such endpoint.'));

@@ -5,6 +5,8 @@ import { z } from 'zod';
 
 import { type Account, accountIdFor, isAccountId } from '../accounts/account.js';
 import type { AccountStore } from '../accounts/account_store.js';
+import type { DeviceTokens } from '../accounts/device_tokens.js';
+import type { LookupLimit } from '../accounts/lookup_limit.js';
 import { MAX_PICTURE_UPLOAD_BYTES, PictureError, type PictureStore, reencodePicture } from '../accounts/pictures.js';
 import type { SummaryRefresher } from '../conversations/summary_refresher.js';
 import { bearerCredential, jsonError, readJson } from './responses.js';
@@ -20,9 +22,14 @@ export interface ProfileDeps {
   refresher: SummaryRefresher;
   /** Where pictures are served from, as the apps reach this backend; else the request's own origin. */
   publicUrl: string | null;
+  devices: DeviceTokens;
+  lookups: LookupLimit;
+  /** Deletes the Firebase user. */
+  deleteUser: (uid: string) => Promise<void>;
 }
 
 const NameBody = z.object({ name: z.string().max(1024) });
+const SignOutBody = z.object({ pushToken: z.string().max(4096).optional() });
 
 /** A name as stored: trimmed, 1 to 64 characters of any script, no control characters; else null. */
 export function checkedName(input: string): string | null {
@@ -37,14 +44,17 @@ const userJson = (account: Account) => ({
 });
 
 /** The caller's own account, from their identity token; a response when there is none to act on. */
-async function ownAccount(c: Context, deps: ProfileDeps): Promise<Account | Response> {
+async function ownAccount(c: Context, deps: ProfileDeps, fresh = false): Promise<Account | Response> {
   const token = bearerCredential(c.req.header('Authorization'));
   const decoded: DecodedIdToken | null = token ? await deps.verifier.verify(token) : null;
-  if (!decoded || (await deps.verifier.isRevoked(decoded))) {
+  if (!decoded || (await deps.verifier.isRevoked(decoded, fresh))) {
     return jsonError(c, 401, 'invalid_token', 'Send a valid identity token as "Authorization: Bearer <token>".');
   }
   const account = await deps.accounts.get(accountIdFor(decoded.uid));
-  return account ?? jsonError(c, 403, 'forbidden', 'Sign in to Parleno (verify-user) first.');
+  if (!account || account.uid !== decoded.uid) {
+    return jsonError(c, 403, 'forbidden', 'Sign in to Parleno (verify-user) first.');
+  }
+  return account;
 }
 
 /** The caller's own profile: read it, name it, give it a picture; and the pictures themselves. */
@@ -95,6 +105,33 @@ export function addProfileRoutes(app: Hono, deps: ProfileDeps): void {
       return c.json(userJson({ ...account, profileImage }));
     },
   );
+
+  app.post('/api/users/me/sign-out', async (c) => {
+    const account = await ownAccount(c, deps);
+    if (account instanceof Response) return account;
+    const body = SignOutBody.safeParse((await readJson(c)) ?? {});
+    if (!body.success)
+      return jsonError(c, 400, 'invalid_body', 'Send {"pushToken": "<this device\'s push token>"} or {}.');
+    const token = body.data.pushToken;
+    // Only this device's token: a newer device of the same user keeps getting pushes.
+    if (token) await deps.devices.forget(account.uid, token);
+    return c.body(null, 204);
+  });
+
+  app.delete('/api/users/me', async (c) => {
+    const account = await ownAccount(c, deps, true);
+    if (account instanceof Response) return account;
+    await deps.accounts.markDeleted(account.accountId);
+    await Promise.all([
+      deps.pictures.delete(account.accountId),
+      deps.devices.forgetAll(account.uid),
+      deps.lookups.forget(account.accountId),
+    ]);
+    await deps.refresher.refreshForAccount(account.accountId);
+    // Last: until it is gone the same token can ask again, should a step above fail.
+    await deps.deleteUser(account.uid);
+    return c.body(null, 204);
+  });
 
   app.get('/pictures/:accountId/:file', async (c) => {
     const accountId = c.req.param('accountId');
