@@ -101,3 +101,17 @@ describe('deleting the account', () => {
     expect(await list.json()).toEqual({ conversations: [] });
   });
 });
+
+describe('the browser app may call the profile and account endpoints', () => {
+  it.each(['GET', 'PATCH', 'PUT', 'DELETE', 'POST'])('allows %s from the web app origin', async (method) => {
+    const response = await fetch(`${backendUrl}/api/users/me`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(response.headers.get('access-control-allow-methods')).toContain(method);
+  });
+});

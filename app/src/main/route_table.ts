@@ -34,6 +34,7 @@ export function createAppRouteTable(onCodeScreen: () => void = () => undefined):
     newChat: () => signedIn((screens) => screens.NewChatPage),
     yourName: () => signedIn((screens) => screens.YourNamePage),
     profile: () => signedIn((screens) => screens.ProfilePage),
+    account: () => signedIn((screens) => screens.AccountPage),
   };
 }
 

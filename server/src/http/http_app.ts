@@ -51,7 +51,7 @@ export function createHttpApp(deps: HttpDeps): Hono {
     '/api/*',
     cors({
       origin: allowedOrigins.includes('*') ? '*' : allowedOrigins,
-      allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'OPTIONS'],
+      allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Content-Type', 'Authorization'],
       maxAge: 600,
     }),

@@ -24,9 +24,9 @@ export class FirebaseIdentityService implements IdentityService {
   // Resolved at each call: the service may be created before start-up has initialised Firebase.
   constructor(private readonly auth: () => Auth = firebaseAuth) {}
 
-  async verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes): Promise<void> {
+  async verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes, resend = false): Promise<void> {
     // Handed over once started; the platform's verifier reports the outcomes later.
-    verifyPhone(this.auth(), phoneNumber, outcomes);
+    verifyPhone(this.auth(), phoneNumber, outcomes, resend);
   }
 
   credentialFromCode(verificationId: string, smsCode: string): PhoneCredential {

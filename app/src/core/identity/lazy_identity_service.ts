@@ -27,8 +27,8 @@ export function lazyIdentityService(load: () => Promise<IdentityService>): LazyI
 
   return {
     preload: () => void service().catch(() => undefined),
-    verifyPhoneNumber: async (phoneNumber: string, outcomes: PhoneVerificationOutcomes) =>
-      (await service()).verifyPhoneNumber(phoneNumber, outcomes),
+    verifyPhoneNumber: async (phoneNumber: string, outcomes: PhoneVerificationOutcomes, resend?: boolean) =>
+      (await service()).verifyPhoneNumber(phoneNumber, outcomes, resend),
     // A code comes after a verification, which has loaded the implementation; else the plain pair.
     credentialFromCode: (verificationId: string, smsCode: string): PhoneCredential =>
       loaded?.credentialFromCode(verificationId, smsCode) ?? { verificationId, smsCode },

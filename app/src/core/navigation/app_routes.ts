@@ -35,6 +35,7 @@ export interface AppRoutes {
   /** After the first sign-in of a number: the name others see, or Skip. */
   yourName: { params: undefined; result: never };
   profile: { params: undefined; result: never };
+  account: { params: undefined; result: never };
 }
 
 export type RouteName = keyof AppRoutes;

@@ -45,8 +45,12 @@ export class FakeIdentityService implements IdentityService {
     this.changes.emit(this.user);
   }
 
-  async verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes): Promise<void> {
+  /** Which verifications were resends, in order. */
+  readonly resends: boolean[] = [];
+
+  async verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes, resend = false): Promise<void> {
     this.verifiedNumbers.push(phoneNumber);
+    this.resends.push(resend);
     this.outcomes = outcomes;
   }
 

@@ -28,6 +28,7 @@ const routeNames: readonly RouteName[] = [
   'newChat',
   'yourName',
   'profile',
+  'account',
 ];
 
 /** Every route drawn by a stand-in, except those `routes` gives. */

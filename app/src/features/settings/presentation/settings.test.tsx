@@ -54,7 +54,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Also from Korvant')).toBeOnTheScreen();
   });
 
-  it.each(['tile-App Language', 'tile-Account', 'settings-search', 'settings-qr'])(
+  it.each(['tile-App Language', 'tile-Privacy', 'settings-search', 'settings-qr'])(
     'changes nothing when %s is touched',
     async (testID) => {
       await drawSettings();
@@ -88,9 +88,13 @@ describe('SettingsScreen with the own profile', () => {
     expect(screen.getByLabelText('No profile picture')).toBeOnTheScreen();
   });
 
-  it.each(['settings-profile', 'tile-Avatar'])('opens the profile page from %s', async (testID) => {
+  it.each([
+    ['settings-profile', 'route-profile'],
+    ['tile-Avatar', 'route-profile'],
+    ['tile-Account', 'route-account'],
+  ])('opens from %s the page %s', async (testID, page) => {
     await render(<RootNavigatorHarness home={SettingsScreen} routes={standInRoutes()} services={services()} />);
     await fireEvent.press(screen.getByTestId(testID));
-    expect(await screen.findByTestId('route-profile')).toBeOnTheScreen();
+    expect(await screen.findByTestId(page)).toBeOnTheScreen();
   });
 });

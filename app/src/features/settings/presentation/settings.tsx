@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RootNavigation } from '../../../core/navigation';
+import { AppNavigator, RootNavigation } from '../../../core/navigation';
 import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { IconButton, type MaterialIconName } from '../../../core/widgets/controls/icon_button';
@@ -115,7 +115,13 @@ export function SettingsScreen(): React.JSX.Element {
             icon={row.icon}
             title={row.title}
             subtitle={row.subtitle}
-            onPress={row.title === 'Avatar' ? openProfile : undefined}
+            onPress={
+              row.title === 'Avatar'
+                ? openProfile
+                : row.title === 'Account'
+                  ? () => AppNavigator.pushToScreen({ name: 'account' })
+                  : undefined
+            }
           />
         ))}
         <Text style={styles.sectionHeading}>Also from Korvant</Text>

@@ -36,22 +36,27 @@ export class AuthRepositoryImpl implements AuthRepository {
     onCodeSent: (verificationId: string) => void | Promise<void>,
     onAutoVerified: (status: string) => void,
     onFailed: (message: string) => void,
+    resend = false,
   ): Promise<void> {
-    await this.identity.verifyPhoneNumber(phoneNumber, {
-      onCompleted: async (credential) => {
-        try {
-          await this.identity.signInWithCredential(credential);
-        } catch {
-          return; // an automatic sign-in that fails is not reported; the code can still be typed
-        }
-        onAutoVerified('Auto Verified');
+    await this.identity.verifyPhoneNumber(
+      phoneNumber,
+      {
+        onCompleted: async (credential) => {
+          try {
+            await this.identity.signInWithCredential(credential);
+          } catch {
+            return; // an automatic sign-in that fails is not reported; the code can still be typed
+          }
+          onAutoVerified('Auto Verified');
+        },
+        onFailed: (error) => onFailed(error.message ? error.message : 'Verification Failed'),
+        onCodeSent: async (verificationId) => {
+          await onCodeSent(verificationId);
+        },
+        onAutoRetrievalTimeout: () => {},
       },
-      onFailed: (error) => onFailed(error.message ? error.message : 'Verification Failed'),
-      onCodeSent: async (verificationId) => {
-        await onCodeSent(verificationId);
-      },
-      onAutoRetrievalTimeout: () => {},
-    });
+      resend,
+    );
   }
 
   async verifyOTP(verificationId: string, smsCode: string): Promise<UserModel> {

@@ -13,6 +13,8 @@ export interface AuthRepository {
     onCodeSent: (verificationId: string) => void | Promise<void>,
     onAutoVerified: (status: string) => void,
     onFailed: (message: string) => void,
+    /** The same number again, its code not received: the platform's resend. */
+    resend?: boolean,
   ): Promise<void>;
 
   /**

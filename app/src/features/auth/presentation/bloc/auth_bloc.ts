@@ -15,6 +15,7 @@ import {
   PhoneNumberChanged,
   PhoneVerificationFailed,
   RetryAccountExchange,
+  ResendOtp,
   SendOtp,
   VerifyOtp,
 } from './auth_event';
@@ -34,6 +35,7 @@ import {
   OtpSendFailure,
   OtpSendingLoading,
   OtpSentState,
+  OtpResent,
   OtpUpdated,
   OtpVerificationFailure,
   OtpVerifying,
@@ -71,6 +73,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(NextButtonClicked, this._nextButtonClicked);
     this.on(EditButtonClicked, this._editButtonClicked);
     this.on(SendOtp, this._sendOtp);
+    this.on(ResendOtp, this._resendOtp);
     this.on(OtpChanged, this._otpChanged);
     this.on(VerifyOtp, this._verifyOtp);
     this.on(PhoneVerificationFailed, this._phoneVerificationFailed);
@@ -133,6 +136,30 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
           if (!emit.isDone) emit(new Authenticated());
         },
         reportFailure,
+      );
+    } catch (error) {
+      reportFailure(messageOf(error) ?? 'Verification Failed');
+    }
+  };
+
+  /**
+   * Sends the code again: the platform's resend on phones, a new verification in the browser. The
+   * code that arrives then comes with its own id, which the next typed code is checked with.
+   */
+  private _resendOtp = async (event: ResendOtp, emit: Emitter<AuthState>): Promise<void> => {
+    emit(new OtpResent());
+    const reportFailure = (message: string) => this.add(new PhoneVerificationFailed(message));
+    try {
+      await this.repository.verifyPhone(
+        event.phoneNumber,
+        (verificationId) => {
+          this.verificationId = verificationId;
+        },
+        () => {
+          if (!emit.isDone) emit(new Authenticated());
+        },
+        reportFailure,
+        true,
       );
     } catch (error) {
       reportFailure(messageOf(error) ?? 'Verification Failed');

@@ -37,7 +37,7 @@ describe('ProfileBloc', () => {
     bloc.add(new NameSubmitted(' Zoë '));
     await settle();
     expect(renamed).toEqual([' Zoë ']);
-    expect(states.map((state) => state.constructor)).toEqual([ProfileLoaded, ProfileSaving, ProfileLoaded]);
+    expect(states.map((state) => (state as object).constructor)).toEqual([ProfileLoaded, ProfileSaving, ProfileLoaded]);
     expect(states[2]).toEqual(new ProfileLoaded({ ...profile, name: 'Zoë' }, true));
   });
 
