@@ -52,10 +52,8 @@ export function NewChatPage(): React.JSX.Element {
     RootNavigation.replaceTop({
       name: 'chat',
       params: {
-        receiverName: row.otherUserName,
-        receiverImage: row.otherUserProfileImage,
         conversationId: row.conversationId,
-        receiverId: row.otherUserId,
+        member: { id: row.otherUserId, name: row.otherUserName, picture: row.otherUserProfileImage },
       },
     });
   });
