@@ -207,6 +207,15 @@ export default ({ config }: ConfigContext): AppConfig => ({
     ['@react-native-firebase/app', { ios: { disableSPM: true } }],
     '@react-native-firebase/auth',
     '@react-native-firebase/messaging',
+    // Profile pictures come from the photo library only; the camera is not asked for.
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Parleno lets you choose a profile picture from your photos.',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
     withConfigFilePackaged,
     withPushEnvironment,
     withNotificationIcon,

@@ -33,11 +33,20 @@ export function groupNationalNumber(countryCode, national) {
  * @returns {string}
  */
 export function groupInternationalNumber(text) {
+  const parts = splitInternationalNumber(text);
+  return parts ? `+${parts.countryCode} ${groupNationalNumber(parts.countryCode, parts.national)}` : text;
+}
+
+/**
+ * "+919876543210" as its dialling code "91" and national part "9876543210"; null for other text.
+ * @param {string} text
+ * @returns {{ countryCode: string; national: string } | null}
+ */
+export function splitInternationalNumber(text) {
   const digits = INTERNATIONAL_NUMBER.exec(text)?.[1];
-  if (digits === undefined) return text;
+  if (digits === undefined) return null;
   const codeLength = ONE_DIGIT_CODES.has(digits.slice(0, 1)) ? 1 : TWO_DIGIT_CODES.has(digits.slice(0, 2)) ? 2 : 3;
-  const countryCode = digits.slice(0, codeLength);
-  return `+${countryCode} ${groupNationalNumber(countryCode, digits.slice(codeLength))}`;
+  return { countryCode: digits.slice(0, codeLength), national: digits.slice(codeLength) };
 }
 
 /**

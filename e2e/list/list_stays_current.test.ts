@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { linkAccounts, registerAccounts, registerAndLink } from '../support/accounts';
+import { linkAccounts, registerAccounts, registerAndLink, renameAccount } from '../support/accounts';
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
 import { backToList, openChatWith, otherBubble, ownBubble, rowWith, sendMessage, signIn } from '../support/phone';
 import type { PhoneNumber } from '../support/phone_number';
@@ -96,8 +96,19 @@ test.describe('a conversation list that stays current while the app runs', () =>
     await backToList(friend.page);
   });
 
+  test('brings in a new conversation and a new name by itself, with no pull and no push', async ({ phones }) => {
+    const lena = phones.freshNumber();
+    await registerAccounts(lena);
+    await linkAccounts(lena, ines);
+    await rowWith(phone.page, lena).waitFor({ timeout: 5_000 });
+    await renameAccount(lena, 'Lena Park');
+    await phone.page.getByRole('button', { name: 'Lena Park', exact: true }).waitFor({ timeout: 5_000 });
+    await screenshot(phone.page, 'list-02-live');
+  });
+
   test('brings in a new conversation on a pull down; a failed pull keeps the rows and offers a retry', async () => {
-    // A conversation with Kofi is set up; nothing tells Ines's list about it.
+    // A conversation with Kofi is set up; the list hears of it by itself too, and the pull asks
+    // for it at once.
     await registerAccounts(kofi);
     await linkAccounts(ines, kofi);
     await pullListDown(phone.page);

@@ -5,9 +5,11 @@ import {
   openChatWith,
   otherBubble,
   ownBubble,
+  passYourName,
   rowWith,
   sendMessage,
   signIn,
+  startAgain,
   typeCode,
   TYPING,
   waitForList,
@@ -110,6 +112,8 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
       await route.continue();
     });
     await walkThroughSignIn(phone);
+    // A first sign-in asks "Your name" before the list.
+    await passYourName(phone.page);
     await failed;
     await phone.page.getByText('Nothing!!!!', { exact: true }).waitFor();
     expect(await phone.page.getByTestId('chat-list-screen').count()).toBe(0);
@@ -117,7 +121,8 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
     await phone.page.unroute(conversationList);
 
     await backend.start();
-    await signIn(phone);
+    // Still signed in: the app opens on the list again, without a new code.
+    await startAgain(phone);
     await openChatWith(phone.page, farid);
     await sendMessage(phone.page, 'Back online');
     await openChatWith(friend.page, phone.number);

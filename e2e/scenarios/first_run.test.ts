@@ -114,8 +114,8 @@ test.describe('first run to first message', () => {
     expect(newcomer.errors).toEqual([]);
   });
 
-  test('lets him write first: his friend, on a list from before he joined, opens it from the message bar', async () => {
-    await expect(rowWith(friend.page, bilal)).toHaveCount(0);
+  test('lets him write first: his friend, whose open list took in the new conversation by itself, opens it from the message bar', async () => {
+    await expect(rowWith(friend.page, bilal)).toHaveCount(1);
     await openChatWith(newcomer.page, asha);
     await newcomer.page.getByText('No messages yet. Say hello! 👋').waitFor();
     await sendMessage(newcomer.page, 'Hello Asha, it is Bilal');

@@ -119,8 +119,11 @@ test.describe('from the splash screen to the conversation list', () => {
     expect(await field.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(5);
     await screenshot(page, 'walk-7-code');
     await page.keyboard.type(code.slice(4));
+    await page.getByTestId('your-name-page').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'walk-8-your-name');
+    await page.getByTestId('your-name-skip').click();
     await page.getByTestId('chat-list-screen').waitFor({ timeout: 20_000 });
-    await screenshot(page, 'walk-8-conversation-list');
+    await screenshot(page, 'walk-9-conversation-list');
     expect(errors).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { expect } from '../support/fixtures';
 import type { PhoneNumber } from '../support/phone_number';
 import { nextSmsCode, smsCount } from '../support/sms_codes';
 import { webUrl } from '../support/stack';
+import { passYourName } from '../support/phone';
 import { watchForText } from '../support/text_shown';
 
 /** Signs in with a new number from the splash screen on, and waits for the conversation list. */
@@ -21,6 +22,7 @@ export async function signInAsNewUser(page: Page, number: PhoneNumber): Promise<
   const code = await nextSmsCode(number, sent);
   await page.getByText('Sending code...').waitFor({ state: 'hidden' });
   await page.getByLabel('SMS code').pressSequentially(code);
+  await passYourName(page);
   await page.getByTestId('chat-list-screen').waitFor({ timeout: 20_000 });
 }
 

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { expect, type Phone } from './fixtures';
 import { PhoneNumber } from './phone_number';
@@ -79,15 +79,34 @@ export async function expectOnScreen(page: Page, testIds: string[]): Promise<voi
 }
 
 /** The conversation list, once it has loaded, with its bars and floating button on the screen. */
+/**
+ * After the code of a number's first sign-in "Your name" comes before the list: Skip, as a
+ * person in a hurry does (the profile tests give names).
+ */
+export async function passYourName(page: Page): Promise<void> {
+  const list = page.getByTestId('chat-list-screen');
+  const yourName = page.getByTestId('your-name-page');
+  await list.or(yourName).first().waitFor({ timeout: 20_000 });
+  if (await yourName.isVisible()) await page.getByTestId('your-name-skip').click();
+}
+
 export async function waitForList(page: Page): Promise<void> {
+  await passYourName(page);
   await page.getByTestId('chat-list-screen').waitFor({ timeout: 20_000 });
   await expectOnScreen(page, ['chat-list-top-bar', 'custom-bottom-nav-bar', 'chat-list-new-chat']);
 }
 
+/** The phones (browser contexts) that have signed in and keep their session. */
+const signedIn = new WeakSet<BrowserContext>();
+
+/** After signing out or deleting the account: the next start walks through sign-in again. */
+export function forgetSession(phone: Phone): void {
+  signedIn.delete(phone.context);
+}
+
 /**
  * Starts the app in this tab (again) and walks the way a person does from the splash screen
- * through the welcome, number and code screens, up to the last digit of the SMS code. Every
- * start passes through these screens: nothing is remembered from the last run.
+ * through the welcome, number and code screens, up to the last digit of the SMS code.
  */
 export async function walkThroughSignIn(phone: Phone, page: Page = phone.page): Promise<void> {
   await page.goto(webUrl());
@@ -97,10 +116,27 @@ export async function walkThroughSignIn(phone: Phone, page: Page = phone.page): 
   await typeCode(page, await nextSmsCode(phone.number, sent));
 }
 
-/** Starts the app in this tab (again) and signs in, until the conversation list has loaded. */
+/**
+ * Starts the app in this tab (again) and signs in, until the conversation list has loaded. A
+ * phone that has signed in before keeps its session: it lands on the list without an SMS.
+ */
 export async function signIn(phone: Phone, page: Page = phone.page): Promise<void> {
+  if (signedIn.has(phone.context)) {
+    await startAgain(phone, page);
+    return;
+  }
   await walkThroughSignIn(phone, page);
   await waitForList(page);
+  signedIn.add(phone.context);
+}
+
+/** Starts the app again in this tab of a signed-in phone: straight to the list, no SMS sent. */
+export async function startAgain(phone: Phone, page: Page = phone.page): Promise<void> {
+  const sent = await smsCount(phone.number);
+  await page.goto(webUrl());
+  await page.getByTestId('chat-list-screen').waitFor(SLOW_START);
+  await waitForList(page);
+  expect(await smsCount(phone.number), 'SMS codes sent while starting again').toBe(sent);
 }
 
 /**

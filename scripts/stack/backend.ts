@@ -31,7 +31,7 @@ export function startBackend(settings: StackSettings, home: StackHome): ManagedP
       PARLENO_BACKEND_PORT: String(settings.backendPort),
       PARLENO_ALLOWED_ORIGINS: process.env.PARLENO_ALLOWED_ORIGINS ?? webOrigins.join(','),
       PARLENO_PUSH_TRANSPORT: 'relay',
-      PARLENO_AUTO_LINK: process.env.PARLENO_AUTO_LINK ?? '1',
+      PARLENO_AUTO_LINK: process.env.PARLENO_AUTO_LINK ?? '0',
     },
   });
 }

@@ -5,6 +5,8 @@ import { createAdaptorServer } from '@hono/node-server';
 import { type CollectionReference, Timestamp } from 'firebase-admin/firestore';
 
 import { AccountStore } from './accounts/account_store.js';
+import { LookupLimit } from './accounts/lookup_limit.js';
+import { PictureStore } from './accounts/pictures.js';
 import { ConversationStore } from './conversations/conversation_store.js';
 import { SummaryRefresher } from './conversations/summary_refresher.js';
 import { SummaryUpdater } from './conversations/summary_updater.js';
@@ -78,6 +80,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     conversations,
     provisioning: new Provisioning(accounts, conversations, refresher),
     summaries,
+    pictures: new PictureStore(firebase.db),
+    auth: firebase.auth,
+    refresher,
+    lookups: new LookupLimit(firebase.db, { perWindow: settings.lookupsPerHour, windowMs: 60 * 60 * 1000 }),
   });
 
   const claims = options.claims ?? firebase.db.collection('pushes');

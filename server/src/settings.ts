@@ -15,6 +15,10 @@ export interface Settings {
   autoLink: boolean;
   /** How long the conversation list trusts a user's known revocation state; 0: ask every time. */
   revocationCacheSeconds: number;
+  /** The backend's address as the apps reach it, for the addresses of pictures; null: each request's own. */
+  publicUrl: string | null;
+  /** Numbers one account may look up per hour to start chats (the directory cannot be walked). */
+  lookupsPerHour: number;
   /** How long a push attempt holds its record before another instance may take it over. */
   pushLeaseSeconds: number;
   /**
@@ -75,6 +79,15 @@ function origins(value: string | undefined): string[] {
   return list;
 }
 
+function publicUrl(value: string | undefined): string | null {
+  const trimmed = value?.trim().replace(/\/+$/, '');
+  if (!trimmed) return null;
+  if (!/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(trimmed)) {
+    throw new SettingsError(`PARLENO_PUBLIC_URL must be an http or https address, not "${value}".`);
+  }
+  return trimmed;
+}
+
 /** The backend's settings from the environment; fails with a message naming the setting. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const adminKey = env.PARLENO_ADMIN_KEY?.trim() || null;
@@ -109,6 +122,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     autoLink: flag(env, 'PARLENO_AUTO_LINK', false),
     revocationCacheSeconds: integer(env, 'PARLENO_REVOCATION_CACHE_SECONDS', 30, 0, 300),
     pushLeaseSeconds: integer(env, 'PARLENO_PUSH_LEASE_SECONDS', 15, 1, 300),
+    publicUrl: publicUrl(env.PARLENO_PUBLIC_URL),
+    lookupsPerHour: integer(env, 'PARLENO_LOOKUPS_PER_HOUR', 30, 1, 10_000),
     signInProviders: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() ? ['phone', 'custom'] : ['phone'],
     eventServiceAccount,
     eventAudience,

@@ -110,8 +110,8 @@ function expectWireTypes(conversation: Record<string, unknown>) {
   expect(Number.isInteger(conversation.unreadCount)).toBe(true);
   expect(typeof conversation.isCall).toBe('boolean');
   const otherUser = conversation.otherUser as Record<string, unknown>;
-  expect(Object.keys(otherUser).sort()).toEqual(['_id', 'name', 'profileImage']);
-  for (const member of ['_id', 'name', 'profileImage']) expect(typeof otherUser[member]).toBe('string');
+  expect(Object.keys(otherUser).sort()).toEqual(['_id', 'name', 'phone', 'profileImage']);
+  for (const member of ['_id', 'name', 'phone', 'profileImage']) expect(typeof otherUser[member]).toBe('string');
 }
 
 describe('the conversation list', () => {
@@ -127,7 +127,7 @@ describe('the conversation list', () => {
       conversationId: ids.dan,
       lastMessage: 'Missed video call',
       timestamp: expect.any(String),
-      otherUser: { _id: dan.account._id, name: dan.phone, profileImage: '' },
+      otherUser: { _id: dan.account._id, name: dan.phone, profileImage: '', phone: dan.phone },
       unreadCount: 1,
       isCall: true,
       callType: 'video',

@@ -83,6 +83,7 @@ describe('naming an account', () => {
       _id: ann.account._id,
       name: 'Ann',
       profileImage: 'https://example.com/ann.png',
+      phone: ann.phone,
     });
   });
 

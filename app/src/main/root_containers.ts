@@ -7,6 +7,7 @@ import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repository_impl';
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
 import { conversationPushesFrom } from '../features/chatList/data/pushes/messaging_conversation_pushes';
+import { DocumentListChanges } from '../features/chatList/data/list_changes/document_list_changes';
 import { ChatListRepositoryImpl } from '../features/chatList/data/repositories/chat_list_repository_impl';
 import { ChatListBloc } from '../features/chatList/presentation/bloc/chat_list_bloc';
 import { CustomBottomNavBarCubit } from '../features/chatList/presentation/bloc/custom_bottom_nav_bar_cubit';
@@ -36,6 +37,7 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
             identity: services.identity,
           }),
           conversationPushesFrom(() => services.messaging()),
+          new DocumentListChanges(() => services.documentStore(), services.identity),
         ),
     )
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())

@@ -31,6 +31,10 @@ export function createAppRouteTable(onCodeScreen: () => void = () => undefined):
     conversationList: () => signedIn((screens) => screens.ChatList),
     chat: () => signedIn((screens) => screens.ChatScreen),
     settings: () => signedIn((screens) => screens.SettingsScreen),
+    newChat: () => signedIn((screens) => screens.NewChatPage),
+    yourName: () => signedIn((screens) => screens.YourNamePage),
+    profile: () => signedIn((screens) => screens.ProfilePage),
+    account: () => signedIn((screens) => screens.AccountPage),
   };
 }
 

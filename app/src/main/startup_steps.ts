@@ -6,7 +6,8 @@ import { inAppMessageArea } from '../core/services/in_app_message_area';
 import { readMessages } from '../core/services/read_messages';
 import { firebaseMessagingBackgroundHandler, NotificationService } from '../core/services/notification_service';
 import { runPushInBackground, runPushStartupStep } from '../core/services/push_startup';
-import { AUTH_BOX_NAME } from '../core/storage';
+import { keepSessionIn } from '../core/identity/session_home';
+import { AUTH_BOX_NAME, authBoxOf } from '../core/storage';
 import { documentsDirectory, storagePlatform } from '../core/storage/platform_storage';
 import type { StartupStep } from './startup_sequence';
 
@@ -16,7 +17,7 @@ export function startupSteps(services: AppServices): StartupStep[] {
     { name: 'initialise the user interface', run: initializeToolkit },
     { name: 'load its configuration', run: () => loadConfig(readConfigAsset) },
     { name: 'initialise the credential store', run: () => initializeCredentialStore(services) },
-    { name: 'open the auth box', run: () => services.credentials.openBox(AUTH_BOX_NAME).then(() => undefined) },
+    { name: 'open the auth box', run: () => openAuthBox(services) },
     // Firebase is initialised when its code has loaded, after the first screen (lazy_modules.ts).
     // Push can neither end nor hold up start-up: without it the app starts and the log says why.
     {
@@ -41,6 +42,12 @@ async function setUpPushNotifications(services: AppServices): Promise<void> {
   const notifications = new NotificationService({ ...services, messageArea: inAppMessageArea, readMessages });
   await runPushStartupStep('setting up push notifications', () => notifications.initialize());
   runPushInBackground('saving the push token', () => notifications.tokenSaved());
+}
+
+async function openAuthBox(services: AppServices): Promise<void> {
+  await services.credentials.openBox(AUTH_BOX_NAME);
+  // Firebase Authentication, once loaded, keeps its session in the box and nowhere else.
+  keepSessionIn(() => authBoxOf(services.credentials));
 }
 
 async function initializeToolkit(): Promise<void> {

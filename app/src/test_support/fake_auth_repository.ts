@@ -5,6 +5,7 @@ interface StartedVerification {
   phoneNumber: string;
   codeSent: (verificationId: string) => void | Promise<void>;
   failed: (message: string) => void;
+  resend: boolean;
 }
 
 /** The sign-in repository at its seam: the test decides what the identity service reports. */
@@ -23,8 +24,9 @@ export class FakeAuthRepository implements AuthRepository {
     onCodeSent: (verificationId: string) => void | Promise<void>,
     _onAutoVerified: (status: string) => void,
     onFailed: (message: string) => void,
+    resend = false,
   ): Promise<void> {
-    this.started.push({ phoneNumber, codeSent: onCodeSent, failed: onFailed });
+    this.started.push({ phoneNumber, codeSent: onCodeSent, failed: onFailed, resend });
   }
 
   async verifyOTP(verificationId: string, smsCode: string): Promise<void> {

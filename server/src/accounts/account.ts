@@ -7,6 +7,8 @@ export interface Account {
   phone: string;
   name: string;
   profileImage: string;
+  /** A tombstone: the person deleted the account. */
+  deleted?: boolean;
 }
 
 /**
@@ -34,5 +36,6 @@ export function accountFromDocument(accountId: string, data: Record<string, unkn
     phone: text(data?.phone),
     name: text(data?.name),
     profileImage: text(data?.profileImage),
+    ...(data?.deleted === true ? { deleted: true } : {}),
   };
 }

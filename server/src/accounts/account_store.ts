@@ -6,6 +6,9 @@ import { type Account, accountFromDocument, accountIdFor, isAccountId } from './
 
 export class AmbiguousPhoneError extends Error {}
 
+/** What the other members see in place of a deleted account's name. */
+export const DELETED_ACCOUNT_NAME = 'Deleted account';
+
 /** The `accounts` collection: one document per Firebase user who has signed in. */
 export class AccountStore {
   constructor(private readonly db: Firestore) {}
@@ -26,6 +29,7 @@ export class AccountStore {
       if (!isAlreadyExists(error)) throw error;
     }
     const account = accountFromDocument(accountId, (await ref.get()).data());
+    if (account.deleted) return { account, created: false };
     if (phone && account.phone !== phone) {
       // The user's number changed in Firebase Authentication; provisioning finds accounts by it.
       await ref.update({ phone });
@@ -65,6 +69,22 @@ export class AccountStore {
   async all(): Promise<Account[]> {
     const snapshot = await this.collection.get();
     return snapshot.docs.map((doc) => accountFromDocument(doc.id, doc.data()));
+  }
+
+  /**
+   * Leaves a tombstone in place of the account: the other members' lists go on naming it
+   * "Deleted account", and nothing of the person (number, name, picture, uid) stays. A later
+   * sign-in with the same number is a new Firebase user, so a new account.
+   */
+  async markDeleted(accountId: string): Promise<void> {
+    await this.collection.doc(accountId).set({
+      deleted: true,
+      uid: '',
+      phone: '',
+      name: DELETED_ACCOUNT_NAME,
+      profileImage: '',
+      deletedAt: FieldValue.serverTimestamp(),
+    });
   }
 
   async updateProfile(accountId: string, changes: { name?: string; profileImage?: string }): Promise<void> {

@@ -7,7 +7,8 @@ export interface ConversationSummary {
   lastMessage: string;
   /** ISO-8601 in UTC, ending in "Z". */
   timestamp: string;
-  otherUser: { _id: string; name: string; profileImage: string };
+  /** `phone` in international form: a named member is found by number too (the list's search). */
+  otherUser: { _id: string; name: string; profileImage: string; phone: string };
   unreadCount: number;
   isCall: boolean;
   callType: string;
@@ -23,7 +24,7 @@ export interface ConversationSummary {
 export const SUMMARIES = 'conversationSummaries';
 
 /** Bump when the fields change: every summary is then recomputed at the next start. */
-export const SUMMARY_VERSION = 2;
+export const SUMMARY_VERSION = 3;
 
 export interface SummaryDocument {
   /** The conversation's two account ids, as in the conversation; the list queries on them. */

@@ -2,6 +2,7 @@ import { type DocumentData, FieldValue, type Firestore, Timestamp } from 'fireba
 
 import { accountFromDocument, isAccountId } from '../accounts/account.js';
 import { isAlreadyExists, isFailedPrecondition } from '../firestore/errors.js';
+import { moveListMarkers } from './list_marker.js';
 import {
   lastMessageOf,
   latestFields,
@@ -44,12 +45,16 @@ export class SummaryRefresher {
     return this.db.collection(SUMMARIES).doc(conversationId);
   }
 
-  /** Brings one summary up to date. */
+  /**
+   * Brings one summary up to date, and then moves the list marker of each member whose row it
+   * changed: whichever code path asks for a summary, the open lists learn of it.
+   */
   async refresh(conversationId: string): Promise<void> {
     const ref = this.summaryRef(conversationId);
     for (let attempt = 1; ; attempt += 1) {
       const current = await ref.get();
-      const next = await this.compute(conversationId);
+      const computed = await this.compute(conversationId);
+      const next = computed?.summary ?? null;
       try {
         if (!next) {
           if (current.exists) await ref.delete({ lastUpdateTime: current.updateTime as Timestamp });
@@ -58,11 +63,13 @@ export class SummaryRefresher {
         } else {
           await ref.create(next);
         }
-        return;
       } catch (error) {
         if (attempt >= ATTEMPTS || !(isFailedPrecondition(error) || isAlreadyExists(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
+        continue;
       }
-      await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
+      await moveListMarkers(this.db, changedMembers(current.data(), next, computed?.uidsByAccount ?? new Map()));
+      return;
     }
   }
 
@@ -76,8 +83,13 @@ export class SummaryRefresher {
     await Promise.all(summaries.docs.map((doc) => this.refresh(doc.id)));
   }
 
-  /** The summary as the sources hold it now; null when nobody lists the conversation. */
-  private async compute(conversationId: string): Promise<SummaryDocument | null> {
+  /**
+   * The summary as the sources hold it now, with the members' uids by account id; null when
+   * nobody lists the conversation.
+   */
+  private async compute(
+    conversationId: string,
+  ): Promise<{ summary: SummaryDocument; uidsByAccount: Map<string, string> } | null> {
     const conversationRef = this.db.collection('conversations').doc(conversationId);
     const conversation = await conversationRef.get();
     const data = conversation.data();
@@ -111,15 +123,17 @@ export class SummaryRefresher {
     for (const [index, accountId] of memberIds.entries()) {
       const otherId = memberIds[1 - index] as string;
       const other = accountsById.get(otherId);
-      // Field names are account ids; a member whose other member has no account has no row.
+      // Field names are account ids; a member whose other member has no account has no row, and
+      // a deleted account has none either (the other member's row stays, with their history).
       if (!isAccountId(accountId) || accountId === otherId || !other) continue;
-      const { name, profileImage } = accountFromDocument(otherId, other);
+      if (accountsById.get(accountId)?.deleted === true) continue;
+      const { name, profileImage, phone } = accountFromDocument(otherId, other);
       rows[accountId] = JSON.stringify(
         summaryRow({
           conversationId,
           lastMessage,
           timestamp: listTime(time),
-          otherUser: { _id: otherId, name, profileImage },
+          otherUser: { _id: otherId, name, profileImage, phone },
           unreadCount: unread.get(accountId) ?? 0,
           ...latestOf,
         }),
@@ -134,7 +148,16 @@ export class SummaryRefresher {
       sourcedAt: FieldValue.serverTimestamp(),
       version: SUMMARY_VERSION,
     };
-    return next;
+    const uids = Array.isArray(data.memberUids) ? (data.memberUids as unknown[]) : [];
+    const uidsByAccount = new Map<string, string>();
+    memberIds.forEach((accountId, index) => {
+      const uid = uids[index];
+      // A deleted member's list is gone: no marker to move for it.
+      const account = accountsById.get(accountId);
+      if (typeof uid === 'string' && uid !== '' && account && account.deleted !== true)
+        uidsByAccount.set(accountId, uid);
+    });
+    return { summary: next, uidsByAccount };
   }
 }
 
@@ -157,6 +180,21 @@ function lastActivity(
     return { lastMessage: typeof newest?.text === 'string' ? newest.text : '', time: newestTime };
   }
   return { lastMessage: lastMessageOf(data), time };
+}
+
+/** The uids of the members whose list row the write changed (made, altered or removed). */
+function changedMembers(
+  before: DocumentData | undefined,
+  after: SummaryDocument | null,
+  uidsByAccount: Map<string, string>,
+): string[] {
+  const rowsBefore = (before?.rows ?? {}) as Record<string, unknown>;
+  const rowsAfter: Record<string, unknown> = after?.rows ?? {};
+  const uids: string[] = [];
+  for (const [accountId, uid] of uidsByAccount) {
+    if (rowsBefore[accountId] !== rowsAfter[accountId]) uids.push(uid);
+  }
+  return uids;
 }
 
 function activityTime(data: DocumentData, createTime: Timestamp | undefined): Timestamp {

@@ -1,10 +1,15 @@
 import type { HttpBindings } from '@hono/node-server';
+import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
 import type { AccountStore } from '../accounts/account_store.js';
+import { DeviceTokens } from '../accounts/device_tokens.js';
+import type { LookupLimit } from '../accounts/lookup_limit.js';
+import type { PictureStore } from '../accounts/pictures.js';
+import type { SummaryRefresher } from '../conversations/summary_refresher.js';
 import type { ConversationStore } from '../conversations/conversation_store.js';
 import type { SummaryUpdater } from '../conversations/summary_updater.js';
 import { errorText, log } from '../log.js';
@@ -12,6 +17,8 @@ import type { Provisioning } from '../provisioning/provisioning.js';
 import type { Settings } from '../settings.js';
 import { addAdminRoutes } from './admin_routes.js';
 import { addConversationsRoute } from './conversations_route.js';
+import { addNewChatRoute } from './new_chat_route.js';
+import { addProfileRoutes, PICTURE_UPLOAD_PATH } from './profile_routes.js';
 import { jsonError } from './responses.js';
 import type { TokenVerifier } from './token_verifier.js';
 import { addVerifyUserRoute } from './verify_user_route.js';
@@ -24,6 +31,10 @@ export interface HttpDeps {
   conversations: ConversationStore;
   provisioning: Provisioning;
   summaries: SummaryUpdater;
+  lookups: LookupLimit;
+  pictures: PictureStore;
+  auth: Auth;
+  refresher: SummaryRefresher;
 }
 
 /** Whether the client closed the connection before the request was read or answered. */
@@ -40,27 +51,38 @@ export function createHttpApp(deps: HttpDeps): Hono {
     '/api/*',
     cors({
       origin: allowedOrigins.includes('*') ? '*' : allowedOrigins,
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Content-Type', 'Authorization'],
       maxAge: 600,
     }),
   );
-  app.use(
-    '/api/*',
-    bodyLimit({
-      maxSize: 64 * 1024,
-      onError: (c) => {
-        // The rest of the body is not read: the connection cannot carry another request, so the
-        // client is told so instead of finding it dropped.
-        c.header('Connection', 'close');
-        return jsonError(c, 413, 'body_too_large', 'The request body is larger than 64 KiB.');
-      },
-    }),
-  );
+  const smallBodies = bodyLimit({
+    maxSize: 64 * 1024,
+    onError: (c) => {
+      // The rest of the body is not read: the connection cannot carry another request, so the
+      // client is told so instead of finding it dropped.
+      c.header('Connection', 'close');
+      return jsonError(c, 413, 'body_too_large', 'The request body is larger than 64 KiB.');
+    },
+  });
+  // A picture upload has its own, larger limit (profile_routes.ts).
+  app.use('/api/*', (c, next) => (c.req.path === PICTURE_UPLOAD_PATH ? next() : smallBodies(c, next)));
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
   addVerifyUserRoute(app, { ...deps, autoLink: deps.settings.autoLink });
   addConversationsRoute(app, deps);
+  addNewChatRoute(app, deps);
+  addProfileRoutes(app, {
+    ...deps,
+    publicUrl: deps.settings.publicUrl,
+    devices: new DeviceTokens(deps.db),
+    deleteUser: async (uid) => {
+      await deps.auth.deleteUser(uid).catch((error: unknown) => {
+        // Already gone: a repeated request after a step that failed later.
+        if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+      });
+    },
+  });
   if (deps.settings.adminKey) addAdminRoutes(app, deps.settings.adminKey, deps.provisioning);
 
   app.notFound((c) => jsonError(c, 404, 'not_found', 'No such endpoint.'));

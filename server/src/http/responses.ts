@@ -2,7 +2,17 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 export type ErrorCode =
-  'invalid_body' | 'invalid_token' | 'forbidden' | 'not_found' | 'conflict' | 'body_too_large' | 'internal';
+  | 'invalid_body'
+  | 'invalid_phone'
+  | 'own_number'
+  | 'invalid_name'
+  | 'invalid_image'
+  | 'invalid_token'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'body_too_large'
+  | 'internal';
 
 /** Every error the backend answers has this JSON shape. */
 export function jsonError(c: Context, status: ContentfulStatusCode, error: ErrorCode, message: string): Response {

@@ -41,6 +41,9 @@ export function addVerifyUserRoute(app: Hono, deps: VerifyUserDeps): void {
     const given = await deps.verifier.phoneOf(decoded);
     const phone = normalisePhone(given) ?? given;
     const { account, created } = await deps.accounts.findOrCreate(decoded.uid, phone);
+    if (account.deleted) {
+      return jsonError(c, 401, 'invalid_token', 'This account was deleted; sign in again to make a new one.');
+    }
     if (created) {
       log(`verify-user: new account ${account.accountId}`);
       if (deps.autoLink) {

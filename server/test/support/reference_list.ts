@@ -55,6 +55,7 @@ export async function referenceList(accountId: string): Promise<Record<string, u
           _id: otherId,
           name: text(other.data()?.name, ''),
           profileImage: text(other.data()?.profileImage, ''),
+          phone: text(other.data()?.phone, ''),
         },
         unreadCount: messages.filter((m) => m.data.receiverId === accountId && m.data.status === 'sent').length,
         isCall: typeof latest?.isCall === 'boolean' ? latest.isCall : false,

@@ -65,6 +65,8 @@ export interface DocumentRef {
   setMerge(data: DocumentData): Promise<void>;
   /** Sets one field of an existing document; fails when the document does not exist. */
   updateField(field: string, value: unknown): Promise<void>;
+  /** The document's values as they change (null while it does not exist); each listening is its own listen. */
+  watch(): LiveStream<DocumentData | null>;
 }
 
 export interface CollectionRef {

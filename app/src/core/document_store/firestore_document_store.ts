@@ -100,6 +100,23 @@ export function createFirestoreDocumentStore(
       updateField: async (field, value) => {
         await updateDoc(ref, new FieldPath(field), toStore(value));
       },
+      watch: () => ({
+        listen: (onData, onError) =>
+          onSnapshot(
+            ref,
+            (snapshot) => {
+              let data: DocumentData | null;
+              try {
+                data = snapshot.exists() ? (fromStore(snapshot.data()) as DocumentData) : null;
+              } catch (error) {
+                onError(error);
+                return;
+              }
+              onData(data);
+            },
+            onError,
+          ),
+      }),
     };
     refs.set(wrapped, ref);
     return wrapped;

@@ -1,4 +1,4 @@
-import type { Cancel } from '../stream/live_stream';
+import type { Cancel, LiveStream } from '../stream/live_stream';
 import { documentStorePath } from './document_path';
 import type { CollectionRef, DocumentData, DocumentRef, DocumentStore, WriteBatch } from './document_store';
 import { serverTimestampMarker } from './server_timestamp';
@@ -49,6 +49,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
       id: segments[segments.length - 1],
       setMerge: async (data) => (await store()).document(...segments).setMerge(data),
       updateField: async (field, value) => (await store()).document(...segments).updateField(field, value),
+      watch: () => laterStream(() => store().then((inner) => inner.document(...segments).watch())),
     };
     earlyRefs.set(ref, segments);
     return ref;
@@ -60,28 +61,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
     newDocument: () =>
       loaded ? loaded.collection(...segments).newDocument() : documentRef([...segments, newDocumentId()]),
     get: async (query) => (await store()).collection(...segments).get(query),
-    watch: (query) => ({
-      listen: (onData, onError) => {
-        let cancelled = false;
-        let cancelInner: Cancel | undefined;
-        store().then(
-          (inner) => {
-            if (!cancelled)
-              cancelInner = inner
-                .collection(...segments)
-                .watch(query)
-                .listen(onData, onError);
-          },
-          (error: unknown) => {
-            if (!cancelled) onError(error);
-          },
-        );
-        return () => {
-          cancelled = true;
-          cancelInner?.();
-        };
-      },
-    }),
+    watch: (query) => laterStream(() => store().then((inner) => inner.collection(...segments).watch(query))),
   });
 
   /** A batch begun before the load: its writes are handed to the loaded store's batch at commit. */
@@ -120,4 +100,26 @@ function wrapLoadedBatch(
     commit: () => real.commit(),
   };
   return batch;
+}
+
+/** A stream that listens once the store it comes from has loaded; a failed load is its error. */
+function laterStream<T>(source: () => Promise<LiveStream<T>>): LiveStream<T> {
+  return {
+    listen: (onData, onError) => {
+      let cancelled = false;
+      let cancelInner: Cancel | undefined;
+      source().then(
+        (stream) => {
+          if (!cancelled) cancelInner = stream.listen(onData, onError);
+        },
+        (error: unknown) => {
+          if (!cancelled) onError(error);
+        },
+      );
+      return () => {
+        cancelled = true;
+        cancelInner?.();
+      };
+    },
+  };
 }

@@ -13,4 +13,6 @@ async function send(url: string, init: RequestInit): Promise<HttpResponse> {
 export const fetchHttpClient: HttpClient = {
   get: (url, headers = {}) => send(url, { method: 'GET', headers: { ...headers } }),
   post: (url, body, headers = {}) => send(url, { method: 'POST', headers: { ...headers }, body }),
+  send: (method, url, body, headers = {}) =>
+    send(url, { method, headers: { ...headers }, body: body as BodyInit | undefined }),
 };

@@ -5,8 +5,17 @@ export interface HttpResponse {
   readonly bodyBytes: Uint8Array;
 }
 
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
 /** GET and POST with headers; no time-out of its own. Fails only when no response arrives. */
 export interface HttpClient {
   get(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse>;
   post(url: string, body: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  /** Any method, with a text or byte body or none. */
+  send(
+    method: HttpMethod,
+    url: string,
+    body?: string | Uint8Array,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse>;
 }

@@ -1,12 +1,12 @@
 import { request } from 'node:http';
 
-import type { HttpClient, HttpResponse } from './http_client';
+import type { HttpClient, HttpMethod, HttpResponse } from './http_client';
 
 function send(
-  method: 'GET' | 'POST',
+  method: HttpMethod,
   url: string,
   headers: Readonly<Record<string, string>>,
-  body?: string,
+  body?: string | Uint8Array,
 ): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const outgoing = request(url, { method, headers }, (incoming) => {
@@ -33,4 +33,5 @@ function send(
 export const nodeHttpClient: HttpClient = {
   get: (url, headers = {}) => send('GET', url, headers),
   post: (url, body, headers = {}) => send('POST', url, headers, body),
+  send: (method, url, body, headers = {}) => send(method, url, headers, body),
 };

@@ -3,6 +3,7 @@ import {
   onAuthStateChanged,
   PhoneAuthProvider,
   signInWithCredential as firebaseSignInWithCredential,
+  signOut as firebaseSignOut,
   type User,
 } from 'firebase/auth';
 
@@ -23,9 +24,9 @@ export class FirebaseIdentityService implements IdentityService {
   // Resolved at each call: the service may be created before start-up has initialised Firebase.
   constructor(private readonly auth: () => Auth = firebaseAuth) {}
 
-  async verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes): Promise<void> {
+  async verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes, resend = false): Promise<void> {
     // Handed over once started; the platform's verifier reports the outcomes later.
-    verifyPhone(this.auth(), phoneNumber, outcomes);
+    verifyPhone(this.auth(), phoneNumber, outcomes, resend);
   }
 
   credentialFromCode(verificationId: string, smsCode: string): PhoneCredential {
@@ -42,6 +43,15 @@ export class FirebaseIdentityService implements IdentityService {
   currentUser(): IdentityUser | null {
     const user = this.auth().currentUser;
     return user ? identityUser(user) : null;
+  }
+
+  async restoredUser(): Promise<IdentityUser | null> {
+    await this.auth().authStateReady();
+    return this.currentUser();
+  }
+
+  async signOut(): Promise<void> {
+    await firebaseSignOut(this.auth());
   }
 
   onUserChanged(listener: (user: IdentityUser | null) => void): () => void {

@@ -24,10 +24,15 @@ export interface PhoneVerificationOutcomes {
 /** Phone sign-in and the current user: the app's one seam to the identity service. */
 export interface IdentityService {
   /** Completes once the verification has been handed to the service; outcomes follow later. */
-  verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes): Promise<void>;
+  /** `resend`: the same number again after its code did not come (the platform's own resend). */
+  verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes, resend?: boolean): Promise<void>;
   credentialFromCode(verificationId: string, smsCode: string): PhoneCredential;
   signInWithCredential(credential: PhoneCredential): Promise<void>;
   currentUser(): IdentityUser | null;
+  /** The user of the session kept from an earlier run, once the service has read it; null if none. */
+  restoredUser(): Promise<IdentityUser | null>;
+  /** Ends the session here; the kept session is removed with it. */
+  signOut(): Promise<void>;
   /** Calls `listener` whenever the signed-in user changes; returns the unsubscribe function. */
   onUserChanged(listener: (user: IdentityUser | null) => void): () => void;
 }

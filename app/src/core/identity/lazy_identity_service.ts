@@ -27,13 +27,16 @@ export function lazyIdentityService(load: () => Promise<IdentityService>): LazyI
 
   return {
     preload: () => void service().catch(() => undefined),
-    verifyPhoneNumber: async (phoneNumber: string, outcomes: PhoneVerificationOutcomes) =>
-      (await service()).verifyPhoneNumber(phoneNumber, outcomes),
+    verifyPhoneNumber: async (phoneNumber: string, outcomes: PhoneVerificationOutcomes, resend?: boolean) =>
+      (await service()).verifyPhoneNumber(phoneNumber, outcomes, resend),
     // A code comes after a verification, which has loaded the implementation; else the plain pair.
     credentialFromCode: (verificationId: string, smsCode: string): PhoneCredential =>
       loaded?.credentialFromCode(verificationId, smsCode) ?? { verificationId, smsCode },
     signInWithCredential: async (credential: PhoneCredential) => (await service()).signInWithCredential(credential),
     currentUser: (): IdentityUser | null => loaded?.currentUser() ?? null,
+    restoredUser: async () => (await service()).restoredUser(),
+    // Nobody is signed in before the implementation has loaded.
+    signOut: async () => loaded?.signOut(),
     onUserChanged(listener: (user: IdentityUser | null) => void): () => void {
       if (loaded) return loaded.onUserChanged(listener);
       let unsubscribe: (() => void) | undefined;

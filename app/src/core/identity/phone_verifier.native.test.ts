@@ -112,8 +112,8 @@ it('connects the native module to the emulator of the configuration, once', () =
   };
   jest.isolateModules(() => {
     const isolated = jest.requireActual<{ verifyPhone: typeof verifyPhone }>('./phone_verifier.native');
-    isolated.verifyPhone(jsAuth, '+15550001111', outcomes, onEmulators);
-    isolated.verifyPhone(jsAuth, '+15550001111', outcomes, onEmulators);
+    isolated.verifyPhone(jsAuth, '+15550001111', outcomes, false, onEmulators);
+    isolated.verifyPhone(jsAuth, '+15550001111', outcomes, false, onEmulators);
   });
   expect(nativeAuth.emulatorConnections).toEqual(['http://127.0.0.1:9099']);
 });

@@ -65,9 +65,12 @@ export function verifyPhone(
   _auth: Auth,
   phoneNumber: string,
   outcomes: PhoneVerificationOutcomes,
+  resend = false,
   config: PlatformFirebaseConfig = platformFirebaseConfig,
 ): void {
-  verifyPhoneNumber(phoneAuth(config), phoneNumber, AUTO_RETRIEVAL_TIMEOUT_SECONDS).on('state_changed', (snapshot) =>
-    report(snapshot, outcomes),
+  // A resend asks the module to send again with the resend token it kept from the first code.
+  verifyPhoneNumber(phoneAuth(config), phoneNumber, AUTO_RETRIEVAL_TIMEOUT_SECONDS, resend).on(
+    'state_changed',
+    (snapshot) => report(snapshot, outcomes),
   );
 }

@@ -12,7 +12,13 @@ function messageOf(error: unknown): string | undefined {
  * with the verification id or an error later; it never completes on its own (no automatic
  * retrieval) and has no retrieval time-out.
  */
-export function verifyPhone(auth: Auth, phoneNumber: string, outcomes: PhoneVerificationOutcomes): void {
+// A resend in the browser is a new verification (a new id); `_resend` changes nothing here.
+export function verifyPhone(
+  auth: Auth,
+  phoneNumber: string,
+  outcomes: PhoneVerificationOutcomes,
+  _resend = false,
+): void {
   startPhoneVerification(auth, phoneNumber).then(
     (verificationId) => outcomes.onCodeSent(verificationId, null),
     (error: unknown) => outcomes.onFailed({ message: messageOf(error) }),

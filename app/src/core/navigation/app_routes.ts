@@ -42,6 +42,11 @@ export interface AppRoutes {
   conversationList: { params: undefined; result: never };
   chat: { params: ChatParams; result: never };
   settings: { params: undefined; result: never };
+  newChat: { params: undefined; result: never };
+  /** After the first sign-in of a number: the name others see, or Skip. */
+  yourName: { params: undefined; result: never };
+  profile: { params: undefined; result: never };
+  account: { params: undefined; result: never };
 }
 
 export type RouteName = keyof AppRoutes;

@@ -12,6 +12,10 @@ const PAGE_PATHS: { readonly [N in RouteName]: string } = {
   conversationList: '/chats',
   chat: '/chat',
   settings: '/settings',
+  newChat: '/new-chat',
+  yourName: '/your-name',
+  profile: '/profile',
+  account: '/account',
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;

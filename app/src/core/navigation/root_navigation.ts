@@ -89,6 +89,12 @@ export const RootNavigation = {
     navigator().dispatch(StackActions.pop());
   },
 
+  /** Every route closes and `route` is the only one left, as after signing out. */
+  resetTo(route: Route): void {
+    const params = pageParams(route, registerPage());
+    navigator().dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params }] }));
+  },
+
   /** The key of the topmost route, for `replaceTop`'s `alsoClosing`. */
   topRouteKey(): string | undefined {
     return rootNavigatorKey.isReady() ? rootNavigatorKey.getCurrentRoute()?.key : undefined;

@@ -1,2 +1,6 @@
 // The backend writes notification titles with the same grouping, so it lives beside it in shared/.
-export { groupInternationalNumber, groupNationalNumber } from '../../../../shared/phone_grouping';
+export {
+  groupInternationalNumber,
+  groupNationalNumber,
+  splitInternationalNumber,
+} from '../../../../shared/phone_grouping';

@@ -119,6 +119,8 @@ export class NotificationService {
   private _saveAfterEachSignIn(): void {
     this.dependencies.identity.onUserChanged((user) => {
       const token = this.token;
+      // Signing out takes the token off the user's document: the next sign-in saves it again.
+      if (!user) this.savedRecord = null;
       if (!user || !token || this.savedRecord === `${user.uid}\n${token}`) return;
       this._saveTokenToFirestore(token).catch((error: unknown) => {
         log(`Could not save the push token after sign-in: ${error instanceof Error ? error.message : String(error)}`);

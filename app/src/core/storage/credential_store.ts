@@ -1,11 +1,18 @@
 import type { TokenCipher } from '../secure_keys/token_cipher';
+import { isSessionKey } from './auth_box';
 import { Box } from './box';
 import { BoxNotFoundError, StoreNotInitializedError } from './box_errors';
 import type { BoxFileSystem } from './box_file_system';
+import type { BoxKey } from './box_value';
 import { protectedEntries } from './protected_entries';
 
 /** The entries whose values never reach the box's file in the clear. */
 export const PROTECTED_KEYS: readonly string[] = ['idToken'];
+
+/** Besides those, every entry of the identity service's session (its refresh token among them). */
+export function isProtectedKey(key: BoxKey): boolean {
+  return PROTECTED_KEYS.includes(String(key)) || isSessionKey(key);
+}
 
 /** What a platform gives the store: its files and the cipher whose key it keeps safe. */
 export interface StoragePlatform {
@@ -59,7 +66,7 @@ export class CredentialStore {
     const homeDirectory = this.homeDirectory;
     const platform = this.platform;
     if (homeDirectory === undefined || !platform) throw new StoreNotInitializedError();
-    const protection = protectedEntries(PROTECTED_KEYS, platform.tokenCipher);
+    const protection = protectedEntries(isProtectedKey, platform.tokenCipher);
     const box = await Box.open(platform.fileSystem, homeDirectory, boxName, protection);
     this.openBoxes.set(boxName, box);
     return box;

@@ -1,4 +1,4 @@
-export { AUTH_BOX_NAME, AuthBoxKey, authBoxOf } from './auth_box';
+export { AUTH_BOX_NAME, AuthBoxKey, authBoxOf, clearSignedInUser, isSessionKey, SESSION_KEY_PREFIX } from './auth_box';
 export type { Box } from './box';
 export {
   BoxClosedError,
@@ -10,5 +10,5 @@ export {
 } from './box_errors';
 export type { BoxFileSystem } from './box_file_system';
 export { BoxReferenceList, type BoxKey, type BoxValue } from './box_value';
-export { CredentialStore, PROTECTED_KEYS, type StoragePlatform } from './credential_store';
+export { CredentialStore, isProtectedKey, PROTECTED_KEYS, type StoragePlatform } from './credential_store';
 export { MemoryBoxFileSystem } from './memory_box_file_system';

@@ -5,12 +5,12 @@ import type { BoxKey } from './box_value';
 import type { ValueProtection } from './value_protection';
 
 /**
- * Keeps the values of `keys` encrypted in the box's file. A stored value that does not decrypt
- * reads as absent (the user signs in again); the log says so without the value.
+ * Keeps the values of the keys `protects` names encrypted in the box's file. A stored value that
+ * does not decrypt reads as absent (the user signs in again); the log says so without the value.
  */
-export function protectedEntries(keys: readonly BoxKey[], cipher: TokenCipher): ValueProtection {
+export function protectedEntries(protects: (key: BoxKey) => boolean, cipher: TokenCipher): ValueProtection {
   return {
-    protects: (key) => keys.includes(key),
+    protects,
     async seal(key, value) {
       if (typeof value !== 'string') throw new BoxFormatError(`The protected entry ${String(key)} holds text only.`);
       return cipher.seal(value);

@@ -270,6 +270,28 @@ export class MemoryDocumentStore implements DocumentStore {
       id: idOf(path),
       setMerge: (data) => this.commit([{ kind: 'setMerge', path, data }]),
       updateField: (field, value) => this.commit([{ kind: 'update', path, data: { [field]: value } }]),
+      // Through a live query of its collection, delivering only when the document itself changed.
+      watch: () => ({
+        listen: (onData, onError) => {
+          const collection = path.slice(0, path.lastIndexOf('/'));
+          const id = idOf(path);
+          let last: string | undefined;
+          return this.collection(...collection.split('/'))
+            .watch({})
+            .listen((result) => {
+              const data = result.documents.find((document) => document.id === id)?.data ?? null;
+              let text: string | undefined;
+              try {
+                text = JSON.stringify(data);
+              } catch {
+                text = undefined; // values JSON cannot write: every result is delivered
+              }
+              if (text !== undefined && text === last) return;
+              last = text;
+              onData(data);
+            }, onError);
+        },
+      }),
     };
   }
 

@@ -1,10 +1,10 @@
-import type { HttpClient, HttpResponse } from '../http_client';
+import type { HttpClient, HttpMethod, HttpResponse } from '../http_client';
 
 export interface RecordedRequest {
-  readonly method: 'GET' | 'POST';
+  readonly method: HttpMethod;
   readonly url: string;
   readonly headers: Readonly<Record<string, string>> | undefined;
-  readonly body?: string;
+  readonly body?: string | Uint8Array;
 }
 
 /** A response as the client hands it over: the body as UTF-8 bytes. */
@@ -31,6 +31,15 @@ export class FakeHttpClient implements HttpClient {
 
   post(url: string, body: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse> {
     return this.answer({ method: 'POST', url, headers, body });
+  }
+
+  send(
+    method: HttpMethod,
+    url: string,
+    body?: string | Uint8Array,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse> {
+    return this.answer({ method, url, headers, body });
   }
 
   private async answer(request: RecordedRequest): Promise<HttpResponse> {

@@ -31,9 +31,13 @@ export class FakeIdentityService implements IdentityService {
     this.changes.emit(this.user);
   }
 
-  signOut(): void {
+  async signOut(): Promise<void> {
     this.user = null;
     this.changes.emit(null);
+  }
+
+  async restoredUser(): Promise<IdentityUser | null> {
+    return this.user;
   }
 
   /** The service telling its listeners again who is signed in, as it does after a token refresh. */
@@ -41,8 +45,12 @@ export class FakeIdentityService implements IdentityService {
     this.changes.emit(this.user);
   }
 
-  async verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes): Promise<void> {
+  /** Which verifications were resends, in order. */
+  readonly resends: boolean[] = [];
+
+  async verifyPhoneNumber(phoneNumber: string, outcomes: PhoneVerificationOutcomes, resend = false): Promise<void> {
     this.verifiedNumbers.push(phoneNumber);
+    this.resends.push(resend);
     this.outcomes = outcomes;
   }
 

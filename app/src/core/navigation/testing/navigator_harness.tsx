@@ -25,6 +25,10 @@ const routeNames: readonly RouteName[] = [
   'conversationList',
   'chat',
   'settings',
+  'newChat',
+  'yourName',
+  'profile',
+  'account',
 ];
 
 /** Every route drawn by a stand-in, except those `routes` gives. */

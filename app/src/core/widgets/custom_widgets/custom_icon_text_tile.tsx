@@ -10,12 +10,26 @@ export interface CustomIconTextTileProps {
   title: string;
   subtitle?: string;
   testID?: string;
+  /** What touching it does; without it, nothing. */
+  onPress?: () => void;
 }
 
-/** A settings row: icon, title and an optional subtitle. Touching it does nothing. */
-export function CustomIconTextTile({ icon, title, subtitle, testID }: CustomIconTextTileProps): React.JSX.Element {
+/** A settings row: icon, title and an optional subtitle. */
+export function CustomIconTextTile({
+  icon,
+  title,
+  subtitle,
+  testID,
+  onPress,
+}: CustomIconTextTileProps): React.JSX.Element {
   return (
-    <Pressable testID={testID ?? `tile-${title}`} accessibilityLabel={title} style={styles.row}>
+    <Pressable
+      testID={testID ?? `tile-${title}`}
+      accessibilityLabel={title}
+      accessibilityRole={onPress ? 'button' : undefined}
+      onPress={onPress}
+      style={styles.row}
+    >
       <MaterialIcons name={icon} size={24} color={MaterialColor.grey700} />
       <View style={styles.gap} />
       {buildTextContent(title, subtitle)}

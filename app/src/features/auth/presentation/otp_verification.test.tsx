@@ -154,13 +154,39 @@ describe('OtpVerificationPage', () => {
     expect(screen.getByTestId('route-conversationList')).toBeOnTheScreen();
   });
 
-  it('"Didn\'t receive code?" does nothing', async () => {
-    const { authBloc } = await openCodeScreen({ codeSent: false });
-    const stateBefore = authBloc.state;
-    await fireEvent.press(screen.getByText("Didn't receive code?"));
+  it('"Didn\'t receive code?" counts down 30 s in its text, then resends, clears the field and counts again', async () => {
+    const { repository } = await openCodeScreen({ codeSent: true });
+    const resend = () => screen.getByTestId('didnt-receive-code');
+    // Counted from the screen's opening; the code-sent steps above took a moment of the clock.
+    const left = () =>
+      Number(/Resend in (\d+) s$/.exec(String(screen.getByText(/Resend in \d+ s$/).props.children))?.[1]);
+    expect(resend()).toHaveTextContent(/^Didn't receive code\? Resend in (30|29|28) s$/);
+    const before = left();
+    await typeAtEnd('otp-field', '12');
     await elapse(1000);
-    expect(authBloc.state).toBe(stateBefore);
+    expect(resend()).toHaveTextContent(`Didn't receive code? Resend in ${before - 1} s`);
+    await fireEvent.press(resend());
+    expect(repository.started).toHaveLength(1); // too early: nothing sent
+
+    await elapse(30_000);
+    expect(resend()).toHaveTextContent(/^Didn't receive code\?$/);
+    await fireEvent.press(resend());
+    await elapse();
+    expect(repository.started.map((start) => [start.phoneNumber, start.resend])).toEqual([
+      ['+91 12345 67890', false],
+      ['+91 12345 67890', true],
+    ]);
+    expect(otpField()).toHaveDisplayValue('___ ___');
+    expect(resend()).toHaveTextContent("Didn't receive code? Resend in 30 s");
     expect(routeNames()).toEqual(['home', 'page']);
+
+    // The code of the resend is checked with its own verification id.
+    repository.started[1]!.codeSent('verification-2');
+    await elapse();
+    repository.acceptedCode = '654321';
+    await typeAtEnd('otp-field', '654321');
+    await elapse();
+    expect(repository.codesTried.at(-1)).toEqual({ verificationId: 'verification-2', smsCode: '654321' });
   });
 
   it('"Wrong number?" opens a fresh phone number screen in place of this one and the one before', async () => {

@@ -10,18 +10,21 @@ import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_te
 import { digitsOnly, filterTyped, maxLength } from '../../../core/widgets/custom_widgets/text_input_filters';
 import { DialogUtils } from '../../../core/widgets/dialogs/dialog_utils';
 import { AuthBloc } from './bloc/auth_bloc';
-import { OtpChanged, RetryAccountExchange, VerifyOtp } from './bloc/auth_event';
+import { OtpChanged, ResendOtp, RetryAccountExchange, VerifyOtp } from './bloc/auth_event';
 import {
   AccountServiceUnreachable,
   AuthFailure,
   type AuthState,
   AuthSuccess,
+  OtpResent,
   OtpUpdated,
   OtpVerificationFailure,
   OtpVerifying,
 } from './bloc/auth_state';
 
 const EMPTY_CODE = '___ ___';
+/** How long "Didn't receive code?" waits before it can send the code again. */
+export const RESEND_AFTER_SECONDS = 30;
 const CODE_LENGTH = 6;
 const codeFilters = [digitsOnly, maxLength(CODE_LENGTH)];
 
@@ -46,12 +49,27 @@ export function OtpVerificationPage({
   const [focused, setFocused] = useState(false);
   const codeField = useRef<TextInput>(null);
   const typedDigits = useRef('');
+  // Counted from when the code was asked for: this screen opens as it is sent.
+  const [resendAt, setResendAt] = useState(() => Date.now() + RESEND_AFTER_SECONDS * 1000);
+  const [secondsLeft, setSecondsLeft] = useState(RESEND_AFTER_SECONDS);
+  useEffect(() => {
+    const tick = () => setSecondsLeft(Math.max(0, Math.ceil((resendAt - Date.now()) / 1000)));
+    tick();
+    const timer = setInterval(tick, 1000);
+    return () => clearInterval(timer);
+  }, [resendAt]);
 
   // The field has the focus whenever this screen is the top route, also after a dialog closed.
   useEffect(() => navigation.addListener('focus', () => codeField.current?.focus()), [navigation]);
 
   useContainerListener(authBloc, (state: AuthState) => {
-    if (state instanceof OtpUpdated) {
+    if (state instanceof OtpResent) {
+      typedDigits.current = '';
+      setCode(EMPTY_CODE);
+      setSelection({ start: 0, end: 0 });
+      setResendAt(Date.now() + RESEND_AFTER_SECONDS * 1000);
+      codeField.current?.focus();
+    } else if (state instanceof OtpUpdated) {
       // The answer to an earlier keystroke would overwrite digits typed since.
       if (state.formattedOtp.replace(/\D/g, '') !== typedDigits.current) return;
       setCode(state.formattedOtp);
@@ -59,7 +77,7 @@ export function OtpVerificationPage({
     } else if (state instanceof OtpVerifying) {
       DialogUtils.showVerifyingDialogBox();
     } else if (state instanceof AuthSuccess) {
-      RootNavigation.replaceTop({ name: 'conversationList' });
+      RootNavigation.replaceTop({ name: state.needsName ? 'yourName' : 'conversationList' });
     } else if (state instanceof OtpVerificationFailure || state instanceof AuthFailure) {
       DialogUtils.closeProgressDialog();
       DialogUtils.showIncorrectCodeDialogBox();
@@ -124,9 +142,10 @@ export function OtpVerificationPage({
         </View>
         <CustomTextButton
           testID="didnt-receive-code"
-          text="Didn't receive code?"
+          text={secondsLeft > 0 ? `Didn't receive code? Resend in ${secondsLeft} s` : "Didn't receive code?"}
           color={AppColor.green}
           fontSize={17}
+          onPressed={secondsLeft > 0 ? undefined : () => authBloc.add(new ResendOtp(phoneNumber))}
         />
       </View>
     </View>

@@ -148,11 +148,19 @@ describe('what the list screen draws', () => {
     expect(screen.getByText(/Pull down to check for new ones\./)).toBeOnTheScreen();
   });
 
-  it('draws the rows in the loaded order and leaves them unchanged by typing in the search field', async () => {
+  it('draws the rows in the loaded order, filters them by the search, says when none match, and clears', async () => {
+    const shown = () => screen.queryAllByTestId(/^chat-row-/).map((row) => row.props.accessibilityLabel);
     await openList();
     await answerLoad(rows);
-    await fireEvent.changeText(screen.getByTestId('chat-list-search'), 'Grace');
-    expect(screen.getAllByTestId(/^chat-row-/).map((row) => row.props.accessibilityLabel)).toEqual(['Ada', 'Grace']);
+    expect(shown()).toEqual(['Ada', 'Grace']);
+    await fireEvent.changeText(screen.getByTestId('chat-list-search'), 'grace');
+    expect(shown()).toEqual(['Grace']);
+    await fireEvent.changeText(screen.getByTestId('chat-list-search'), 'Linus');
+    expect(shown()).toEqual([]);
+    expect(screen.getByText('No chats match “Linus”')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('chat-list-search-clear'));
+    expect(shown()).toEqual(['Ada', 'Grace']);
+    expect(screen.getByTestId('chat-list-search')).toHaveProp('value', '');
   });
 
   it('starts from "Nothing!!!!" when created while the container holds a navigation request', async () => {

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigationState, useRoute } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { log } from '../../../core/log/log';
+import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { AppColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
@@ -19,6 +20,7 @@ import {
   showCustomMenu,
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
+import { matchingConversations } from '../domain/entities/conversation_search';
 import { ChatListBloc } from './bloc/chat_list_bloc';
 import { ChatTileClicked, LoadChatList, SettingsTapped } from './bloc/chat_list_event';
 import { ChatListError, ChatListLoaded, NavigateToChat, NavigateToSetting } from './bloc/chat_list_state';
@@ -170,6 +172,14 @@ function EmptyListHint(): React.JSX.Element {
   );
 }
 
+function NoMatchHint({ search }: { search: string }): React.JSX.Element {
+  return (
+    <View testID="chat-list-no-match" style={styles.empty}>
+      <Text style={styles.emptyText}>{`No chats match “${search}”`}</Text>
+    </View>
+  );
+}
+
 interface LoadedChatListProps {
   bloc: ChatListBloc;
   conversations: readonly ChatListEntity[];
@@ -190,6 +200,16 @@ function LoadedChatList({
   const insets = useSafeAreaInsets();
   // A message bar floats above the bottom bar and the "New chat" button, which stay usable.
   const keepBarClear = useMessageBarClearance(NEW_CHAT_BUTTON_SIZE + NEW_CHAT_BUTTON_MARGIN);
+  const [search, setSearch] = useState('');
+  // Found by the name the row shows.
+  const shown = useMemo(
+    () =>
+      matchingConversations(conversations, search, (row) =>
+        displayName({ name: row.otherUserName, phone: row.otherUserPhone }),
+      ),
+    [conversations, search],
+  );
+  const searching = search.trim() !== '';
 
   const renderRow: ListRenderItem<ChatListEntity> = useCallback(
     ({ item }) => (
@@ -210,17 +230,17 @@ function LoadedChatList({
     <View testID="chat-list-screen" style={[styles.page, { paddingTop: insets.top }]}>
       <ChatListTopBar onSettings={() => bloc.add(new SettingsTapped())} />
       <View style={styles.body}>
-        <SearchBarWidget />
+        <SearchBarWidget value={search} onChange={setSearch} />
         {failed && <LoadFailure onRetry={onRetry} textColor={AppColor.black} />}
         <RefreshableList
           testID="chat-list-rows"
           style={styles.rows}
-          contentContainerStyle={conversations.length === 0 ? styles.emptyContent : undefined}
-          data={conversations}
+          contentContainerStyle={shown.length === 0 ? styles.emptyContent : undefined}
+          data={shown}
           renderItem={renderRow}
           // The backend's list is shown as sent, duplicates included.
           keyExtractor={(item, index) => `${index}:${item.conversationId}`}
-          ListEmptyComponent={EmptyListHint}
+          ListEmptyComponent={searching ? <NoMatchHint search={search.trim()} /> : EmptyListHint}
           refreshing={refreshing}
           onRefresh={onRefresh}
         />
@@ -229,6 +249,7 @@ function LoadedChatList({
           accessibilityLabel="New chat"
           icon="chat"
           color={AppColor.black}
+          onPress={() => AppNavigator.pushToScreen({ name: 'newChat' })}
           style={styles.floatingSquare}
         />
       </View>

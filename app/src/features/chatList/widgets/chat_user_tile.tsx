@@ -19,7 +19,7 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
 }: ChatUserTileWidgetProps): React.JSX.Element {
   const seen = chat.status === 'seen';
   // The list knows the other member by the name the backend sends; a new account's is its number.
-  const name = displayName({ name: chat.otherUserName, phone: '' });
+  const name = displayName({ name: chat.otherUserName, phone: chat.otherUserPhone });
   return (
     <Pressable
       testID={`chat-row-${chat.conversationId}`}

@@ -3,9 +3,15 @@ import React from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { AppColor } from '../../../core/theme/app_color';
+import { IconButton } from '../../../core/widgets/controls/icon_button';
 
-/** The search field above the rows. What is typed stays in the field: nothing filters by it. */
-export function SearchBarWidget(): React.JSX.Element {
+export interface SearchBarProps {
+  value: string;
+  onChange: (text: string) => void;
+}
+
+/** The search field above the rows; its clear control shows while it holds text. */
+export function SearchBarWidget({ value, onChange }: SearchBarProps): React.JSX.Element {
   return (
     <View style={styles.outer}>
       <View style={styles.bar}>
@@ -15,8 +21,21 @@ export function SearchBarWidget(): React.JSX.Element {
           accessibilityLabel="Search"
           placeholder="Ask Korvant AI or Search"
           placeholderTextColor={AppColor.darkGrey}
+          value={value}
+          onChangeText={onChange}
+          autoCorrect={false}
           style={styles.input}
         />
+        {value !== '' && (
+          <IconButton
+            testID="chat-list-search-clear"
+            accessibilityLabel="Clear search"
+            icon="close"
+            color={AppColor.darkGrey}
+            onPress={() => onChange('')}
+            style={styles.clear}
+          />
+        )}
       </View>
     </View>
   );
@@ -33,4 +52,5 @@ const styles = StyleSheet.create({
     backgroundColor: AppColor.searchBoxColor,
   },
   input: { flex: 1, marginLeft: 12, fontSize: 16, color: AppColor.black, outlineStyle: 'solid', outlineWidth: 0 },
+  clear: { padding: 4 },
 });

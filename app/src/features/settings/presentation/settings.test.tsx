@@ -2,6 +2,12 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppServicesProvider } from '../../../core/app_services';
+import { fakeAppServices } from '../../../core/app_services/testing/fake_app_services';
+import { httpResponse, FakeHttpClient } from '../../../core/http/testing/fake_http_client';
+import { FakeIdentityService } from '../../../core/identity/testing/fake_identity_service';
+import { standInRoutes } from '../../../core/navigation/testing/navigator_harness';
+import { RootNavigatorHarness } from '../../../test_support/root_navigator_harness';
 import { SettingsScreen } from './settings';
 
 const rows = [
@@ -25,7 +31,9 @@ const rows = [
 const drawSettings = () =>
   render(
     <SafeAreaProvider>
-      <SettingsScreen />
+      <AppServicesProvider services={fakeAppServices()}>
+        <SettingsScreen />
+      </AppServicesProvider>
     </SafeAreaProvider>,
   );
 
@@ -33,8 +41,8 @@ describe('SettingsScreen', () => {
   it('shows the profile header and the fifteen rows in order, the product rows after their heading', async () => {
     await drawSettings();
     expect(screen.getByText('Settings')).toBeOnTheScreen();
+    // Until the own profile has loaded (here it cannot be), the header holds its placeholder.
     expect(screen.getByText('Name')).toBeOnTheScreen();
-    expect(screen.getByText('Busy')).toBeOnTheScreen();
     const titles = screen.getAllByTestId(/^tile-/).map((row) => row.props.accessibilityLabel);
     expect(titles).toEqual(rows.map(([title]) => title));
     for (const [title, subtitle] of rows) {
@@ -46,7 +54,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Also from Korvant')).toBeOnTheScreen();
   });
 
-  it.each(['tile-App Language', 'tile-Account', 'settings-profile', 'settings-search', 'settings-qr'])(
+  it.each(['tile-App Language', 'tile-Privacy', 'settings-search', 'settings-qr'])(
     'changes nothing when %s is touched',
     async (testID) => {
       await drawSettings();
@@ -55,4 +63,38 @@ describe('SettingsScreen', () => {
       expect(screen.getAllByTestId(/^tile-/)).toHaveLength(15);
     },
   );
+});
+
+describe('SettingsScreen with the own profile', () => {
+  const services = () =>
+    fakeAppServices({
+      identity: new FakeIdentityService({ uid: 'u1', phoneNumber: '+919876543210', idToken: 't' }),
+      config: (key) => (key === 'VERIFY_USER_URL' ? 'http://backend.test/api/users/verify' : undefined),
+      http: new FakeHttpClient((request) =>
+        request.url === 'http://backend.test/api/users/me'
+          ? httpResponse(
+              200,
+              '{"user":{"_id":"a1","phone":"+919876543210","name":"Zoë","profileImage":""}}',
+              'application/json',
+            )
+          : httpResponse(404),
+      ),
+    });
+
+  it('shows the own name and grouped number in the header', async () => {
+    await render(<RootNavigatorHarness home={SettingsScreen} routes={standInRoutes()} services={services()} />);
+    expect(await screen.findByText('Zoë')).toBeOnTheScreen();
+    expect(screen.getByTestId('settings-number')).toHaveTextContent('+91 98765 43210');
+    expect(screen.getByLabelText('No profile picture')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['settings-profile', 'route-profile'],
+    ['tile-Avatar', 'route-profile'],
+    ['tile-Account', 'route-account'],
+  ])('opens from %s the page %s', async (testID, page) => {
+    await render(<RootNavigatorHarness home={SettingsScreen} routes={standInRoutes()} services={services()} />);
+    await fireEvent.press(screen.getByTestId(testID));
+    expect(await screen.findByTestId(page)).toBeOnTheScreen();
+  });
 });

@@ -1,12 +1,16 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RootNavigation } from '../../../core/navigation';
+import { AppNavigator, RootNavigation } from '../../../core/navigation';
+import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { IconButton, type MaterialIconName } from '../../../core/widgets/controls/icon_button';
 import { PageTopBar } from '../../../core/widgets/controls/page_top_bar';
 import { CustomIconTextTile } from '../../../core/widgets/custom_widgets/custom_icon_text_tile';
+import { ProfileRequested } from './bloc/profile_bloc';
+import { ProfilePicture } from './profile_picture';
+import { profileLabel, useProfile } from './use_profile';
 
 // The bundler packages an image only when it is required by a literal path.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -43,6 +47,10 @@ const otherAppRows: readonly SettingRow[] = [
 /** A static page: a profile header and setting rows, none of which does anything yet. */
 export function SettingsScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const { bloc, profile } = useProfile();
+  // Back from the profile page: the header shows what was changed there.
+  const openProfile = () =>
+    void RootNavigation.push({ name: 'profile' }, 'slideFromRight').then(() => bloc.add(new ProfileRequested()));
   return (
     <View testID="settings-screen" style={styles.page}>
       <PageTopBar
@@ -64,13 +72,28 @@ export function SettingsScreen(): React.JSX.Element {
       />
       <View style={styles.barLine} />
       <ScrollView testID="settings-scroll" contentContainerStyle={{ paddingBottom: insets.bottom }}>
-        <View testID="settings-profile" style={styles.profile}>
-          <Image source={userPicture} style={styles.picture} accessibilityLabel="Profile picture" />
-          <View style={styles.profileText}>
-            <Text style={styles.name}>Name</Text>
-            <Text style={styles.about}>Busy</Text>
-          </View>
-          <View style={styles.spacer} />
+        <View style={styles.profile}>
+          <Pressable
+            testID="settings-profile"
+            accessibilityRole="button"
+            accessibilityLabel="Your profile"
+            onPress={openProfile}
+            style={styles.profileOpener}
+          >
+            {profile ? (
+              <ProfilePicture testID="settings-picture" uri={profile.profileImage} size={100} />
+            ) : (
+              <Image source={userPicture} style={styles.picture} accessibilityLabel="Profile picture" />
+            )}
+            <View style={styles.profileText}>
+              <Text testID="settings-name" style={styles.name} numberOfLines={1}>
+                {profile ? profileLabel(profile) : 'Name'}
+              </Text>
+              <Text testID="settings-number" style={styles.about}>
+                {profile ? groupInternationalNumber(profile.phone) : ''}
+              </Text>
+            </View>
+          </Pressable>
           <IconButton
             testID="settings-qr"
             accessibilityLabel="QR code"
@@ -87,7 +110,19 @@ export function SettingsScreen(): React.JSX.Element {
           />
         </View>
         {settingRows.map((row) => (
-          <CustomIconTextTile key={row.title} icon={row.icon} title={row.title} subtitle={row.subtitle} />
+          <CustomIconTextTile
+            key={row.title}
+            icon={row.icon}
+            title={row.title}
+            subtitle={row.subtitle}
+            onPress={
+              row.title === 'Avatar'
+                ? openProfile
+                : row.title === 'Account'
+                  ? () => AppNavigator.pushToScreen({ name: 'account' })
+                  : undefined
+            }
+          />
         ))}
         <Text style={styles.sectionHeading}>Also from Korvant</Text>
         {otherAppRows.map((row) => (
@@ -112,10 +147,10 @@ const styles = StyleSheet.create({
     borderBottomColor: MaterialColor.grey300,
   },
   picture: { width: 100, height: 100, borderRadius: 50, backgroundColor: AppColor.userBackgroundColor },
-  profileText: { marginLeft: 16, alignItems: 'flex-start' },
+  profileText: { marginLeft: 16, alignItems: 'flex-start', flexShrink: 1 },
   name: { fontSize: 20, color: AppColor.black },
   about: { fontSize: 15, color: AppColor.grey },
-  spacer: { flex: 1 },
+  profileOpener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   qrIcon: { padding: 10 },
   addIcon: { padding: 8 },
   sectionHeading: { padding: 8, color: AppColor.grey, fontSize: 12, fontWeight: '500', textAlign: 'left' },

@@ -9,6 +9,8 @@ import { AppColor } from '../../../core/theme/app_color';
 import { RootNavigatorHarness } from '../../../test_support/root_navigator_harness';
 import { elapse, routeNames } from '../../../test_support/sign_in_harness';
 import { makerWordMark, productLogo } from './splash_images';
+import { SplashScreenBloc } from './bloc/splash_screen_bloc';
+import { NavigateToChatScreenEvent } from './bloc/splash_screen_event';
 import { SplashScreen } from './splash_screen';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
@@ -64,5 +66,43 @@ describe('the packaged pictures', () => {
   ])('%s has the pixel size the screen scales', (file, image) => {
     const png = readFileSync(path.join(__dirname, '../../../../assets/images', file));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([image.pixelWidth, image.pixelHeight]);
+  });
+});
+
+describe('SplashScreenBloc with a kept session', () => {
+  const stateAfter = async (check: () => Promise<boolean>, ms: number): Promise<string[]> => {
+    const bloc = new SplashScreenBloc(check);
+    const states: string[] = [];
+    bloc.listen((state) => states.push(state.constructor.name));
+    bloc.add(new NavigateToChatScreenEvent());
+    await elapse(ms);
+    return states;
+  };
+
+  const cases: [string, () => Promise<boolean>, string[]][] = [
+    ['a session that holds opens the list', async () => true, ['SplashScreenToChatListState']],
+    ['no session opens the welcome screen', async () => false, ['SplashScreenToWelcomeScreenState']],
+    [
+      'a check that fails opens the welcome screen',
+      () => Promise.reject(new Error('box closed')),
+      ['SplashScreenToWelcomeScreenState'],
+    ],
+  ];
+  it.each(cases)('%s, after the second', async (_case, check, expected) => {
+    expect(await stateAfter(check, 999)).toEqual([]);
+    expect(await stateAfter(check, 1000)).toEqual(expected);
+  });
+
+  it('waits for a slow check rather than guessing', async () => {
+    let answer: (holds: boolean) => void = () => undefined;
+    const bloc = new SplashScreenBloc(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const states: string[] = [];
+    bloc.listen((state) => states.push(state.constructor.name));
+    bloc.add(new NavigateToChatScreenEvent());
+    await elapse(3000);
+    expect(states).toEqual([]);
+    answer(true);
+    await elapse(0);
+    expect(states).toEqual(['SplashScreenToChatListState']);
   });
 });

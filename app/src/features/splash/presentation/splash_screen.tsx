@@ -1,20 +1,35 @@
 import React, { useLayoutEffect, useRef } from 'react';
 
+import { useAppServices } from '../../../core/app_services';
 import { useContainerListener, useScreenContainer } from '../../../core/bloc';
 import { RootNavigation } from '../../../core/navigation';
+import { restoreSession } from '../../../core/session/session_restore';
+import { authBoxOf } from '../../../core/storage';
 import { SplashScreenBloc } from './bloc/splash_screen_bloc';
 import { NavigateToChatScreenEvent } from './bloc/splash_screen_event';
-import { SplashScreenToWelcomeScreenState } from './bloc/splash_screen_state';
+import { SplashScreenToChatListState, SplashScreenToWelcomeScreenState } from './bloc/splash_screen_state';
 import { SplashView } from './splash_view';
 
 /** The root's home screen: the logo and the maker's word-mark for one second. */
 export function SplashScreen(): React.JSX.Element {
-  const splashBloc = useScreenContainer(() => new SplashScreenBloc());
+  const services = useAppServices();
+  const splashBloc = useScreenContainer(
+    () =>
+      new SplashScreenBloc(() =>
+        restoreSession({
+          box: () => authBoxOf(services.credentials),
+          identity: services.identity,
+          http: services.http,
+          config: services.config,
+        }),
+      ),
+  );
   const started = useRef(false);
 
   useContainerListener(splashBloc, (state) => {
-    // The splash stays beneath the welcome screen.
+    // The splash stays beneath the welcome screen; the list takes its place.
     if (state instanceof SplashScreenToWelcomeScreenState) void RootNavigation.push({ name: 'onboarding' });
+    if (state instanceof SplashScreenToChatListState) RootNavigation.replaceTop({ name: 'conversationList' });
   });
 
   useLayoutEffect(() => {

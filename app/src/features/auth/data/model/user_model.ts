@@ -10,9 +10,10 @@ function textMember(json: Readonly<Record<string, unknown>>, name: string): stri
 
 /** The backend's user record with its JSON mapping. */
 export class UserModel extends UserEntity {
-  /** From the verify-user reply's "user": "_id" and "phone" must be texts; other members are ignored. */
+  /** From the verify-user reply's "user": "_id" and "phone" must be texts; "name" is read when it is one. */
   static fromJson(json: Readonly<Record<string, unknown>>): UserModel {
-    return new UserModel(textMember(json, '_id'), textMember(json, 'phone'));
+    const name = typeof json.name === 'string' ? json.name : '';
+    return new UserModel(textMember(json, '_id'), textMember(json, 'phone'), name);
   }
 
   toJson(): { mongoId: string; phone: string } {

@@ -332,7 +332,7 @@ it('the state machine starts verification through the repository with the number
   const bloc = new AuthBloc(repository);
   bloc.add(new SendOtp('+91 12345 67890'));
   await eventually(() => identity.outcomes !== undefined);
-  expect(spy).toHaveBeenCalledWith('+91 12345 67890', expect.any(Object));
+  expect(spy).toHaveBeenCalledWith('+91 12345 67890', expect.any(Object), false);
   await identity.outcomes!.onCodeSent('v-7', null);
   expect(bloc.verificationId).toBe('v-7');
   bloc.close();

@@ -36,41 +36,46 @@ export class AuthRepositoryImpl implements AuthRepository {
     onCodeSent: (verificationId: string) => void | Promise<void>,
     onAutoVerified: (status: string) => void,
     onFailed: (message: string) => void,
+    resend = false,
   ): Promise<void> {
-    await this.identity.verifyPhoneNumber(phoneNumber, {
-      onCompleted: async (credential) => {
-        try {
-          await this.identity.signInWithCredential(credential);
-        } catch {
-          return; // an automatic sign-in that fails is not reported; the code can still be typed
-        }
-        onAutoVerified('Auto Verified');
+    await this.identity.verifyPhoneNumber(
+      phoneNumber,
+      {
+        onCompleted: async (credential) => {
+          try {
+            await this.identity.signInWithCredential(credential);
+          } catch {
+            return; // an automatic sign-in that fails is not reported; the code can still be typed
+          }
+          onAutoVerified('Auto Verified');
+        },
+        onFailed: (error) => onFailed(error.message ? error.message : 'Verification Failed'),
+        onCodeSent: async (verificationId) => {
+          await onCodeSent(verificationId);
+        },
+        onAutoRetrievalTimeout: () => {},
       },
-      onFailed: (error) => onFailed(error.message ? error.message : 'Verification Failed'),
-      onCodeSent: async (verificationId) => {
-        await onCodeSent(verificationId);
-      },
-      onAutoRetrievalTimeout: () => {},
-    });
+      resend,
+    );
   }
 
-  async verifyOTP(verificationId: string, smsCode: string): Promise<void> {
+  async verifyOTP(verificationId: string, smsCode: string): Promise<UserModel> {
     const credential = this.identity.credentialFromCode(verificationId, smsCode);
     await this.identity.signInWithCredential(credential);
-    await this.exchangeSignedInUser();
+    return this.exchangeSignedInUser();
   }
 
-  async retryAccountExchange(): Promise<void> {
-    await this.exchangeSignedInUser();
+  async retryAccountExchange(): Promise<UserModel> {
+    return this.exchangeSignedInUser();
   }
 
-  private async exchangeSignedInUser(): Promise<void> {
+  private async exchangeSignedInUser(): Promise<UserModel> {
     const user = this.identity.currentUser();
     if (!user) throw new Error('User not logged in');
     const idToken = await user.getIdToken();
     if (!idToken) throw new Error('No identity token for the signed-in user');
     try {
-      await this.sendIdTokenToBackend(idToken);
+      return await this.sendIdTokenToBackend(idToken);
     } catch (error) {
       throw new AccountExchangeError(error);
     }

@@ -1,3 +1,5 @@
+import type { UserEntity } from '../entities/user_entity';
+
 /** Phone verification and the account exchange, as the sign-in state machine needs them. */
 export interface AuthRepository {
   /**
@@ -11,6 +13,8 @@ export interface AuthRepository {
     onCodeSent: (verificationId: string) => void | Promise<void>,
     onAutoVerified: (status: string) => void,
     onFailed: (message: string) => void,
+    /** The same number again, its code not received: the platform's resend. */
+    resend?: boolean,
   ): Promise<void>;
 
   /**
@@ -18,12 +22,12 @@ export interface AuthRepository {
    * backend user id and the token. Fails with an `AccountExchangeError` when the sign-in
    * succeeded and only the exchange failed, and with the underlying error on any other failure.
    */
-  verifyOTP(verificationId: string, smsCode: string): Promise<void>;
+  verifyOTP(verificationId: string, smsCode: string): Promise<UserEntity | void>;
 
   /**
    * Repeats only the exchange for the user who is signed in already, after `verifyOTP` failed
    * with an `AccountExchangeError`. Fails with an `AccountExchangeError` when the exchange fails
    * again, and with the underlying error when nobody is signed in.
    */
-  retryAccountExchange(): Promise<void>;
+  retryAccountExchange(): Promise<UserEntity | void>;
 }

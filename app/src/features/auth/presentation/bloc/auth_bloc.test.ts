@@ -187,7 +187,7 @@ describe('the code field', () => {
     const { bloc, repository, send, seen } = setUp();
     bloc.verificationId = 'v-1';
     await send(new OtpChanged('123456'), new VerifyOtp('123456'));
-    expect(seen()).toEqual(['OtpUpdated(123 456, 7)', 'OtpVerifying', 'AuthSuccess']);
+    expect(seen()).toEqual(['OtpUpdated(123 456, 7)', 'OtpVerifying', 'AuthSuccess(false)']);
     expect(repository.verifyOtpCalls).toEqual([['v-1', '123456']]);
   });
 });
@@ -213,7 +213,11 @@ describe('verification and sign-in', () => {
     await repository.reactions!.onCodeSent('v-1');
     expect(bloc.verificationId).toBe('v-1');
     await send(new VerifyOtp('654321'));
-    expect(seen()).toEqual(['NavigateToOtpVerificationScreen(+91 12345 67890)', 'OtpSendingLoading', 'AuthSuccess']);
+    expect(seen()).toEqual([
+      'NavigateToOtpVerificationScreen(+91 12345 67890)',
+      'OtpSendingLoading',
+      'AuthSuccess(false)',
+    ]);
     expect(repository.verifyOtpCalls).toEqual([['v-1', '654321']]);
   });
 
@@ -243,7 +247,7 @@ describe('verification and sign-in', () => {
     await send(new VerifyOtp('111111'));
     repository.verifyOtpError = undefined;
     await send(new VerifyOtp('123456'));
-    expect(seen()).toEqual(['OtpVerificationFailure', 'AuthSuccess']);
+    expect(seen()).toEqual(['OtpVerificationFailure', 'AuthSuccess(false)']);
     expect(repository.verifyOtpCalls.map(([id]) => id)).toEqual(['v-1', 'v-1']);
     expect(logLines).toEqual(['Code verification failed: Firebase: Error (auth/invalid-verification-code).']);
   });
@@ -277,7 +281,7 @@ describe('the backend cannot be reached after the sign-in succeeded', () => {
     await send(new VerifyOtp('123456'));
     repository.retryExchangeError = undefined;
     await send(new VerifyOtp('123456'));
-    expect(seen()).toEqual(['AccountServiceUnreachable', 'AccountServiceUnreachable', 'AuthSuccess']);
+    expect(seen()).toEqual(['AccountServiceUnreachable', 'AccountServiceUnreachable', 'AuthSuccess(false)']);
     expect(repository.verifyOtpCalls).toEqual([['v-1', '123456']]);
     expect(repository.exchangeRetries).toBe(2);
     expect(logLines).toEqual([
@@ -293,7 +297,7 @@ describe('the backend cannot be reached after the sign-in succeeded', () => {
     bloc.verificationId = 'v-1';
     repository.verifyOtpError = unreachable();
     await send(new VerifyOtp('123456'), new RetryAccountExchange());
-    expect(seen()).toEqual(['AccountServiceUnreachable', 'AuthSuccess']);
+    expect(seen()).toEqual(['AccountServiceUnreachable', 'AuthSuccess(false)']);
     expect(repository.verifyOtpCalls).toHaveLength(1);
     expect(repository.exchangeRetries).toBe(1);
     // Done: a later code is a sign-in of its own again.
@@ -309,7 +313,7 @@ describe('the backend cannot be reached after the sign-in succeeded', () => {
     repository.verifyOtpError = undefined;
     bloc.verificationId = 'v-new';
     await send(new VerifyOtp('222222'));
-    expect(seen()).toEqual(['AccountServiceUnreachable', 'AuthSuccess']);
+    expect(seen()).toEqual(['AccountServiceUnreachable', 'AuthSuccess(false)']);
     expect(repository.verifyOtpCalls).toEqual([
       ['v-old', '111111'],
       ['v-new', '222222'],
@@ -326,7 +330,7 @@ describe('the backend cannot be reached after the sign-in succeeded', () => {
     await send(new VerifyOtp('123456'));
     repository.verifyOtpError = undefined;
     await send(new VerifyOtp('123456'));
-    expect(seen()).toEqual(['AccountServiceUnreachable', 'OtpVerificationFailure', 'AuthSuccess']);
+    expect(seen()).toEqual(['AccountServiceUnreachable', 'OtpVerificationFailure', 'AuthSuccess(false)']);
     expect(repository.verifyOtpCalls).toHaveLength(2);
   });
 });

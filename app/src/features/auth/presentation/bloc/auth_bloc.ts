@@ -2,6 +2,7 @@ import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
 import { groupNationalNumber } from '../../../../core/phone/phone_number_grouping';
 import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
+import type { UserEntity } from '../../domain/entities/user_entity';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { CountryCodeList } from '../countryCodePage/local_repository/country_code_data';
 import {
@@ -14,6 +15,7 @@ import {
   PhoneNumberChanged,
   PhoneVerificationFailed,
   RetryAccountExchange,
+  ResendOtp,
   SendOtp,
   VerifyOtp,
 } from './auth_event';
@@ -33,6 +35,7 @@ import {
   OtpSendFailure,
   OtpSendingLoading,
   OtpSentState,
+  OtpResent,
   OtpUpdated,
   OtpVerificationFailure,
   OtpVerifying,
@@ -70,6 +73,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(NextButtonClicked, this._nextButtonClicked);
     this.on(EditButtonClicked, this._editButtonClicked);
     this.on(SendOtp, this._sendOtp);
+    this.on(ResendOtp, this._resendOtp);
     this.on(OtpChanged, this._otpChanged);
     this.on(VerifyOtp, this._verifyOtp);
     this.on(PhoneVerificationFailed, this._phoneVerificationFailed);
@@ -138,6 +142,30 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     }
   };
 
+  /**
+   * Sends the code again: the platform's resend on phones, a new verification in the browser. The
+   * code that arrives then comes with its own id, which the next typed code is checked with.
+   */
+  private _resendOtp = async (event: ResendOtp, emit: Emitter<AuthState>): Promise<void> => {
+    emit(new OtpResent());
+    const reportFailure = (message: string) => this.add(new PhoneVerificationFailed(message));
+    try {
+      await this.repository.verifyPhone(
+        event.phoneNumber,
+        (verificationId) => {
+          this.verificationId = verificationId;
+        },
+        () => {
+          if (!emit.isDone) emit(new Authenticated());
+        },
+        reportFailure,
+        true,
+      );
+    } catch (error) {
+      reportFailure(messageOf(error) ?? 'Verification Failed');
+    }
+  };
+
   private _phoneVerificationFailed = (event: PhoneVerificationFailed, emit: Emitter<AuthState>): void => {
     emit(new OtpSendFailure(event.message));
   };
@@ -172,9 +200,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     await this.signIn(verificationId, () => this.repository.retryAccountExchange(), emit);
   };
 
-  private async signIn(verificationId: string, attempt: () => Promise<void>, emit: Emitter<AuthState>): Promise<void> {
+  private async signIn(
+    verificationId: string,
+    attempt: () => Promise<UserEntity | void>,
+    emit: Emitter<AuthState>,
+  ): Promise<void> {
+    let user: UserEntity | void;
     try {
-      await attempt();
+      user = await attempt();
     } catch (error) {
       // For the developer: the screen shows a fixed text. Messages carry no token or code.
       log(`Code verification failed: ${messageOf(error) ?? String(error)}`);
@@ -188,7 +221,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     if (this.exchangePendingFor === verificationId) this.exchangePendingFor = undefined;
-    emit(new AuthSuccess());
+    emit(new AuthSuccess(user ? user.needsName : false));
   }
 }
 

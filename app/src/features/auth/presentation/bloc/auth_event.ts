@@ -48,6 +48,13 @@ export class SendOtp extends AuthEvent {
   }
 }
 
+/** "Didn't receive code?" once its countdown is over: the same number again. */
+export class ResendOtp extends AuthEvent {
+  constructor(readonly phoneNumber: string) {
+    super();
+  }
+}
+
 /** The code field changed; `otp` holds its bare digits (0 to 6). */
 export class OtpChanged extends AuthEvent {
   constructor(readonly otp: string) {

@@ -82,7 +82,15 @@ export class OtpUpdated extends AuthState {
 export class OtpVerifying extends AuthState {}
 
 /** Signed in and the account exchange has finished. */
-export class AuthSuccess extends AuthState {}
+/** A new code is on its way (a resend); the code screen starts over. A failure comes as `OtpSendFailure`. */
+export class OtpResent extends AuthState {}
+
+export class AuthSuccess extends AuthState {
+  /** The account has no name yet (its first sign-in): "Your name" comes before the list. */
+  constructor(readonly needsName = false) {
+    super();
+  }
+}
 
 /** The code was rejected, or signing in failed before the account exchange. */
 export class OtpVerificationFailure extends AuthState {}

@@ -64,6 +64,8 @@ export class ChatListModel extends ChatListEntity {
       text(json, 'callType'),
       text(json, 'callStatus'),
       text(json, 'status'),
+      // Newer backends send it; a list without it still loads (search then finds by name only).
+      typeof member(otherUser, 'phone') === 'string' ? (member(otherUser, 'phone') as string) : '',
     );
   }
 }

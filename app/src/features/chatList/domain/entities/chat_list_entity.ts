@@ -19,6 +19,8 @@ export class ChatListEntity {
     readonly callStatus: string,
     /** "sent" or "seen". */
     readonly status: string,
+    /** The other participant's number in international form; empty when the backend sent none. */
+    readonly otherUserPhone: string = '',
   ) {}
 
   /** Depends on the current date, so it is computed on every read. */

@@ -163,6 +163,34 @@ describe('ChatListBloc', () => {
   });
 });
 
+describe('ChatListBloc and list changes', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('loads on every change the backend signals, and never shows an older list after a newer one', async () => {
+    const { repository, calls } = deferredRepository();
+    let signal: () => void = () => undefined;
+    const bloc = new ChatListBloc(repository, undefined, {
+      listen: (onChange) => {
+        signal = onChange;
+        return () => undefined;
+      },
+    });
+    const states = record(bloc);
+    bloc.add(new LoadChatList());
+    signal();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(2);
+    const newer = [summary('c1', 'newer')];
+    calls[1].resolve(newer);
+    await jest.advanceTimersByTimeAsync(0);
+    calls[0].resolve([summary('c1', 'older')]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states).toHaveLength(1);
+    expect((states[0] as ChatListLoaded).conversations).toBe(newer);
+  });
+});
+
 describe('ChatListBloc and pushes', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -2,11 +2,13 @@ import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
 import { type ChatListEntity, chatListText } from '../../domain/entities/chat_list_entity';
 import type { ConversationPush, ConversationPushes } from '../../domain/pushes/conversation_pushes';
+import type { ListChanges } from '../../domain/list_changes/list_changes';
 import type { ChatListRepository } from '../../domain/repositories/chat_list_repository';
 import {
   type ChatListEvent,
   ChatTileClicked,
   ConversationPushed,
+  ListChanged,
   LoadChatList,
   SettingsTapped,
 } from './chat_list_event';
@@ -40,21 +42,28 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
   /** Pushes not yet looked for in a loaded list; non-null while a push's loads run. */
   private pushesToLoad: ConversationPush[] | null = null;
+  private loadsStarted = 0;
+  /** The load whose list was shown last, by the order loads started in. */
+  private latestShown = 0;
 
   constructor(
     private readonly repository: ChatListRepository,
     pushes?: ConversationPushes,
+    changes?: ListChanges,
   ) {
     super(new ChatListInitial());
     this.on(LoadChatList, this.loadChatList);
+    this.on(ListChanged, this.loadChatList);
     this.on(SettingsTapped, this._settingsTapped);
     this.on(ChatTileClicked, this.chatTileClicked);
     this.on(ConversationPushed, this._conversationPushed);
     // For the whole run, like the container: a list beneath a chat is current when it is back.
     pushes?.listen((push) => this.add(new ConversationPushed(push)));
+    // Likewise: a new conversation, message, seen mark or name shows on an open list at once.
+    changes?.listen(() => this.add(new ListChanged()));
   }
 
-  private readonly loadChatList = async (_event: LoadChatList, emit: Emitter<ChatListState>) => {
+  private readonly loadChatList = async (_event: LoadChatList | ListChanged, emit: Emitter<ChatListState>) => {
     await this.load(emit);
   };
 
@@ -95,8 +104,13 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
   // No loading state: the current state stays while the request runs. Every failure, of the
   // request or of writing the list to the log, ends as ChatListError without its reason.
   private async load(emit: Emitter<ChatListState>): Promise<readonly ChatListEntity[] | null> {
+    const load = ++this.loadsStarted;
     try {
       const conversations = await this.repository.getChatList();
+      // Loads overlap (a change, a push, a return to the list): one that answers after a later
+      // one has been shown would put an older list back.
+      if (load < this.latestShown) return conversations;
+      this.latestShown = load;
       log(chatListText(conversations));
       emit(new ChatListLoaded(conversations));
       return conversations;

@@ -8,6 +8,9 @@ export abstract class ChatListEvent {}
  */
 export class LoadChatList extends ChatListEvent {}
 
+/** The backend moved the user's list marker; added by the container itself, which follows it. */
+export class ListChanged extends ChatListEvent {}
+
 /** The overflow menu's "Settings" entry. */
 export class SettingsTapped extends ChatListEvent {}
 

@@ -1,0 +1,28 @@
+/** The signed-in user's own account, as others see it. */
+export interface OwnProfile {
+  readonly accountId: string;
+  /** International form, "+919876543210". */
+  readonly phone: string;
+  /** Empty, or the number itself, until the user names the account. */
+  readonly name: string;
+  /** Web address of the picture; empty when there is none. */
+  readonly profileImage: string;
+}
+
+/** The own profile: read it, name it, give it a picture. Each fails when the backend does. */
+export interface ProfileRepository {
+  load(): Promise<OwnProfile>;
+  /** `name` is sent as typed; the backend trims it and takes 1 to 64 characters. */
+  rename(name: string): Promise<OwnProfile>;
+  /** A JPEG chosen on the device; the backend re-encodes it. */
+  setPicture(jpeg: Uint8Array): Promise<OwnProfile>;
+}
+
+/** The longest name, in characters, after trimming. */
+export const MAX_NAME_LENGTH = 64;
+
+/** Whether a typed name can be saved: 1 to 64 characters once trimmed. */
+export function isAcceptableName(typed: string): boolean {
+  const length = [...typed.trim()].length;
+  return length >= 1 && length <= MAX_NAME_LENGTH;
+}

@@ -1,0 +1,144 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type AppServices, useAppServices } from '../../../core/app_services';
+import { RootNavigation } from '../../../core/navigation';
+import { deleteAccount, type SessionEndSources, signOut } from '../../../core/session/session_end';
+import { authBoxOf } from '../../../core/storage';
+import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { PageTopBar } from '../../../core/widgets/controls/page_top_bar';
+import { CustomShowDialog } from '../../../core/widgets/custom_widgets/custom_show_dialog';
+import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_text_button';
+
+export const DELETE_WARNING =
+  'Your account, name, picture and number are removed from Parleno, and you leave all your chats. ' +
+  'The people you chatted with keep the messages, shown as from "Deleted account". This cannot be undone.';
+
+function sources(services: AppServices): SessionEndSources {
+  return {
+    box: () => authBoxOf(services.credentials),
+    identity: services.identity,
+    http: services.http,
+    config: services.config,
+    pushToken: () => services.messaging().getToken(),
+  };
+}
+
+function ConfirmDeletion({ onConfirm }: { onConfirm: () => void }): React.JSX.Element {
+  return (
+    <CustomShowDialog
+      testID="dialog-delete-account"
+      height={230}
+      width={320}
+      title={<Text style={styles.dialogTitle}>Delete your account?</Text>}
+      content={
+        <View style={styles.dialogBody}>
+          <Text style={styles.dialogText}>{DELETE_WARNING}</Text>
+          <View style={styles.dialogButtons}>
+            <CustomTextButton
+              testID="dialog-cancel"
+              text="Cancel"
+              color={AppColor.green}
+              onPressed={() => RootNavigation.pop()}
+            />
+            <CustomTextButton
+              testID="dialog-delete"
+              text="Delete account"
+              color={MaterialColor.red}
+              onPressed={() => {
+                RootNavigation.pop();
+                onConfirm();
+              }}
+            />
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+/** "Account": sign out, or delete the account for good. Both end on the welcome screen. */
+export function AccountPage(): React.JSX.Element {
+  const services = useAppServices();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const toWelcome = () => RootNavigation.resetTo({ name: 'onboarding' });
+
+  const run = async (action: () => Promise<void>, failure: string) => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await action();
+      toWelcome();
+    } catch {
+      setBusy(false);
+      setError(failure);
+    }
+  };
+
+  return (
+    <View testID="account-page" style={styles.page}>
+      <PageTopBar
+        title="Account"
+        onBack={() => RootNavigation.pop()}
+        backTestID="account-back"
+        color={AppColor.black}
+      />
+      <Pressable
+        testID="account-sign-out"
+        accessibilityRole="button"
+        accessibilityLabel="Sign out"
+        disabled={busy}
+        onPress={() => void run(() => signOut(sources(services)), 'Could not sign out. Try again.')}
+        style={styles.row}
+      >
+        <MaterialIcons name="logout" size={24} color={MaterialColor.grey700} />
+        <Text style={styles.rowText}>Sign out</Text>
+      </Pressable>
+      <Pressable
+        testID="account-delete"
+        accessibilityRole="button"
+        accessibilityLabel="Delete account"
+        disabled={busy}
+        onPress={() =>
+          RootNavigation.openOverlay(
+            <ConfirmDeletion
+              onConfirm={() =>
+                void run(
+                  () => deleteAccount(sources(services)),
+                  'Could not delete your account. Check your connection and try again.',
+                )
+              }
+            />,
+            { dismissible: true },
+          )
+        }
+        style={styles.row}
+      >
+        <MaterialIcons name="delete-outline" size={24} color={MaterialColor.red} />
+        <Text style={[styles.rowText, { color: MaterialColor.red }]}>Delete account</Text>
+      </Pressable>
+      <View style={styles.status} accessibilityLiveRegion="polite">
+        {busy && <ActivityIndicator color={AppColor.lightGreen} />}
+        {error !== undefined && (
+          <Text testID="account-error" style={styles.error}>
+            {error}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.white },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 18 },
+  rowText: { marginLeft: 16, fontSize: 16, color: AppColor.black },
+  status: { marginTop: 16, alignItems: 'center', paddingHorizontal: 24 },
+  error: { color: MaterialColor.red, fontSize: 15, textAlign: 'center' },
+  dialogTitle: { fontSize: 20, color: AppColor.black, marginBottom: 8 },
+  dialogBody: { flex: 1, justifyContent: 'space-between' },
+  dialogText: { fontSize: 14, color: AppColor.grey, lineHeight: 20 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});

@@ -1,0 +1,55 @@
+import type { Firestore } from 'firebase-admin/firestore';
+
+/** The answer of a look-up against the limit: allowed, or when the next one may be tried. */
+export type LookupAllowance = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+export interface LookupLimitOptions {
+  /** Look-ups one account may make per window. */
+  perWindow: number;
+  windowMs: number;
+  /** The server's clock (tests move it). */
+  clock?: () => number;
+}
+
+/**
+ * How many numbers each account has looked up in the current window, kept in Firestore
+ * (`lookupLimits/{accountId}`, read and written by the backend only) so that every instance
+ * counts against the same limit and nobody can walk the directory by asking many instances.
+ * A fixed window: the first look-up opens it, and it closes `windowMs` later.
+ */
+export class LookupLimit {
+  private readonly clock: () => number;
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly options: LookupLimitOptions,
+  ) {
+    this.clock = options.clock ?? Date.now;
+  }
+
+  /** Removes the account's count (its account is deleted). */
+  async forget(accountId: string): Promise<void> {
+    await this.db.collection('lookupLimits').doc(accountId).delete();
+  }
+
+  /** Counts one look-up of `accountId` unless the window's look-ups are used up. */
+  async take(accountId: string): Promise<LookupAllowance> {
+    const ref = this.db.collection('lookupLimits').doc(accountId);
+    return this.db.runTransaction(async (transaction) => {
+      const now = this.clock();
+      const data = (await transaction.get(ref)).data();
+      const windowStart = typeof data?.windowStart === 'number' ? data.windowStart : 0;
+      const count = typeof data?.count === 'number' ? data.count : 0;
+      const windowEnd = windowStart + this.options.windowMs;
+      if (now >= windowEnd || windowStart > now) {
+        transaction.set(ref, { windowStart: now, count: 1 });
+        return { allowed: true };
+      }
+      if (count >= this.options.perWindow) {
+        return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((windowEnd - now) / 1000)) };
+      }
+      transaction.set(ref, { windowStart, count: count + 1 });
+      return { allowed: true };
+    });
+  }
+}

@@ -1,0 +1,17 @@
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+
+/**
+ * The field of `users/{uid}` that moves whenever a row of that user's conversation list changes.
+ * Only that user can read the document (the rules), so the app follows it with one small live
+ * read and reloads its list from the endpoint, instead of polling or waiting for a push.
+ */
+export const LIST_MARKER_FIELD = 'listVersion';
+
+export async function moveListMarkers(db: Firestore, uids: readonly string[]): Promise<void> {
+  if (uids.length === 0) return;
+  const batch = db.batch();
+  for (const uid of new Set(uids)) {
+    batch.set(db.collection('users').doc(uid), { [LIST_MARKER_FIELD]: FieldValue.increment(1) }, { merge: true });
+  }
+  await batch.commit();
+}
