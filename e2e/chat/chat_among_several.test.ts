@@ -171,7 +171,7 @@ test.describe('a chat among several conversations', () => {
     await expectBarFrom(ann.page, bob, 'And now');
   });
 
-  test("the phone's back closes the chat, the address names it, and a reload of it starts afresh", async () => {
+  test("the phone's back closes the chat, the address names it, and a reload of it lands on the list as a new start does", async () => {
     const { page } = ann;
     await expect(page).toHaveURL(/\/chats$/);
     await openChatWith(page, cat.number);
@@ -184,9 +184,10 @@ test.describe('a chat among several conversations', () => {
     await openChatWith(page, cat.number);
     const chatAddress = page.url();
     await page.reload();
-    await page.getByRole('button', { name: 'Agree and continue' }).waitFor({ timeout: 30_000 });
+    // Still signed in: a new start opens the list, not the chat the address named.
+    await waitForList(page);
     await expect(page).not.toHaveURL(chatAddress);
-    expect(new URL(page.url()).pathname).toBe('/welcome');
+    expect(new URL(page.url()).pathname).toBe('/chats');
   });
 });
 

@@ -40,7 +40,7 @@ test.describe('starting a chat with a phone number', () => {
     await ines.page.getByText('No chats yet').waitFor();
 
     await startChatWith(ines.page, jamal.number.national);
-    await ines.page.getByTestId('chat-title-bar').getByText(jamal.number.e164, { exact: true }).waitFor();
+    await ines.page.getByTestId('chat-title-bar').getByText(jamal.number.display, { exact: true }).waitFor();
     await screenshot(ines.page, 'new-chat-01-chat-opened');
     await sendMessage(ines.page, 'Found you by your number');
 
