@@ -143,6 +143,8 @@ describe('the push dispatcher', () => {
     const messageId = await writeMessage(conversationId, ann, bob, { text: 'to nobody' });
     const line = `push skipped for message ${conversationId}/${messageId}: account ${bob.account._id} has no device token`;
     await eventually(() => logLines.includes(line));
+    // The line is logged as the attempt ends, just before its outcome is written.
+    await eventually(async () => (await record(messageId, claims))?.state !== 'pending');
     expect(await record(messageId, claims)).toMatchObject({
       state: 'skipped',
       outcome: `skipped: account ${bob.account._id} has no device token`,
