@@ -146,6 +146,8 @@ async function blankServer(): Promise<{ url: string; close: () => void }> {
 }
 
 async function run(): Promise<void> {
+  // The three phones chat with each other from their first sign-in on.
+  process.env.PARLENO_AUTO_LINK ??= '1';
   const stack = await startStack({ clean: true, web: true });
   Object.assign(process.env, stack.env);
   const browser = await launchChromium();
