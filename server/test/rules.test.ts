@@ -263,3 +263,37 @@ describe('what the rules refuse', () => {
     },
   );
 });
+
+describe('who may say they are typing', () => {
+  const typing = (client: AppClient, uid: string, id = conversationId) =>
+    doc(client.db, 'conversations', id, 'typing', uid);
+  const soon = () => ({ expiresAt: Timestamp.fromMillis(Date.now() + 5_000) });
+
+  it('a member marks their own typing, again and again, and the other member reads it', async () => {
+    await setDoc(typing(asAnn, ann.uid), soon());
+    await setDoc(typing(asAnn, ann.uid), { expiresAt: Timestamp.now() });
+    expect((await getDocs(collection(asBob.db, 'conversations', conversationId, 'typing'))).size).toBeGreaterThan(0);
+  });
+
+  const refusedTyping: [string, () => AppClient, () => string, () => Record<string, unknown>][] = [
+    ["a member writing the other member's document", () => asBob, () => ann.uid, soon],
+    ['a non-member writing their own', () => asEve, () => eve.uid, soon],
+    [
+      'an expiry far in the future',
+      () => asAnn,
+      () => ann.uid,
+      () => ({ expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000) }),
+    ],
+    ['an expiry that is no timestamp', () => asAnn, () => ann.uid, () => ({ expiresAt: 'soon' })],
+    ['a field besides the expiry', () => asAnn, () => ann.uid, () => ({ ...soon(), text: 'secret draft' })],
+  ];
+
+  it.each(refusedTyping)('refused: %s', async (_case, client, uid, data) => {
+    await denied(setDoc(typing(client(), uid()), data()));
+  });
+
+  it('a non-member reading who types, and anyone deleting a typing document', async () => {
+    await denied(getDocs(collection(asEve.db, 'conversations', conversationId, 'typing')));
+    await denied(deleteDoc(typing(asAnn, ann.uid)));
+  });
+});

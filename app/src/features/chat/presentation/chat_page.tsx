@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useContainerListener, useRootContainer } from '../../../core/bloc';
+import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
 import { useAppServices } from '../../../core/app_services';
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
@@ -41,6 +41,7 @@ import {
   type ChatState,
   MessageInputChanged,
 } from './bloc/chat_state';
+import { TypingCubit } from './bloc/typing_cubit';
 import { isSendKey } from './enter_key';
 import { growingInputStyle } from './growing_input_style';
 
@@ -75,6 +76,9 @@ export function ChatScreen({
   const [hasText, setHasText] = useState(false);
   const [text, setText] = useState('');
   const loadRequested = useRef(false);
+  const typing = useRootContainer(TypingCubit);
+  const typingState = useContainerState(typing);
+  const otherTyping = typingState.conversationId === conversationId && typingState.otherTyping;
 
   // Never cached: whoever is signed in at the moment of asking.
   const _currentUserId = useCallback(() => identity.currentUser()?.uid ?? '', [identity]);
@@ -105,9 +109,19 @@ export function ChatScreen({
     bloc.add(new LoadChatMessage(conversationId));
   }, [bloc, conversationId]);
 
+  // One listen of the other member's typing while the chat is open; leaving ends the own mark.
+  useEffect(() => {
+    const stopFollowing = typing.follow(conversationId);
+    return () => {
+      stopFollowing();
+      typing.stopped(conversationId);
+    };
+  }, [typing, conversationId]);
+
   const onChangeText = (next: string) => {
     setText(next);
     bloc.add(new MessageTextChanged(next));
+    typing.textChanged(conversationId, next);
   };
 
   // The container issues the write as the event is added: before the input is cleared or drawn.
@@ -143,7 +157,11 @@ export function ChatScreen({
   }
   return (
     <View testID="chat-screen" style={styles.screen}>
-      <ChatTitleBar receiverName={receiverName} receiverImage={receiverImage} />
+      <ChatTitleBar
+        receiverName={receiverName}
+        receiverImage={receiverImage}
+        subtitle={otherTyping ? 'typing…' : undefined}
+      />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         {messages.length === 0 ? (
           <View style={styles.centred}>
@@ -167,7 +185,16 @@ export function ChatScreen({
   );
 }
 
-function ChatTitleBar({ receiverName, receiverImage }: { receiverName: string; receiverImage: string }) {
+function ChatTitleBar({
+  receiverName,
+  receiverImage,
+  subtitle,
+}: {
+  receiverName: string;
+  receiverImage: string;
+  /** A line under the name: who types, or how the connection stands. */
+  subtitle?: string;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View testID="chat-title-bar" style={[styles.titleBar, { paddingTop: insets.top }]}>
@@ -191,9 +218,16 @@ function ChatTitleBar({ receiverName, receiverImage }: { receiverName: string; r
             />
           )}
         </View>
-        <Text testID="chat-receiver-name" style={styles.receiverName} numberOfLines={1}>
-          {receiverName}
-        </Text>
+        <View style={styles.titleText}>
+          <Text testID="chat-receiver-name" style={styles.receiverName} numberOfLines={1}>
+            {receiverName}
+          </Text>
+          {subtitle !== undefined && (
+            <Text testID="chat-subtitle" style={styles.subtitle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          )}
+        </View>
         <Pressable testID="chat-video-call" accessibilityLabel="Video call" style={styles.titleIcon}>
           <MaterialIcons name="videocam" size={24} color={AppColor.black} />
         </Pressable>
@@ -356,7 +390,9 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
   back: { padding: 8 },
   avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: AppColor.userBackgroundColor },
-  receiverName: { flex: 1, marginLeft: 12, fontSize: 18, color: AppColor.black },
+  titleText: { flex: 1, marginLeft: 12 },
+  receiverName: { fontSize: 18, color: AppColor.black },
+  subtitle: { fontSize: 13, color: MaterialColor.grey },
   titleIcon: { padding: 8 },
   messagesContent: { paddingVertical: 8 },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
