@@ -22,6 +22,7 @@ import { useAppServices } from '../../../core/app_services';
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
+import { Instant } from '../../../core/time/instant';
 import type { ChatEntity } from '../domain/entities/chat_entity';
 import type { ShownMessage } from '../domain/entities/message_window';
 import { type BubbleState, MessageBubble } from '../widgets/message_bubble';
@@ -42,6 +43,7 @@ import {
   MessageInputChanged,
 } from './bloc/chat_state';
 import { TypingCubit } from './bloc/typing_cubit';
+import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { growingInputStyle } from './growing_input_style';
 
@@ -67,7 +69,7 @@ export function ChatScreen({
   conversationId,
   receiverId,
 }: ChatScreenProps): React.JSX.Element {
-  const { identity } = useAppServices();
+  const { identity, clock } = useAppServices();
   const bloc = useRootContainer(ChatBloc);
   // The container is shared by every chat screen: its current state may come from an earlier one.
   const [drawn, setDrawn] = useState<ChatState>(() => bloc.state);
@@ -80,6 +82,7 @@ export function ChatScreen({
   const typingState = useContainerState(typing);
   const otherTyping = typingState.conversationId === conversationId && typingState.otherTyping;
 
+  const today = useCallback(() => clock.now(), [clock]);
   // Never cached: whoever is signed in at the moment of asking.
   const _currentUserId = useCallback(() => identity.currentUser()?.uid ?? '', [identity]);
 
@@ -173,6 +176,7 @@ export function ChatScreen({
           <MessageList
             messages={messages}
             currentUserId={_currentUserId}
+            now={today}
             hasOlder={older.hasOlder}
             loadingOlder={older.loadingOlder}
             onReachedOldest={onReachedOldest}
@@ -257,6 +261,7 @@ function bubbleState(shown: ShownMessage): BubbleState {
 function MessageList({
   messages,
   currentUserId,
+  now,
   hasOlder,
   loadingOlder,
   onReachedOldest,
@@ -264,23 +269,31 @@ function MessageList({
 }: {
   messages: readonly ShownMessage[];
   currentUserId: () => string;
+  /** Today's date for the day headings. */
+  now: () => Date;
   hasOlder: boolean;
   loadingOlder: boolean;
   onReachedOldest: () => void;
   onRetry: (messageId: string) => void;
 }): React.JSX.Element {
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const rows = useMemo(
+    () => rowsWithDaySeparators(messages, hasOlder, Instant.fromDate(now())),
+    [messages, hasOlder, now],
+  );
   const nearOldest = useRef(false);
-  const renderBubble: ListRenderItem<ShownMessage> = useCallback(
-    ({ item }) => (
-      <MessageBubble
-        message={item.message.text}
-        time={DateFormatter.formatToTime(item.message.createdAt)}
-        isMe={item.message.senderId === currentUserId()}
-        state={bubbleState(item)}
-        onRetry={item.delivery === 'failed' ? () => onRetry(item.message.id) : undefined}
-      />
-    ),
+  const renderRow: ListRenderItem<ChatRow> = useCallback(
+    ({ item }) =>
+      item.kind === 'day' ? (
+        <DaySeparator label={item.label} />
+      ) : (
+        <MessageBubble
+          message={item.shown.message.text}
+          time={DateFormatter.formatToTime(item.shown.message.createdAt)}
+          isMe={item.shown.message.senderId === currentUserId()}
+          state={bubbleState(item.shown)}
+          onRetry={item.shown.delivery === 'failed' ? () => onRetry(item.shown.message.id) : undefined}
+        />
+      ),
     [currentUserId, onRetry],
   );
   // The list reports reaching its end once per content length; a reader still near the oldest
@@ -300,9 +313,9 @@ function MessageList({
     <FlatList
       testID="chat-messages"
       inverted
-      data={newestFirst}
-      renderItem={renderBubble}
-      keyExtractor={(item) => item.message.id}
+      data={rows}
+      renderItem={renderRow}
+      keyExtractor={(item) => item.key}
       initialNumToRender={20}
       windowSize={11}
       onEndReached={onReachedOldest}
@@ -320,6 +333,16 @@ function MessageList({
     />
   );
 }
+
+const DaySeparator = React.memo(function DaySeparator({ label }: { label: string }) {
+  return (
+    <View style={styles.daySeparator}>
+      <Text testID="chat-day-separator" accessibilityRole="header" style={styles.daySeparatorText}>
+        {label}
+      </Text>
+    </View>
+  );
+});
 
 function InputBar({
   text,
@@ -395,6 +418,16 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13, color: MaterialColor.grey },
   titleIcon: { padding: 8 },
   messagesContent: { paddingVertical: 8 },
+  daySeparator: { alignItems: 'center', paddingVertical: 6 },
+  daySeparatorText: {
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 8,
+    overflow: 'hidden',
+    fontSize: 12,
+    color: MaterialColor.grey,
+    backgroundColor: AppColor.white,
+  },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
   field: {
     flex: 1,
