@@ -1,3 +1,4 @@
+import type { ConnectionMonitor } from '../connection/connection_monitor';
 import type { DocumentStore } from '../document_store/document_store';
 import type { HttpClient } from '../http/http_client';
 import type { IdentityService } from '../identity/identity_service';
@@ -26,4 +27,6 @@ export interface AppServices {
   messaging(): MessagingClient;
   readonly navigation: RootNavigatorAccess;
   readonly clock: Clock;
+  /** Made on first use: the network's and the store's connection, for the top bars. */
+  connection(): ConnectionMonitor;
 }

@@ -100,4 +100,9 @@ export interface DocumentStore {
   document(...segments: string[]): DocumentRef;
   batch(): WriteBatch;
   serverTimestamp(): ServerTimestamp;
+  /**
+   * True while the live queries that had reached the server hold only the cache (the store lost
+   * its connection), false otherwise; the current value first, then each change.
+   */
+  connectionLost(): LiveStream<boolean>;
 }

@@ -2,6 +2,7 @@
 // a write shows at once in live queries with pending writes, and leaves that state when the
 // "server" takes it; offline, writes wait; a refused write is rolled back and its promise fails.
 // The test controls the network, refusals and query failures, and can write as another client.
+import type { LiveStream } from '../../stream/live_stream';
 import { Instant } from '../../time/instant';
 import type {
   CollectionRef,
@@ -97,10 +98,19 @@ export class MemoryDocumentStore implements DocumentStore {
   private getFailure: Error | undefined;
   private nextId = 0;
   private flushScheduled = false;
+  private lost = false;
+  private readonly connectionFollowers = new Set<(lost: boolean) => void>();
 
   constructor(private readonly serverClock: () => Instant = Instant.now) {}
 
   // ---- what the test controls ----
+
+  /** The store loses its connection to the server, or gets it back, as its live queries would show. */
+  setConnectionLost(lost: boolean): void {
+    if (lost === this.lost) return;
+    this.lost = lost;
+    this.connectionFollowers.forEach((follower) => follower(lost));
+  }
 
   /** Writes wait for the network from now on; live queries show them pending. */
   goOffline(): void {
@@ -256,6 +266,16 @@ export class MemoryDocumentStore implements DocumentStore {
       commit: () => this.commit(writes),
     };
     return batch;
+  }
+
+  connectionLost(): LiveStream<boolean> {
+    return {
+      listen: (onData) => {
+        this.connectionFollowers.add(onData);
+        onData(this.lost);
+        return () => this.connectionFollowers.delete(onData);
+      },
+    };
   }
 
   serverTimestamp(): ServerTimestamp {

@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
 import { useAppServices } from '../../../core/app_services';
+import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
@@ -81,6 +82,8 @@ export function ChatScreen({
   const typing = useRootContainer(TypingCubit);
   const typingState = useContainerState(typing);
   const otherTyping = typingState.conversationId === conversationId && typingState.otherTyping;
+  // While the connection is down the other's typing is not known: the connection comes first.
+  const connection = useConnectionSubtitle();
 
   const today = useCallback(() => clock.now(), [clock]);
   // Never cached: whoever is signed in at the moment of asking.
@@ -163,7 +166,7 @@ export function ChatScreen({
       <ChatTitleBar
         receiverName={receiverName}
         receiverImage={receiverImage}
-        subtitle={otherTyping ? 'typing…' : undefined}
+        subtitle={connection ?? (otherTyping ? 'typing…' : undefined)}
       />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         {messages.length === 0 ? (

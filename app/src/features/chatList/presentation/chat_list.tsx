@@ -5,8 +5,9 @@ import { AppState, type ListRenderItem, Pressable, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
+import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
 import { log } from '../../../core/log/log';
-import { AppColor } from '../../../core/theme/app_color';
+import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppNavigator } from '../../../core/navigation';
@@ -235,9 +236,17 @@ function LoadedChatList({
 }
 
 function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.Element {
+  const connection = useConnectionSubtitle();
   return (
     <View testID="chat-list-top-bar" style={styles.topBar}>
-      <Text style={styles.title}>Parleno</Text>
+      <View style={styles.titleText}>
+        <Text style={styles.title}>Parleno</Text>
+        {connection !== undefined && (
+          <Text testID="chat-list-subtitle" style={styles.subtitle} numberOfLines={1}>
+            {connection}
+          </Text>
+        )}
+      </View>
       <IconButton
         testID="chat-list-scanner"
         accessibilityLabel="Scan QR code"
@@ -279,7 +288,9 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 4,
   },
-  title: { flex: 1, color: AppColor.lightGreen, fontSize: 25, fontWeight: 'bold' },
+  titleText: { flex: 1 },
+  title: { color: AppColor.lightGreen, fontSize: 25, fontWeight: 'bold' },
+  subtitle: { fontSize: 13, color: MaterialColor.grey },
   barIcon: { paddingHorizontal: 10 },
   moreIcon: { padding: 8 },
   body: { flex: 1 },

@@ -1,0 +1,140 @@
+import type { Page } from '@playwright/test';
+
+import { registerAndLink } from '../support/accounts';
+import { expect, type Phone, screenshot, test } from '../support/fixtures';
+import { backToList, openChatWith, sendMessage, signIn } from '../support/phone';
+import { conversationIdWith, seedMessagesAt } from './seed_messages';
+
+const subtitle = (page: Page) => page.getByTestId('chat-subtitle');
+
+/** Noon of the local day `daysAgo` before today. */
+function noonDaysAgo(daysAgo: number): Date {
+  const day = new Date();
+  day.setHours(12, 0, 0, 0);
+  day.setDate(day.getDate() - daysAgo);
+  return day;
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('what a chat shows while the two talk', () => {
+  let amaPhone: Phone;
+  let benPhone: Phone;
+
+  test.beforeAll(async ({ phones }) => {
+    const [ama, ben] = [phones.freshNumber(), phones.freshNumber()];
+    await registerAndLink(ama, ben);
+    amaPhone = await phones.openPhone(ama);
+    benPhone = await phones.openPhone(ben);
+    await Promise.all([signIn(amaPhone), signIn(benPhone)]);
+  });
+  test.afterAll(async () => {
+    await Promise.all([amaPhone?.context.close(), benPhone?.context.close()]);
+  });
+
+  test('heads the messages of three days with the weekday, "Yesterday" and "Today", above each day', async () => {
+    const threeDaysAgo = noonDaysAgo(3);
+    await seedMessagesAt(await conversationIdWith(amaPhone.page, benPhone.number), [
+      { text: 'three days back', at: threeDaysAgo },
+      { text: 'also three days back', at: new Date(threeDaysAgo.getTime() + 60_000) },
+      { text: 'from yesterday', at: noonDaysAgo(1) },
+      { text: 'from today', at: new Date(Date.now() - 1_000) },
+    ]);
+    await openChatWith(amaPhone.page, benPhone.number);
+    const page = amaPhone.page;
+    await page.getByText('from today', { exact: true }).waitFor();
+    const weekday = threeDaysAgo.toLocaleDateString('en-US', { weekday: 'long' });
+    // Top to bottom, headings and messages as they lie on the screen.
+    const rows = page.locator('[data-testid="chat-day-separator"], [data-testid^="message-bubble-"] > :first-child');
+    const texts = async () => {
+      const found = await rows.evaluateAll((nodes) =>
+        nodes.map((node) => ({ text: node.textContent ?? '', top: node.getBoundingClientRect().top })),
+      );
+      return found.sort((a, b) => a.top - b.top).map((row) => row.text);
+    };
+    await expect
+      .poll(texts)
+      .toEqual([
+        weekday,
+        'three days back',
+        'also three days back',
+        'Yesterday',
+        'from yesterday',
+        'Today',
+        'from today',
+      ]);
+    await screenshot(page, 'chat-day-headings');
+
+    // The headings belong to the list: scrolled, they move with their messages.
+    const heading = page.getByTestId('chat-day-separator').filter({ hasText: 'Yesterday' });
+    const before = (await heading.boundingBox())!.y;
+    const list = (await page.getByTestId('chat-messages').boundingBox())!;
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(async () => (await heading.boundingBox())!.y).not.toBe(before);
+  });
+
+  test('shows "typing…" on the other phone while one types, gone once they stop and at once when they send', async () => {
+    await openChatWith(benPhone.page, amaPhone.number);
+    const input = amaPhone.page.getByPlaceholder('Message');
+    await input.pressSequentially('Hel');
+    await expect(subtitle(benPhone.page)).toHaveText('typing…', { timeout: 1_500 });
+    await screenshot(benPhone.page, 'chat-typing');
+    // No more keys: the mark lasts at most 5 s.
+    await expect(subtitle(benPhone.page)).toHaveCount(0, { timeout: 6_000 });
+
+    await input.pressSequentially('lo');
+    await expect(subtitle(benPhone.page)).toHaveText('typing…', { timeout: 1_500 });
+    await sendMessage(amaPhone.page, 'Hello');
+    await expect(subtitle(benPhone.page)).toHaveCount(0, { timeout: 2_000 });
+  });
+
+  test('clears "typing…" when the typist leaves the chat, and when their tab is closed', async () => {
+    await amaPhone.page.getByPlaceholder('Message').pressSequentially('Wait');
+    await expect(subtitle(benPhone.page)).toHaveText('typing…', { timeout: 1_500 });
+    await backToList(amaPhone.page);
+    await expect(subtitle(benPhone.page)).toHaveCount(0, { timeout: 2_000 });
+
+    await openChatWith(amaPhone.page, benPhone.number);
+    await amaPhone.page.getByPlaceholder('Message').pressSequentially('Bye');
+    await expect(subtitle(benPhone.page)).toHaveText('typing…', { timeout: 1_500 });
+    await amaPhone.page.close();
+    await expect(subtitle(benPhone.page)).toHaveCount(0, { timeout: 6_000 });
+    expect(benPhone.errors).toEqual([]);
+  });
+});
+
+test.describe('a phone without a network', () => {
+  test('says "Waiting for network…" in the top bars while offline, "Connecting…" on the way back, and nothing once back', async ({
+    phones,
+  }) => {
+    const [cleo, dev] = [phones.freshNumber(), phones.freshNumber()];
+    await registerAndLink(cleo, dev);
+    const phone = await phones.openPhone(cleo);
+    try {
+      await signIn(phone);
+      const page = phone.page;
+      await expect(page.getByTestId('chat-list-subtitle')).toHaveCount(0);
+      await phone.context.setOffline(true);
+      await expect(page.getByTestId('chat-list-subtitle')).toHaveText('Waiting for network…', { timeout: 2_000 });
+      await screenshot(page, 'list-waiting-for-network');
+      await phone.context.setOffline(false);
+      await expect(page.getByTestId('chat-list-subtitle')).toHaveCount(0, { timeout: 2_000 });
+
+      await openChatWith(page, dev);
+      await page.getByTestId('chat-messages').or(page.getByTestId('chat-empty')).waitFor();
+      await phone.context.setOffline(true);
+      await expect(subtitle(page)).toHaveText('Waiting for network…', { timeout: 2_000 });
+      await sendMessage(page, 'Sent from a tunnel');
+      await page.getByTestId('message-bubble-own').getByTestId('tick-pending').waitFor();
+      await phone.context.setOffline(false);
+      // The store's own channel comes back after the network; until then it is connecting.
+      await expect(subtitle(page)).not.toHaveText('Waiting for network…', { timeout: 2_000 });
+      await page.getByTestId('message-bubble-own').getByTestId('tick-sent').waitFor({ timeout: 60_000 });
+      await expect(subtitle(page)).toHaveCount(0, { timeout: 2_000 });
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
