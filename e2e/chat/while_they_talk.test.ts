@@ -34,35 +34,34 @@ test.describe('what a chat shows while the two talk', () => {
 
   test('heads the messages of three days with the weekday, "Yesterday" and "Today", above each day', async () => {
     const threeDaysAgo = noonDaysAgo(3);
+    const yesterday = noonDaysAgo(1);
+    // Enough on each day that the list scrolls.
+    const day = (label: string, start: Date) =>
+      Array.from({ length: 20 }, (_, index) => ({
+        text: `${label} ${index + 1}`,
+        at: new Date(start.getTime() + index * 60_000),
+      }));
+    const seeded = [...day('older', threeDaysAgo), ...day('yesterday', yesterday)];
     await seedMessagesAt(await conversationIdWith(amaPhone.page, benPhone.number), [
-      { text: 'three days back', at: threeDaysAgo },
-      { text: 'also three days back', at: new Date(threeDaysAgo.getTime() + 60_000) },
-      { text: 'from yesterday', at: noonDaysAgo(1) },
+      ...seeded,
       { text: 'from today', at: new Date(Date.now() - 1_000) },
     ]);
     await openChatWith(amaPhone.page, benPhone.number);
     const page = amaPhone.page;
     await page.getByText('from today', { exact: true }).waitFor();
     const weekday = threeDaysAgo.toLocaleDateString('en-US', { weekday: 'long' });
-    // Top to bottom, headings and messages as they lie on the screen.
+    // Top to bottom, headings and messages as they lie in the list, drawn or scrolled away.
     const rows = page.locator('[data-testid="chat-day-separator"], [data-testid^="message-bubble-"] > :first-child');
-    const texts = async () => {
+    const rowTexts = async () => {
       const found = await rows.evaluateAll((nodes) =>
         nodes.map((node) => ({ text: node.textContent ?? '', top: node.getBoundingClientRect().top })),
       );
       return found.sort((a, b) => a.top - b.top).map((row) => row.text);
     };
+    const texts = (label: string) => Array.from({ length: 20 }, (_, index) => `${label} ${index + 1}`);
     await expect
-      .poll(texts)
-      .toEqual([
-        weekday,
-        'three days back',
-        'also three days back',
-        'Yesterday',
-        'from yesterday',
-        'Today',
-        'from today',
-      ]);
+      .poll(rowTexts)
+      .toEqual([weekday, ...texts('older'), 'Yesterday', ...texts('yesterday'), 'Today', 'from today']);
     await screenshot(page, 'chat-day-headings');
 
     // The headings belong to the list: scrolled, they move with their messages.
@@ -70,12 +69,32 @@ test.describe('what a chat shows while the two talk', () => {
     const before = (await heading.boundingBox())!.y;
     const list = (await page.getByTestId('chat-messages').boundingBox())!;
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
-    await page.mouse.wheel(0, 120);
+    await page.mouse.wheel(0, -300);
     await expect.poll(async () => (await heading.boundingBox())!.y).not.toBe(before);
   });
 
-  test('shows "typing…" on the other phone while one types, gone once they stop and at once when they send', async () => {
+  test('offers a way back to the newest message, with the count of those that came since scrolling up', async () => {
+    const page = amaPhone.page;
+    const button = page.getByTestId('chat-to-newest');
+    await expect(button).toHaveCount(0);
+    const list = (await page.getByTestId('chat-messages').boundingBox())!;
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, -3_000);
+    await button.waitFor();
+    await expect(page.getByTestId('chat-to-newest-count')).toHaveCount(0);
+
     await openChatWith(benPhone.page, amaPhone.number);
+    await sendMessage(benPhone.page, 'are you there?');
+    await sendMessage(benPhone.page, 'hello?');
+    await expect(page.getByTestId('chat-to-newest-count')).toHaveText('2');
+    await expect(page.getByText('hello?', { exact: true })).not.toBeInViewport();
+    await screenshot(page, 'chat-newest-button');
+    await button.click();
+    await expect(page.getByText('hello?', { exact: true })).toBeInViewport();
+    await expect(button).toHaveCount(0);
+  });
+
+  test('shows "typing…" on the other phone while one types, gone once they stop and at once when they send', async () => {
     const input = amaPhone.page.getByPlaceholder('Message');
     await input.pressSequentially('Hel');
     await expect(subtitle(benPhone.page)).toHaveText('typing…', { timeout: 1_500 });

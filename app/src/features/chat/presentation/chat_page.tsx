@@ -27,6 +27,7 @@ import { Instant } from '../../../core/time/instant';
 import type { ChatEntity } from '../domain/entities/chat_entity';
 import type { ShownMessage } from '../domain/entities/message_window';
 import { type BubbleState, MessageBubble } from '../widgets/message_bubble';
+import { NewestButton } from '../widgets/newest_button';
 import { ChatBloc } from './bloc/chat_bloc';
 import {
   LoadChatMessage,
@@ -46,6 +47,7 @@ import {
 import { TypingCubit } from './bloc/typing_cubit';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
+import { newMessagesSince } from './newest_count';
 import { growingInputStyle } from './growing_input_style';
 
 export interface ChatScreenProps {
@@ -284,6 +286,15 @@ function MessageList({
     [messages, hasOlder, now],
   );
   const nearOldest = useRef(false);
+  const list = useRef<FlatList<ChatRow>>(null);
+  // The newest message when the reader went more than a screen up, or undefined near the bottom.
+  const [awayFrom, setAwayFrom] = useState<{ newestId: string | undefined } | undefined>(undefined);
+  const newest = useRef<string | undefined>(undefined);
+  newest.current = messages[messages.length - 1]?.message.id;
+  const newCount = useMemo(
+    () => newMessagesSince(messages, awayFrom?.newestId, (senderId) => senderId === currentUserId()),
+    [messages, awayFrom, currentUserId],
+  );
   const renderRow: ListRenderItem<ChatRow> = useCallback(
     ({ item }) =>
       item.kind === 'day' ? (
@@ -304,6 +315,9 @@ function MessageList({
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      // The list is inverted: its offset is the distance from the newest message.
+      const away = contentOffset.y > layoutMeasurement.height;
+      setAwayFrom((current) => (away ? (current ?? { newestId: newest.current }) : undefined));
       nearOldest.current = contentSize.height - contentOffset.y - layoutMeasurement.height < layoutMeasurement.height;
       if (nearOldest.current) onReachedOldest();
     },
@@ -312,28 +326,36 @@ function MessageList({
   useEffect(() => {
     if (nearOldest.current && hasOlder && !loadingOlder) onReachedOldest();
   }, [hasOlder, loadingOlder, messages, onReachedOldest]);
+  const toNewest = useCallback(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+    setAwayFrom(undefined);
+  }, []);
   return (
-    <FlatList
-      testID="chat-messages"
-      inverted
-      data={rows}
-      renderItem={renderRow}
-      keyExtractor={(item) => item.key}
-      initialNumToRender={20}
-      windowSize={11}
-      onEndReached={onReachedOldest}
-      onEndReachedThreshold={1}
-      onScroll={onScroll}
-      scrollEventThrottle={100}
-      // A message arriving while the reader is further up does not move what they read; at the
-      // newest message the list follows the arrival.
-      maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
-      ListFooterComponent={
-        loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
-      }
-      contentContainerStyle={styles.messagesContent}
-      keyboardShouldPersistTaps="handled"
-    />
+    <View style={styles.listArea}>
+      <FlatList
+        ref={list}
+        testID="chat-messages"
+        inverted
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={(item) => item.key}
+        initialNumToRender={20}
+        windowSize={11}
+        onEndReached={onReachedOldest}
+        onEndReachedThreshold={1}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        // A message arriving while the reader is further up does not move what they read; at the
+        // newest message the list follows the arrival.
+        maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
+        ListFooterComponent={
+          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
+        }
+        contentContainerStyle={styles.messagesContent}
+        keyboardShouldPersistTaps="handled"
+      />
+      {awayFrom && <NewestButton newCount={newCount} onPress={toNewest} />}
+    </View>
   );
 }
 
@@ -420,6 +442,7 @@ const styles = StyleSheet.create({
   receiverName: { fontSize: 18, color: AppColor.black },
   subtitle: { fontSize: 13, color: MaterialColor.grey },
   titleIcon: { padding: 8 },
+  listArea: { flex: 1 },
   messagesContent: { paddingVertical: 8 },
   daySeparator: { alignItems: 'center', paddingVertical: 6 },
   daySeparatorText: {
