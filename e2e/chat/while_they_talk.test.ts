@@ -87,11 +87,38 @@ test.describe('what a chat shows while the two talk', () => {
     await sendMessage(benPhone.page, 'are you there?');
     await sendMessage(benPhone.page, 'hello?');
     await expect(page.getByTestId('chat-to-newest-count')).toHaveText('2');
-    await expect(page.getByText('hello?', { exact: true })).not.toBeInViewport();
+    const newest = page.getByTestId('chat-messages').getByText('hello?', { exact: true });
+    await expect(newest).not.toBeInViewport();
     await screenshot(page, 'chat-newest-button');
     await button.click();
-    await expect(page.getByText('hello?', { exact: true })).toBeInViewport();
+    await expect(newest).toBeInViewport();
     await expect(button).toHaveCount(0);
+  });
+
+  test("copies a message's text from the menu of a long press, and of a right click", async () => {
+    const page = amaPhone.page;
+    await amaPhone.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    const bubble = page.getByTestId('message-bubble-other').filter({ hasText: 'are you there?' });
+    const box = (await bubble.boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(800);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.detach();
+    const menu = page.getByTestId('custom-menu');
+    await expect(menu).toBeVisible();
+    // Nothing of a failed message's entries for a message that arrived.
+    await expect(menu.getByRole('menuitem')).toHaveText(['Copy']);
+    await screenshot(page, 'chat-message-menu');
+    await menu.getByRole('menuitem', { name: 'Copy' }).tap();
+    await expect(menu).toHaveCount(0);
+    await expect.poll(clipboard).toBe('are you there?');
+
+    await page.getByTestId('message-bubble-other').filter({ hasText: 'hello?' }).click({ button: 'right' });
+    await menu.getByRole('menuitem', { name: 'Copy' }).click();
+    await expect.poll(clipboard).toBe('hello?');
   });
 
   test('shows "typing…" on the other phone while one types, gone once they stop and at once when they send', async () => {

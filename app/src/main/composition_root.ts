@@ -1,4 +1,5 @@
 import type { AppServices } from '../core/app_services';
+import { expoClipboard } from '../core/clipboard/expo_clipboard';
 import { configValue } from '../core/config';
 import { ConnectionMonitor } from '../core/connection/connection_monitor';
 import { platformNetworkStatus } from '../core/connection/platform_network_status';
@@ -36,6 +37,7 @@ export function createAppServices(): AppServices & { readonly identity: LazyIden
     messaging: () => (messaging ??= createMessagingClient(platformFirebaseConfig.push, identity)),
     navigation: rootNavigatorAccess,
     clock: systemClock,
+    clipboard: expoClipboard,
     connection: () => (connection ??= new ConnectionMonitor(platformNetworkStatus(), () => store().connectionLost())),
   };
 }

@@ -1,3 +1,4 @@
+import type { Clipboard } from '../clipboard/clipboard';
 import type { ConnectionMonitor } from '../connection/connection_monitor';
 import type { DocumentStore } from '../document_store/document_store';
 import type { HttpClient } from '../http/http_client';
@@ -29,4 +30,5 @@ export interface AppServices {
   readonly clock: Clock;
   /** Made on first use: the network's and the store's connection, for the top bars. */
   connection(): ConnectionMonitor;
+  readonly clipboard: Clipboard;
 }

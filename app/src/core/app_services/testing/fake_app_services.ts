@@ -1,3 +1,4 @@
+import { FakeClipboard } from '../../clipboard/testing/fake_clipboard';
 import { ConnectionMonitor } from '../../connection/connection_monitor';
 import { FakeNetworkStatus } from '../../connection/testing/fake_network_status';
 import { FakeHttpClient } from '../../http/testing/fake_http_client';
@@ -42,6 +43,7 @@ export function fakeAppServices(replacements: Partial<AppServices> = {}): AppSer
     navigation: noNavigator,
     clock: new ManualClock(),
     connection: () => connection,
+    clipboard: new FakeClipboard(),
     ...replacements,
   };
 }

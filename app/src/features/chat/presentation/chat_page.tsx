@@ -23,6 +23,11 @@ import { useConnectionSubtitle } from '../../../core/connection/use_connection_s
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
+import {
+  CustomShowMenuItem,
+  type MenuPosition,
+  showCustomMenu,
+} from '../../../core/widgets/custom_widgets/custom_show_menu';
 import { Instant } from '../../../core/time/instant';
 import type { ChatEntity } from '../domain/entities/chat_entity';
 import type { ShownMessage } from '../domain/entities/message_window';
@@ -30,6 +35,7 @@ import { type BubbleState, MessageBubble } from '../widgets/message_bubble';
 import { NewestButton } from '../widgets/newest_button';
 import { ChatBloc } from './bloc/chat_bloc';
 import {
+  DeleteFailedMessageClicked,
   LoadChatMessage,
   MarkMessageSeen,
   MessageTextChanged,
@@ -72,7 +78,7 @@ export function ChatScreen({
   conversationId,
   receiverId,
 }: ChatScreenProps): React.JSX.Element {
-  const { identity, clock } = useAppServices();
+  const { identity, clock, clipboard } = useAppServices();
   const bloc = useRootContainer(ChatBloc);
   // The container is shared by every chat screen: its current state may come from an earlier one.
   const [drawn, setDrawn] = useState<ChatState>(() => bloc.state);
@@ -145,6 +151,35 @@ export function ChatScreen({
     [bloc, conversationId],
   );
 
+  const shownMessages = useRef(messages);
+  shownMessages.current = messages;
+  // Copy for every message; a failed own one can also be sent again or dropped from this phone.
+  const onMessageMenu = useCallback(
+    (messageId: string, position: MenuPosition) => {
+      const shown = shownMessages.current.find((each) => each.message.id === messageId);
+      if (!shown) return;
+      const entries = [
+        new CustomShowMenuItem({
+          title: 'Copy',
+          onTap: () => void clipboard.copy(shown.message.text).catch(() => undefined),
+          textColor: AppColor.black,
+        }),
+      ];
+      if (shown.delivery === 'failed') {
+        entries.push(
+          new CustomShowMenuItem({ title: 'Send again', onTap: () => onRetry(messageId), textColor: AppColor.black }),
+          new CustomShowMenuItem({
+            title: 'Delete',
+            onTap: () => bloc.add(new DeleteFailedMessageClicked(conversationId, messageId)),
+            textColor: MaterialColor.red,
+          }),
+        );
+      }
+      showCustomMenu(entries, position);
+    },
+    [bloc, clipboard, conversationId, onRetry],
+  );
+
   const onReachedOldest = useCallback(() => {
     if (older.hasOlder && !older.loadingOlder) bloc.add(new OlderMessagesRequested(conversationId));
   }, [bloc, conversationId, older]);
@@ -186,6 +221,7 @@ export function ChatScreen({
             loadingOlder={older.loadingOlder}
             onReachedOldest={onReachedOldest}
             onRetry={onRetry}
+            onMessageMenu={onMessageMenu}
           />
         )}
         <InputBar text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
@@ -271,6 +307,7 @@ function MessageList({
   loadingOlder,
   onReachedOldest,
   onRetry,
+  onMessageMenu,
 }: {
   messages: readonly ShownMessage[];
   currentUserId: () => string;
@@ -280,6 +317,7 @@ function MessageList({
   loadingOlder: boolean;
   onReachedOldest: () => void;
   onRetry: (messageId: string) => void;
+  onMessageMenu: (messageId: string, position: MenuPosition) => void;
 }): React.JSX.Element {
   const rows = useMemo(
     () => rowsWithDaySeparators(messages, hasOlder, Instant.fromDate(now())),
@@ -306,9 +344,11 @@ function MessageList({
           isMe={item.shown.message.senderId === currentUserId()}
           state={bubbleState(item.shown)}
           onRetry={item.shown.delivery === 'failed' ? () => onRetry(item.shown.message.id) : undefined}
+          id={item.shown.message.id}
+          onMenu={onMessageMenu}
         />
       ),
-    [currentUserId, onRetry],
+    [currentUserId, onRetry, onMessageMenu],
   );
   // The list reports reaching its end once per content length; a reader still near the oldest
   // message when a page has come (or when the report came while one was loading) asks again.

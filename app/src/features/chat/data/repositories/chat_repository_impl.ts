@@ -56,6 +56,15 @@ export class ChatRepositoryImpl implements ChatRepository {
     return written;
   }
 
+  // A refused message never reached the store: only this phone's copy exists to drop.
+  discardFailedMessage(conversationId: string, messageId: string): void {
+    const failures = this.failed.get(conversationId) ?? [];
+    const at = failures.findIndex((failure) => failure.message.id === messageId);
+    if (at < 0) return;
+    failures.splice(at, 1);
+    this.feeds.get(conversationId)?.refresh();
+  }
+
   /**
    * The message and the conversation's latest-message fields in one batch: one round trip, both
    * or neither. One clock reading serves every time field; arguments are stored as given.
