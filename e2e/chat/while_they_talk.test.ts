@@ -97,8 +97,16 @@ test.describe('what a chat shows while the two talk', () => {
 
   test("copies a message's text from the menu of a long press, and of a right click", async () => {
     const page = amaPhone.page;
-    await amaPhone.context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    // What the page hands to the browser's clipboard; reading it back needs a permission that
+    // the test browser does not give.
+    await page.evaluate(() => {
+      const copied: string[] = [];
+      (window as unknown as { copied: string[] }).copied = copied;
+      navigator.clipboard.writeText = async (text: string) => {
+        copied.push(text);
+      };
+    });
+    const clipboard = () => page.evaluate(() => (window as unknown as { copied: string[] }).copied.at(-1));
     const bubble = page.getByTestId('message-bubble-other').filter({ hasText: 'are you there?' });
     const box = (await bubble.boundingBox())!;
     const touch = await page.context().newCDPSession(page);
@@ -181,6 +189,30 @@ test.describe('a phone without a network', () => {
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.context.close();
+    }
+  });
+});
+
+test.describe('the page title', () => {
+  test('reads "(N) Parleno" while N messages wait unread, and "Parleno" once they are read', async ({ phones }) => {
+    const [eli, fay] = [phones.freshNumber(), phones.freshNumber()];
+    await registerAndLink(eli, fay);
+    const [reader, writer] = [await phones.openPhone(eli), await phones.openPhone(fay)];
+    try {
+      await Promise.all([signIn(reader), signIn(writer)]);
+      await expect(reader.page).toHaveTitle('Parleno');
+      await openChatWith(writer.page, eli);
+      await sendMessage(writer.page, 'one');
+      await sendMessage(writer.page, 'two');
+      await expect(reader.page).toHaveTitle('(2) Parleno', { timeout: 15_000 });
+      await openChatWith(reader.page, fay);
+      // The title stays through the navigator's own title changes.
+      await expect(reader.page).toHaveTitle(/^(\(2\) )?Parleno$/);
+      await backToList(reader.page);
+      await expect(reader.page).toHaveTitle('Parleno', { timeout: 15_000 });
+      expect(reader.errors).toEqual([]);
+    } finally {
+      await Promise.all([reader.context.close(), writer.context.close()]);
     }
   });
 });

@@ -4,6 +4,8 @@ import React, { useEffect, useMemo } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { type AppTheme, pageBackground } from '../theme/app_theme';
+import { unreadCount } from '../unread/unread_count';
+import { titleWithUnread } from '../unread/unread_title';
 import { rootNavigatorKey } from './navigator_key';
 import { chatParamsOf, type RouteTable } from './app_routes';
 import { overlayContent, releasePage } from './page_results';
@@ -72,7 +74,11 @@ export function RootNavigator({ theme, title, home, routes }: RootNavigatorProps
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   return (
     <RouteTableContext.Provider value={routes}>
-      <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
+      <NavigationContainer
+        ref={rootNavigatorKey}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => titleWithUnread(title, unreadCount()) }}
+      >
         {/* A page sliding in starts one page width to the right; unclipped, it widens the document,
             and a phone's browser then zooms the whole app out to fit it and stays so. */}
         <View testID="root-navigator" style={styles.clip}>

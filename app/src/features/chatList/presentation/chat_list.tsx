@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
+import { showUnreadCount } from '../../../core/unread/unread_count';
 import { log } from '../../../core/log/log';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
@@ -78,6 +79,9 @@ function useReloadWhenBackInView(reload: () => void): void {
   }, [reload]);
 }
 
+const totalUnread = (conversations: readonly ChatListEntity[]) =>
+  Number(conversations.reduce((sum, conversation) => sum + conversation.unreadCount, 0n));
+
 /** The main screen after sign-in: the conversations under a search field. */
 export function ChatList(): React.JSX.Element {
   const bloc = useRootContainer(ChatListBloc);
@@ -119,6 +123,11 @@ export function ChatList(): React.JSX.Element {
     loadRequested.current = true;
     reload();
   }, [reload]);
+
+  // What waits unread shows outside the list too (the page's title); nothing once the list is gone.
+  const unread = loaded ? totalUnread(loaded.conversations) : 0;
+  useEffect(() => showUnreadCount(unread), [unread]);
+  useEffect(() => () => showUnreadCount(0), []);
   useReloadWhenBackInView(reload);
 
   const refresh = useCallback(() => {
