@@ -159,6 +159,16 @@ test.describe('what a chat shows while the two talk', () => {
 });
 
 test.describe('a phone without a network', () => {
+  /**
+   * Cuts the phone's network, or gives it back. The browser's own online and offline events are
+   * sent too: a browser on a machine whose only network is its loopback sends none for the
+   * emulated network, and those events are what the platform would report.
+   */
+  async function setNetwork(phone: Phone, online: boolean): Promise<void> {
+    await phone.context.setOffline(!online);
+    await phone.page.evaluate((up) => window.dispatchEvent(new Event(up ? 'online' : 'offline')), online);
+  }
+
   test('says "Waiting for network…" in the top bars while offline, "Connecting…" on the way back, and nothing once back', async ({
     phones,
   }) => {
@@ -168,22 +178,26 @@ test.describe('a phone without a network', () => {
     try {
       await signIn(phone);
       const page = phone.page;
-      await expect(page.getByTestId('chat-list-subtitle')).toHaveCount(0);
-      await phone.context.setOffline(true);
-      await expect(page.getByTestId('chat-list-subtitle')).toHaveText('Waiting for network…', { timeout: 2_000 });
+      const listSubtitle = page.getByTestId('chat-list-subtitle');
+      await expect(listSubtitle).toHaveCount(0);
+      await setNetwork(phone, false);
+      await expect(listSubtitle).toHaveText('Waiting for network…', { timeout: 2_000 });
       await screenshot(page, 'list-waiting-for-network');
-      await phone.context.setOffline(false);
-      await expect(page.getByTestId('chat-list-subtitle')).toHaveCount(0, { timeout: 2_000 });
+      await setNetwork(phone, true);
+      await expect(listSubtitle).toHaveCount(0, { timeout: 2_000 });
 
       await openChatWith(page, dev);
-      await page.getByTestId('chat-messages').or(page.getByTestId('chat-empty')).waitFor();
-      await phone.context.setOffline(true);
+      await page.getByTestId('chat-empty').waitFor();
+      // The chat's live query has heard from the server: nothing to say.
+      await expect(subtitle(page)).toHaveCount(0);
+      await setNetwork(phone, false);
       await expect(subtitle(page)).toHaveText('Waiting for network…', { timeout: 2_000 });
       await sendMessage(page, 'Sent from a tunnel');
       await page.getByTestId('message-bubble-own').getByTestId('tick-pending').waitFor();
-      await phone.context.setOffline(false);
+      await setNetwork(phone, true);
       // The store's own channel comes back after the network; until then it is connecting.
-      await expect(subtitle(page)).not.toHaveText('Waiting for network…', { timeout: 2_000 });
+      await expect(subtitle(page)).toHaveText('Connecting…', { timeout: 2_000 });
+      await screenshot(page, 'chat-connecting');
       await page.getByTestId('message-bubble-own').getByTestId('tick-sent').waitFor({ timeout: 60_000 });
       await expect(subtitle(page)).toHaveCount(0, { timeout: 2_000 });
       expect(phone.errors).toEqual([]);

@@ -38,6 +38,6 @@ export function createAppServices(): AppServices & { readonly identity: LazyIden
     navigation: rootNavigatorAccess,
     clock: systemClock,
     clipboard: expoClipboard,
-    connection: () => (connection ??= new ConnectionMonitor(platformNetworkStatus(), () => store().connectionLost())),
+    connection: () => (connection ??= new ConnectionMonitor(platformNetworkStatus(), () => store().connection())),
   };
 }

@@ -1,3 +1,4 @@
+import type { StoreConnection } from '../document_store/document_store';
 import type { Cancel, LiveStream } from '../stream/live_stream';
 import type { NetworkStatus } from './network_status';
 
@@ -12,20 +13,21 @@ export function connectionSubtitle(connection: Connection): string | undefined {
 }
 
 /**
- * The connection from the platform's network state and the store's own: no network is
- * "waiting for network"; a network while the store has not got the server back is "connecting".
+ * The connection from the platform's network state and the store's own. A store that holds the
+ * server's state is connected whatever the platform says; otherwise no network is "waiting for
+ * network", and a network while the store has not got the server back is "connecting".
  * One listen of each source, shared by every screen; each listener gets the current value first.
  */
 export class ConnectionMonitor {
   private readonly listeners = new Set<(connection: Connection) => void>();
   private stopSources: Cancel | undefined;
   private online = true;
-  private storeLost = false;
+  private store: StoreConnection = 'unknown';
   private current: Connection = 'connected';
 
   constructor(
     private readonly network: NetworkStatus,
-    private readonly storeConnectionLost: () => LiveStream<boolean>,
+    private readonly storeConnection: () => LiveStream<StoreConnection>,
   ) {}
 
   readonly changes: LiveStream<Connection> = {
@@ -49,9 +51,9 @@ export class ConnectionMonitor {
       this.update();
     });
     // A store that cannot be followed says nothing of the connection; the network still does.
-    const stopStore = this.storeConnectionLost().listen(
-      (lost) => {
-        this.storeLost = lost;
+    const stopStore = this.storeConnection().listen(
+      (connection) => {
+        this.store = connection;
         this.update();
       },
       () => undefined,
@@ -63,7 +65,14 @@ export class ConnectionMonitor {
   }
 
   private update(): void {
-    const next: Connection = !this.online ? 'waitingForNetwork' : this.storeLost ? 'connecting' : 'connected';
+    const next: Connection =
+      this.store === 'connected'
+        ? 'connected'
+        : !this.online
+          ? 'waitingForNetwork'
+          : this.store === 'lost'
+            ? 'connecting'
+            : 'connected';
     if (next === this.current) return;
     this.current = next;
     this.listeners.forEach((listener) => listener(next));

@@ -112,15 +112,15 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
     document: (...segments) => (loaded ? loaded.document(...segments) : documentRef(segments)),
     batch: () => (loaded ? wrapLoadedBatch(loaded, resolve) : earlyBatch()),
     serverTimestamp: () => serverTimestampMarker,
-    // Following the connection loads nothing: before the store is loaded no query has reached
-    // the server, so none has lost it.
-    connectionLost: () => ({
+    // Following the connection loads nothing: before the store is loaded no query has heard
+    // from the server.
+    connection: () => ({
       listen: (onData, onError) => {
-        if (loaded) return loaded.connectionLost().listen(onData, onError);
+        if (loaded) return loaded.connection().listen(onData, onError);
         let cancelInner: Cancel | undefined;
-        const follow = (inner: DocumentStore) => (cancelInner = inner.connectionLost().listen(onData, onError));
+        const follow = (inner: DocumentStore) => (cancelInner = inner.connection().listen(onData, onError));
         onLoaded.add(follow);
-        onData(false);
+        onData('unknown');
         return () => {
           onLoaded.delete(follow);
           cancelInner?.();

@@ -1,16 +1,18 @@
+import type { StoreConnection } from './document_store';
 import { ServerReach } from './server_reach';
 
 describe("the store's connection, as its live queries show it", () => {
-  it.each([
-    ['a query answered by the server', [['a', true]], false],
-    ['a query still on its first answer from the cache', [['a', false]], false],
+  it.each<[string, [string, boolean][], StoreConnection]>([
+    ['no live query', [], 'unknown'],
+    ['a query answered by the server', [['a', true]], 'connected'],
+    ['a query still on its first answer from the cache', [['a', false]], 'unknown'],
     [
       'a query back on the cache after the server',
       [
         ['a', true],
         ['a', false],
       ],
-      true,
+      'lost',
     ],
     [
       'one query on the cache while another holds the server',
@@ -19,7 +21,7 @@ describe("the store's connection, as its live queries show it", () => {
         ['a', false],
         ['b', true],
       ],
-      false,
+      'connected',
     ],
     [
       'the server back for the query that had lost it',
@@ -28,24 +30,24 @@ describe("the store's connection, as its live queries show it", () => {
         ['a', false],
         ['a', true],
       ],
-      false,
+      'connected',
     ],
-  ] as const)('%s', (_case, reports, lost) => {
+  ])('%s', (_case, reports, expected) => {
     const reach = new ServerReach();
-    const queries = { a: {}, b: {} };
+    const queries: Record<string, object> = { a: {}, b: {} };
     for (const [query, fromServer] of reports) reach.report(queries[query], fromServer);
-    let seen: boolean | undefined;
+    let seen: StoreConnection | undefined;
     reach.changes.listen(
       (value) => (seen = value),
       () => undefined,
     );
-    expect(seen).toBe(lost);
+    expect(seen).toBe(expected);
   });
 
   it('forgets a stopped query, so a chat closed while offline leaves no lost connection behind', () => {
     const reach = new ServerReach();
     const query = {};
-    const seen: boolean[] = [];
+    const seen: StoreConnection[] = [];
     reach.changes.listen(
       (value) => seen.push(value),
       () => undefined,
@@ -53,6 +55,6 @@ describe("the store's connection, as its live queries show it", () => {
     reach.report(query, true);
     reach.report(query, false);
     reach.forget(query);
-    expect(seen).toEqual([false, true, false]);
+    expect(seen).toEqual(['unknown', 'connected', 'lost', 'unknown']);
   });
 });

@@ -1,15 +1,16 @@
 import type { Cancel, LiveStream } from '../stream/live_stream';
+import type { StoreConnection } from './document_store';
 
 /**
- * Whether the store has lost the server, as its live queries show it: lost while none of them
- * holds the server's state and one that had it now holds only the cache. Queries still waiting
- * for their first answer from the server say nothing either way, so opening a chat does not
- * read as a lost connection.
+ * How the store stands with the server, as its live queries show it: connected while one of
+ * them holds the server's state; lost while none does and one that had it now holds only the
+ * cache; unknown otherwise (no live query, or only queries still on their first answer, so that
+ * opening a chat does not read as a lost connection).
  */
 export class ServerReach {
   private readonly queries = new Map<object, { fromServer: boolean; hadServer: boolean }>();
-  private readonly listeners = new Set<(lost: boolean) => void>();
-  private lost = false;
+  private readonly listeners = new Set<(connection: StoreConnection) => void>();
+  private current: StoreConnection = 'unknown';
 
   /** A live query's latest result came from the server, or from the cache only. */
   report(query: object, fromServer: boolean): void {
@@ -23,20 +24,24 @@ export class ServerReach {
     if (this.queries.delete(query)) this.update();
   }
 
-  readonly changes: LiveStream<boolean> = {
+  readonly changes: LiveStream<StoreConnection> = {
     listen: (onData): Cancel => {
-      const listener = (lost: boolean) => onData(lost);
+      const listener = (connection: StoreConnection) => onData(connection);
       this.listeners.add(listener);
-      onData(this.lost);
+      onData(this.current);
       return () => this.listeners.delete(listener);
     },
   };
 
   private update(): void {
     const states = [...this.queries.values()];
-    const lost = !states.some((state) => state.fromServer) && states.some((state) => state.hadServer);
-    if (lost === this.lost) return;
-    this.lost = lost;
-    this.listeners.forEach((listener) => listener(lost));
+    const next: StoreConnection = states.some((state) => state.fromServer)
+      ? 'connected'
+      : states.some((state) => state.hadServer)
+        ? 'lost'
+        : 'unknown';
+    if (next === this.current) return;
+    this.current = next;
+    this.listeners.forEach((listener) => listener(next));
   }
 }

@@ -27,7 +27,7 @@ export function fakeAppServices(replacements: Partial<AppServices> = {}): AppSer
   // Always connected unless the test gives its own monitor.
   const connection = new ConnectionMonitor(new FakeNetworkStatus(), () => ({
     listen: (onData) => {
-      onData(false);
+      onData('unknown');
       return () => undefined;
     },
   }));

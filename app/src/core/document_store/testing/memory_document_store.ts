@@ -13,7 +13,9 @@ import type {
   QueryResult,
   QuerySpec,
   ServerTimestamp,
+  StoreConnection,
   StoredDocument,
+  WhereFilter,
   WriteBatch,
 } from '../document_store';
 import { documentStorePath } from '../document_path';
@@ -98,18 +100,18 @@ export class MemoryDocumentStore implements DocumentStore {
   private getFailure: Error | undefined;
   private nextId = 0;
   private flushScheduled = false;
-  private lost = false;
-  private readonly connectionFollowers = new Set<(lost: boolean) => void>();
+  private connectionState: StoreConnection = 'unknown';
+  private readonly connectionFollowers = new Set<(connection: StoreConnection) => void>();
 
   constructor(private readonly serverClock: () => Instant = Instant.now) {}
 
   // ---- what the test controls ----
 
-  /** The store loses its connection to the server, or gets it back, as its live queries would show. */
-  setConnectionLost(lost: boolean): void {
-    if (lost === this.lost) return;
-    this.lost = lost;
-    this.connectionFollowers.forEach((follower) => follower(lost));
+  /** The store's connection to the server as its live queries would show it. */
+  setConnection(connection: StoreConnection): void {
+    if (connection === this.connectionState) return;
+    this.connectionState = connection;
+    this.connectionFollowers.forEach((follower) => follower(connection));
   }
 
   /** Writes wait for the network from now on; live queries show them pending. */
@@ -268,11 +270,11 @@ export class MemoryDocumentStore implements DocumentStore {
     return batch;
   }
 
-  connectionLost(): LiveStream<boolean> {
+  connection(): LiveStream<StoreConnection> {
     return {
       listen: (onData) => {
         this.connectionFollowers.add(onData);
-        onData(this.lost);
+        onData(this.connectionState);
         return () => this.connectionFollowers.delete(onData);
       },
     };
@@ -371,7 +373,11 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const [path, data] of view) {
       if (parentOf(path) !== collectionPath) continue;
       if (selection.orderBy !== undefined && !(selection.orderBy in data)) continue;
-      if (!(selection.where ?? []).every((filter) => sameValue(data[filter.field], filter.equals))) continue;
+      const matches = (filter: WhereFilter) =>
+        'equals' in filter
+          ? sameValue(data[filter.field], filter.equals)
+          : filter.equalsAnyOf.some((value) => sameValue(data[filter.field], value));
+      if (!(selection.where ?? []).every(matches)) continue;
       documents.push({ id: idOf(path), data, hasPendingWrites: view.pendingPaths?.has(path) ?? false });
     }
     const field = selection.orderBy;
