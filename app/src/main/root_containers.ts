@@ -1,5 +1,6 @@
 import type { AppServices } from '../core/app_services';
 import { ContainerRegistry } from '../core/bloc';
+import { DeliveryMarks } from '../core/messages/delivery_marks';
 import { authBoxOf } from '../core/storage';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
@@ -37,6 +38,7 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
             identity: services.identity,
           }),
           conversationPushesFrom(() => services.messaging()),
+          new DeliveryMarks(services.documentStore, () => services.identity.currentUser()?.uid ?? ''),
         ),
     )
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())

@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
 import { useAppServices } from '../../../core/app_services';
 import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
+import { isNotYetSeen } from '../../../core/messages/message_status';
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
@@ -101,7 +102,7 @@ export function ChatScreen({
   const _markIncomingAsSeen = (unseen: readonly ChatEntity[]) => {
     for (const message of unseen) {
       if (message.senderId === _currentUserId()) continue;
-      if (message.status !== 'sent') continue;
+      if (!isNotYetSeen(message.status)) continue;
       bloc.add(new MarkMessageSeen(conversationId, message.id));
     }
   };
@@ -291,7 +292,8 @@ function ChatTitleBar({
 function bubbleState(shown: ShownMessage): BubbleState {
   if (shown.delivery === 'failed') return 'failed';
   if (shown.message.status === 'seen') return 'seen';
-  return shown.delivery === 'pending' ? 'pending' : 'sent';
+  if (shown.delivery === 'pending') return 'pending';
+  return shown.message.status === 'delivered' ? 'delivered' : 'sent';
 }
 
 /**

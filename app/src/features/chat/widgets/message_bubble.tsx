@@ -20,10 +20,11 @@ const RADIUS = 12;
 
 /**
  * Where an own message stands: written here and not yet stored ("pending", a clock), stored
- * ("sent", a grey single tick), seen by the other participant ("seen", a blue double tick), or
+ * ("sent", a grey single tick), held by the other participant's device ("delivered", a grey
+ * double tick), seen by the other participant ("seen", a blue double tick), or
  * refused by the server ("failed", with a control that sends it again).
  */
-export type BubbleState = 'pending' | 'sent' | 'seen' | 'failed';
+export type BubbleState = 'pending' | 'sent' | 'delivered' | 'seen' | 'failed';
 
 export interface MessageBubbleProps {
   message: string;
@@ -75,6 +76,7 @@ function menuProps(onMenu: ((position: MenuPosition) => void) | undefined): Part
 const MARKS = {
   pending: { testID: 'tick-pending', name: 'schedule', color: MaterialColor.grey, label: 'Sending' },
   sent: { testID: 'tick-sent', name: 'done', color: MaterialColor.grey, label: 'Sent' },
+  delivered: { testID: 'tick-delivered', name: 'done-all', color: MaterialColor.grey, label: 'Delivered' },
   seen: { testID: 'tick-seen', name: 'done-all', color: AppColor.blue, label: 'Seen' },
   failed: { testID: 'tick-failed', name: 'error-outline', color: MaterialColor.red, label: 'Not sent' },
 } as const;

@@ -1,4 +1,5 @@
 import type { CollectionRef, QueryResult, StoredDocument } from '../../../../core/document_store/document_store';
+import { isNotYetSeen, NOT_YET_SEEN } from '../../../../core/messages/message_status';
 import type { Cancel } from '../../../../core/stream/live_stream';
 import { ChatEntity } from '../../domain/entities/chat_entity';
 import { type MessageWindow, ShownMessage } from '../../domain/entities/message_window';
@@ -75,9 +76,9 @@ const seenCopy = (m: ChatEntity): ChatEntity =>
 
 /**
  * One conversation as the phone follows it. The newest page is read once at the start and older
- * pages once each as the reader asks; the one live query is of the conversation's messages still
- * "sent". The store's rules create every message "sent" and let its status change only to
- * "seen", so that small query brings every new message, the pending and stored states of own
+ * pages once each as the reader asks; the one live query is of the conversation's messages not
+ * yet seen ("sent" or "delivered"). The store's rules create every message "sent" and let its
+ * status move only forward, to "delivered" and "seen", so that small query brings every new message, the pending and stored states of own
  * ones, and, when a stored message leaves it, that it was seen. A query of the newest page kept
  * live would have the store send the whole page again on every write to the conversation.
  *
@@ -90,7 +91,7 @@ export class ConversationFeed {
   /** Every message held from the store, in store order. */
   private readonly held: Held[] = [];
   private readonly heldById = new Map<string, Held>();
-  /** The live query's current result: messages still "sent". */
+  /** The live query's current result: messages not yet seen. */
   private readonly unsent = new Map<string, Held>();
   /**
    * Messages a page read showed "sent" that the live query did not hold then: its next result
@@ -204,7 +205,7 @@ export class ConversationFeed {
     );
     this.stopQueries = [
       // Ordered, the emulator answers it faster in a long conversation (a third less at 10 000).
-      this.messages.watch({ where: [{ field: 'status', equals: 'sent' }], orderBy: 'createdAt' }).listen(
+      this.messages.watch({ where: [{ field: 'status', equalsAnyOf: NOT_YET_SEEN }], orderBy: 'createdAt' }).listen(
         (result) => this.applyUnsent(result),
         (error) => this.end(error),
       ),
@@ -328,7 +329,7 @@ export class ConversationFeed {
     for (const entry of page) {
       this.hold(entry);
       const { id, status } = entry.message;
-      if (status === 'sent' && !entry.pending && !this.unsent.has(id)) this.toConfirm.add(id);
+      if (isNotYetSeen(status) && !entry.pending && !this.unsent.has(id)) this.toConfirm.add(id);
     }
     this.holdUnsentInRange();
   }
@@ -338,7 +339,7 @@ export class ConversationFeed {
   private confirmPages(): void {
     for (const id of this.toConfirm) {
       const entry = this.heldById.get(id);
-      if (entry && !this.unsent.has(id) && entry.message.status === 'sent' && !entry.pending) {
+      if (entry && !this.unsent.has(id) && isNotYetSeen(entry.message.status) && !entry.pending) {
         entry.message = seenCopy(entry.message);
       }
     }
