@@ -38,7 +38,11 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
             identity: services.identity,
           }),
           conversationPushesFrom(() => services.messaging()),
-          new DeliveryMarks(services.documentStore, () => services.identity.currentUser()?.uid ?? ''),
+          new DeliveryMarks(
+            services.documentStore,
+            () => services.identity.currentUser()?.uid ?? '',
+            () => services.navigation.chatOnScreen(),
+          ),
         ),
     )
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())

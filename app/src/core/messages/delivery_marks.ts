@@ -16,10 +16,13 @@ export class DeliveryMarks {
     private readonly store: () => DocumentStore,
     /** The signed-in user's uid, or empty. */
     private readonly ownUid: () => string,
+    /** The conversation whose chat is on screen: it marks its messages seen itself. */
+    private readonly chatOnScreen: () => string | null = () => null,
   ) {}
 
   /** Marks these messages of the conversation delivered; the caller knows they are incoming and not seen. */
   async markDelivered(conversationId: string, messageIds: readonly string[]): Promise<void> {
+    if (this.chatOnScreen() === conversationId) return;
     const fresh = messageIds.filter((id) => !this.marked.has(`${conversationId}/${id}`));
     fresh.forEach((id) => this.marked.add(`${conversationId}/${id}`));
     for (let first = 0; first < fresh.length; first += MARKS_PER_BATCH) {
@@ -36,6 +39,7 @@ export class DeliveryMarks {
     if (uid === '') return;
     await Promise.all(
       conversationIds.map(async (conversationId) => {
+        if (this.chatOnScreen() === conversationId) return;
         const waiting = await this.store()
           .collection('conversations', conversationId, 'messages')
           .get({ where: [{ field: 'status', equals: 'sent' }] });

@@ -154,8 +154,6 @@ export class NotificationService {
   private _markDelivered(message: PushMessage): void {
     const { conversationId, messageId } = message.data;
     if (!conversationId || !messageId || !this.dependencies.identity.currentUser()) return;
-    // An open chat of the conversation marks it seen at once.
-    if (this.dependencies.navigation.chatOnScreen() === conversationId) return;
     this.deliveries.markDelivered(conversationId, [messageId]).catch(() => undefined);
   }
 
