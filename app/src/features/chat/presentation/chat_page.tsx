@@ -368,8 +368,11 @@ function MessageList({
   useEffect(() => {
     if (nearOldest.current && hasOlder && !loadingOlder) onReachedOldest();
   }, [hasOlder, loadingOlder, messages, onReachedOldest]);
+  // Again after the next frame: the list keeps the reader's place when messages arrive, and an
+  // arrival drawn in the same frame as the tap would carry the view back up by its height.
   const toNewest = useCallback(() => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+    requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: false }));
     setAwayFrom(undefined);
   }, []);
   return (
