@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -55,6 +55,7 @@ import { TypingCubit } from './bloc/typing_cubit';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
+import { keepReadingPosition } from './reading_position';
 import { growingInputStyle } from './growing_input_style';
 
 export interface ChatScreenProps {
@@ -301,7 +302,8 @@ function bubbleState(shown: ShownMessage): BubbleState {
  * join at its end, which keeps what the reader sees in place. Only bubbles near the visible part
  * are drawn.
  */
-function MessageList({
+// Drawn again only for its own props: the title bar's typing and connection lines change often.
+const MessageList = React.memo(function MessageList({
   messages,
   currentUserId,
   now,
@@ -327,14 +329,8 @@ function MessageList({
   );
   const nearOldest = useRef(false);
   const list = useRef<FlatList<ChatRow>>(null);
-  // The newest message when the reader went more than a screen up, or undefined near the bottom.
-  const [awayFrom, setAwayFrom] = useState<{ newestId: string | undefined } | undefined>(undefined);
-  const newest = useRef<string | undefined>(undefined);
-  newest.current = messages[messages.length - 1]?.message.id;
-  const newCount = useMemo(
-    () => newMessagesSince(messages, awayFrom?.newestId, (senderId) => senderId === currentUserId()),
-    [messages, awayFrom, currentUserId],
-  );
+  /** Tells the way back to the newest message whether the reader is more than a screen up. */
+  const awayChanged = useRef<(away: boolean) => void>(() => undefined);
   const renderRow: ListRenderItem<ChatRow> = useCallback(
     ({ item }) =>
       item.kind === 'day' ? (
@@ -358,8 +354,7 @@ function MessageList({
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
       // The list is inverted: its offset is the distance from the newest message.
-      const away = contentOffset.y > layoutMeasurement.height;
-      setAwayFrom((current) => (away ? (current ?? { newestId: newest.current }) : undefined));
+      awayChanged.current(contentOffset.y > layoutMeasurement.height);
       nearOldest.current = contentSize.height - contentOffset.y - layoutMeasurement.height < layoutMeasurement.height;
       if (nearOldest.current) onReachedOldest();
     },
@@ -373,7 +368,6 @@ function MessageList({
   const toNewest = useCallback(() => {
     list.current?.scrollToOffset({ offset: 0, animated: false });
     requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: false }));
-    setAwayFrom(undefined);
   }, []);
   return (
     <View style={styles.listArea}>
@@ -390,17 +384,63 @@ function MessageList({
         onEndReachedThreshold={1}
         onScroll={onScroll}
         scrollEventThrottle={100}
-        // A message arriving while the reader is further up does not move what they read; at the
-        // newest message the list follows the arrival.
-        maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
+        maintainVisibleContentPosition={keepReadingPosition}
         ListFooterComponent={
           loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
         }
         contentContainerStyle={styles.messagesContent}
         keyboardShouldPersistTaps="handled"
       />
-      {awayFrom && <NewestButton newCount={newCount} onPress={toNewest} />}
+      <NewestButtonHost
+        messages={messages}
+        currentUserId={currentUserId}
+        awayChanged={awayChanged}
+        onPress={toNewest}
+      />
     </View>
+  );
+});
+
+/**
+ * The round button back to the newest message, with its own state: the list's scrolling changes
+ * only this, never the list itself, whose drawn window a redraw in the middle of a scroll would
+ * leave behind.
+ */
+function NewestButtonHost({
+  messages,
+  currentUserId,
+  awayChanged,
+  onPress,
+}: {
+  messages: readonly ShownMessage[];
+  currentUserId: () => string;
+  awayChanged: React.MutableRefObject<(away: boolean) => void>;
+  onPress: () => void;
+}): React.JSX.Element | null {
+  // The newest message when the reader went more than a screen up, or undefined near the bottom.
+  const [awayFrom, setAwayFrom] = useState<{ newestId: string | undefined } | undefined>(undefined);
+  const newest = useRef<string | undefined>(undefined);
+  newest.current = messages[messages.length - 1]?.message.id;
+  useLayoutEffect(() => {
+    awayChanged.current = (away) =>
+      setAwayFrom((current) => (away ? (current ?? { newestId: newest.current }) : undefined));
+    return () => {
+      awayChanged.current = () => undefined;
+    };
+  }, [awayChanged]);
+  const newCount = useMemo(
+    () => newMessagesSince(messages, awayFrom?.newestId, (senderId) => senderId === currentUserId()),
+    [messages, awayFrom, currentUserId],
+  );
+  if (!awayFrom) return null;
+  return (
+    <NewestButton
+      newCount={newCount}
+      onPress={() => {
+        setAwayFrom(undefined);
+        onPress();
+      }}
+    />
   );
 }
 
