@@ -1,6 +1,5 @@
 import type { AppServices } from '../core/app_services';
 import { ContainerRegistry } from '../core/bloc';
-import { DeliveryMarks } from '../core/messages/delivery_marks';
 import { authBoxOf } from '../core/storage';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
@@ -38,11 +37,6 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
             identity: services.identity,
           }),
           conversationPushesFrom(() => services.messaging()),
-          new DeliveryMarks(
-            services.documentStore,
-            () => services.identity.currentUser()?.uid ?? '',
-            () => services.navigation.chatOnScreen(),
-          ),
         ),
     )
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())

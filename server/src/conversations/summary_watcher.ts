@@ -3,7 +3,6 @@ import { type Firestore, type QuerySnapshot, Timestamp } from 'firebase-admin/fi
 import { errorText, log } from '../log.js';
 import { SUMMARIES, SUMMARY_VERSION } from './conversation_summary.js';
 import type { SummaryRefresher } from './summary_refresher.js';
-import { NOT_YET_SEEN } from './message_status.js';
 
 const RETRY_LISTEN_MS = 2000;
 const RETRY_REFRESH_MS = 1000;
@@ -44,7 +43,7 @@ export class SummaryWatcher {
   async start(): Promise<void> {
     const [conversations, unread] = await Promise.all([
       this.watch(this.options.db.collection('conversations'), 'conversations'),
-      this.watch(this.options.db.collectionGroup('messages').where('status', 'in', NOT_YET_SEEN), 'unread messages'),
+      this.watch(this.options.db.collectionGroup('messages').where('status', '==', 'sent'), 'unread messages'),
     ]);
     // In the background: the list shows each conversation as soon as its summary is written.
     void this.catchUp(conversations, unread).catch((error: unknown) =>

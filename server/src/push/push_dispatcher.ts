@@ -14,7 +14,6 @@ import { isAlreadyExists } from '../firestore/errors.js';
 import { errorText, log } from '../log.js';
 import { PUSH_EXPIRY_MS, type PushRecord, pushIdFor, retryDelayMs } from './push_records.js';
 import { type Push, type PushTransport, SendFailure } from './push_transport.js';
-import { NOT_YET_SEEN } from '../conversations/message_status.js';
 import { unreadBadge } from './unread_badge.js';
 
 /** Notification bodies stay well inside the 4 KB payload that Cloud Messaging takes. */
@@ -125,7 +124,7 @@ export class PushDispatcher {
     for (const [path, at] of this.handled) if (at < now - 2 * windowMs) this.handled.delete(path);
     const query = this.options.db
       .collectionGroup('messages')
-      .where('status', 'in', NOT_YET_SEEN)
+      .where('status', '==', 'sent')
       .where('createdAt', '>=', Timestamp.fromMillis(now - windowMs));
     return new Promise((resolve, reject) => {
       let first = true;

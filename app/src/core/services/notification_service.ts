@@ -1,7 +1,6 @@
 import type { AppServices } from '../app_services';
 import type { DocumentStore } from '../document_store/document_store';
 import { log } from '../log/log';
-import { DeliveryMarks } from '../messages/delivery_marks';
 import type { MessagingClient } from '../messaging/messaging_client';
 import type { PushMessage } from '../messaging/push_message';
 import type { ChatRouteArguments } from '../navigation';
@@ -33,14 +32,7 @@ export class NotificationService {
   /** The message ids of the pushes shown in this run, newest last. */
   private readonly shownMessages: string[] = [];
 
-  private readonly deliveries: DeliveryMarks;
-
-  constructor(private readonly dependencies: NotificationServiceDependencies) {
-    this.deliveries = new DeliveryMarks(
-      dependencies.documentStore,
-      () => dependencies.identity.currentUser()?.uid ?? '',
-    );
-  }
+  constructor(private readonly dependencies: NotificationServiceDependencies) {}
 
   /** The push-messaging client, made on first use. */
   private get _messaging(): MessagingClient {
@@ -124,7 +116,6 @@ export class NotificationService {
   }
 
   private _onForegroundMessage(message: PushMessage): void {
-    this._markDelivered(message);
     const notification = message.notification;
     if (!notification) return; // data-only messages are not shown
     if (!this.dependencies.navigation.isReady()) return;
@@ -148,13 +139,6 @@ export class NotificationService {
       // The bars of one conversation are one bar, showing its newest message.
       conversationId ? `conversation:${conversationId}` : undefined,
     );
-  }
-
-  // The push is the first this device holds of the message, shown or not.
-  private _markDelivered(message: PushMessage): void {
-    const { conversationId, messageId } = message.data;
-    if (!conversationId || !messageId || !this.dependencies.identity.currentUser()) return;
-    this.deliveries.markDelivered(conversationId, [messageId]).catch(() => undefined);
   }
 
   private _onNotificationTap(message: PushMessage): void {

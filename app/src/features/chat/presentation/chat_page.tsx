@@ -55,7 +55,6 @@ import { TypingCubit } from './bloc/typing_cubit';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
-import { keepReadingPosition } from './reading_position';
 import { growingInputStyle } from './growing_input_style';
 
 export interface ChatScreenProps {
@@ -384,7 +383,9 @@ const MessageList = React.memo(function MessageList({
         onEndReachedThreshold={1}
         onScroll={onScroll}
         scrollEventThrottle={100}
-        maintainVisibleContentPosition={keepReadingPosition}
+        // A message arriving while the reader is further up does not move what they read; at the
+        // newest message the list follows the arrival.
+        maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
         ListFooterComponent={
           loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
         }

@@ -6,10 +6,6 @@ import { Instant } from '../../../../core/time/instant';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import { ChatModel } from '../model/chat_model';
 import { ChatRepositoryImpl } from './chat_repository_impl';
-import { NOT_YET_SEEN } from '../../../../core/messages/message_status';
-
-/** One live query per status not yet seen. */
-const LIVE_QUERIES = NOT_YET_SEEN.length;
 
 const identity = (uid: string | null) =>
   uid === null ? new FakeIdentityService() : new FakeIdentityService({ uid, phoneNumber: null });
@@ -179,7 +175,7 @@ describe('following a conversation', () => {
     expect(latest(atPhone)).toEqual({ messages: [], unseen: [], hasOlder: false, loadingOlder: false });
   });
 
-  it('reads the newest page once and brings each new message through the live queries of the statuses not yet seen', async () => {
+  it('reads the newest page once and brings each new message through the one live query', async () => {
     for (const [text, second] of [
       ['m1', 1],
       ['m2', 2],
@@ -201,7 +197,7 @@ describe('following a conversation', () => {
     await settle();
     expect(texts(latest(atPhone))).toEqual(['m2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9']);
     expect(store.reads).toHaveLength(1);
-    expect(store.activeListens(MESSAGES)).toBe(LIVE_QUERIES);
+    expect(store.activeListens(MESSAGES)).toBe(1);
   });
 
   it('follows own messages from pending to stored to seen, also those of the first page', async () => {
@@ -448,18 +444,18 @@ describe('following a conversation', () => {
     const first = follow();
     await settle();
     first.cancel();
-    expect(store.activeListens(MESSAGES)).toBe(LIVE_QUERIES);
+    expect(store.activeListens(MESSAGES)).toBe(1);
 
     const again = follow();
     expect(latest(again)).toEqual(latest(first));
-    expect(store.listensStarted).toHaveLength(LIVE_QUERIES);
+    expect(store.listensStarted).toHaveLength(1);
     expect(store.reads).toHaveLength(1);
 
     again.cancel();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(store.activeListens(MESSAGES)).toBe(0);
     follow();
-    expect(store.listensStarted).toHaveLength(2 * LIVE_QUERIES);
+    expect(store.listensStarted).toHaveLength(2);
   });
 
   it('throws at the call for an empty conversation id, before anything is listened to', () => {

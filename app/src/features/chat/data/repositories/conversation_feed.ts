@@ -1,5 +1,4 @@
 import type { CollectionRef, QueryResult, StoredDocument } from '../../../../core/document_store/document_store';
-import { isNotYetSeen, NOT_YET_SEEN, type MessageStatus } from '../../../../core/messages/message_status';
 import type { Cancel } from '../../../../core/stream/live_stream';
 import { ChatEntity } from '../../domain/entities/chat_entity';
 import { type MessageWindow, ShownMessage } from '../../domain/entities/message_window';
@@ -76,9 +75,9 @@ const seenCopy = (m: ChatEntity): ChatEntity =>
 
 /**
  * One conversation as the phone follows it. The newest page is read once at the start and older
- * pages once each as the reader asks; the live queries are of the conversation's messages not
- * yet seen, one per status ("sent", "delivered"). The store's rules create every message "sent" and let its
- * status move only forward, to "delivered" and "seen", so that small query brings every new message, the pending and stored states of own
+ * pages once each as the reader asks; the one live query is of the conversation's messages still
+ * "sent". The store's rules create every message "sent" and let its status change only to
+ * "seen", so that small query brings every new message, the pending and stored states of own
  * ones, and, when a stored message leaves it, that it was seen. A query of the newest page kept
  * live would have the store send the whole page again on every write to the conversation.
  *
@@ -91,14 +90,8 @@ export class ConversationFeed {
   /** Every message held from the store, in store order. */
   private readonly held: Held[] = [];
   private readonly heldById = new Map<string, Held>();
-  /** The live queries' current results together: messages not yet seen. */
+  /** The live query's current result: messages still "sent". */
   private readonly unsent = new Map<string, Held>();
-  /** Each live query's own result, by status: a message moving from one to the other has not left. */
-  private readonly byStatus = new Map<MessageStatus, Map<string, Held>>(
-    NOT_YET_SEEN.map((status) => [status, new Map()]),
-  );
-  /** The live queries whose result has come from the server at least once. */
-  private readonly answeredByServer = new Set<MessageStatus>();
   /**
    * Messages a page read showed "sent" that the live query did not hold then: its next result
    * from the server, which is newer than the page, either holds them or they were seen.
@@ -209,17 +202,13 @@ export class ConversationFeed {
         if (generation === this.generation) this.end(error);
       },
     );
-    // One equality query per status not yet seen: the emulator's live results of an "in" query
-    // stop bringing new messages in a long conversation. "delivered" listens first, so that a
-    // message moving to it is in its result before it leaves the "sent" one (the client raises
-    // the results of one server change in the order the queries were started).
-    this.stopQueries = [...NOT_YET_SEEN].reverse().map((status) =>
+    this.stopQueries = [
       // Ordered, the emulator answers it faster in a long conversation (a third less at 10 000).
-      this.messages.watch({ where: [{ field: 'status', equals: status }], orderBy: 'createdAt' }).listen(
-        (result) => this.applyUnsent(status, result),
+      this.messages.watch({ where: [{ field: 'status', equals: 'sent' }], orderBy: 'createdAt' }).listen(
+        (result) => this.applyUnsent(result),
         (error) => this.end(error),
       ),
-    );
+    ];
   }
 
   private restart(): void {
@@ -228,8 +217,6 @@ export class ConversationFeed {
     this.held.length = 0;
     this.heldById.clear();
     this.unsent.clear();
-    this.byStatus.forEach((result) => result.clear());
-    this.answeredByServer.clear();
     this.toConfirm.clear();
     this.unreadable.clear();
     this.outgoing.clear();
@@ -250,9 +237,7 @@ export class ConversationFeed {
     this.onEnded();
   }
 
-  // Both live queries end together on a refusal: it is reported once.
   private end(error: unknown): void {
-    if (this.ended) return;
     this.ended = true;
     this.fail(error);
   }
@@ -275,20 +260,11 @@ export class ConversationFeed {
   // Mapped change by change. A message leaving the result was seen, unless this phone's write of
   // it was still pending: then it was seen if the server stored the write (its answer can come
   // after the receiver's mark), and it is not in the store at all if the server refused it.
-  private applyUnsent(status: MessageStatus, result: QueryResult): void {
+  private applyUnsent(result: QueryResult): void {
     let unseenChanged = false;
-    const own = this.byStatus.get(status)!;
     for (const change of result.changes) {
       const { id } = change.document;
       if (change.type === 'removed') {
-        own.delete(id);
-        // Moved to the other status not yet seen: still followed, with the state that query has.
-        const moved = [...this.byStatus.values()].find((other) => other.has(id))?.get(id);
-        if (moved) {
-          this.unsent.set(id, moved);
-          if (this.windowReady) this.placeUnsent(moved);
-          continue;
-        }
         const last = this.unsent.get(id);
         this.unsent.delete(id);
         this.unreadable.delete(id);
@@ -313,7 +289,6 @@ export class ConversationFeed {
       this.outgoing.delete(id);
       if (!change.document.hasPendingWrites && this.answers.get(id) !== 'awaited') this.answers.delete(id);
       const entry = { message, pending: change.document.hasPendingWrites };
-      own.set(id, entry);
       this.unsent.set(id, entry);
       if (!this.isOwn(message) && !this.unseenById.has(id)) {
         this.unseenById.set(id, message);
@@ -322,8 +297,7 @@ export class ConversationFeed {
       if (this.windowReady) this.placeUnsent(entry);
     }
     if (unseenChanged) this.unseen = [...this.unseenById.values()];
-    if (result.fromServer) this.answeredByServer.add(status);
-    if (result.fromServer && this.answeredByServer.size === NOT_YET_SEEN.length) this.confirmPages();
+    if (result.fromServer) this.confirmPages();
     if (this.windowReady) this.publish();
   }
 
@@ -354,7 +328,7 @@ export class ConversationFeed {
     for (const entry of page) {
       this.hold(entry);
       const { id, status } = entry.message;
-      if (isNotYetSeen(status) && !entry.pending && !this.unsent.has(id)) this.toConfirm.add(id);
+      if (status === 'sent' && !entry.pending && !this.unsent.has(id)) this.toConfirm.add(id);
     }
     this.holdUnsentInRange();
   }
@@ -364,7 +338,7 @@ export class ConversationFeed {
   private confirmPages(): void {
     for (const id of this.toConfirm) {
       const entry = this.heldById.get(id);
-      if (entry && !this.unsent.has(id) && isNotYetSeen(entry.message.status) && !entry.pending) {
+      if (entry && !this.unsent.has(id) && entry.message.status === 'sent' && !entry.pending) {
         entry.message = seenCopy(entry.message);
       }
     }

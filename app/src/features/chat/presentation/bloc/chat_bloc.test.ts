@@ -13,7 +13,6 @@ import {
   SendMessageButtonClicked,
 } from './chat_event';
 import { ChatErrorMessage, ChatInitial, ChatMessageLoaded, type ChatState, MessageInputChanged } from './chat_state';
-import { NOT_YET_SEEN } from '../../../../core/messages/message_status';
 
 const signedIn = (uid: string) => new FakeIdentityService({ uid, phoneNumber: null });
 
@@ -97,8 +96,8 @@ describe('ChatBloc', () => {
     bloc.add(new LoadChatMessage('A'));
     bloc.add(new LoadChatMessage('A'));
     await settle();
-    expect(store.activeListens('conversations/A/messages')).toBe(NOT_YET_SEEN.length);
-    expect(store.listensStarted).toHaveLength(NOT_YET_SEEN.length);
+    expect(store.activeListens('conversations/A/messages')).toBe(1);
+    expect(store.listensStarted).toHaveLength(1);
     expect(store.reads).toHaveLength(1);
     expect(states.filter((state) => state instanceof ChatMessageLoaded).length).toBeGreaterThan(0);
   });
