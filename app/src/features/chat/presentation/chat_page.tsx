@@ -124,14 +124,18 @@ export function ChatScreen({
     bloc.add(new LoadChatMessage(conversationId));
   }, [bloc, conversationId]);
 
-  // One listen of the other member's typing while the chat is open; leaving ends the own mark.
+  // One listen of the other member's typing while the chat is open, started once the messages
+  // have come (the store answers one listen after the other, and the messages are what the reader
+  // waits for); leaving ends the own mark.
+  const messagesShown = !(drawn instanceof ChatInitial);
   useEffect(() => {
+    if (!messagesShown) return;
     const stopFollowing = typing.follow(conversationId);
     return () => {
       stopFollowing();
       typing.stopped(conversationId);
     };
-  }, [typing, conversationId]);
+  }, [typing, conversationId, messagesShown]);
 
   const onChangeText = (next: string) => {
     setText(next);
