@@ -64,6 +64,8 @@ class TypingWatch {
     return () => {
       if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
       this.lingering = setTimeout(() => this.stop(), this.lingerMs);
+      // In Node (tools, tests) a lingering listen must not keep the process alive.
+      (this.lingering as { unref?: () => void }).unref?.();
     };
   }
 
