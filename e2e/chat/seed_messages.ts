@@ -85,14 +85,45 @@ export async function seedMessages(conversationId: string, count: number): Promi
         },
       });
     }
-    const commit = () =>
-      fetch(`${documentsUrl()}:commit`, { method: 'POST', headers: adminHeaders, body: JSON.stringify({ writes }) });
-    // Under load the emulator may cancel a large commit (499) or fail it (5xx); the writes name
-    // their documents, so sending them again is safe.
-    let response = await commit();
-    for (let attempt = 1; attempt < 3 && (response.status === 499 || response.status >= 500); attempt += 1) {
-      response = await commit();
-    }
-    if (!response.ok) throw new Error(`Seeding messages failed: ${response.status} ${await response.text()}`);
+    await commitSeed(writes);
   }
+}
+
+async function commitSeed(writes: unknown[]): Promise<void> {
+  const commit = () =>
+    fetch(`${documentsUrl()}:commit`, { method: 'POST', headers: adminHeaders, body: JSON.stringify({ writes }) });
+  // Under load the emulator may cancel a large commit (499) or fail it (5xx); the writes name
+  // their documents, so sending them again is safe.
+  let response = await commit();
+  for (let attempt = 1; attempt < 3 && (response.status === 499 || response.status >= 500); attempt += 1) {
+    response = await commit();
+  }
+  if (!response.ok) throw new Error(`Seeding messages failed: ${response.status} ${await response.text()}`);
+}
+
+/** Writes seen messages with these texts and times, alternating between the two members, the first from the first uid. */
+export async function seedMessagesAt(
+  conversationId: string,
+  messages: readonly { readonly text: string; readonly at: Date }[],
+): Promise<void> {
+  const uids = await memberUids(conversationId);
+  const writes = messages.map(({ text, at }, index) => ({
+    update: {
+      name: `projects/${projectId()}/databases/(default)/documents/conversations/${conversationId}/messages/at${String(index).padStart(5, '0')}`,
+      fields: {
+        senderId: { stringValue: uids[index % 2] },
+        receiverId: { stringValue: uids[(index + 1) % 2] },
+        text: { stringValue: text },
+        conversationId: { stringValue: conversationId },
+        status: { stringValue: 'seen' },
+        isCall: { booleanValue: false },
+        callType: { stringValue: '' },
+        callStatus: { stringValue: '' },
+        unreadCount: { integerValue: '0' },
+        createdAt: { timestampValue: at.toISOString() },
+        updatedAt: { timestampValue: at.toISOString() },
+      },
+    },
+  }));
+  await commitSeed(writes);
 }

@@ -40,6 +40,16 @@ describe('the Cloud Messaging transport', () => {
     ]);
   });
 
+  it("carries the receiver's unread count as the badge of both phone platforms", async () => {
+    const sent: Message[] = [];
+    const transport = new FcmTransport(() => ({ send: async (message: Message) => (sent.push(message), 'id-1') }));
+    await transport.send('device-token', { ...push, badge: 3 });
+    expect(sent[0]).toMatchObject({
+      android: { priority: 'high', notification: { notificationCount: 3 } },
+      apns: { payload: { aps: { badge: 3 } } },
+    });
+  });
+
   it.each([
     ['messaging/registration-token-not-registered', 'unregistered'],
     ['messaging/invalid-registration-token', 'unregistered'],

@@ -1,3 +1,4 @@
+import { FieldValue } from 'firebase-admin/firestore';
 import {
   addDoc,
   collection,
@@ -15,7 +16,7 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { closeTestBackends, startTestBackend } from './support/backends.js';
+import { adminServices, closeTestBackends, startTestBackend } from './support/backends.js';
 import { type AppClient, appClient } from './support/client.js';
 import { link, type Person, person, writeMessage } from './support/world.js';
 import { MAX_MESSAGE_TEXT_LENGTH, newMessageDocument } from '../../shared/message_document.js';
@@ -257,4 +258,97 @@ describe('what the rules refuse', () => {
       await denied(setDoc(doc(asAnn.db, name, ann.account._id), { name: 'Mallory' }, { merge: true }));
     },
   );
+});
+
+describe('who may say they are typing', () => {
+  const typing = (client: AppClient, uid: string, id = conversationId) =>
+    doc(client.db, 'conversations', id, 'typing', uid);
+  const soon = () => ({ expiresAt: Timestamp.fromMillis(Date.now() + 5_000) });
+
+  it('a member marks their own typing, again and again, and the other member reads it', async () => {
+    await setDoc(typing(asAnn, ann.uid), soon());
+    await setDoc(typing(asAnn, ann.uid), { expiresAt: Timestamp.now() });
+    expect((await getDocs(collection(asBob.db, 'conversations', conversationId, 'typing'))).size).toBeGreaterThan(0);
+  });
+
+  const refusedTyping: [string, () => AppClient, () => string, () => Record<string, unknown>][] = [
+    ["a member writing the other member's document", () => asBob, () => ann.uid, soon],
+    ['a non-member writing their own', () => asEve, () => eve.uid, soon],
+    [
+      'an expiry far in the future',
+      () => asAnn,
+      () => ann.uid,
+      () => ({ expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000) }),
+    ],
+    ['an expiry that is no timestamp', () => asAnn, () => ann.uid, () => ({ expiresAt: 'soon' })],
+    ['a field besides the expiry', () => asAnn, () => ann.uid, () => ({ ...soon(), text: 'secret draft' })],
+  ];
+
+  it.each(refusedTyping)('refused: %s', async (_case, client, uid, data) => {
+    await denied(setDoc(typing(client(), uid()), data()));
+  });
+
+  it('a non-member reading who types, and anyone deleting a typing document', async () => {
+    await denied(getDocs(collection(asEve.db, 'conversations', conversationId, 'typing')));
+    await denied(deleteDoc(typing(asAnn, ann.uid)));
+  });
+});
+
+describe('who may move a message status, and which way', () => {
+  const allowedMoves: [string, string][] = [
+    ['sent', 'delivered'],
+    ['sent', 'seen'],
+    ['delivered', 'seen'],
+    ['delivered', 'delivered'],
+    ['seen', 'seen'],
+  ];
+  const refusedMoves: [string, string][] = [
+    ['delivered', 'sent'],
+    ['seen', 'delivered'],
+    ['seen', 'sent'],
+    ['sent', 'read'],
+  ];
+  const move = (client: AppClient, from: string, to: string) => async () => {
+    const messageId = await writeMessage(conversationId, ann, bob, { status: from });
+    await updateDoc(doc(messages(client), messageId), { status: to });
+  };
+
+  it.each(allowedMoves)('the receiver moves %s to %s', async (from, to) => {
+    await move(asBob, from, to)();
+  });
+
+  it.each(refusedMoves)('the receiver cannot move %s to %s', async (from, to) => {
+    await denied(move(asBob, from, to)());
+  });
+
+  it.each([...allowedMoves, ...refusedMoves])('the sender cannot move %s to %s', async (from, to) => {
+    await denied(move(asAnn, from, to)());
+  });
+
+  it.each([...allowedMoves, ...refusedMoves])('a stranger cannot move %s to %s', async (from, to) => {
+    await denied(move(asEve, from, to)());
+  });
+
+  it('the receiver marks a message delivered in a batch with its status alone, nothing else along', async () => {
+    const [first, second] = await Promise.all([
+      writeMessage(conversationId, ann, bob),
+      writeMessage(conversationId, ann, bob),
+    ]);
+    const batch = writeBatch(asBob.db);
+    batch.set(doc(messages(asBob), first), { status: 'delivered' }, { merge: true });
+    batch.set(doc(messages(asBob), second), { status: 'delivered' }, { merge: true });
+    await batch.commit();
+    await denied(updateDoc(doc(messages(asBob), first), { status: 'seen', text: 'edited' }));
+  });
+
+  it('a message stored without a status counts as sent', async () => {
+    const messageId = await writeMessage(conversationId, ann, bob);
+    await adminServices()
+      .db.collection('conversations')
+      .doc(conversationId)
+      .collection('messages')
+      .doc(messageId)
+      .update({ status: FieldValue.delete() });
+    await updateDoc(doc(messages(asBob), messageId), { status: 'delivered' });
+  });
 });

@@ -1,5 +1,8 @@
 import type { AppServices } from '../core/app_services';
+import { expoClipboard } from '../core/clipboard/expo_clipboard';
 import { configValue } from '../core/config';
+import { ConnectionMonitor } from '../core/connection/connection_monitor';
+import { platformNetworkStatus } from '../core/connection/platform_network_status';
 import type { DocumentStore } from '../core/document_store/document_store';
 import { lazyDocumentStore } from '../core/document_store/lazy_document_store';
 import { platformFirebaseConfig } from '../core/firebase/platform_firebase_config';
@@ -20,17 +23,21 @@ import { loadFirestoreDocumentStore, loadIdentityService } from './lazy_modules'
 export function createAppServices(): AppServices & { readonly identity: LazyIdentityService } {
   let documentStore: DocumentStore | undefined;
   let messaging: MessagingClient | undefined;
+  let connection: ConnectionMonitor | undefined;
   // Firebase Authentication and the Firestore client load on first use, each in a chunk of its
   // own: the first screen needs neither.
   const identity = lazyIdentityService(loadIdentityService);
+  const store = () => (documentStore ??= lazyDocumentStore(loadFirestoreDocumentStore));
   return {
     identity,
-    documentStore: () => (documentStore ??= lazyDocumentStore(loadFirestoreDocumentStore)),
+    documentStore: store,
     http: fetchHttpClient,
     config: configValue,
     credentials: new CredentialStore(),
     messaging: () => (messaging ??= createMessagingClient(platformFirebaseConfig.push, identity)),
     navigation: rootNavigatorAccess,
     clock: systemClock,
+    clipboard: expoClipboard,
+    connection: () => (connection ??= new ConnectionMonitor(platformNetworkStatus(), () => store().connection())),
   };
 }

@@ -16,7 +16,9 @@ import { NotificationService } from '../core/services/notification_service';
 import { MemoryDocumentStore } from '../core/document_store/testing/memory_document_store';
 import { lightTheme } from '../core/theme/app_theme';
 import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repository_impl';
+import { TypingRepositoryImpl } from '../features/chat/data/repositories/typing_repository_impl';
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
+import { TypingCubit } from '../features/chat/presentation/bloc/typing_cubit';
 import { appRouteTable } from './route_table';
 
 const push = (data: Record<string, string>, notification?: PushMessage['notification']): PushMessage => ({
@@ -61,10 +63,9 @@ describe('through the real root navigator and the "/chat" route', () => {
   function App(): React.JSX.Element {
     const [services] = React.useState(() => fakeAppServices({ documentStore: () => chatStore }));
     const [registry] = React.useState(() =>
-      new ContainerRegistry().register(
-        ChatBloc,
-        () => new ChatBloc(new ChatRepositoryImpl(chatStore, services.identity), chatStore),
-      ),
+      new ContainerRegistry()
+        .register(ChatBloc, () => new ChatBloc(new ChatRepositoryImpl(chatStore, services.identity), chatStore))
+        .register(TypingCubit, () => new TypingCubit(new TypingRepositoryImpl(chatStore, services.identity))),
     );
     return (
       <SafeAreaProvider>

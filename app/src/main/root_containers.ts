@@ -5,7 +5,9 @@ import { authBoxOf } from '../core/storage';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repository_impl';
+import { TypingRepositoryImpl } from '../features/chat/data/repositories/typing_repository_impl';
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
+import { TypingCubit } from '../features/chat/presentation/bloc/typing_cubit';
 import { conversationPushesFrom } from '../features/chatList/data/pushes/messaging_conversation_pushes';
 import { DocumentListChanges } from '../features/chatList/data/list_changes/document_list_changes';
 import { ChatListRepositoryImpl } from '../features/chatList/data/repositories/chat_list_repository_impl';
@@ -14,7 +16,7 @@ import { CustomBottomNavBarCubit } from '../features/chatList/presentation/bloc/
 
 /**
  * The application-wide containers, in their fixed order: AuthBloc, ChatListBloc,
- * CustomBottomNavBarCubit, ChatBloc. Each is created on its first lookup, from `services`.
+ * CustomBottomNavBarCubit, ChatBloc, TypingCubit. Each is created on its first lookup, from `services`.
  */
 export function createRootContainers(services: AppServices): ContainerRegistry {
   const authBox = () => authBoxOf(services.credentials);
@@ -44,5 +46,9 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
     .register(ChatBloc, () => {
       const store = services.documentStore();
       return new ChatBloc(new ChatRepositoryImpl(store, services.identity), store, readMessages);
-    });
+    })
+    .register(
+      TypingCubit,
+      () => new TypingCubit(new TypingRepositoryImpl(services.documentStore(), services.identity)),
+    );
 }

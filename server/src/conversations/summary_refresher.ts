@@ -12,6 +12,7 @@ import {
   type SummaryDocument,
   summaryRow,
 } from './conversation_summary.js';
+import { NOT_YET_SEEN } from './message_status.js';
 
 function twoMembers(value: unknown): [string, string] | null {
   return Array.isArray(value) && value.length === 2 && value.every((id) => typeof id === 'string')
@@ -99,7 +100,7 @@ export class SummaryRefresher {
 
     const messages = conversationRef.collection('messages');
     const unreadOf = (accountId: string) =>
-      messages.where('receiverId', '==', accountId).where('status', '==', 'sent').count().get();
+      messages.where('receiverId', '==', accountId).where('status', 'in', NOT_YET_SEEN).count().get();
     const accountIds = [...new Set(memberIds)].filter(isAccountId);
     const [latest, unreadFirst, unreadSecond, accounts] = await Promise.all([
       messages.orderBy('createdAt', 'desc').limit(1).get(),

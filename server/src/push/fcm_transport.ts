@@ -20,11 +20,14 @@ export class FcmTransport implements PushTransport {
 
   async send(token: string, push: Push): Promise<SendResult> {
     try {
+      const badge = push.badge;
       await this.messaging().send({
         token,
         data: { ...push.data },
         notification: { ...push.notification },
-        android: { priority: 'high' },
+        android:
+          badge === undefined ? { priority: 'high' } : { priority: 'high', notification: { notificationCount: badge } },
+        ...(badge === undefined ? {} : { apns: { payload: { aps: { badge } } } }),
       });
     } catch (error) {
       const code = (error as { code?: unknown }).code;

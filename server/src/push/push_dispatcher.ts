@@ -15,6 +15,7 @@ import { isAlreadyExists } from '../firestore/errors.js';
 import { errorText, log } from '../log.js';
 import { PUSH_EXPIRY_MS, type PushRecord, pushIdFor, retryDelayMs } from './push_records.js';
 import { type Push, type PushTransport, SendFailure } from './push_transport.js';
+import { unreadBadge } from './unread_badge.js';
 
 /** Notification bodies stay well inside the 4 KB payload that Cloud Messaging takes. */
 const MAX_BODY_LENGTH = 1000;
@@ -339,6 +340,8 @@ export class PushDispatcher {
         body: body.length > MAX_BODY_LENGTH ? `${body.slice(0, MAX_BODY_LENGTH - 1)}…` : body,
       },
     };
+    const badge = await unreadBadge(db, receiverId);
+    if (badge !== undefined) push.badge = badge;
     try {
       const sent = await transport.send(token, push);
       if (sent === 'queued') {

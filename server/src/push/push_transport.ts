@@ -4,6 +4,8 @@ export interface Push {
   messageId: string;
   data: PushData;
   notification: PushNotification;
+  /** The receiver's unread messages, for the app icon's badge on phones; absent when unknown. */
+  badge?: number;
 }
 
 /**

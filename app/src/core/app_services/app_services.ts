@@ -1,3 +1,5 @@
+import type { Clipboard } from '../clipboard/clipboard';
+import type { ConnectionMonitor } from '../connection/connection_monitor';
 import type { DocumentStore } from '../document_store/document_store';
 import type { HttpClient } from '../http/http_client';
 import type { IdentityService } from '../identity/identity_service';
@@ -26,4 +28,7 @@ export interface AppServices {
   messaging(): MessagingClient;
   readonly navigation: RootNavigatorAccess;
   readonly clock: Clock;
+  /** Made on first use: the network's and the store's connection, for the top bars. */
+  connection(): ConnectionMonitor;
+  readonly clipboard: Clipboard;
 }

@@ -40,18 +40,29 @@ export interface QueryCursor {
   readonly id: string;
 }
 
+/** A field equal to one value, or to any of a few (at most 30). */
+export type WhereFilter =
+  | { readonly field: string; readonly equals: unknown }
+  | { readonly field: string; readonly equalsAnyOf: readonly unknown[] };
+
 /**
  * What a query selects from one collection: equal-to filters, one ordered field (ascending,
  * equal values by document id), and optionally only the documents before a cursor and the
  * first or last `limit` of them.
  */
 export interface QuerySpec {
-  readonly where?: readonly { readonly field: string; readonly equals: unknown }[];
+  readonly where?: readonly WhereFilter[];
   readonly orderBy?: string;
   readonly endBefore?: QueryCursor;
   readonly limit?: number;
   readonly limitToLast?: number;
 }
+
+/**
+ * "connected" while a live query holds the server's state, "lost" while those that had it hold
+ * only the cache, "unknown" while no live query has heard from the server.
+ */
+export type StoreConnection = 'connected' | 'lost' | 'unknown';
 
 /** A placeholder the store replaces by its own time at the moment it applies the write. */
 export interface ServerTimestamp {
@@ -102,4 +113,6 @@ export interface DocumentStore {
   document(...segments: string[]): DocumentRef;
   batch(): WriteBatch;
   serverTimestamp(): ServerTimestamp;
+  /** How the store stands with the server, as its live queries show it; the current value first, then each change. */
+  connection(): LiveStream<StoreConnection>;
 }

@@ -35,6 +35,7 @@ import type {
 } from './document_store';
 import { documentStorePath } from './document_path';
 import { fromStore, serverTimestampMarker, toStore, toStoreData } from './firestore_values';
+import { ServerReach } from './server_reach';
 import { noteSnapshot } from './snapshot_probe';
 import { type JournalledWrite, UnsentWrites } from './unsent_writes';
 
@@ -68,7 +69,13 @@ function queryResult(snapshot: QuerySnapshot): QueryResult {
 // the store's own order; naming it lets a cursor carry both.
 function buildQuery(ref: Query, selection: QuerySpec): Query {
   const constraints: QueryConstraint[] = [];
-  for (const filter of selection.where ?? []) constraints.push(where(filter.field, '==', toStore(filter.equals)));
+  for (const filter of selection.where ?? []) {
+    constraints.push(
+      'equals' in filter
+        ? where(filter.field, '==', toStore(filter.equals))
+        : where(filter.field, 'in', filter.equalsAnyOf.map(toStore)),
+    );
+  }
   if (selection.orderBy !== undefined) {
     constraints.push(orderBy(selection.orderBy, 'asc'), orderBy(documentId(), 'asc'));
     if (selection.endBefore) constraints.push(endBefore(toStore(selection.endBefore.value), selection.endBefore.id));
@@ -89,6 +96,7 @@ export function createFirestoreDocumentStore(
   const refs = new WeakMap<DocumentRef, ReturnType<typeof doc>>();
   /** Documents made by newDocument(): a batch that sets one is a new message to keep until stored. */
   const created = new WeakSet<DocumentRef>();
+  const reach = new ServerReach();
 
   const wrapDocument = (path: string, ref: ReturnType<typeof doc>): DocumentRef => {
     const wrapped: DocumentRef = {
@@ -141,13 +149,16 @@ export function createFirestoreDocumentStore(
         return wrapped;
       },
       watch: (selection) => ({
-        listen: (onData, onError) =>
-          onSnapshot(
+        listen: (onData, onError) => {
+          const listening = {};
+          const stop = onSnapshot(
             buildQuery(ref, selection),
-            // Metadata changes too: the moment a pending write reaches the server changes nothing else.
+            // Metadata changes too: the moment a pending write reaches the server changes nothing
+            // else, and losing the server or getting it back shows only there.
             { includeMetadataChanges: true },
             (snapshot) => {
               noteSnapshot(snapshot);
+              reach.report(listening, !snapshot.metadata.fromCache);
               let result;
               try {
                 result = queryResult(snapshot);
@@ -157,8 +168,16 @@ export function createFirestoreDocumentStore(
               }
               onData(result);
             },
-            onError,
-          ),
+            (error) => {
+              reach.forget(listening);
+              onError(error);
+            },
+          );
+          return () => {
+            reach.forget(listening);
+            stop();
+          };
+        },
       }),
       get: async (selection) => storedDocuments(await getDocs(buildQuery(ref, selection))),
     };
@@ -192,6 +211,7 @@ export function createFirestoreDocumentStore(
       return wrapped;
     },
     serverTimestamp: () => serverTimestampMarker,
+    connection: () => reach.changes,
   };
 }
 

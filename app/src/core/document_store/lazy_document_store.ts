@@ -26,9 +26,16 @@ function newDocumentId(): string {
 export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentStore {
   let loaded: DocumentStore | undefined;
   let loading: Promise<DocumentStore> | undefined;
+  /** Followers of the connection that wait for whatever loads the store. */
+  const onLoaded = new Set<(inner: DocumentStore) => void>();
   const store = (): Promise<DocumentStore> => {
     loading ??= load().then(
-      (result) => (loaded = result),
+      (result) => {
+        loaded = result;
+        onLoaded.forEach((follow) => follow(result));
+        onLoaded.clear();
+        return result;
+      },
       (error: unknown) => {
         loading = undefined;
         throw error;
@@ -85,6 +92,21 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
     document: (...segments) => (loaded ? loaded.document(...segments) : documentRef(segments)),
     batch: () => (loaded ? wrapLoadedBatch(loaded, resolve) : earlyBatch()),
     serverTimestamp: () => serverTimestampMarker,
+    // Following the connection loads nothing: before the store is loaded no query has heard
+    // from the server.
+    connection: () => ({
+      listen: (onData, onError) => {
+        if (loaded) return loaded.connection().listen(onData, onError);
+        let cancelInner: Cancel | undefined;
+        const follow = (inner: DocumentStore) => (cancelInner = inner.connection().listen(onData, onError));
+        onLoaded.add(follow);
+        onData('unknown');
+        return () => {
+          onLoaded.delete(follow);
+          cancelInner?.();
+        };
+      },
+    }),
   };
 }
 

@@ -4,6 +4,8 @@ import React, { useEffect, useMemo } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { type AppTheme, pageBackground } from '../theme/app_theme';
+import { unreadCount } from '../unread/unread_count';
+import { titleWithUnread } from '../unread/unread_title';
 import { rootNavigatorKey } from './navigator_key';
 import type { RouteTable } from './app_routes';
 import { pageHistory } from './page_history';
@@ -76,7 +78,7 @@ export function RootNavigator({ theme, title, home, routes }: RootNavigatorProps
         ref={rootNavigatorKey}
         theme={navigationTheme}
         linking={pageHistory}
-        documentTitle={{ formatter: () => title }}
+        documentTitle={{ formatter: () => titleWithUnread(title, unreadCount()) }}
       >
         {/* A page sliding in starts one page width to the right; unclipped, it widens the document,
             and a phone's browser then zooms the whole app out to fit it and stays so. */}

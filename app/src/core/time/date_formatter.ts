@@ -9,6 +9,12 @@ const toInstant = (value: DateTimeInput): Instant => (value instanceof Instant ?
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
+const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+
+/** Whole calendar days from one local date to another, whatever daylight saving did between them. */
+const calendarDaysBetween = (from: DateTimeFields, to: DateTimeFields) =>
+  Math.round((Date.UTC(to.year, to.month - 1, to.day) - Date.UTC(from.year, from.month - 1, from.day)) / 86_400_000);
+
 const sameDay = (a: DateTimeFields, b: DateTimeFields) => a.year === b.year && a.month === b.month && a.day === b.day;
 
 /** The short time texts beside conversations and messages, in the device's local time. */
@@ -36,5 +42,25 @@ export class DateFormatter {
     if (sameDay(local, now.localFields())) return DateFormatter.formatToTime(value);
     if (sameDay(local, now.minusMicroseconds(dayMicroseconds).localFields())) return 'Yesterday';
     return DateFormatter.formatToDate(value);
+  }
+
+  /**
+   * The heading of a day's messages, by local calendar dates: "Today", "Yesterday", the weekday
+   * for the five days before that, and the date otherwise (a future date too). `now` is for tests.
+   */
+  static formatDaySeparator(value: DateTimeInput, now: Instant = Instant.now()): string {
+    const local = toInstant(value).localFields();
+    const daysAgo = calendarDaysBetween(local, now.localFields());
+    if (daysAgo === 0) return 'Today';
+    if (daysAgo === 1) return 'Yesterday';
+    if (daysAgo > 1 && daysAgo < 7)
+      return weekdays[new Date(Date.UTC(local.year, local.month - 1, local.day)).getUTCDay()];
+    return DateFormatter.formatToDate(value);
+  }
+
+  /** A key that is equal for two times exactly when they fall on the same local date. */
+  static localDayKey(value: DateTimeInput): string {
+    const { year, month, day } = toInstant(value).localFields();
+    return `${year}-${month}-${day}`;
   }
 }

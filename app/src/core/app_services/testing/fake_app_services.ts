@@ -1,3 +1,6 @@
+import { FakeClipboard } from '../../clipboard/testing/fake_clipboard';
+import { ConnectionMonitor } from '../../connection/connection_monitor';
+import { FakeNetworkStatus } from '../../connection/testing/fake_network_status';
 import { FakeHttpClient } from '../../http/testing/fake_http_client';
 import { FakeIdentityService } from '../../identity/testing/fake_identity_service';
 import { FakeMessagingClient } from '../../messaging/testing/fake_messaging_client';
@@ -21,6 +24,13 @@ const noNavigator: RootNavigatorAccess = {
  */
 export function fakeAppServices(replacements: Partial<AppServices> = {}): AppServices {
   const messaging = new FakeMessagingClient();
+  // Always connected unless the test gives its own monitor.
+  const connection = new ConnectionMonitor(new FakeNetworkStatus(), () => ({
+    listen: (onData) => {
+      onData('unknown');
+      return () => undefined;
+    },
+  }));
   return {
     identity: new FakeIdentityService(),
     documentStore: () => {
@@ -32,6 +42,8 @@ export function fakeAppServices(replacements: Partial<AppServices> = {}): AppSer
     messaging: () => messaging,
     navigation: noNavigator,
     clock: new ManualClock(),
+    connection: () => connection,
+    clipboard: new FakeClipboard(),
     ...replacements,
   };
 }

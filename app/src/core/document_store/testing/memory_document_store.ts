@@ -2,6 +2,7 @@
 // a write shows at once in live queries with pending writes, and leaves that state when the
 // "server" takes it; offline, writes wait; a refused write is rolled back and its promise fails.
 // The test controls the network, refusals and query failures, and can write as another client.
+import type { LiveStream } from '../../stream/live_stream';
 import { Instant } from '../../time/instant';
 import type {
   CollectionRef,
@@ -12,7 +13,9 @@ import type {
   QueryResult,
   QuerySpec,
   ServerTimestamp,
+  StoreConnection,
   StoredDocument,
+  WhereFilter,
   WriteBatch,
 } from '../document_store';
 import { documentStorePath } from '../document_path';
@@ -97,10 +100,19 @@ export class MemoryDocumentStore implements DocumentStore {
   private getFailure: Error | undefined;
   private nextId = 0;
   private flushScheduled = false;
+  private connectionState: StoreConnection = 'unknown';
+  private readonly connectionFollowers = new Set<(connection: StoreConnection) => void>();
 
   constructor(private readonly serverClock: () => Instant = Instant.now) {}
 
   // ---- what the test controls ----
+
+  /** The store's connection to the server as its live queries would show it. */
+  setConnection(connection: StoreConnection): void {
+    if (connection === this.connectionState) return;
+    this.connectionState = connection;
+    this.connectionFollowers.forEach((follower) => follower(connection));
+  }
 
   /** Writes wait for the network from now on; live queries show them pending. */
   goOffline(): void {
@@ -258,6 +270,16 @@ export class MemoryDocumentStore implements DocumentStore {
     return batch;
   }
 
+  connection(): LiveStream<StoreConnection> {
+    return {
+      listen: (onData) => {
+        this.connectionFollowers.add(onData);
+        onData(this.connectionState);
+        return () => this.connectionFollowers.delete(onData);
+      },
+    };
+  }
+
   serverTimestamp(): ServerTimestamp {
     return serverTimestampMarker;
   }
@@ -373,7 +395,11 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const [path, data] of view) {
       if (parentOf(path) !== collectionPath) continue;
       if (selection.orderBy !== undefined && !(selection.orderBy in data)) continue;
-      if (!(selection.where ?? []).every((filter) => sameValue(data[filter.field], filter.equals))) continue;
+      const matches = (filter: WhereFilter) =>
+        'equals' in filter
+          ? sameValue(data[filter.field], filter.equals)
+          : filter.equalsAnyOf.some((value) => sameValue(data[filter.field], value));
+      if (!(selection.where ?? []).every(matches)) continue;
       documents.push({ id: idOf(path), data, hasPendingWrites: view.pendingPaths?.has(path) ?? false });
     }
     const field = selection.orderBy;

@@ -7,7 +7,7 @@ import { parseIsoDateTime } from '../iso_date_time';
 
 /** Times are ISO-8601 texts: with a zone an instant, without one a wall time of the zone. */
 export type ZoneRequest =
-  | { readonly op: 'formatChatTimestamp'; readonly t: string; readonly now: string }
+  | { readonly op: 'formatChatTimestamp' | 'formatDaySeparator'; readonly t: string; readonly now: string }
   | { readonly op: 'formatToTime' | 'formatToDate' | 'parse'; readonly t: string };
 
 function evaluate(request: ZoneRequest): string {
@@ -15,6 +15,8 @@ function evaluate(request: ZoneRequest): string {
   switch (request.op) {
     case 'formatChatTimestamp':
       return DateFormatter.formatChatTimestamp(t, parseIsoDateTime(request.now));
+    case 'formatDaySeparator':
+      return DateFormatter.formatDaySeparator(t, parseIsoDateTime(request.now));
     case 'formatToTime':
       return DateFormatter.formatToTime(t);
     case 'formatToDate':

@@ -10,8 +10,10 @@ import { MemoryDocumentStore } from '../../../core/document_store/testing/memory
 import { FakeIdentityService } from '../../../core/identity/testing/fake_identity_service';
 import { Instant } from '../../../core/time/instant';
 import { ChatRepositoryImpl } from '../data/repositories/chat_repository_impl';
+import { TypingRepositoryImpl } from '../data/repositories/typing_repository_impl';
 import { ChatBloc } from './bloc/chat_bloc';
 import { LoadChatMessage } from './bloc/chat_event';
+import { TypingCubit } from './bloc/typing_cubit';
 import { ChatScreen } from './chat_page';
 
 // Rendering the real list, container and repository together takes seconds on a busy machine.
@@ -38,6 +40,7 @@ function message(text: string, senderId: string, status = 'sent', conversationId
 
 let store: MemoryDocumentStore;
 let registry: ContainerRegistry;
+let typingRepository: TypingRepositoryImpl;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -47,7 +50,10 @@ beforeEach(() => {
     pageSize: 5,
     clock: () => Instant.fromEpochMilliseconds(nineFive + 60_000 + ++sequence),
   });
-  registry = new ContainerRegistry().register(ChatBloc, () => new ChatBloc(repository, store));
+  typingRepository = new TypingRepositoryImpl(store, identity, { clock: () => Instant.fromDate(new Date()) });
+  registry = new ContainerRegistry()
+    .register(ChatBloc, () => new ChatBloc(repository, store))
+    .register(TypingCubit, () => new TypingCubit(typingRepository));
 });
 
 afterEach(() => {
@@ -274,7 +280,7 @@ describe('sending', () => {
     await type('   ');
     expect(screen.getByLabelText('Send')).toBeOnTheScreen();
     await pressSend();
-    expect(store.writes).toEqual([]);
+    expect(sentMessages()).toEqual([]);
     expect(screen.getByTestId('chat-input').props.value).toBe('   ');
   });
 
@@ -283,7 +289,7 @@ describe('sending', () => {
     await type('two');
     await fireEvent(screen.getByTestId('chat-input'), 'keyPress', { nativeEvent: { key: 'Enter' } });
     await settle();
-    expect(store.writes).toEqual([]);
+    expect(sentMessages()).toEqual([]);
   });
 
   it('opens from the named route with its argument map', async () => {
@@ -331,5 +337,45 @@ describe('seen marks', () => {
     await openChat();
     expect(screen.queryByText('old')).toBeNull();
     expect(seenMarks()).toEqual(['conversations/c1/messages/old']);
+  });
+});
+
+describe('typing', () => {
+  const typingMarks = () =>
+    store.writes
+      .filter((write) => write.path === 'conversations/c1/typing/me')
+      .map((write) => (write.data.expiresAt as Instant).toDate().getTime() > Date.now());
+
+  it('shows "typing…" under the name while the other member types, and not for another chat', async () => {
+    await openChat();
+    expect(screen.queryByText('typing…')).toBeNull();
+    store.writeAsOtherClient(
+      'conversations/c2/typing',
+      { expiresAt: Instant.fromEpochMilliseconds(Date.now() + 5_000) },
+      'ada',
+    );
+    await settle();
+    expect(screen.queryByText('typing…')).toBeNull();
+    store.writeAsOtherClient(
+      'conversations/c1/typing',
+      { expiresAt: Instant.fromEpochMilliseconds(Date.now() + 5_000) },
+      'ada',
+    );
+    await settle();
+    expect(screen.getByTestId('chat-subtitle')).toHaveTextContent('typing…');
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(screen.queryByText('typing…')).toBeNull();
+  });
+
+  it('marks the own typing while the input holds text and ends the mark on sending and on leaving', async () => {
+    const view = await openChat();
+    await type('h');
+    await type('hi');
+    await pressSend();
+    expect(typingMarks()).toEqual([true, false]);
+    await type('again');
+    view.unmount();
+    await settle();
+    expect(typingMarks()).toEqual([true, false, true, false]);
   });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,18 +17,28 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useContainerListener, useRootContainer } from '../../../core/bloc';
+import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
 import { useAppServices } from '../../../core/app_services';
+import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
+import { isNotYetSeen } from '../../../core/messages/message_status';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { type ChatParams, RootNavigation, usePageRefocus } from '../../../core/navigation';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
+import {
+  CustomShowMenuItem,
+  type MenuPosition,
+  showCustomMenu,
+} from '../../../core/widgets/custom_widgets/custom_show_menu';
+import { Instant } from '../../../core/time/instant';
 import type { ChatEntity } from '../domain/entities/chat_entity';
 import type { ShownMessage } from '../domain/entities/message_window';
 import { type BubbleState, MessageBubble } from '../widgets/message_bubble';
+import { NewestButton } from '../widgets/newest_button';
 import { ChatBloc } from './bloc/chat_bloc';
 import {
+  DeleteFailedMessageClicked,
   LoadChatMessage,
   MarkMessageSeen,
   MessageTextChanged,
@@ -44,7 +54,10 @@ import {
   ConversationState,
   MessageInputChanged,
 } from './bloc/chat_state';
+import { TypingCubit } from './bloc/typing_cubit';
+import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
+import { newMessagesSince } from './newest_count';
 import { growingInputStyle } from './growing_input_style';
 
 export type ChatScreenProps = ChatParams;
@@ -63,7 +76,7 @@ const isDrawnState = (state: ChatState, conversationId: string) =>
 
 /** One conversation: the other participant, the messages as bubbles, and the input bar. */
 export function ChatScreen({ conversationId, member }: ChatScreenProps): React.JSX.Element {
-  const { identity } = useAppServices();
+  const { identity, clock, clipboard } = useAppServices();
   const bloc = useRootContainer(ChatBloc);
   // The container's current state may come from another chat screen: drawn only if it is this
   // conversation's, else the chat layout waits for this conversation's first window.
@@ -79,7 +92,13 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const textNow = useRef('');
   const input = useRef<TextInput>(null);
   const loadRequested = useRef(false);
+  const typing = useRootContainer(TypingCubit);
+  const typingState = useContainerState(typing);
+  const otherTyping = typingState.conversationId === conversationId && typingState.otherTyping;
+  // While the connection is down the other's typing is not known: the connection comes first.
+  const connection = useConnectionSubtitle();
 
+  const today = useCallback(() => clock.now(), [clock]);
   // Never cached: whoever is signed in at the moment of asking.
   const _currentUserId = useCallback(() => identity.currentUser()?.uid ?? '', [identity]);
 
@@ -87,7 +106,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const _markIncomingAsSeen = (unseen: readonly ChatEntity[]) => {
     for (const message of unseen) {
       if (message.senderId === _currentUserId()) continue;
-      if (message.status !== 'sent') continue;
+      if (!isNotYetSeen(message.status)) continue;
       bloc.add(new MarkMessageSeen(conversationId, message.id));
     }
   };
@@ -116,10 +135,24 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
     bloc.add(new MessageTextChanged(textNow.current));
   });
 
+  // One listen of the other member's typing while the chat is open, started once the messages
+  // have come (the store answers one listen after the other, and the messages are what the reader
+  // waits for); leaving ends the own mark.
+  const messagesShown = !(drawn instanceof ChatInitial);
+  useEffect(() => {
+    if (!messagesShown) return;
+    const stopFollowing = typing.follow(conversationId);
+    return () => {
+      stopFollowing();
+      typing.stopped(conversationId);
+    };
+  }, [typing, conversationId, messagesShown]);
+
   const onChangeText = (next: string) => {
     setText(next);
     textNow.current = next;
     bloc.add(new MessageTextChanged(next));
+    typing.textChanged(conversationId, next);
   };
 
   // The container issues the write as the event is added: before the input is cleared or drawn.
@@ -135,6 +168,35 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const onRetry = useCallback(
     (messageId: string) => bloc.add(new RetryMessageClicked(conversationId, messageId)),
     [bloc, conversationId],
+  );
+
+  const shownMessages = useRef(messages);
+  shownMessages.current = messages;
+  // Copy for every message; a failed own one can also be sent again or dropped from this phone.
+  const onMessageMenu = useCallback(
+    (messageId: string, position: MenuPosition) => {
+      const shown = shownMessages.current.find((each) => each.message.id === messageId);
+      if (!shown) return;
+      const entries = [
+        new CustomShowMenuItem({
+          title: 'Copy',
+          onTap: () => void clipboard.copy(shown.message.text).catch(() => undefined),
+          textColor: AppColor.black,
+        }),
+      ];
+      if (shown.delivery === 'failed') {
+        entries.push(
+          new CustomShowMenuItem({ title: 'Send again', onTap: () => onRetry(messageId), textColor: AppColor.black }),
+          new CustomShowMenuItem({
+            title: 'Delete',
+            onTap: () => bloc.add(new DeleteFailedMessageClicked(conversationId, messageId)),
+            textColor: MaterialColor.red,
+          }),
+        );
+      }
+      showCustomMenu(entries, position);
+    },
+    [bloc, clipboard, conversationId, onRetry],
   );
 
   const onReachedOldest = useCallback(() => {
@@ -157,7 +219,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   }
   return (
     <View testID="chat-screen" style={styles.screen}>
-      <ChatTitleBar member={member} />
+      <ChatTitleBar member={member} subtitle={connection ?? (otherTyping ? 'typing…' : undefined)} />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         {messages.length === 0 ? (
           <View style={styles.centred}>
@@ -169,10 +231,12 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
           <MessageList
             messages={messages}
             currentUserId={_currentUserId}
+            now={today}
             hasOlder={older.hasOlder}
             loadingOlder={older.loadingOlder}
             onReachedOldest={onReachedOldest}
             onRetry={onRetry}
+            onMessageMenu={onMessageMenu}
           />
         )}
         <InputBar input={input} text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
@@ -181,7 +245,14 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   );
 }
 
-function ChatTitleBar({ member }: { member: ChatParams['member'] }) {
+function ChatTitleBar({
+  member,
+  subtitle,
+}: {
+  member: ChatParams['member'];
+  /** A line under the name: who types, or how the connection stands. */
+  subtitle?: string;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View testID="chat-title-bar" style={[styles.titleBar, { paddingTop: insets.top }]}>
@@ -205,9 +276,16 @@ function ChatTitleBar({ member }: { member: ChatParams['member'] }) {
             />
           )}
         </View>
-        <Text testID="chat-receiver-name" style={styles.receiverName} numberOfLines={1}>
-          {displayName({ name: member.name, phone: '' })}
-        </Text>
+        <View style={styles.titleText}>
+          <Text testID="chat-receiver-name" style={styles.receiverName} numberOfLines={1}>
+            {displayName({ name: member.name, phone: '' })}
+          </Text>
+          {subtitle !== undefined && (
+            <Text testID="chat-subtitle" style={styles.subtitle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          )}
+        </View>
         <Pressable testID="chat-video-call" accessibilityLabel="Video call" style={styles.titleIcon}>
           <MaterialIcons name="videocam" size={24} color={AppColor.black} />
         </Pressable>
@@ -226,7 +304,8 @@ function ChatTitleBar({ member }: { member: ChatParams['member'] }) {
 function bubbleState(shown: ShownMessage): BubbleState {
   if (shown.delivery === 'failed') return 'failed';
   if (shown.message.status === 'seen') return 'seen';
-  return shown.delivery === 'pending' ? 'pending' : 'sent';
+  if (shown.delivery === 'pending') return 'pending';
+  return shown.message.status === 'delivered' ? 'delivered' : 'sent';
 }
 
 /**
@@ -234,40 +313,59 @@ function bubbleState(shown: ShownMessage): BubbleState {
  * join at its end, which keeps what the reader sees in place. Only bubbles near the visible part
  * are drawn.
  */
-function MessageList({
+// Drawn again only for its own props: the title bar's typing and connection lines change often.
+const MessageList = React.memo(function MessageList({
   messages,
   currentUserId,
+  now,
   hasOlder,
   loadingOlder,
   onReachedOldest,
   onRetry,
+  onMessageMenu,
 }: {
   messages: readonly ShownMessage[];
   currentUserId: () => string;
+  /** Today's date for the day headings. */
+  now: () => Date;
   hasOlder: boolean;
   loadingOlder: boolean;
   onReachedOldest: () => void;
   onRetry: (messageId: string) => void;
+  onMessageMenu: (messageId: string, position: MenuPosition) => void;
 }): React.JSX.Element {
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const rows = useMemo(
+    () => rowsWithDaySeparators(messages, hasOlder, Instant.fromDate(now())),
+    [messages, hasOlder, now],
+  );
   const nearOldest = useRef(false);
-  const renderBubble: ListRenderItem<ShownMessage> = useCallback(
-    ({ item }) => (
-      <MessageBubble
-        message={item.message.text}
-        time={DateFormatter.formatToTime(item.message.createdAt)}
-        isMe={item.message.senderId === currentUserId()}
-        state={bubbleState(item)}
-        onRetry={item.delivery === 'failed' ? () => onRetry(item.message.id) : undefined}
-      />
-    ),
-    [currentUserId, onRetry],
+  const list = useRef<FlatList<ChatRow>>(null);
+  /** Tells the way back to the newest message whether the reader is more than a screen up. */
+  const awayChanged = useRef<(away: boolean) => void>(() => undefined);
+  const renderRow: ListRenderItem<ChatRow> = useCallback(
+    ({ item }) =>
+      item.kind === 'day' ? (
+        <DaySeparator label={item.label} />
+      ) : (
+        <MessageBubble
+          message={item.shown.message.text}
+          time={DateFormatter.formatToTime(item.shown.message.createdAt)}
+          isMe={item.shown.message.senderId === currentUserId()}
+          state={bubbleState(item.shown)}
+          onRetry={item.shown.delivery === 'failed' ? () => onRetry(item.shown.message.id) : undefined}
+          id={item.shown.message.id}
+          onMenu={onMessageMenu}
+        />
+      ),
+    [currentUserId, onRetry, onMessageMenu],
   );
   // The list reports reaching its end once per content length; a reader still near the oldest
   // message when a page has come (or when the report came while one was loading) asks again.
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      // The list is inverted: its offset is the distance from the newest message.
+      awayChanged.current(contentOffset.y > layoutMeasurement.height);
       nearOldest.current = contentSize.height - contentOffset.y - layoutMeasurement.height < layoutMeasurement.height;
       if (nearOldest.current) onReachedOldest();
     },
@@ -276,30 +374,98 @@ function MessageList({
   useEffect(() => {
     if (nearOldest.current && hasOlder && !loadingOlder) onReachedOldest();
   }, [hasOlder, loadingOlder, messages, onReachedOldest]);
+  // Again after the next frame: the list keeps the reader's place when messages arrive, and an
+  // arrival drawn in the same frame as the tap would carry the view back up by its height.
+  const toNewest = useCallback(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+    requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: false }));
+  }, []);
   return (
-    <FlatList
-      testID="chat-messages"
-      inverted
-      data={newestFirst}
-      renderItem={renderBubble}
-      keyExtractor={(item) => item.message.id}
-      initialNumToRender={20}
-      windowSize={11}
-      onEndReached={onReachedOldest}
-      onEndReachedThreshold={1}
-      onScroll={onScroll}
-      scrollEventThrottle={100}
-      // A message arriving while the reader is further up does not move what they read; at the
-      // newest message the list follows the arrival.
-      maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
-      ListFooterComponent={
-        loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
-      }
-      contentContainerStyle={styles.messagesContent}
-      keyboardShouldPersistTaps="handled"
+    <View style={styles.listArea}>
+      <FlatList
+        ref={list}
+        testID="chat-messages"
+        inverted
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={(item) => item.key}
+        initialNumToRender={20}
+        windowSize={11}
+        onEndReached={onReachedOldest}
+        onEndReachedThreshold={1}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        // A message arriving while the reader is further up does not move what they read; at the
+        // newest message the list follows the arrival.
+        maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
+        ListFooterComponent={
+          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
+        }
+        contentContainerStyle={styles.messagesContent}
+        keyboardShouldPersistTaps="handled"
+      />
+      <NewestButtonHost
+        messages={messages}
+        currentUserId={currentUserId}
+        awayChanged={awayChanged}
+        onPress={toNewest}
+      />
+    </View>
+  );
+});
+
+/**
+ * The round button back to the newest message, with its own state: the list's scrolling changes
+ * only this, never the list itself, whose drawn window a redraw in the middle of a scroll would
+ * leave behind.
+ */
+function NewestButtonHost({
+  messages,
+  currentUserId,
+  awayChanged,
+  onPress,
+}: {
+  messages: readonly ShownMessage[];
+  currentUserId: () => string;
+  awayChanged: React.MutableRefObject<(away: boolean) => void>;
+  onPress: () => void;
+}): React.JSX.Element | null {
+  // The newest message when the reader went more than a screen up, or undefined near the bottom.
+  const [awayFrom, setAwayFrom] = useState<{ newestId: string | undefined } | undefined>(undefined);
+  const newest = useRef<string | undefined>(undefined);
+  newest.current = messages[messages.length - 1]?.message.id;
+  useLayoutEffect(() => {
+    awayChanged.current = (away) =>
+      setAwayFrom((current) => (away ? (current ?? { newestId: newest.current }) : undefined));
+    return () => {
+      awayChanged.current = () => undefined;
+    };
+  }, [awayChanged]);
+  const newCount = useMemo(
+    () => newMessagesSince(messages, awayFrom?.newestId, (senderId) => senderId === currentUserId()),
+    [messages, awayFrom, currentUserId],
+  );
+  if (!awayFrom) return null;
+  return (
+    <NewestButton
+      newCount={newCount}
+      onPress={() => {
+        setAwayFrom(undefined);
+        onPress();
+      }}
     />
   );
 }
+
+const DaySeparator = React.memo(function DaySeparator({ label }: { label: string }) {
+  return (
+    <View style={styles.daySeparator}>
+      <Text testID="chat-day-separator" accessibilityRole="header" style={styles.daySeparatorText}>
+        {label}
+      </Text>
+    </View>
+  );
+});
 
 function InputBar({
   input,
@@ -375,9 +541,22 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
   back: { padding: 8 },
   avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: AppColor.userBackgroundColor },
-  receiverName: { flex: 1, marginLeft: 12, fontSize: 18, color: AppColor.black },
+  titleText: { flex: 1, marginLeft: 12 },
+  receiverName: { fontSize: 18, color: AppColor.black },
+  subtitle: { fontSize: 13, color: MaterialColor.grey },
   titleIcon: { padding: 8 },
+  listArea: { flex: 1 },
   messagesContent: { paddingVertical: 8 },
+  daySeparator: { alignItems: 'center', paddingVertical: 6 },
+  daySeparatorText: {
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 8,
+    overflow: 'hidden',
+    fontSize: 12,
+    color: MaterialColor.grey,
+    backgroundColor: AppColor.white,
+  },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
   field: {
     flex: 1,

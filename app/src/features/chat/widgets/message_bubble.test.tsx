@@ -28,6 +28,7 @@ describe('MessageBubble', () => {
   it.each([
     ['pending', 'tick-pending', 'Sending', MaterialColor.grey],
     ['sent', 'tick-sent', 'Sent', MaterialColor.grey],
+    ['delivered', 'tick-delivered', 'Delivered', MaterialColor.grey],
     ['seen', 'tick-seen', 'Seen', AppColor.blue],
     ['failed', 'tick-failed', 'Not sent', MaterialColor.red],
   ] as const)('marks an own %s message with its own mark', async (state, tick, label, color) => {

@@ -1,8 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  type GestureResponderEvent,
+  Pressable,
+  type PressableProps,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import type { MenuPosition } from '../../../core/widgets/custom_widgets/custom_show_menu';
 
 /** Fill of the user's own bubbles. */
 export const OWN_BUBBLE_COLOR = '#DCF8C6';
@@ -11,10 +20,11 @@ const RADIUS = 12;
 
 /**
  * Where an own message stands: written here and not yet stored ("pending", a clock), stored
- * ("sent", a grey single tick), seen by the other participant ("seen", a blue double tick), or
+ * ("sent", a grey single tick), held by the other participant's device ("delivered", a grey
+ * double tick), seen by the other participant ("seen", a blue double tick), or
  * refused by the server ("failed", with a control that sends it again).
  */
-export type BubbleState = 'pending' | 'sent' | 'seen' | 'failed';
+export type BubbleState = 'pending' | 'sent' | 'delivered' | 'seen' | 'failed';
 
 export interface MessageBubbleProps {
   message: string;
@@ -23,11 +33,50 @@ export interface MessageBubbleProps {
   state: BubbleState;
   /** Sends a failed message again. */
   onRetry?: () => void;
+  /** The message's id, handed to `onMenu`. */
+  id?: string;
+  /** Opens the message's menu where it was long-pressed (or right-clicked on a computer). */
+  onMenu?: (id: string, position: MenuPosition) => void;
+}
+
+/** Where a press or a mouse event happened on the screen. */
+const pointOf = (event: GestureResponderEvent | { pageX: number; pageY: number }): MenuPosition =>
+  'nativeEvent' in event
+    ? { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY }
+    : { x: event.pageX, y: event.pageY };
+
+/**
+ * Long press and, on the web, the context menu (a right click, or a long touch where the browser
+ * makes one) open the menu. The browser's own menu is kept away, and the click that follows a
+ * long touch's end is cancelled, so that it cannot land on the menu just opened under the finger.
+ * The web-only props are missing from the types.
+ */
+function menuProps(onMenu: ((position: MenuPosition) => void) | undefined): Partial<PressableProps> {
+  if (!onMenu) return {};
+  let opened = 0;
+  const open = (position: MenuPosition) => {
+    // A long touch may bring both the long press and the browser's context menu event.
+    if (Date.now() - opened < 1_000) return;
+    opened = Date.now();
+    onMenu(position);
+  };
+  return {
+    onLongPress: (event: GestureResponderEvent) => open(pointOf(event)),
+    delayLongPress: 450,
+    onContextMenu: (event: { preventDefault(): void; pageX: number; pageY: number }) => {
+      event.preventDefault();
+      open(pointOf(event));
+    },
+    onTouchEnd: (event: GestureResponderEvent) => {
+      if (Date.now() - opened < 1_000) event.preventDefault();
+    },
+  } as unknown as Partial<PressableProps>;
 }
 
 const MARKS = {
   pending: { testID: 'tick-pending', name: 'schedule', color: MaterialColor.grey, label: 'Sending' },
   sent: { testID: 'tick-sent', name: 'done', color: MaterialColor.grey, label: 'Sent' },
+  delivered: { testID: 'tick-delivered', name: 'done-all', color: MaterialColor.grey, label: 'Delivered' },
   seen: { testID: 'tick-seen', name: 'done-all', color: AppColor.blue, label: 'Seen' },
   failed: { testID: 'tick-failed', name: 'error-outline', color: MaterialColor.red, label: 'Not sent' },
 } as const;
@@ -39,13 +88,17 @@ export const MessageBubble = React.memo(function MessageBubble({
   isMe,
   state,
   onRetry,
+  id = '',
+  onMenu,
 }: MessageBubbleProps): React.JSX.Element {
   const { width } = useWindowDimensions();
   const mark = MARKS[state];
   return (
     <View style={[styles.row, isMe ? styles.rowOwn : styles.rowOther]}>
-      <View
+      <Pressable
+        {...menuProps(onMenu && ((position) => onMenu(id, position)))}
         testID={isMe ? 'message-bubble-own' : 'message-bubble-other'}
+        accessibilityHint={onMenu ? 'Long press for options' : undefined}
         style={[styles.bubble, { maxWidth: width * 0.75 }, isMe ? styles.bubbleOwn : styles.bubbleOther]}
       >
         <Text style={[styles.text, isMe ? styles.textOwn : styles.textOther]}>{message}</Text>
@@ -62,7 +115,7 @@ export const MessageBubble = React.memo(function MessageBubble({
             />
           )}
         </View>
-      </View>
+      </Pressable>
       {isMe && state === 'failed' && (
         <Pressable
           testID="message-retry"

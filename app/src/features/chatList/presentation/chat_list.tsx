@@ -5,10 +5,12 @@ import { AppState, type ListRenderItem, Pressable, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
+import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
+import { showUnreadCount } from '../../../core/unread/unread_count';
 import { log } from '../../../core/log/log';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
-import { AppColor } from '../../../core/theme/app_color';
+import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppNavigator } from '../../../core/navigation';
@@ -84,6 +86,9 @@ function useReloadWhenBackInView(reload: () => void): void {
   }, [reload]);
 }
 
+const totalUnread = (conversations: readonly ChatListEntity[]) =>
+  Number(conversations.reduce((sum, conversation) => sum + conversation.unreadCount, 0n));
+
 /** The main screen after sign-in: the conversations under a search field. */
 export function ChatList(): React.JSX.Element {
   const bloc = useRootContainer(ChatListBloc);
@@ -123,6 +128,11 @@ export function ChatList(): React.JSX.Element {
     loadRequested.current = true;
     reload();
   }, [reload]);
+
+  // What waits unread shows outside the list too (the page's title); nothing once the list is gone.
+  const unread = loaded ? totalUnread(loaded.conversations) : 0;
+  useEffect(() => showUnreadCount(unread), [unread]);
+  useEffect(() => () => showUnreadCount(0), []);
   useReloadWhenBackInView(reload);
 
   const refresh = useCallback(() => {
@@ -261,9 +271,17 @@ function LoadedChatList({
 }
 
 function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.Element {
+  const connection = useConnectionSubtitle();
   return (
     <View testID="chat-list-top-bar" style={styles.topBar}>
-      <Text style={styles.title}>Parleno</Text>
+      <View style={styles.titleText}>
+        <Text style={styles.title}>Parleno</Text>
+        {connection !== undefined && (
+          <Text testID="chat-list-subtitle" style={styles.subtitle} numberOfLines={1}>
+            {connection}
+          </Text>
+        )}
+      </View>
       <IconButton
         testID="chat-list-scanner"
         accessibilityLabel="Scan QR code"
@@ -305,7 +323,9 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 4,
   },
-  title: { flex: 1, color: AppColor.lightGreen, fontSize: 25, fontWeight: 'bold' },
+  titleText: { flex: 1 },
+  title: { color: AppColor.lightGreen, fontSize: 25, fontWeight: 'bold' },
+  subtitle: { fontSize: 13, color: MaterialColor.grey },
   barIcon: { paddingHorizontal: 10 },
   moreIcon: { padding: 8 },
   body: { flex: 1 },

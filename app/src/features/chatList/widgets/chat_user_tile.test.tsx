@@ -57,7 +57,8 @@ describe('ChatUserTileWidget', () => {
     ['a message, not a call', { isCall: false, callStatus: 'missed' }, null, 'chat-tile-missed-call'],
     ['status "seen"', { status: 'seen' }, 'chat-tile-tick-seen', 'chat-tile-tick-sent'],
     ['status "sent"', { status: 'sent' }, 'chat-tile-tick-sent', 'chat-tile-tick-seen'],
-    ['another status', { status: 'delivered' }, 'chat-tile-tick-sent', 'chat-tile-tick-seen'],
+    ['status "delivered"', { status: 'delivered' }, 'chat-tile-tick-delivered', 'chat-tile-tick-sent'],
+    ['another status', { status: 'archived' }, 'chat-tile-tick-sent', 'chat-tile-tick-seen'],
   ] as [string, Variant, string | null, string][])('draws a row with %s', async (_name, variant, shown, absent) => {
     await drawRow(variant);
     if (shown) expect(screen.getByTestId(shown)).toBeOnTheScreen();
@@ -70,6 +71,7 @@ describe('ChatUserTileWidget', () => {
     ['chat-tile-call', { isCall: true, callStatus: 'answered' }, MaterialColor.green],
     ['chat-tile-tick-seen', { status: 'seen' }, AppColor.blue],
     ['chat-tile-tick-sent', { status: 'sent' }, MaterialColor.grey],
+    ['chat-tile-tick-delivered', { status: 'delivered' }, MaterialColor.grey],
   ] as [string, Variant, string][])('colours %s', async (icon, variant, color) => {
     await drawRow(variant);
     expect(screen.getByTestId(icon)).toHaveStyle({ color });

@@ -12,12 +12,19 @@ export interface ChatUserTileWidgetProps {
   onTap: () => void;
 }
 
+/** The last message's mark by its status; a status this version does not know reads as sent. */
+const TICKS = {
+  sent: { testID: 'chat-tile-tick-sent', name: 'done', color: MaterialColor.grey },
+  delivered: { testID: 'chat-tile-tick-delivered', name: 'done-all', color: MaterialColor.grey },
+  seen: { testID: 'chat-tile-tick-seen', name: 'done-all', color: AppColor.blue },
+} as const;
+
 /** One conversation row: picture, name, last activity, time and unread count. */
 export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
   chat,
   onTap,
 }: ChatUserTileWidgetProps): React.JSX.Element {
-  const seen = chat.status === 'seen';
+  const tick = TICKS[chat.status as keyof typeof TICKS] ?? TICKS.sent;
   // The list knows the other member by the name the backend sends; a new account's is its number.
   const name = displayName({ name: chat.otherUserName, phone: chat.otherUserPhone });
   return (
@@ -55,12 +62,7 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
           ) : (
             <View style={styles.gap} />
           )}
-          <MaterialIcons
-            testID={seen ? 'chat-tile-tick-seen' : 'chat-tile-tick-sent'}
-            name={seen ? 'done-all' : 'done'}
-            size={16}
-            color={seen ? AppColor.blue : MaterialColor.grey}
-          />
+          <MaterialIcons testID={tick.testID} name={tick.name} size={16} color={tick.color} />
           <View style={styles.gap} />
           <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
             {chat.lastMessage}

@@ -140,6 +140,26 @@ describe('sending', () => {
     expect(store.read('conversations/c1')).toMatchObject({ lastMessage: 'keep me' });
   });
 
+  it("drops a refused message's copy on delete, leaving stored messages and other failures as they are", async () => {
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await repository.sendMessage('c1', 'acc-b', 'stored');
+    store.refuseWrites(() => new Error('permission-denied'));
+    await expect(repository.sendMessage('c1', 'acc-b', 'drop me')).rejects.toThrow('permission-denied');
+    await expect(repository.sendMessage('c1', 'acc-b', 'keep me')).rejects.toThrow('permission-denied');
+    await settle();
+    const dropped = latest(atPhone).messages.find((shown) => shown.message.text === 'drop me')!;
+    const stored = latest(atPhone).messages.find((shown) => shown.message.text === 'stored')!;
+
+    repository.discardFailedMessage('c1', dropped.message.id);
+    // Only an unsent copy can be dropped: a stored message stays.
+    repository.discardFailedMessage('c1', stored.message.id);
+    await settle();
+    expect(deliveries(latest(atPhone))).toEqual(['stored:stored', 'keep me:failed']);
+    await repository.retryMessage('c1', dropped.message.id);
+    expect(store.writes.filter((write) => write.kind === 'set')).toHaveLength(3);
+  });
+
   it.each([[''], ['c1/messages/x']])('throws at the call for the conversation id %j, writing nothing', (id) => {
     const { repository } = setup();
     expect(() => repository.sendMessage(id, 'acc-b', 'hi')).toThrow(/Invalid collection path/);

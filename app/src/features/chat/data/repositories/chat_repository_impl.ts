@@ -55,6 +55,11 @@ export class ChatRepositoryImpl implements ChatRepository {
     return this._write(conversationId, document, failed.receiverId, failed.text);
   }
 
+  // A refused message never reached the store: only this phone's copy exists to drop.
+  discardFailedMessage(conversationId: string, messageId: string): void {
+    this.feeds.get(conversationId)?.dropRefused(messageId);
+  }
+
   /**
    * The message and the conversation's latest-message fields in one batch: one round trip, both
    * or neither. One clock reading serves every time field; arguments are stored as given.

@@ -149,6 +149,11 @@ export class ConversationFeed {
     this.dispatch({ kind: 'writeAnswered', message, stored });
   }
 
+  /** Drops this phone's copy of a message the server refused; nothing else is touched. */
+  dropRefused(id: string): void {
+    this.dispatch({ kind: 'refusedDropped', id });
+  }
+
   private dispatch(event: FeedEvent, publish = true): void {
     this.state = nextFeedState(this.state, event);
     if (publish) this.publish();

@@ -105,6 +105,24 @@ describe('the feed, event by event, in the orders the store and the server can g
       ['hi failed sent'],
     ],
     [
+      "a refused message's copy dropped: gone, and nothing else",
+      [
+        started,
+        pageRead(1, message('a')),
+        issued(hi),
+        live([{ m: hi, pending: true }]),
+        answered(hi, false),
+        live([{ removed: 'hi' }]),
+        { kind: 'refusedDropped', id: 'hi' },
+      ],
+      ['a stored sent'],
+    ],
+    [
+      'a message still awaiting its answer is not dropped as refused',
+      [started, pageRead(1), issued(hi), live([{ m: hi, pending: true }]), { kind: 'refusedDropped', id: 'hi' }],
+      ['hi pending sent'],
+    ],
+    [
       'a refused message sent again',
       [started, pageRead(1), issued(hi), answered(hi, false), issued(hi), live([{ m: hi, pending: true }])],
       ['hi pending sent'],

@@ -82,6 +82,8 @@ export type FeedEvent =
   | { readonly kind: 'writeIssued'; readonly message: ChatEntity }
   /** The server's answer to a write of this phone, with the message as it was written. */
   | { readonly kind: 'writeAnswered'; readonly message: ChatEntity; readonly stored: boolean }
+  /** This phone's copy of a refused message is dropped (the store never had it). */
+  | { readonly kind: 'refusedDropped'; readonly id: string }
   | { readonly kind: 'listenersLeft' }
   | { readonly kind: 'listenerCame' }
   /** The queries were closed after the linger. */
@@ -221,6 +223,10 @@ export function nextFeedState(state: FeedState, event: FeedEvent): FeedState {
       }
       return { phase, rows };
     }
+    case 'refusedDropped':
+      if (rows.get(event.id)?.write !== 'refused') return state;
+      rows.delete(event.id);
+      return { phase, rows };
     case 'listenersLeft':
       if (phase.name === 'reading' || phase.name === 'live') {
         return { phase: { name: 'lingering', run: phase.run, window: windowOf(phase) }, rows };

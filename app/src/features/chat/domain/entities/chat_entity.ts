@@ -14,7 +14,7 @@ export class ChatEntity {
     readonly isCall: boolean,
     readonly callType: string,
     readonly callStatus: string,
-    /** "sent" or "seen". */
+    /** "sent", "delivered" or "seen". */
     readonly status: string,
     readonly createdAt: Instant,
     readonly updatedAt: Instant,

@@ -19,7 +19,7 @@ export class ShownMessage {
 export interface MessageWindow {
   /** Oldest first, by createdAt; equal times in the store's order. */
   readonly messages: readonly ShownMessage[];
-  /** Messages of the conversation still "sent", wherever they lie, loaded or not. */
+  /** Messages of the conversation not yet seen (sent or delivered), wherever they lie, loaded or not. */
   readonly unseen: readonly ChatEntity[];
   /** Older messages exist beyond the oldest one held. */
   readonly hasOlder: boolean;

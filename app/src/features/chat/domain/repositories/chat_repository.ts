@@ -12,6 +12,8 @@ export interface ChatRepository {
   sendMessage(conversationId: string, receiverId: string, text: string): Promise<void>;
   /** Sends a failed message again, issued before the call returns; does nothing for another id. */
   retryMessage(conversationId: string, messageId: string): Promise<void>;
+  /** Drops a failed message's unsent copy from this phone; does nothing for another id. */
+  discardFailedMessage(conversationId: string, messageId: string): void;
   /**
    * The conversation from its newest page on, with every new message and each change of status,
    * and older pages as they are loaded; each change delivers the whole window. An invalid

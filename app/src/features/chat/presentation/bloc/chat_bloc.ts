@@ -5,6 +5,7 @@ import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import {
   type ChatEvent,
+  DeleteFailedMessageClicked,
   LoadChatMessage,
   MarkMessageSeen,
   MessageTextChanged,
@@ -48,6 +49,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on(MarkMessageSeen, this.markMessageSeen);
     this.on(RetryMessageClicked, this.retryMessage);
     this.on(OlderMessagesRequested, this.loadOlderMessages);
+    this.on(DeleteFailedMessageClicked, this.deleteFailedMessage);
   }
 
   // A send leaves at the press: its write is issued here, before the screen clears the input or
@@ -139,6 +141,11 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private readonly retryMessage = async (event: RetryMessageClicked) => {
     const retry = this.issued.get(event);
     if (retry && 'written' in retry) await retry.written.catch(() => undefined);
+  };
+
+  // The followed conversation shows the message gone; nothing else is emitted.
+  private readonly deleteFailedMessage = (event: DeleteFailedMessageClicked) => {
+    this.repository.discardFailedMessage(event.conversationId, event.messageId);
   };
 
   private readonly loadOlderMessages = async (event: OlderMessagesRequested) => {

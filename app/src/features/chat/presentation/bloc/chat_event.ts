@@ -51,3 +51,13 @@ export class OlderMessagesRequested extends ChatEvent {
     super();
   }
 }
+
+/** The user drops a failed message's unsent copy. */
+export class DeleteFailedMessageClicked extends ChatEvent {
+  constructor(
+    readonly conversationId: string,
+    readonly messageId: string,
+  ) {
+    super();
+  }
+}

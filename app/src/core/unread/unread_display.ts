@@ -1,0 +1,2 @@
+/** Node (tests, tools) shows the count nowhere. */
+export function showUnreadOnPlatform(_unread: number): void {}
