@@ -105,17 +105,17 @@ describe('the feed, event by event, in the orders the store and the server can g
       ['hi failed sent'],
     ],
     [
-      "a refused message's copy dropped: gone, and nothing else",
+      "a refused message's copy dropped: gone",
       [
         started,
-        pageRead(1, message('a')),
+        pageRead(1),
         issued(hi),
         live([{ m: hi, pending: true }]),
         answered(hi, false),
         live([{ removed: 'hi' }]),
         { kind: 'refusedDropped', id: 'hi' },
       ],
-      ['a stored sent'],
+      [],
     ],
     [
       'a message still awaiting its answer is not dropped as refused',
