@@ -122,24 +122,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private _sendOtp = async (event: SendOtp, emit: Emitter<AuthState>): Promise<void> => {
     emit(new NavigateToOtpVerificationScreen(event.phoneNumber));
     emit(new OtpSendingLoading());
-    // The service reports after this call has returned, so a failure is added as an event of
-    // its own: by then this handler can no longer emit, and the user would wait forever.
-    const reportFailure = (message: string) => this.add(new PhoneVerificationFailed(message));
-    try {
-      await this.repository.verifyPhone(
-        event.phoneNumber,
-        (verificationId) => {
-          this.verificationId = verificationId;
-          if (!emit.isDone) emit(new OtpSentState(verificationId));
-        },
-        () => {
-          if (!emit.isDone) emit(new Authenticated());
-        },
-        reportFailure,
-      );
-    } catch (error) {
-      reportFailure(messageOf(error) ?? 'Verification Failed');
-    }
+    await this._verify(event.phoneNumber, emit, false, (verificationId) => {
+      if (!emit.isDone) emit(new OtpSentState(verificationId));
+    });
   };
 
   /**
@@ -148,23 +133,36 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
    */
   private _resendOtp = async (event: ResendOtp, emit: Emitter<AuthState>): Promise<void> => {
     emit(new OtpResent());
+    await this._verify(event.phoneNumber, emit, true, () => undefined);
+  };
+
+  /** One verification of the number, first or again; the code's id is kept for the typed code. */
+  private async _verify(
+    phoneNumber: string,
+    emit: Emitter<AuthState>,
+    resend: boolean,
+    onCodeSent: (verificationId: string) => void,
+  ): Promise<void> {
+    // The service reports after this call has returned, so a failure is added as an event of
+    // its own: by then this handler can no longer emit, and the user would wait forever.
     const reportFailure = (message: string) => this.add(new PhoneVerificationFailed(message));
     try {
       await this.repository.verifyPhone(
-        event.phoneNumber,
+        phoneNumber,
         (verificationId) => {
           this.verificationId = verificationId;
+          onCodeSent(verificationId);
         },
         () => {
           if (!emit.isDone) emit(new Authenticated());
         },
         reportFailure,
-        true,
+        resend,
       );
     } catch (error) {
       reportFailure(messageOf(error) ?? 'Verification Failed');
     }
-  };
+  }
 
   private _phoneVerificationFailed = (event: PhoneVerificationFailed, emit: Emitter<AuthState>): void => {
     emit(new OtpSendFailure(event.message));
