@@ -137,6 +137,7 @@ export async function startEventDelivery(settings: StackSettings): Promise<Event
       const pools = [...new Set((await instances()).map((instance) => instance.pool))];
       if (pools.length === 0) {
         givenUp += 1;
+        console.error(`[events] an event for ${route} was given up: no backend instance was registered`);
         return;
       }
       const work = Promise.all(pools.map((pool) => deliverToPool(pool, route, headers, payload))).then(() => undefined);

@@ -161,17 +161,19 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     watch(firestore);
     const auth = startAuthEmulator({ settings, home, importFrom });
     watch(auth);
-    // The web export and the backend need nothing from the emulators to start.
+    // The web export needs nothing from the emulators to start.
     const building = options.web ? buildWebApp() : Promise.resolve(false);
     const emulatorsReady = waitForEmulators(settings)
       .then(() => (options.triggers === false ? undefined : registerTriggers(settings)))
+      // Emptied before the backend starts: it names itself in the instance registry as it starts,
+      // and a reset after that left events without an instance until its next heartbeat.
+      .then(() => (options.clean ? resetEmulators(settings) : undefined))
       .catch((error: unknown) => {
         for (const piece of [firestore, auth]) printLastLines(piece, home.logsDir);
         throw error;
       });
-    const backendReady = withBackend ? launchBackend() : Promise.resolve();
+    const backendReady = withBackend ? emulatorsReady.then(() => launchBackend()) : Promise.resolve();
     await Promise.all([emulatorsReady, backendReady, building]);
-    if (options.clean) await resetEmulators(settings);
     if (options.web) webServer = await serveWebApp(settings);
   } catch (error) {
     await stop();
