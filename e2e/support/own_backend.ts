@@ -69,8 +69,6 @@ export class OwnBackend {
           PARLENO_ALLOWED_ORIGINS: new URL(webUrl()).origin,
           PARLENO_PUSH_TRANSPORT: 'relay',
           PARLENO_AUTO_LINK: '0',
-          // Looks back only a minute for messages to push when it starts: the other workers' are not its own.
-          PARLENO_PUSH_LOOKBACK_SECONDS: '60',
           PARLENO_E2E_CLAIMS: `pushes-e2e-worker-${this.workerIndex}`,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
