@@ -130,6 +130,8 @@ const NOTIFICATION_ICON = 'notification_icon';
 const NOTIFICATION_COLOR = 'notification_icon_color';
 /** The palette's green (AppColor.green); the config loader cannot import the app's TypeScript. */
 const NOTIFICATION_COLOR_VALUE = '#128C7E';
+/** The notification library's own receiver of pushes, left out of the app. */
+const EXPO_PUSH_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
 
 /**
  * The small icon and colour Android draws a push with while the app is in the background: a
@@ -167,6 +169,12 @@ const withNotificationIcon: ConfigPlugin = (config) => {
       AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, name, resource, 'resource');
       const item = application['meta-data']?.find((entry) => entry.$['android:name'] === name);
       if (item) (item.$ as Record<string, string>)['tools:replace'] = 'android:resource';
+    }
+    // The notification library is there for the app icon's badge only: Cloud Messaging's own
+    // module stays the one receiver of pushes.
+    const services = (application.service ??= []);
+    if (!services.some((service) => service.$['android:name'] === EXPO_PUSH_SERVICE)) {
+      services.push({ $: { 'android:name': EXPO_PUSH_SERVICE, 'tools:node': 'remove' } } as (typeof services)[number]);
     }
     modConfig.modResults = manifest;
     return modConfig;

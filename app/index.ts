@@ -2,9 +2,9 @@ import { registerRootComponent } from 'expo';
 
 import { installNetworkProbeGuard } from './src/core/firebase/network_probe_guard';
 import { registerHeadlessPushHandler } from './src/main/headless_push';
-import { StartupGate } from './src/main/main';
+import { backgroundPush, StartupGate } from './src/main/main';
 
 // Before any library can probe the network from the page.
 installNetworkProbeGuard();
-registerHeadlessPushHandler();
+registerHeadlessPushHandler(backgroundPush);
 registerRootComponent(StartupGate);

@@ -79,6 +79,11 @@ const expectations: { file: string; holds: string; why: string }[] = [
     why: "the pushes' colour, in place of the messaging module's",
   },
   {
+    file: 'android/app/src/main/AndroidManifest.xml',
+    holds: 'android:name="expo.modules.notifications.service.ExpoFirebaseMessagingService" tools:node="remove"',
+    why: "Cloud Messaging's module as the one receiver of pushes, the badge library's own left out",
+  },
+  {
     file: 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png',
     holds: 'PNG',
     why: 'the small icon itself',

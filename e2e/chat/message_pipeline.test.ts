@@ -150,14 +150,15 @@ test.describe('the way of a message, and a long conversation, in the browser', (
     const text = 'read after a new start';
     await backToList(benPhone.page);
     await sendMessage(anaPage, text);
-    await ownBubble(anaPage, text).getByTestId('tick-sent').waitFor({ timeout: 20_000 });
-    // A new tab: the message comes with the chat's first page, still "sent".
+    // Ben's phone holds it (his list is open), and has not shown it.
+    await ownBubble(anaPage, text).getByTestId('tick-delivered').waitFor({ timeout: 20_000 });
+    // A new tab: the message comes with the chat's first page, still "delivered".
     await anaPage.close();
     anaPage = await anaPhone.context.newPage();
     recordErrors(anaPage, anaPhone.errors);
     await signIn(anaPhone, anaPage);
     await openChatWith(anaPage, benPhone.number);
-    await ownBubble(anaPage, text).getByTestId('tick-sent').waitFor();
+    await ownBubble(anaPage, text).getByTestId('tick-delivered').waitFor();
 
     await openChatWith(benPhone.page, anaPhone.number);
     await otherBubble(benPhone.page, text).waitFor();

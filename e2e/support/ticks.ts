@@ -31,6 +31,7 @@ export async function recordTicks(page: Page, text: string): Promise<() => Promi
 }
 
 export const GREY_SINGLE_TICK: TickLook = { tick: 'tick-sent', colour: 'rgb(158, 158, 158)' };
+export const GREY_DOUBLE_TICK: TickLook = { tick: 'tick-delivered', colour: 'rgb(158, 158, 158)' };
 export const BLUE_DOUBLE_TICK: TickLook = { tick: 'tick-seen', colour: 'rgb(35, 108, 205)' };
 /** An own message written on this phone that the server has not stored yet. */
 export const PENDING_CLOCK: TickLook = { tick: 'tick-pending', colour: 'rgb(158, 158, 158)' };

@@ -246,17 +246,24 @@ describe('a backend that comes back', () => {
     // Written during the outage, one of them by a phone whose clock is a day slow.
     const slow = await writeMessage(conversationId, ann, bob, { text: 'slow', at: new Date(Date.now() - 23 * HOUR) });
     const plain = await writeMessage(conversationId, ann, bob, { text: 'plain' });
+    // Bob's list loaded one of them meanwhile, and his chat showed another.
+    const listed = await writeMessage(conversationId, ann, bob, { text: 'listed' });
+    const read = await writeMessage(conversationId, ann, bob, { text: 'read' });
+    const messages = adminServices().db.collection(`conversations/${conversationId}/messages`);
+    await messages.doc(listed).update({ status: 'delivered' });
+    await messages.doc(read).update({ status: 'seen' });
     const later = Date.now() + outageMs;
     const skew = later - Date.now();
     const back = await startTestBackend({}, { claims, clock: () => Date.now() + skew });
     await phone.connect(back.url);
-    for (const messageId of [slow, plain]) {
+    for (const messageId of [slow, plain, listed]) {
       await eventually(async () => (await record(messageId, claims))?.state === state);
     }
     await settle();
-    // This backend's records are new, so it pushes the earlier tests' messages too: look at these two.
-    const ours = phone.frames.map((push) => push.messageId).filter((id) => id === slow || id === plain);
-    expect(ours.sort()).toEqual(state === 'delivered' ? [slow, plain].sort() : []);
+    expect(await record(read, claims)).toBeUndefined();
+    // This backend's records are new, so it pushes the earlier tests' messages too: look at these.
+    const ours = phone.frames.map((push) => push.messageId).filter((id) => [slow, plain, listed, read].includes(id));
+    expect(ours.sort()).toEqual(state === 'delivered' ? [slow, plain, listed].sort() : []);
   });
 });
 

@@ -10,7 +10,7 @@ const native = jest.requireMock<typeof NativeMessagingMock>('@react-native-fireb
 beforeEach(() => native.resetNativeMessaging());
 
 it('registers the background handler with the native module at the entry; it takes a push and completes', async () => {
-  registerHeadlessPushHandler(setCloudBackgroundMessageHandler);
+  registerHeadlessPushHandler(async () => undefined, setCloudBackgroundMessageHandler);
   await expect(
     native.nativeMessaging.backgroundHandler?.({ data: { conversationId: 'c1' }, notification: { title: 'Ann' } }),
   ).resolves.toBeUndefined();
@@ -23,7 +23,7 @@ it('in a build without the native module says why and does not stop the entry', 
   const lines: string[] = [];
   const restoreLog = setLogSink((line) => lines.push(line));
   try {
-    expect(() => registerHeadlessPushHandler(setCloudBackgroundMessageHandler)).not.toThrow();
+    expect(() => registerHeadlessPushHandler(async () => undefined, setCloudBackgroundMessageHandler)).not.toThrow();
   } finally {
     restoreLog();
   }

@@ -10,7 +10,8 @@ import { loadOnce } from '../core/loading/load_once';
 import { describeStartupFailure } from './startup_failure_message';
 import { StartupFailureScreen } from './startup_failure_screen';
 import { runStartupSequence, StartupFailure, type StartupStep } from './startup_sequence';
-import { startupSteps } from './startup_steps';
+import type { PushMessage } from '../core/messaging/push_message';
+import { backgroundPushHandler, startupSteps } from './startup_steps';
 
 type Outcome = { kind: 'running' } | { kind: 'ready' } | { kind: 'failed'; failure: StartupFailure };
 /** The application root: the navigator, the welcome and sign-in screens, the containers. */
@@ -28,6 +29,14 @@ let containers: ContainerRegistry | undefined;
 function appServices(): ReturnType<typeof createAppServices> {
   services ??= createAppServices();
   return services;
+}
+
+let onBackgroundPush: ((message: PushMessage) => Promise<void>) | undefined;
+
+/** The run's handler of pushes that arrive while the app is not in the foreground. */
+export function backgroundPush(message: PushMessage): Promise<void> {
+  onBackgroundPush ??= backgroundPushHandler(appServices());
+  return onBackgroundPush(message);
 }
 
 /** Runs start-up once per process, whatever renders the gate. */

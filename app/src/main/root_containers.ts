@@ -1,5 +1,6 @@
 import type { AppServices } from '../core/app_services';
 import { ContainerRegistry } from '../core/bloc';
+import { deliveryMarksOf } from '../core/messages/delivery_marks';
 import { readMessages } from '../core/services/read_messages';
 import { authBoxOf } from '../core/storage';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
@@ -40,6 +41,7 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
           }),
           conversationPushesFrom(() => services.messaging()),
           new DocumentListChanges(() => services.documentStore(), services.identity),
+          deliveryMarksOf(services),
         ),
     )
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())

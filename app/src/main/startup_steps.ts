@@ -4,27 +4,31 @@ import { readConfigAsset } from '../core/config/config_asset';
 import { onBackgroundMessage } from '../core/messaging/messaging';
 import { inAppMessageArea } from '../core/services/in_app_message_area';
 import { readMessages } from '../core/services/read_messages';
-import { firebaseMessagingBackgroundHandler, NotificationService } from '../core/services/notification_service';
+import { backgroundDeliveryHandler } from '../core/services/background_delivery';
+import { NotificationService } from '../core/services/notification_service';
+import { loadOnce } from '../core/loading/load_once';
 import { runPushInBackground, runPushStartupStep } from '../core/services/push_startup';
 import { keepSessionIn } from '../core/identity/session_home';
 import { AUTH_BOX_NAME, authBoxOf } from '../core/storage';
 import { documentsDirectory, storagePlatform } from '../core/storage/platform_storage';
+import type { PushMessage } from '../core/messaging/push_message';
 import type { StartupStep } from './startup_sequence';
 
 /** Start-up in its fixed order; each step waits for the previous one. */
 export function startupSteps(services: AppServices): StartupStep[] {
+  const session = sessionSteps(services);
   return [
     { name: 'initialise the user interface', run: initializeToolkit },
-    { name: 'load its configuration', run: () => loadConfig(readConfigAsset) },
-    { name: 'initialise the credential store', run: () => initializeCredentialStore(services) },
-    { name: 'open the auth box', run: () => openAuthBox(services) },
+    { name: 'load its configuration', run: session.config },
+    { name: 'initialise the credential store', run: session.credentialStore },
+    { name: 'open the auth box', run: session.authBox },
     // Firebase is initialised when its code has loaded, after the first screen (lazy_modules.ts).
     // Push can neither end nor hold up start-up: without it the app starts and the log says why.
     {
       name: 'register the background push handler',
       run: () =>
         runPushStartupStep('registering the background push handler', () =>
-          onBackgroundMessage(firebaseMessagingBackgroundHandler),
+          onBackgroundMessage(backgroundPushHandler(services)),
         ),
     },
     {
@@ -32,6 +36,44 @@ export function startupSteps(services: AppServices): StartupStep[] {
       run: () => setUpPushNotifications(services),
     },
   ];
+}
+
+interface SessionSteps {
+  readonly config: () => Promise<void>;
+  readonly credentialStore: () => Promise<void>;
+  readonly authBox: () => Promise<void>;
+}
+
+const sessionStepsOf = new WeakMap<AppServices, SessionSteps>();
+
+/**
+ * The steps that reading the kept session needs, each run once per process for these services:
+ * by start-up, or first by a push that starts the app's JavaScript in the background.
+ */
+function sessionSteps(services: AppServices): SessionSteps {
+  let steps = sessionStepsOf.get(services);
+  if (!steps) {
+    steps = {
+      config: loadOnce(() => loadConfig(readConfigAsset)),
+      credentialStore: loadOnce(() => initializeCredentialStore(services)),
+      authBox: loadOnce(() => openAuthBox(services)),
+    };
+    sessionStepsOf.set(services, steps);
+  }
+  return steps;
+}
+
+/** Marks the message of a push that arrives while the app is not in the foreground delivered. */
+export function backgroundPushHandler(services: AppServices): (message: PushMessage) => Promise<void> {
+  const session = sessionSteps(services);
+  return backgroundDeliveryHandler({
+    services,
+    prepare: async () => {
+      await session.config();
+      await session.credentialStore();
+      await session.authBox();
+    },
+  });
 }
 
 /**

@@ -11,6 +11,7 @@ import {
 
 import { displayName } from '../../../shared/phone_grouping.js';
 import { accountFromDocument } from '../accounts/account.js';
+import { NOT_YET_SEEN } from '../conversations/message_status.js';
 import { isAlreadyExists } from '../firestore/errors.js';
 import { errorText, log } from '../log.js';
 import { PUSH_EXPIRY_MS, type PushRecord, pushIdFor, retryDelayMs } from './push_records.js';
@@ -130,7 +131,7 @@ export class PushDispatcher {
     const conversations = new Set<string>();
     let query = this.options.db
       .collectionGroup('messages')
-      .where('status', '==', 'sent')
+      .where('status', 'in', NOT_YET_SEEN)
       .where('createdAt', '>=', since)
       .orderBy('createdAt', 'desc')
       .limit(CATCH_UP_PAGE);
@@ -189,8 +190,9 @@ export class PushDispatcher {
   /** Creates the message's record if it has none, and makes the first attempt. */
   private async claim(conversationId: string, messageId: string): Promise<void> {
     const message = await this.options.db.doc(`conversations/${conversationId}/messages/${messageId}`).get();
-    // Gone, or seen before anyone pushed it: nothing to push.
-    if (!message.exists || message.data()?.status !== 'sent' || !message.createTime) return;
+    // Gone, or seen before anyone pushed it: nothing to push. A message already delivered (the
+    // receiver's list loaded it first) is still pushed: the phone may be put away again by now.
+    if (!message.exists || message.data()?.status === 'seen' || !message.createTime) return;
     const ref = this.claims.doc(pushIdFor(conversationId, messageId));
     const now = this.clock();
     const expiresAt = message.createTime.toMillis() + PUSH_EXPIRY_MS;

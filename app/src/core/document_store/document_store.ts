@@ -40,11 +40,10 @@ export interface QueryCursor {
   readonly id: string;
 }
 
-/** A field equal to one value. */
-export interface WhereFilter {
-  readonly field: string;
-  readonly equals: unknown;
-}
+/** A field equal to one value, or to any of a few (at most 30). */
+export type WhereFilter =
+  | { readonly field: string; readonly equals: unknown }
+  | { readonly field: string; readonly equalsAnyOf: readonly unknown[] };
 
 /**
  * What a query selects from one collection: equal-to filters, one ordered field (ascending,

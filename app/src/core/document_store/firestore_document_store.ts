@@ -69,7 +69,13 @@ function queryResult(snapshot: QuerySnapshot): QueryResult {
 // the store's own order; naming it lets a cursor carry both.
 function buildQuery(ref: Query, selection: QuerySpec): Query {
   const constraints: QueryConstraint[] = [];
-  for (const filter of selection.where ?? []) constraints.push(where(filter.field, '==', toStore(filter.equals)));
+  for (const filter of selection.where ?? []) {
+    constraints.push(
+      'equals' in filter
+        ? where(filter.field, '==', toStore(filter.equals))
+        : where(filter.field, 'in', filter.equalsAnyOf.map(toStore)),
+    );
+  }
   if (selection.orderBy !== undefined) {
     constraints.push(orderBy(selection.orderBy, 'asc'), orderBy(documentId(), 'asc'));
     if (selection.endBefore) constraints.push(endBefore(toStore(selection.endBefore.value), selection.endBefore.id));

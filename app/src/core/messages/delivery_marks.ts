@@ -1,3 +1,4 @@
+import type { AppServices } from '../app_services';
 import type { DocumentStore } from '../document_store/document_store';
 
 /** Writes in one batch, well under the store's 500. */
@@ -22,7 +23,7 @@ export class DeliveryMarks {
 
   /** Marks these messages of the conversation delivered; the caller knows they are incoming and not seen. */
   async markDelivered(conversationId: string, messageIds: readonly string[]): Promise<void> {
-    if (this.chatOnScreen() === conversationId) return;
+    if (this.ownUid() === '' || this.chatOnScreen() === conversationId) return;
     const fresh = messageIds.filter((id) => !this.marked.has(`${conversationId}/${id}`));
     fresh.forEach((id) => this.marked.add(`${conversationId}/${id}`));
     for (let first = 0; first < fresh.length; first += MARKS_PER_BATCH) {
@@ -66,4 +67,15 @@ export class DeliveryMarks {
       );
     }
   }
+}
+
+/** The marks of the signed-in user, skipping the chat on screen. */
+export function deliveryMarksOf(
+  services: Pick<AppServices, 'documentStore' | 'identity' | 'navigation'>,
+): DeliveryMarks {
+  return new DeliveryMarks(
+    services.documentStore,
+    () => services.identity.currentUser()?.uid ?? '',
+    () => services.navigation.chatOnScreen(),
+  );
 }

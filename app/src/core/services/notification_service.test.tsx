@@ -254,6 +254,42 @@ describe('a message in the foreground', () => {
   });
 });
 
+describe('delivered marks from a push', () => {
+  const marks = () =>
+    store.writes.filter((write) => write.data.status === 'delivered').map((write) => `${write.kind} ${write.path}`);
+
+  it.each([
+    [
+      'shown as a bar: its message marked delivered, once',
+      { title: 'Ann', body: 'Hi' },
+      null,
+      ['setMerge conversations/c1/messages/m1'],
+    ],
+    ['data only: its message marked delivered, once', undefined, null, ['setMerge conversations/c1/messages/m1']],
+    ['for the chat on screen: left to that chat, which marks it seen', { title: 'Ann', body: 'Hi' }, 'c1', []],
+  ])('a push %s', async (_case, notification, onScreen, expected) => {
+    const navigator = new FakeNavigator();
+    navigator.onScreen = onScreen;
+    useService(navigator);
+    await service.initialize();
+    const message = push({ ...fromAnn, messageId: 'm1' }, notification);
+    messaging.message(message);
+    messaging.message(message);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(marks()).toEqual(expected);
+  });
+
+  it('marks nothing with nobody signed in, or for a push without its message', async () => {
+    useService();
+    await service.initialize();
+    messaging.message(push(fromAnn, { title: 'Ann' }));
+    await identity.signOut();
+    messaging.message(push({ ...fromAnn, messageId: 'm1' }, { title: 'Ann' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(marks()).toEqual([]);
+  });
+});
+
 describe('bars in a burst', () => {
   const from = (conversationId: string, messageId: string, body: string) =>
     push({ ...fromAnn, conversationId, messageId }, { title: 'Ann', body });

@@ -1,6 +1,7 @@
 import type { AppServices } from '../app_services';
 import type { DocumentStore } from '../document_store/document_store';
 import { log } from '../log/log';
+import { type DeliveryMarks, deliveryMarksOf } from '../messages/delivery_marks';
 import type { MessagingClient } from '../messaging/messaging_client';
 import type { PushMessage } from '../messaging/push_message';
 import type { ChatParams } from '../navigation';
@@ -41,8 +42,11 @@ export class NotificationService {
   /** When this run started, by the device's clock. */
   private readonly startedAt: number;
 
+  private readonly deliveries: DeliveryMarks;
+
   constructor(private readonly dependencies: NotificationServiceDependencies) {
     this.startedAt = (dependencies.clock ?? systemClock).now().getTime();
+    this.deliveries = deliveryMarksOf(dependencies);
   }
 
   /** The push-messaging client, made on first use. */
@@ -129,6 +133,7 @@ export class NotificationService {
   }
 
   private _onForegroundMessage(message: PushMessage): void {
+    markPushDelivered(this.deliveries, message);
     const notification = message.notification;
     if (!notification) return; // data-only messages are not shown
     if (!this.dependencies.navigation.isReady()) return;
@@ -193,5 +198,10 @@ export class NotificationService {
   }
 }
 
-/** Handles a push message that arrives while the app is not in the foreground: nothing to do. */
-export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+/** The push is the first this device holds of its message, shown or not: marked delivered. */
+export function markPushDelivered(deliveries: DeliveryMarks, message: PushMessage): Promise<void> {
+  const { conversationId, messageId } = message.data;
+  if (!conversationId || !messageId) return Promise.resolve();
+  // A mark that fails is made by the next list load or the chat.
+  return deliveries.markDelivered(conversationId, [messageId]).catch(() => undefined);
+}

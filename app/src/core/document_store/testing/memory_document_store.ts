@@ -395,7 +395,10 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const [path, data] of view) {
       if (parentOf(path) !== collectionPath) continue;
       if (selection.orderBy !== undefined && !(selection.orderBy in data)) continue;
-      const matches = (filter: WhereFilter) => sameValue(data[filter.field], filter.equals);
+      const matches = (filter: WhereFilter) =>
+        'equals' in filter
+          ? sameValue(data[filter.field], filter.equals)
+          : filter.equalsAnyOf.some((value) => sameValue(data[filter.field], value));
       if (!(selection.where ?? []).every(matches)) continue;
       documents.push({ id: idOf(path), data, hasPendingWrites: view.pendingPaths?.has(path) ?? false });
     }

@@ -331,6 +331,21 @@ describe('seen marks', () => {
     expect(seenMarks()).toEqual(marks(expected));
   });
 
+  it("marks an incoming message seen that its receiver's device had marked delivered, and shows an own delivered one with the grey double tick", async () => {
+    signInAs('me');
+    await storeAsOther(message('theirs', 'ada-uid', 'delivered'), 'theirs');
+    await storeAsOther(message('mine', 'me'), 'mine');
+    await openChat();
+    expect(seenMarks()).toEqual(['conversations/c1/messages/theirs']);
+    expect(screen.getByTestId('tick-sent')).toBeOnTheScreen();
+    await act(async () => store.updateAsOtherClient('conversations/c1/messages/mine', { status: 'delivered' }));
+    await settle();
+    expect(screen.getByTestId('tick-delivered')).toBeOnTheScreen();
+    await act(async () => store.updateAsOtherClient('conversations/c1/messages/mine', { status: 'seen' }));
+    await settle();
+    expect(screen.getByTestId('tick-seen')).toBeOnTheScreen();
+  });
+
   it('marks an incoming message that lies before the loaded page', async () => {
     await storeAsOther(message('old', 'ada-uid'), 'old');
     for (let index = 1; index <= 6; index += 1) await storeAsOther(message(`m${index}`, 'ada-uid', 'seen'));

@@ -1,4 +1,5 @@
 import type { CollectionRef, QueryResult, StoredDocument } from '../../../../core/document_store/document_store';
+import { NOT_YET_SEEN } from '../../../../core/messages/message_status';
 import type { Cancel } from '../../../../core/stream/live_stream';
 import type { ChatEntity } from '../../domain/entities/chat_entity';
 import type { MessageWindow } from '../../domain/entities/message_window';
@@ -64,10 +65,11 @@ function liveChangesFrom(result: QueryResult): LiveChange[] {
 
 /**
  * One conversation as the phone follows it. The newest page is read once at the start and older
- * pages once each as the reader asks; the one live query is of the conversation's messages still
- * "sent". The store's rules create every message "sent" and let its status change only to
- * "seen", so that small query brings every new message, the pending and stored states of own
- * ones, and, when a stored message leaves it, that it was seen. A query of the newest page kept
+ * pages once each as the reader asks; the one live query is of the conversation's messages not
+ * yet seen ("sent" or "delivered"). The store's rules create every message "sent" and let its
+ * status move only forward, through "delivered" to "seen", so that small query brings every new
+ * message, the pending, stored and delivered states of own ones, and, when a stored message
+ * leaves it, that it was seen. A query of the newest page kept
  * live would have the store send the whole page again on every write to the conversation.
  *
  * Its state is one row per message and one phase (`feed_rows.ts`), changed only by
@@ -185,7 +187,7 @@ export class ConversationFeed {
     );
     // Ordered, the emulator answers it faster in a long conversation (a third less at 10 000).
     this.stopQueries = this.messages
-      .watch({ where: [{ field: 'status', equals: 'sent' }], orderBy: 'createdAt' })
+      .watch({ where: [{ field: 'status', equalsAnyOf: NOT_YET_SEEN }], orderBy: 'createdAt' })
       .listen(
         (result) => {
           if (this.state.phase.run !== run) return;

@@ -161,6 +161,33 @@ describe('the feed, event by event, in the orders the store and the server can g
       [started, pageRead(1, message('a')), live([], false)],
       ['a stored sent'],
     ],
+    [
+      'an own message delivered, still followed, then seen',
+      [
+        started,
+        pageRead(1),
+        issued(hi),
+        answered(hi, true),
+        live([{ m: hi }]),
+        live([{ m: message('hi', { at: 5, from: 'mine', status: 'delivered' }) }]),
+        live([{ removed: 'hi' }]),
+      ],
+      ['hi stored seen'],
+    ],
+    [
+      'an own message delivered while the chat was closed: read in the page, the live query still holds it',
+      [
+        started,
+        pageRead(1, message('d', { from: 'mine', status: 'delivered' })),
+        live([{ m: message('d', { from: 'mine', status: 'delivered' }) }]),
+      ],
+      ['d stored delivered'],
+    ],
+    [
+      'a page read first with a "delivered" message the server no longer lists: it was seen',
+      [started, pageRead(1, message('d', { status: 'delivered' })), live([])],
+      ['d stored seen'],
+    ],
     ['an answer of an earlier run dropped: its page is not shown', [started, started, pageRead(1, message('old'))], []],
     [
       'a new message from the other member while the page is on its way',
@@ -185,11 +212,15 @@ describe('the feed, event by event, in the orders the store and the server can g
     expect(seen(run([started, pageRead(state.phase.run + 1)], state))).toEqual(['hi failed sent']);
   });
 
-  it('lists as unseen the other member\'s messages still "sent", wherever they lie, and never mine', () => {
+  it("lists as unseen the other member's messages not yet seen, wherever they lie, and never mine", () => {
     const state = run([
       started,
       pageRead(1),
-      live([{ m: message('early', { at: 0 }) }, { m: mine('own') }, { m: message('late', { at: 8 }) }]),
+      live([
+        { m: message('early', { at: 0 }) },
+        { m: mine('own') },
+        { m: message('late', { at: 8, status: 'delivered' }) },
+      ]),
     ]);
     expect(windowView(state, (m) => m.senderId === ME).unseen.map((m) => m.id)).toEqual(['early', 'late']);
     const afterSeen = nextFeedState(state, live([{ removed: 'early' }]));

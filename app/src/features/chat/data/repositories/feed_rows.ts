@@ -1,3 +1,4 @@
+import { isNotYetSeen } from '../../../../core/messages/message_status';
 import { ChatEntity } from '../../domain/entities/chat_entity';
 import { type MessageWindow, ShownMessage } from '../../domain/entities/message_window';
 
@@ -15,11 +16,12 @@ export interface Row {
   /** The store still holds a write of it that the server has not taken yet. */
   readonly pending: boolean;
   /**
-   * The server has confirmed its status. A "sent" message read in a page while the live query
-   * did not hold it is not: the live query's next result from the server holds it, or it was seen.
+   * The server has confirmed its status. A message read in a page as not yet seen while the live
+   * query did not hold it is not: the live query's next result from the server holds it, or it
+   * was seen.
    */
   readonly confirmed: boolean;
-  /** In the current result of the live query of messages still "sent". */
+  /** In the current result of the live query of messages not yet seen ("sent" or "delivered"). */
   readonly live: boolean;
   /** Some result of the store (a page, the live query) has held it; not so for a write just issued. */
   readonly listed: boolean;
@@ -260,7 +262,7 @@ function holdPage(rows: Map<string, Row>, page: readonly ReadDocument[]): void {
     const row = rows.get(document.id);
     if (row?.inWindow) continue;
     const { message, pending } = document;
-    const unconfirmed = message.status === 'sent' && !pending && !row?.live;
+    const unconfirmed = isNotYetSeen(message.status) && !pending && !row?.live;
     if (row?.live && row.message !== null) {
       rows.set(document.id, { ...row, inWindow: true });
     } else {
@@ -347,11 +349,11 @@ function settleLeft(row: Row, stored: boolean): Row {
 }
 
 // Called with a result from the server after the pages were read. A message missing from it is
-// no longer "sent": its receiver saw it while the live query was starting.
+// no longer unseen: its receiver saw it while the live query was starting.
 function confirmPages(rows: Map<string, Row>): void {
   for (const [id, row] of [...rows]) {
     if (row.confirmed) continue;
-    const seen = !row.live && row.inWindow && row.message?.status === 'sent' && !row.pending;
+    const seen = !row.live && row.inWindow && row.message !== null && isNotYetSeen(row.message.status) && !row.pending;
     rows.set(id, { ...row, confirmed: true, message: seen && row.message ? seenCopy(row.message) : row.message });
   }
 }

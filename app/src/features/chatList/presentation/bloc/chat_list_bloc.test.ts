@@ -14,7 +14,7 @@ import {
   NavigateToSetting,
 } from './chat_list_state';
 
-const summary = (conversationId: string, lastMessage = 'hi') =>
+const summary = (conversationId: string, lastMessage = 'hi', unread = 0n) =>
   new ChatListEntity(
     conversationId,
     lastMessage,
@@ -22,7 +22,7 @@ const summary = (conversationId: string, lastMessage = 'hi') =>
     'u2',
     'Ana',
     '',
-    0n,
+    unread,
     false,
     '',
     '',
@@ -188,6 +188,42 @@ describe('ChatListBloc and list changes', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(states).toHaveLength(1);
     expect((states[0] as ChatListLoaded).conversations).toBe(newer);
+  });
+});
+
+describe('ChatListBloc and delivered marks', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('shows the list at once and marks the messages waiting in its unread conversations delivered, a failed mark unreported', async () => {
+    const { repository, calls } = deferredRepository();
+    const marked: string[][] = [];
+    const bloc = new ChatListBloc(repository, undefined, undefined, {
+      markWaitingDelivered: (ids) => {
+        marked.push([...ids]);
+        return marked.length === 1 ? new Promise(() => undefined) : Promise.reject(new Error('offline'));
+      },
+    });
+    const states = record(bloc);
+    bloc.add(new LoadChatList());
+    await tick();
+    calls[0].resolve([summary('c1', 'read'), summary('c2', 'waiting', 2n), summary('c3', 'waiting', 1n)]);
+    await tick();
+    expect(states.map((state) => state.constructor.name)).toEqual(['ChatListLoaded']);
+    expect(marked).toEqual([['c2', 'c3']]);
+
+    bloc.add(new LoadChatList());
+    await tick();
+    calls[1].resolve([summary('c1', 'read'), summary('c2', 'waiting', 2n)]);
+    bloc.add(new LoadChatList());
+    await tick();
+    calls[2].resolve([summary('c1', 'read')]);
+    await tick();
+    expect(marked).toEqual([['c2', 'c3'], ['c2']]);
+    expect(states.map((state) => state.constructor.name)).toEqual([
+      'ChatListLoaded',
+      'ChatListLoaded',
+      'ChatListLoaded',
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
+import type { DeliveryMarks } from '../../../../core/messages/delivery_marks';
 import { type ChatListEntity, chatListText } from '../../domain/entities/chat_list_entity';
 import type { ConversationPush, ConversationPushes } from '../../domain/pushes/conversation_pushes';
 import type { ListChanges } from '../../domain/list_changes/list_changes';
@@ -50,6 +51,8 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
     private readonly repository: ChatListRepository,
     pushes?: ConversationPushes,
     changes?: ListChanges,
+    /** What the list shows as waiting has reached this device: marked delivered. */
+    private readonly deliveries?: Pick<DeliveryMarks, 'markWaitingDelivered'>,
   ) {
     super(new ChatListInitial());
     this.on(LoadChatList, this.loadChatList);
@@ -113,11 +116,21 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
       this.latestShown = load;
       log(chatListText(conversations));
       emit(new ChatListLoaded(conversations));
+      this.markWaitingDelivered(conversations);
       return conversations;
     } catch {
       emit(new ChatListError());
       return null;
     }
+  }
+
+  // A mark that fails is made by the next load, the chat or a push; the list does not wait for it.
+  private markWaitingDelivered(conversations: readonly ChatListEntity[]): void {
+    const waiting = conversations.filter((conversation) => conversation.unreadCount > 0n);
+    if (waiting.length === 0 || !this.deliveries) return;
+    this.deliveries
+      .markWaitingDelivered(waiting.map((conversation) => conversation.conversationId))
+      .catch(() => undefined);
   }
 
   private readonly _settingsTapped = (_event: SettingsTapped, emit: Emitter<ChatListState>) => {
