@@ -21,7 +21,8 @@ test.describe("the ticks on the sender's phone as the message reaches the other 
 
       receiver = await phones.openPhone(jon);
       await signIn(receiver);
-      await ownBubble(sender.page, 'while you were away').getByTestId('tick-delivered').waitFor({ timeout: 3_000 });
+      // Within a second of their list having loaded.
+      await ownBubble(sender.page, 'while you were away').getByTestId('tick-delivered').waitFor({ timeout: 1_000 });
       await screenshot(sender.page, 'delivered-02-delivered');
       await backToList(sender.page);
       await rowWith(sender.page, jon).getByTestId('chat-tile-tick-delivered').waitFor();
