@@ -14,11 +14,11 @@ import {
   NavigateToSetting,
 } from './chat_list_state';
 
-const summary = (conversationId: string, lastMessage = 'hi', unread = 0n) =>
+const summary = (conversationId: string, lastMessage = 'hi', unread = 0n, hour = 12) =>
   new ChatListEntity(
     conversationId,
     lastMessage,
-    Instant.fromEpochMilliseconds(Date.UTC(2020, 1, 3, 12)),
+    Instant.fromEpochMilliseconds(Date.UTC(2020, 1, 3, hour)),
     'u2',
     'Ana',
     '',
@@ -194,7 +194,7 @@ describe('ChatListBloc and list changes', () => {
 describe('ChatListBloc and delivered marks', () => {
   const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('shows the list at once and marks the messages waiting in its unread conversations delivered, a failed mark unreported', async () => {
+  it('shows the list at once and marks what waits in its unread conversations delivered, again only once more arrived or a mark failed', async () => {
     const { repository, calls } = deferredRepository();
     const marked: string[][] = [];
     const bloc = new ChatListBloc(repository, undefined, undefined, {
@@ -204,26 +204,25 @@ describe('ChatListBloc and delivered marks', () => {
       },
     });
     const states = record(bloc);
-    bloc.add(new LoadChatList());
-    await tick();
-    calls[0].resolve([summary('c1', 'read'), summary('c2', 'waiting', 2n), summary('c3', 'waiting', 1n)]);
-    await tick();
+    const load = async (list: ChatListEntity[]) => {
+      bloc.add(new LoadChatList());
+      await tick();
+      calls[calls.length - 1].resolve(list);
+      await tick();
+    };
+    const waiting = [summary('c1', 'read'), summary('c2', 'waiting', 2n), summary('c3', 'waiting', 1n)];
+    await load(waiting);
     expect(states.map((state) => state.constructor.name)).toEqual(['ChatListLoaded']);
     expect(marked).toEqual([['c2', 'c3']]);
 
-    bloc.add(new LoadChatList());
-    await tick();
-    calls[1].resolve([summary('c1', 'read'), summary('c2', 'waiting', 2n)]);
-    bloc.add(new LoadChatList());
-    await tick();
-    calls[2].resolve([summary('c1', 'read')]);
-    await tick();
-    expect(marked).toEqual([['c2', 'c3'], ['c2']]);
-    expect(states.map((state) => state.constructor.name)).toEqual([
-      'ChatListLoaded',
-      'ChatListLoaded',
-      'ChatListLoaded',
-    ]);
+    await load(waiting);
+    expect(marked).toEqual([['c2', 'c3']]);
+
+    const more = [summary('c1', 'read'), summary('c2', 'one more', 3n, 13), summary('c3', 'waiting', 1n)];
+    await load(more);
+    await load(more);
+    expect(marked).toEqual([['c2', 'c3'], ['c2'], ['c2']]);
+    expect(states).toHaveLength(4);
   });
 });
 

@@ -124,13 +124,26 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
     }
   }
 
+  /**
+   * The unread state each conversation was last marked for: the list loads again on every change,
+   * and a conversation whose unread messages are the same has nothing new to mark.
+   */
+  private readonly markedFor = new Map<string, string>();
+
   // A mark that fails is made by the next load, the chat or a push; the list does not wait for it.
   private markWaitingDelivered(conversations: readonly ChatListEntity[]): void {
-    const waiting = conversations.filter((conversation) => conversation.unreadCount > 0n);
-    if (waiting.length === 0 || !this.deliveries) return;
+    if (!this.deliveries) return;
+    const unreadState = (conversation: ChatListEntity) =>
+      `${conversation.unreadCount}/${conversation.timestamp.epochMicroseconds}`;
+    const waiting = conversations.filter(
+      (conversation) =>
+        conversation.unreadCount > 0n && this.markedFor.get(conversation.conversationId) !== unreadState(conversation),
+    );
+    if (waiting.length === 0) return;
+    for (const conversation of waiting) this.markedFor.set(conversation.conversationId, unreadState(conversation));
     this.deliveries
       .markWaitingDelivered(waiting.map((conversation) => conversation.conversationId))
-      .catch(() => undefined);
+      .catch(() => waiting.forEach((conversation) => this.markedFor.delete(conversation.conversationId)));
   }
 
   private readonly _settingsTapped = (_event: SettingsTapped, emit: Emitter<ChatListState>) => {
