@@ -40,7 +40,7 @@ export function backgroundPush(message: PushMessage): Promise<void> {
 }
 
 /** Runs start-up once per process, whatever renders the gate. */
-export function main(steps: readonly StartupStep[] = startupSteps(appServices())): Promise<Outcome> {
+export function main(steps: readonly StartupStep[] = startupSteps(appServices(), backgroundPush)): Promise<Outcome> {
   startup ??= runStartupSequence(steps).then(
     (): Outcome => ({ kind: 'ready' }),
     (error: unknown): Outcome => {

@@ -14,8 +14,14 @@ import { documentsDirectory, storagePlatform } from '../core/storage/platform_st
 import type { PushMessage } from '../core/messaging/push_message';
 import type { StartupStep } from './startup_sequence';
 
-/** Start-up in its fixed order; each step waits for the previous one. */
-export function startupSteps(services: AppServices): StartupStep[] {
+/**
+ * Start-up in its fixed order; each step waits for the previous one. `onBackgroundPush` is the
+ * run's one handler of pushes that arrive while the app is not in the foreground.
+ */
+export function startupSteps(
+  services: AppServices,
+  onBackgroundPush: (message: PushMessage) => Promise<void> = backgroundPushHandler(services),
+): StartupStep[] {
   const session = sessionSteps(services);
   return [
     { name: 'initialise the user interface', run: initializeToolkit },
@@ -27,9 +33,7 @@ export function startupSteps(services: AppServices): StartupStep[] {
     {
       name: 'register the background push handler',
       run: () =>
-        runPushStartupStep('registering the background push handler', () =>
-          onBackgroundMessage(backgroundPushHandler(services)),
-        ),
+        runPushStartupStep('registering the background push handler', () => onBackgroundMessage(onBackgroundPush)),
     },
     {
       name: 'set up push notifications',
