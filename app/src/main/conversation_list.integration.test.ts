@@ -7,6 +7,7 @@ import { parseDotenv } from '../core/config';
 import { type EmulatorClient, EmulatorClients } from '../core/document_store/testing/emulator_clients';
 import { tokenCipherFromKey } from '../core/secure_keys/supplied_key';
 import { fetchHttpClient } from '../core/http/fetch_http_client';
+import { eventually } from '../core/testing/eventually';
 import { AUTH_BOX_NAME, authBoxOf, AuthBoxKey, CredentialStore } from '../core/storage';
 import { NodeBoxFileSystem } from '../core/storage/node_box_file_system';
 import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repository_impl';
@@ -86,8 +87,15 @@ describe('getChatList against the backend, after a real sign-in on the emulators
     await benSends.sendMessage(conversationId, anaAccount, 'first');
     await benSends.sendMessage(conversationId, anaAccount, 'Zoë says hi 👋');
 
-    const list = await chatList(ana).getChatList();
-    const row = list.find((entry) => entry.conversationId === conversationId);
+    // The backend brings the summary up to date from the messages' events, a moment after the sends.
+    const row = await eventually(
+      async () => {
+        const list = await chatList(ana).getChatList();
+        const found = list.find((entry) => entry.conversationId === conversationId);
+        return found?.lastMessage === 'Zoë says hi 👋' && found;
+      },
+      { everyMs: 100, what: "the row with Ben's latest message" },
+    );
     expect(row).toMatchObject({
       lastMessage: 'Zoë says hi 👋',
       otherUserId: benAccount,
@@ -96,7 +104,7 @@ describe('getChatList against the backend, after a real sign-in on the emulators
       status: 'sent',
     });
     const conversation = (await clients.adminFirestore.doc(`conversations/${conversationId}`).get()).data();
-    expect(row!.timestamp.epochMilliseconds).toBe(conversation!.lastMessageTime.toMillis());
+    expect(row.timestamp.epochMilliseconds).toBe(conversation!.lastMessageTime.toMillis());
   });
 
   it("fails with the backend's refusal when the stored account is not the token's own", async () => {
