@@ -17,13 +17,20 @@ export interface Ports {
   backend: number;
 }
 
+/** Ports given to a stack of this process: free when chosen, though its stack may not run yet. */
+const handedOut = new Set<number>();
+
 /** Ports of one stack: Auth, its hub and logging ports right after it, Firestore, the backend, its event delivery. */
 export async function freePorts(): Promise<Ports> {
   for (;;) {
-    const base = 20_000 + Math.floor(Math.random() * 20_000);
+    // Below the system's range for outgoing connections (32768 and up), which take ports at any time.
+    const base = 20_000 + Math.floor(Math.random() * 12_000);
     const all = [0, 1, 2, 3, 4, 5].map((offset) => base + offset);
-    if ((await Promise.all(all.map(isFree))).every(Boolean))
+    if (all.some((port) => handedOut.has(port))) continue;
+    if ((await Promise.all(all.map(isFree))).every(Boolean)) {
+      for (const port of all) handedOut.add(port);
       return { auth: base, firestore: base + 3, backend: base + 4 };
+    }
   }
 }
 
@@ -179,7 +186,8 @@ export async function waitUntilGone(pids: number[], withinMs = 25_000): Promise<
 /** The ports come free within seconds: a killed process's threads may still be closing its sockets. */
 export async function assertPortsFree(ports: Ports, withinMs = 10_000): Promise<void> {
   const deadline = Date.now() + withinMs;
-  for (const port of [ports.auth, ports.auth + 1, ports.firestore, ports.backend, ports.backend + 1]) {
+  // The Auth emulator's hub and logging ports follow its own; the event delivery follows the backend's.
+  for (const port of [ports.auth, ports.auth + 1, ports.auth + 2, ports.firestore, ports.backend, ports.backend + 1]) {
     while (!(await isFree(port))) {
       assert.ok(Date.now() < deadline, `port ${port} is still taken`);
       await sleep(100);
