@@ -66,8 +66,11 @@ describe('the local stack', { timeout: 300_000 }, () => {
     // Stack B loses its supervisors too, as when its whole process group is killed: its pieces
     // are left over for the next start to stop.
     piecesB = b.recordedPieces();
-    b.child.kill('SIGKILL');
-    for (const piece of piecesB) if (piece.name.endsWith('supervisor')) process.kill(piece.pid, 'SIGKILL');
+    // All stopped first: a supervisor that outlives the main process by a moment stops its piece,
+    // and a busy machine can give it that moment between two kills.
+    const supervisorsB = piecesB.filter((piece) => piece.name.endsWith('supervisor')).map((piece) => piece.pid);
+    for (const pid of [b.child.pid!, ...supervisorsB]) process.kill(pid, 'SIGSTOP');
+    for (const pid of [...supervisorsB, b.child.pid!]) process.kill(pid, 'SIGKILL');
     await sleep(500);
     const pieceAlive = (name: string) => processStartTime(piecesB.find((p) => p.name === name)?.pid ?? 0) !== null;
     assert.ok(pieceAlive('auth') && pieceAlive('firestore'), "the fixture should leave B's emulators running");
