@@ -15,7 +15,6 @@
 // under flock /tmp/parleno-stack.lock, or give it free ports) and its backends on free ports.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -30,6 +29,7 @@ import { registerTriggers } from '../scripts/stack/event_delivery';
 import { resetEmulators } from '../scripts/stack/emulators';
 import { repoRoot, stackSettings } from '../scripts/stack/settings';
 import { startStack } from '../scripts/stack/stack';
+import { freePort } from '../scripts/free_port';
 
 const BASELINE_COMMIT = '052d6e4';
 const baselineDir = path.join(tmpdir(), `parleno-baseline-${BASELINE_COMMIT}`);
@@ -48,16 +48,6 @@ const PER_CONVERSATION = 100;
 type Design = 'events' | 'listeners';
 const designs: Design[] = ['events', 'listeners'];
 const serverDir = (design: Design) => path.join(design === 'events' ? repoRoot : baselineDir, 'server');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Probe {
   changes: number;

@@ -5,7 +5,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -13,6 +12,7 @@ import { EVENT_TRIGGERS } from '../server/src/events/triggers';
 import { deployCommands } from './deploy_commands';
 import { repoRoot } from './stack/settings';
 import { webDistDir } from './stack/web_app';
+import { freePort } from './free_port';
 
 const read = (file: string) => readFileSync(path.join(repoRoot, file), 'utf8');
 
@@ -51,16 +51,6 @@ function dockerStages(text: string): Stage[] {
     if (instruction === 'CMD') stage.cmd = JSON.parse(args) as string[];
   }
   return stages;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 describe('the production files', () => {

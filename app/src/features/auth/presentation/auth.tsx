@@ -36,6 +36,7 @@ import {
   PhoneNumberUnderLimit,
 } from './bloc/auth_state';
 import { TypedCodeAnswers } from './typed_code_answers';
+import { phoneNumberFieldStyles } from '../../../core/widgets/controls/phone_number_field_styles';
 
 /** How long "Sending code..." stays before the screen closes it. */
 export const SENDING_CODE_DIALOG_MS = 2000;
@@ -209,14 +210,14 @@ export function AuthPage(): React.JSX.Element {
           onPress={() => void openCountryPicker()}
           style={[styles.countryField, styles.fieldWidth, underline('country')]}
         >
-          <Text testID="selected-country-name" style={styles.countryName}>
+          <Text testID="selected-country-name" style={phoneNumberFieldStyles.countryName}>
             {selectedCountryName ?? 'Choose a country'}
           </Text>
           <MaterialIcons name="arrow-drop-down" size={24} color={AppColor.grey} />
         </Pressable>
 
-        <View style={[styles.numberRow, styles.fieldWidth]}>
-          <View style={[styles.codeField, underline('code')]}>
+        <View style={[phoneNumberFieldStyles.numberRow, styles.fieldWidth]}>
+          <View style={[phoneNumberFieldStyles.codeField, underline('code')]}>
             <MaterialIcons name="add" size={18} color={AppColor.grey} />
             <TextInput
               ref={codeField}
@@ -228,12 +229,12 @@ export function AuthPage(): React.JSX.Element {
               keyboardType="number-pad"
               cursorColor={theme.colorScheme.primary}
               selectionColor={theme.colorScheme.primary}
-              style={styles.input}
+              style={phoneNumberFieldStyles.input}
               {...focusTracking('code')}
             />
           </View>
-          <View style={styles.rowGap} />
-          <View style={[styles.numberField, underline('number')]}>
+          <View style={phoneNumberFieldStyles.rowGap} />
+          <View style={[phoneNumberFieldStyles.numberField, underline('number')]}>
             <TextInput
               ref={numberField}
               testID="phone-number-field"
@@ -245,7 +246,7 @@ export function AuthPage(): React.JSX.Element {
               onChangeText={onNumberTyped}
               cursorColor={theme.colorScheme.primary}
               selectionColor={theme.colorScheme.primary}
-              style={styles.input}
+              style={phoneNumberFieldStyles.input}
               {...focusTracking('number')}
             />
           </View>
@@ -275,21 +276,6 @@ const styles = StyleSheet.create({
   explanation: { textAlign: 'center', fontSize: 14, lineHeight: 20, marginBottom: 16 },
   fieldWidth: { width: '80%', maxWidth: 320 },
   countryField: { flexDirection: 'row', alignItems: 'center', height: 48 },
-  countryName: { flex: 1, textAlign: 'center', fontSize: 16, color: 'rgba(0, 0, 0, 0.6)', paddingLeft: 24 },
-  numberRow: { flexDirection: 'row', marginTop: 8 },
-  codeField: { width: 72, flexDirection: 'row', alignItems: 'center', height: 48 },
-  rowGap: { width: 12 },
-  numberField: { flex: 1, height: 48, justifyContent: 'center' },
-  // No outline of its own in the browser: the underline beneath shows the focus.
-  input: {
-    flex: 1,
-    fontSize: 16,
-    color: AppColor.black,
-    paddingVertical: 8,
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
   flexibleGap: { flex: 1 },
   nextLabel: { color: AppColor.white, fontSize: 18 },
 });

@@ -20,6 +20,7 @@ import {
   NewChatSearching,
   StartChatPressed,
 } from './bloc/new_chat_bloc';
+import { phoneNumberFieldStyles } from '../../../../core/widgets/controls/phone_number_field_styles';
 
 const codeFilters = [digitsOnly, maxLength(3)];
 const numberFilters = [digitsOnly, maxLength(14)];
@@ -96,11 +97,11 @@ export function NewChatPage(): React.JSX.Element {
           onPress={() => void chooseCountry()}
           style={[styles.countryField, styles.fieldWidth]}
         >
-          <Text style={styles.countryName}>{countryName ?? 'Choose a country'}</Text>
+          <Text style={phoneNumberFieldStyles.countryName}>{countryName ?? 'Choose a country'}</Text>
           <MaterialIcons name="arrow-drop-down" size={24} color={AppColor.grey} />
         </Pressable>
-        <View style={[styles.numberRow, styles.fieldWidth]}>
-          <View style={[styles.codeField, styles.underline]}>
+        <View style={[phoneNumberFieldStyles.numberRow, styles.fieldWidth]}>
+          <View style={[phoneNumberFieldStyles.codeField, styles.underline]}>
             <MaterialIcons name="add" size={18} color={AppColor.grey} />
             <TextInput
               testID="new-chat-country-code"
@@ -111,11 +112,11 @@ export function NewChatPage(): React.JSX.Element {
                 if (text !== undefined) setCountryCode(text);
               }}
               keyboardType="number-pad"
-              style={styles.input}
+              style={phoneNumberFieldStyles.input}
             />
           </View>
-          <View style={styles.rowGap} />
-          <View style={[styles.numberField, styles.underline]}>
+          <View style={phoneNumberFieldStyles.rowGap} />
+          <View style={[phoneNumberFieldStyles.numberField, styles.underline]}>
             <TextInput
               testID="new-chat-number"
               accessibilityLabel="Phone number"
@@ -129,7 +130,7 @@ export function NewChatPage(): React.JSX.Element {
               keyboardType="phone-pad"
               autoFocus
               onSubmitEditing={start}
-              style={styles.input}
+              style={phoneNumberFieldStyles.input}
             />
           </View>
         </View>
@@ -187,21 +188,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: 'rgba(0, 0, 0, 0.42)',
   },
-  countryName: { flex: 1, textAlign: 'center', fontSize: 16, color: 'rgba(0, 0, 0, 0.6)', paddingLeft: 24 },
-  numberRow: { flexDirection: 'row', marginTop: 8 },
   underline: { borderBottomWidth: 1, borderBottomColor: 'rgba(0, 0, 0, 0.42)' },
-  codeField: { width: 72, flexDirection: 'row', alignItems: 'center', height: 48 },
-  rowGap: { width: 12 },
-  numberField: { flex: 1, height: 48, justifyContent: 'center' },
-  input: {
-    flex: 1,
-    fontSize: 16,
-    color: AppColor.black,
-    paddingVertical: 8,
-    minWidth: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
   outcome: { marginTop: 24, alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
   error: { color: MaterialColor.red, fontSize: 15, textAlign: 'center' },
   notFound: { color: AppColor.black, fontSize: 15, textAlign: 'center' },
