@@ -2,6 +2,7 @@ import type { RouteTable } from '../core/navigation';
 import { AuthPage } from '../features/auth/presentation/auth';
 import { CountryCodePage } from '../features/auth/presentation/countryCodePage/presentation/country_code_page';
 import { OtpVerificationPage } from '../features/auth/presentation/otp_verification';
+import { PrivacyPolicyPage, TermsPage } from '../features/onboarding/presentation/legal_pages';
 import { Onboarding } from '../features/onboarding/presentation/onboarding';
 import { loadSignedInScreens } from './lazy_modules';
 
@@ -35,6 +36,9 @@ export function createAppRouteTable(onCodeScreen: () => void = () => undefined):
     yourName: () => signedIn((screens) => screens.YourNamePage),
     profile: () => signedIn((screens) => screens.ProfilePage),
     account: () => signedIn((screens) => screens.AccountPage),
+    member: () => signedIn((screens) => screens.MemberPage),
+    privacyPolicy: () => PrivacyPolicyPage,
+    terms: () => TermsPage,
   };
 }
 

@@ -89,6 +89,22 @@ export const RootNavigation = {
     navigator().dispatch(StackActions.pop());
   },
 
+  /**
+   * Closes the route with this key wherever it is in the stack (a dialog that others may have
+   * opened pages over by now); nothing happens when it has already gone.
+   */
+  close(routeKey: string): void {
+    if (!rootNavigatorKey.isReady()) return;
+    if (rootNavigatorKey.getCurrentRoute()?.key === routeKey) {
+      RootNavigation.pop();
+      return;
+    }
+    const state = navigator().getRootState();
+    if (!state || !state.routes.some((entry) => entry.key === routeKey)) return;
+    const routes = state.routes.filter((entry) => entry.key !== routeKey);
+    navigator().dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+  },
+
   /** Every route closes and `route` is the only one left, as after signing out. */
   resetTo(route: Route): void {
     const params = pageParams(route, registerPage());

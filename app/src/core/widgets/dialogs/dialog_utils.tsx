@@ -127,9 +127,13 @@ export class DialogUtils {
     );
   }
 
-  /** Cannot be dismissed by touching outside it: the phone number screen closes it. */
-  static showSendingCodeDialogBox(): void {
-    openProgress(<ProgressDialog testID="dialog-sending-code" text="Sending code..." />, false);
+  /**
+   * Cannot be dismissed by touching outside it: the phone number screen closes it, by the route
+   * key returned here, since other pages may be on top of it by then.
+   */
+  static showSendingCodeDialogBox(): string | undefined {
+    open(<ProgressDialog testID="dialog-sending-code" text="Sending code..." />, false);
+    return RootNavigation.topRouteKey();
   }
 
   static showConnectingDialogBox(): void {

@@ -37,6 +37,7 @@ import {
 } from './bloc/auth_state';
 import { TypedCodeAnswers } from './typed_code_answers';
 import { phoneNumberFieldStyles } from '../../../core/widgets/controls/phone_number_field_styles';
+import { countryCodeInputProps, nationalNumberInputProps } from '../../../core/widgets/controls/phone_input_props';
 
 /** How long "Sending code..." stays before the screen closes it. */
 export const SENDING_CODE_DIALOG_MS = 2000;
@@ -137,11 +138,12 @@ export function AuthPage(): React.JSX.Element {
         params: { phoneNumber: state.phoneNumber, phoneNumberScreenKey: route.key },
       });
     } else if (state instanceof OtpSendingLoading) {
-      DialogUtils.showSendingCodeDialogBox();
+      const dialogKey = DialogUtils.showSendingCodeDialogBox();
       sendingCodeOpen.current = true;
       // Not cancelled with the screen: nobody else closes this dialog, and it cannot be dismissed.
+      // Closed by its own key: the code may have been typed meanwhile, with pages opened over it.
       setTimeout(() => {
-        RootNavigation.pop();
+        if (dialogKey !== undefined) RootNavigation.close(dialogKey);
         sendingCodeOpen.current = false;
         const failure = pendingSendFailure.current;
         pendingSendFailure.current = undefined;
@@ -227,6 +229,7 @@ export function AuthPage(): React.JSX.Element {
               selection={codeSelection}
               onChangeText={onCodeTyped}
               keyboardType="number-pad"
+              {...countryCodeInputProps}
               cursorColor={theme.colorScheme.primary}
               selectionColor={theme.colorScheme.primary}
               style={phoneNumberFieldStyles.input}
@@ -244,6 +247,7 @@ export function AuthPage(): React.JSX.Element {
               value={phoneNumber}
               selection={numberSelection}
               onChangeText={onNumberTyped}
+              {...nationalNumberInputProps}
               cursorColor={theme.colorScheme.primary}
               selectionColor={theme.colorScheme.primary}
               style={phoneNumberFieldStyles.input}

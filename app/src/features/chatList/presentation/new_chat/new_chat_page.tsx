@@ -9,6 +9,7 @@ import { groupNationalNumber, splitInternationalNumber } from '../../../../core/
 import { shareInvite } from '../../../../core/share/invite';
 import { AppColor, MaterialColor } from '../../../../core/theme/app_color';
 import { PageTopBar } from '../../../../core/widgets/controls/page_top_bar';
+import { countryCodeInputProps, nationalNumberInputProps } from '../../../../core/widgets/controls/phone_input_props';
 import { CustomOutlinedButton } from '../../../../core/widgets/custom_widgets/custom_button';
 import { digitsOnly, filterTyped, maxLength } from '../../../../core/widgets/custom_widgets/text_input_filters';
 import { NewChatRepositoryImpl } from '../../data/repositories/new_chat_repository_impl';
@@ -112,6 +113,7 @@ export function NewChatPage(): React.JSX.Element {
                 if (text !== undefined) setCountryCode(text);
               }}
               keyboardType="number-pad"
+              {...countryCodeInputProps}
               style={phoneNumberFieldStyles.input}
             />
           </View>
@@ -128,6 +130,7 @@ export function NewChatPage(): React.JSX.Element {
                 if (text !== undefined) setNational(text);
               }}
               keyboardType="phone-pad"
+              {...nationalNumberInputProps}
               autoFocus
               onSubmitEditing={start}
               style={phoneNumberFieldStyles.input}
