@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import type { ContainerRegistry } from '../core/bloc';
 import { log } from '../core/log/log';
 import { RouteLoadFailedView } from '../core/navigation/route_loading';
+import { listenForHandover } from '../core/tabs/tab_handover';
 import { DeviceThemeProvider } from '../core/theme/theme_context';
 import { SplashView } from '../features/splash/presentation/splash_view';
 import { createAppServices } from './composition_root';
@@ -116,6 +117,8 @@ export function StartupGate(): React.JSX.Element | null {
       mounted = false;
     };
   }, []);
+  // The tab that runs gives the session up when another tab asks for it ("Use here").
+  useEffect(() => (outcome.kind === 'ready' ? listenForHandover() : undefined), [outcome.kind]);
   if (outcome.kind === 'running') return null;
   if (outcome.kind === 'failed') return <StartupFailureScreen message={describeStartupFailure(outcome.failure)} />;
   return <RootLoader />;

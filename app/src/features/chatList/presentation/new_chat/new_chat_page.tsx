@@ -6,7 +6,7 @@ import { useAppServices } from '../../../../core/app_services';
 import { useContainerListener, useContainerState, useScreenContainer } from '../../../../core/bloc';
 import { RootNavigation } from '../../../../core/navigation';
 import { groupNationalNumber, splitInternationalNumber } from '../../../../core/phone/phone_number_grouping';
-import { shareInvite } from '../../../../core/share/invite';
+import { INVITE_TEXT, shareInvite } from '../../../../core/share/invite';
 import { AppColor, MaterialColor } from '../../../../core/theme/app_color';
 import { PageTopBar } from '../../../../core/widgets/controls/page_top_bar';
 import { countryCodeInputProps, nationalNumberInputProps } from '../../../../core/widgets/controls/phone_input_props';
@@ -26,7 +26,7 @@ import { phoneNumberFieldStyles } from '../../../../core/widgets/controls/phone_
 const codeFilters = [digitsOnly, maxLength(3)];
 const numberFilters = [digitsOnly, maxLength(14)];
 
-export const INVITE_TEXT = "Let's chat on Parleno! Get it here:";
+export { INVITE_TEXT };
 
 /** "New chat": a number, with the country picker of sign-in, and the way to its conversation. */
 export function NewChatPage(): React.JSX.Element {
