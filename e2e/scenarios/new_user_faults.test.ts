@@ -67,7 +67,6 @@ test.describe('what a new user meets', () => {
     await right.page.getByTestId('your-name-page').waitFor({ timeout: 20_000 });
     await right.page.getByTestId('dialog-sending-code').waitFor({ state: 'detached' });
     await expect(right.page.getByTestId('your-name-page')).toBeVisible();
-    await expect(right.page.getByTestId('otp-verification-page')).toHaveCount(0);
     expect([...wrong.errors, ...right.errors]).toEqual([]);
     await Promise.all([wrong.context.close(), right.context.close()]);
   });

@@ -61,14 +61,12 @@ export const RootNavigation = {
    * Opens a dialog, sheet or menu as a route over the topmost one. A dismissible overlay closes
    * when its barrier (the area around the content) is touched; the barrier dims by default.
    */
-  openOverlay(content: React.ReactElement, options: { dismissible: boolean; barrier?: OverlayBarrier }): void {
+  openOverlay(content: React.ReactElement, options: { dismissible: boolean; barrier?: OverlayBarrier }): string {
+    const pageId = registerPage(content);
     navigator().dispatch(
-      StackActions.push('overlay', {
-        pageId: registerPage(content),
-        dismissible: options.dismissible,
-        barrier: options.barrier ?? 'dim',
-      }),
+      StackActions.push('overlay', { pageId, dismissible: options.dismissible, barrier: options.barrier ?? 'dim' }),
     );
+    return pageId;
   },
 
   /** The named route "/chat", which a notification opens. */
@@ -90,18 +88,19 @@ export const RootNavigation = {
   },
 
   /**
-   * Closes the route with this key wherever it is in the stack (a dialog that others may have
-   * opened pages over by now); nothing happens when it has already gone.
+   * Closes the page or overlay `pageId` (as `openOverlay` answers it) wherever it is in the stack:
+   * a dialog that other pages may have been opened over by now. Nothing happens once it has gone.
    */
-  close(routeKey: string): void {
+  closePage(pageId: string): void {
     if (!rootNavigatorKey.isReady()) return;
-    if (rootNavigatorKey.getCurrentRoute()?.key === routeKey) {
+    const state = navigator().getRootState();
+    const index = state?.routes.findIndex((entry) => pageIdOf(entry.params) === pageId) ?? -1;
+    if (!state || index < 0) return;
+    if (index === state.routes.length - 1) {
       RootNavigation.pop();
       return;
     }
-    const state = navigator().getRootState();
-    if (!state || !state.routes.some((entry) => entry.key === routeKey)) return;
-    const routes = state.routes.filter((entry) => entry.key !== routeKey);
+    const routes = state.routes.filter((_entry, at) => at !== index);
     navigator().dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
   },
 

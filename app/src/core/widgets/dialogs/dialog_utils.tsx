@@ -128,12 +128,13 @@ export class DialogUtils {
   }
 
   /**
-   * Cannot be dismissed by touching outside it: the phone number screen closes it, by the route
-   * key returned here, since other pages may be on top of it by then.
+   * Cannot be dismissed by touching outside it: the phone number screen closes it, by the page
+   * id returned here, since other pages may be on top of it by then.
    */
-  static showSendingCodeDialogBox(): string | undefined {
-    open(<ProgressDialog testID="dialog-sending-code" text="Sending code..." />, false);
-    return RootNavigation.topRouteKey();
+  static showSendingCodeDialogBox(): string {
+    return RootNavigation.openOverlay(<ProgressDialog testID="dialog-sending-code" text="Sending code..." />, {
+      dismissible: false,
+    });
   }
 
   static showConnectingDialogBox(): void {

@@ -11,6 +11,7 @@ import { CustomOutlinedButton } from '../../../core/widgets/custom_widgets/custo
 import { OverflowTopBar } from '../../../core/widgets/custom_widgets/overflow_top_bar';
 import { digitsOnly, filterTyped, maxLength } from '../../../core/widgets/custom_widgets/text_input_filters';
 import { DialogUtils } from '../../../core/widgets/dialogs/dialog_utils';
+import { showNotice } from '../../../core/widgets/notice/notice_area';
 import { AuthBloc } from './bloc/auth_bloc';
 import {
   CountryCodeChanged,
@@ -138,12 +139,12 @@ export function AuthPage(): React.JSX.Element {
         params: { phoneNumber: state.phoneNumber, phoneNumberScreenKey: route.key },
       });
     } else if (state instanceof OtpSendingLoading) {
-      const dialogKey = DialogUtils.showSendingCodeDialogBox();
+      const dialog = DialogUtils.showSendingCodeDialogBox();
       sendingCodeOpen.current = true;
       // Not cancelled with the screen: nobody else closes this dialog, and it cannot be dismissed.
-      // Closed by its own key: the code may have been typed meanwhile, with pages opened over it.
+      // Closed by its own id: the code may have been typed meanwhile, with pages opened over it.
       setTimeout(() => {
-        if (dialogKey !== undefined) RootNavigation.close(dialogKey);
+        RootNavigation.closePage(dialog);
         sendingCodeOpen.current = false;
         const failure = pendingSendFailure.current;
         pendingSendFailure.current = undefined;
@@ -202,7 +203,13 @@ export function AuthPage(): React.JSX.Element {
           <Text style={{ color: AppColor.grey }}>
             {'Parleno will need to verify your phone number. Carrier charges \nmay apply. '}
           </Text>
-          <Text style={{ color: AppColor.blue }}>{"What's my number?"}</Text>
+          <Text
+            accessibilityRole="link"
+            onPress={() => showNotice('Enter the number of the phone that gets your SMS')}
+            style={{ color: AppColor.blue }}
+          >
+            {"What's my number?"}
+          </Text>
         </Text>
 
         <Pressable

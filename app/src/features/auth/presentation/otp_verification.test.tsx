@@ -213,4 +213,25 @@ describe('OtpVerificationPage', () => {
     expect(authBloc.state).toBe(stateBefore);
     expect(authBloc.verificationId).toBe('verification-1');
   });
+
+  it.each([
+    ['a wrong code leaves its message, not "Sending code..."', '000000', 'dialog-incorrect-code'],
+    ['the right code leaves the list, not the code screen', '123456', 'route-conversationList'],
+  ])('a code typed while "Sending code..." still shows: %s', async (_case, code, shown) => {
+    const { repository } = await renderSignIn({ name: 'signIn' });
+    await typeAtEnd('country-code-field', '91');
+    await typeAtEnd('phone-number-field', '1234567890');
+    await fireEvent.press(screen.getByTestId('next-button'));
+    await elapse(2000);
+    await fireEvent.press(screen.getByTestId('dialog-yes'));
+    await elapse();
+    repository.reportCodeSent('verification-1');
+    await elapse();
+    expect(screen.getByTestId('dialog-sending-code', { includeHiddenElements: true })).toBeTruthy();
+    await fireEvent.changeText(otpField(), code);
+    await elapse(500);
+    await elapse(2000);
+    expect(screen.queryByTestId('dialog-sending-code', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+  });
 });

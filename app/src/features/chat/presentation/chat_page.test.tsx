@@ -99,7 +99,14 @@ async function pressSend() {
 }
 
 const sentMessages = () => store.writes.filter((write) => write.kind === 'set');
-const bubbleTexts = () => screen.getAllByText(/^m\d+$/).map((node) => node.props.children as string);
+// A bubble's text holds the message's pieces and, last, the room kept for its time.
+const bubbleTexts = () =>
+  screen.getAllByText(/^m\d+$/).map((node) =>
+    [node.props.children as unknown]
+      .flat(Infinity)
+      .filter((piece) => typeof piece === 'string')
+      .join(''),
+  );
 
 describe('what the chat screen draws', () => {
   it('shows progress on the first chat screen of a run until the conversation arrives', async () => {

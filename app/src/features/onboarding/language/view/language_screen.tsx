@@ -164,6 +164,7 @@ export function LanguageScreen(): React.JSX.Element {
               accessibilityRole="radio"
               accessibilityLabel={nativeName}
               accessibilityState={{ checked: key === CHOSEN_LANGUAGE }}
+              aria-checked={key === CHOSEN_LANGUAGE}
               onPress={key === CHOSEN_LANGUAGE ? undefined : () => showNotice(OTHER_LANGUAGES_NOTICE)}
               style={styles.row}
             >
