@@ -5,7 +5,6 @@ import {
   openChatWith,
   otherBubble,
   ownBubble,
-  passYourName,
   rowWith,
   sendMessage,
   signIn,
@@ -109,9 +108,8 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
       await backend.stop();
       await route.continue();
     });
+    // Her account was made on another device before, which asked for her name: straight to the list.
     await walkThroughSignIn(phone);
-    // A first sign-in asks "Your name" before the list.
-    await passYourName(phone.page);
     await failed;
     await phone.page.getByText('Nothing!!!!', { exact: true }).waitFor();
     expect(await phone.page.getByTestId('chat-list-screen').count()).toBe(0);
