@@ -80,7 +80,7 @@ describe('MessageBubble', () => {
   });
 
   it('opens a link of the text outside the app, and only the link', async () => {
-    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await render(<MessageBubble message="read www.example.com, or not" time="9:05 am" isMe={false} state="sent" />);
     const links = screen.getAllByRole('link');
     expect(links.map((link) => link.props.children)).toEqual(['www.example.com']);
