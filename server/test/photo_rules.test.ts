@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminServices, closeTestBackends, startTestBackend } from './support/backends.js';
 import { type AppClient, appClient } from './support/client.js';
 import { link, type Person, person } from './support/world.js';
-import { newMessageDocument, type PhotoReference } from '../../shared/message_document.js';
+import { newMessageDocument } from '../../shared/message_document.js';
 import { PHOTOS } from '../../shared/photo_document.js';
 
 let ann: Person;
