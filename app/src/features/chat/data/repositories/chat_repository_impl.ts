@@ -77,6 +77,8 @@ export class ChatRepositoryImpl implements ChatRepository {
   private readonly reader: PhotoReader;
   /** Per conversation: the photos still on their way, and the sends that wait behind them. */
   private readonly queues = new Map<string, { ahead: number; tail: Promise<void> }>();
+  /** The latest send time given out, so that photos sent together keep the order they were chosen in. */
+  private lastSentAt: Instant | undefined;
 
   constructor(
     private readonly store: DocumentStore,
@@ -97,8 +99,9 @@ export class ChatRepositoryImpl implements ChatRepository {
   // The path is built first: an invalid conversation id throws at the call, before any write.
   sendMessage(conversationId: string, receiverId: string, text: string): Promise<void> {
     const message = this._messagesRef(conversationId).newDocument();
-    const sentAt = this.clock();
-    if (!this.queues.get(conversationId)?.ahead) return this._write(conversationId, message, receiverId, text, sentAt);
+    const queued = Boolean(this.queues.get(conversationId)?.ahead);
+    const sentAt = queued ? this._laterTime() : this._noted(this.clock());
+    if (!queued) return this._write(conversationId, message, receiverId, text, sentAt);
     // Behind a photo still on its way: shown pending at once, written once the photo is.
     this._feed(conversationId).writeIssued(this._record(conversationId, message, receiverId, text, sentAt));
     return this._inOrder(conversationId, false, () => this._write(conversationId, message, receiverId, text, sentAt));
@@ -106,7 +109,7 @@ export class ChatRepositoryImpl implements ChatRepository {
 
   sendPhoto(conversationId: string, receiverId: string, photo: PreparedPhoto, caption: string): Promise<void> {
     const message = this._messagesRef(conversationId).newDocument();
-    const outgoing: OutgoingPhoto = { conversationId, receiverId, photo, caption, sentAt: this.clock() };
+    const outgoing: OutgoingPhoto = { conversationId, receiverId, photo, caption, sentAt: this._laterTime() };
     this.outgoing.set(message.id, outgoing);
     const { localUri, width, height } = photo;
     this.uploads.set(message.id, { localUri, width, height, sent: 0, total: photo.bytes.length });
@@ -172,6 +175,20 @@ export class ChatRepositoryImpl implements ChatRepository {
       const delay = delays[Math.min(attempt, delays.length - 1)] ?? 1000;
       await new Promise((resolve) => setTimeout(resolve, delay));
     }
+  }
+
+  private _noted(time: Instant): Instant {
+    if (!this.lastSentAt || time.compareTo(this.lastSentAt) > 0) this.lastSentAt = time;
+    return time;
+  }
+
+  /** The clock's time, or a microsecond past the last send's when the clock has not moved on since. */
+  private _laterTime(): Instant {
+    const now = this.clock();
+    const last = this.lastSentAt;
+    return this._noted(
+      last && now.compareTo(last) <= 0 ? Instant.fromEpochMicroseconds(last.epochMicroseconds + 1n) : now,
+    );
   }
 
   /** Runs the sends of a conversation one after the other; a failed one does not hold up the next. */
