@@ -149,6 +149,27 @@ describe('a photo a member uploads', () => {
   });
 });
 
+describe('a deleted account', () => {
+  it('leaves its photos readable to the other member, with the history', async () => {
+    const [leaver, stayer] = await Promise.all([person(backendUrl), person(backendUrl)]);
+    const shared = await link(leaver, stayer);
+    const body = await (await cameraPhoto(40, 30)).jpeg().toBuffer();
+    expect((await upload(leaver, body, { to: shared, id: 'before' })).status).toBe(201);
+    const deleted = await fetch(`${backendUrl}/api/users/me`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${leaver.idToken}` },
+    });
+    expect(deleted.status).toBe(204);
+    const asStayer = await appClient(stayer);
+    try {
+      const photo = await getDoc(doc(asStayer.db, 'conversations', shared, PHOTOS, 'before'));
+      expect(photo.data()).toMatchObject({ width: 40, height: 30 });
+    } finally {
+      await asStayer.close();
+    }
+  });
+});
+
 describe('what the upload refuses, storing nothing', () => {
   const jpeg = () => cameraPhoto(32, 32).then((image) => image.jpeg().toBuffer());
   const refusals: [string, () => Promise<Response>, number, string][] = [
