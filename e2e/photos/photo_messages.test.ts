@@ -148,6 +148,10 @@ test.describe('photos in a chat', () => {
     const { page } = sender;
     await Promise.all([openChatWith(page, receiver.number), openChatWith(receiver.page, sender.number)]);
     await sender.context.setOffline(true);
+    const triedOffline = page.waitForEvent('requestfailed', {
+      predicate: (request) => request.url().includes('/photos/'),
+      timeout: 60_000,
+    });
     await sendMessage(page, 'Before the photo');
     await attach(page, [await cameraJpeg(900, 600)]);
     await sendFromPreview(page);
@@ -156,7 +160,9 @@ test.describe('photos in a chat', () => {
     await expect(waiting).toHaveCount(1);
     await expect(ownBubble(page, 'After the photo').getByTestId('tick-pending')).toBeVisible();
     // The upload has been tried and failed for want of a network: the photo is waiting, not lost.
+    await triedOffline;
     await expect(waiting.getByTestId('photo-progress')).toHaveAttribute('aria-valuenow', '0');
+    await expect(otherBubble(receiver.page, 'Before the photo')).toHaveCount(0);
     await screenshot(page, 'photos-04-offline');
 
     await sender.context.setOffline(false);

@@ -31,7 +31,10 @@ function ProgressRing({ sent, total }: { sent: number; total: number }): React.J
       testID="photo-progress"
       accessibilityRole="progressbar"
       accessibilityLabel="Sending photo"
-      accessibilityValue={{ min: 0, max: total, now: sent, text: `${percent}%` }}
+      aria-valuemin={0}
+      aria-valuemax={total}
+      aria-valuenow={sent}
+      aria-valuetext={`${percent}%`}
       style={styles.ring}
     >
       <Text style={styles.ringText}>{percent}%</Text>
