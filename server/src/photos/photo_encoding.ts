@@ -11,7 +11,9 @@ import { MAX_PHOTO_SIDE, MAX_STORED_PHOTO_BYTES, type PhotoType } from '../../..
 export const MAX_INPUT_PIXELS = 50_000_000;
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
-const JPEG_QUALITIES = [84, 76, 68, 58, 48, 38];
+// libjpeg-turbo rather than mozjpeg: a fifth larger at the same quality, but five times faster
+// (about 30 ms against 160 ms for 1600×1200), and the encoding is on the way to the other phone.
+const JPEG_QUALITIES = [82, 74, 66, 56, 46, 36];
 
 export class PhotoError extends Error {}
 
@@ -64,7 +66,7 @@ export async function encodePhoto(upload: Uint8Array): Promise<EncodedPhoto> {
 
   let chosen: { bytes: Buffer; type: PhotoType } | undefined;
   for (const quality of JPEG_QUALITIES) {
-    const jpeg = await pixels().jpeg({ quality, mozjpeg: true }).toBuffer();
+    const jpeg = await pixels().jpeg({ quality }).toBuffer();
     if (jpeg.length <= MAX_STORED_PHOTO_BYTES) {
       chosen = { bytes: jpeg, type: 'image/jpeg' };
       break;
