@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { preparePhoto } from '../../../core/photos/photo_preparer';
 import { PhotoPreparationError, type PhotoSource, type PreparedPhoto } from '../../../core/photos/photo_source';
 import { PhotoPreviewPage } from './photo_preview_page';
 
+// jest hoists the mock above the imports.
 jest.mock('../../../core/photos/photo_preparer', () => ({ preparePhoto: jest.fn() }));
-// eslint-disable-next-line import-x/first -- the mock above must be set up before the import
-import { preparePhoto } from '../../../core/photos/photo_preparer';
 
 const prepared = (name: string): PreparedPhoto => ({
   bytes: new Uint8Array([1]),
