@@ -149,11 +149,12 @@ export class ChatRepositoryImpl implements ChatRepository {
     const delays = this.photos.retryDelaysMs ?? [1000, 2000, 4000, 8000];
     for (let attempt = 0; ; attempt += 1) {
       const url = this.photos.url(conversationId, photoId);
+      if (url === undefined) throw new Error('GET_CONVERSATIONS_URL not set in .env file');
       const token = await this.identity
         .currentUser()
         ?.getIdToken()
         .catch(() => null);
-      if (url && token) {
+      if (token) {
         this.uploads.update(photoId, { sent: 0, error: undefined });
         const response = await this.photos.client.put(
           url,
@@ -169,7 +170,7 @@ export class ChatRepositoryImpl implements ChatRepository {
         // No network, or the backend failed: the photo waits and goes again.
         if (response.status !== 0 && response.status < 500)
           throw new Error(refusalText(response.status, response.body));
-      } else if (!token && this.identity.currentUser() === null) {
+      } else if (this.identity.currentUser() === null) {
         throw new Error('Sign in again to send photos.');
       }
       const delay = delays[Math.min(attempt, delays.length - 1)] ?? 1000;
