@@ -21,6 +21,8 @@ export async function preparePhoto(source: PhotoSource): Promise<PreparedPhoto> 
   } catch {
     throw new PhotoPreparationError('This file is not a photo Parleno can read.');
   }
+  // The chosen file's own address is not needed again: the prepared copy has one of its own.
+  if (source.file && source.uri.startsWith('blob:')) URL.revokeObjectURL(source.uri);
   const scale = Math.min(1, MAX_PHOTO_SIDE / Math.max(bitmap.width, bitmap.height));
   const width = Math.max(1, Math.round(bitmap.width * scale));
   const height = Math.max(1, Math.round(bitmap.height * scale));
