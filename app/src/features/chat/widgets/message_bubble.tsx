@@ -44,6 +44,8 @@ export interface MessageBubbleProps {
   id?: string;
   /** Opens the message's menu where it was long-pressed (or right-clicked on a computer). */
   onMenu?: (id: string, position: MenuPosition) => void;
+  /** A photo above the text (its caption, maybe empty). */
+  media?: React.ReactNode;
 }
 
 /** Where a press or a mouse event happened on the screen. */
@@ -97,10 +99,12 @@ export const MessageBubble = React.memo(function MessageBubble({
   onRetry,
   id = '',
   onMenu,
+  media,
 }: MessageBubbleProps): React.JSX.Element {
   const { width } = useWindowDimensions();
   const mark = MARKS[state];
-  const emoji = emojiOnlyCount(message);
+  // A photo's caption stays a caption, whatever it holds.
+  const emoji = media === undefined ? emojiOnlyCount(message) : 0;
   const meta = (
     <View style={emoji > 0 ? styles.emojiMeta : styles.meta}>
       <Text style={styles.time}>{time}</Text>
@@ -128,14 +132,19 @@ export const MessageBubble = React.memo(function MessageBubble({
           emoji > 0 ? (isMe ? styles.emojiOwn : styles.emojiOther) : isMe ? styles.bubbleOwn : styles.bubbleOther,
         ]}
       >
+        {media}
         {emoji > 0 ? (
           // One to three emoji alone read as pictures: large, without a bubble around them.
           <Text testID="message-emoji" style={[styles.emojiText, { fontSize: EMOJI_SIZES[emoji - 1] }]}>
             {message.trim()}
           </Text>
         ) : (
-          <BubbleText text={message} style={styles.text} timeRoom={isMe ? OWN_TIME_ROOM : OTHER_TIME_ROOM} />
+          (message !== '' || media === undefined) && (
+            <BubbleText text={message} style={styles.text} timeRoom={isMe ? OWN_TIME_ROOM : OTHER_TIME_ROOM} />
+          )
         )}
+        {/* A photo without a caption keeps a line of its own for the time. */}
+        {message === '' && media !== undefined && <View style={styles.metaLine} />}
         {meta}
       </Pressable>
       {isMe && state === 'failed' && (
@@ -169,6 +178,7 @@ const styles = StyleSheet.create({
   bubbleOwn: { backgroundColor: OWN_BUBBLE_COLOR, borderTopRightRadius: 0 },
   bubbleOther: { backgroundColor: AppColor.white, borderTopLeftRadius: 0 },
   text: { fontSize: 16, color: AppColor.black },
+  metaLine: { height: 12 },
   meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
   emojiBubble: { paddingHorizontal: 4, paddingVertical: 2 },
   emojiOwn: { alignItems: 'flex-end' },
