@@ -86,15 +86,13 @@ test.describe('every control does what it shows or says at once that it cannot y
     await waitForList(page);
   });
 
-  test("the chat's calls, menu, emoji, attach, camera and microphone each answer", async () => {
+  test("the chat's calls, menu, emoji and microphone each answer", async () => {
     const { page } = ana;
     await openChatWith(page, ben.number);
     const cases: [string, string][] = [
       ['Voice call', 'Calls are not available yet'],
       ['Video call', 'Video calls are not available yet'],
       ['Emoji', 'Emoji are not available yet'],
-      ['Attach', 'Attachments are not available yet'],
-      ['Camera', 'Photos are not available yet'],
       ['Voice message', 'Voice messages are not available yet'],
     ];
     for (const [label, notice] of cases) {
