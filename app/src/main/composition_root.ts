@@ -13,7 +13,8 @@ import type { MessagingClient } from '../core/messaging/messaging_client';
 import { CredentialStore } from '../core/storage';
 import { systemClock } from '../core/time/clock';
 import { deferredNavigatorAccess } from './deferred_navigator_access';
-import { loadAppRoot, loadFirestoreDocumentStore, loadIdentityService } from './lazy_modules';
+import { loadAppRoot } from './app_root_loader';
+import { loadFirestoreDocumentStore, loadIdentityService } from './lazy_modules';
 
 /**
  * The one place that builds the app's services. Nothing here reaches the network or Firebase:

@@ -6,10 +6,8 @@ import { loadOnce } from '../core/loading/load_once';
 // What the first screen does not need, each in a chunk of its own. The bundler keeps a module out
 // of the first bundle only while nothing imports it statically: reach these only through here.
 // Code that two such chunks share goes into one the first page loads, so they share little: the
-// whole interface after the splash is one chunk, and Firebase's packages the others.
-
-/** The application root: the navigator, every screen after the splash, the containers, push. */
-export const loadAppRoot = loadOnce(() => import('./app_root'));
+// whole interface after the splash is one chunk (app_root_loader.ts), and Firebase's packages the
+// others.
 
 /** Firebase Authentication behind the identity seam. */
 export const loadIdentityService = loadOnce(

@@ -12,7 +12,7 @@ import { runStartupSequence, StartupFailure, type StartupStep } from './startup_
 import type { PushMessage } from '../core/messaging/push_message';
 import { backgroundPushHandler, startupSteps } from './startup_steps';
 import { loadFirebaseCode } from '../core/firebase/firebase_loader';
-import { loadAppRoot } from './lazy_modules';
+import { loadAppRoot } from './app_root_loader';
 
 type Outcome = { kind: 'running' } | { kind: 'ready' } | { kind: 'failed'; failure: StartupFailure };
 type AppRoot = Awaited<ReturnType<typeof loadAppRoot>>;

@@ -9,7 +9,7 @@ import { keepSessionIn } from '../core/identity/session_home';
 import { AUTH_BOX_NAME, authBoxOf } from '../core/storage';
 import { documentsDirectory, storagePlatform } from '../core/storage/platform_storage';
 import type { PushMessage } from '../core/messaging/push_message';
-import { loadAppRoot } from './lazy_modules';
+import { loadAppRoot } from './app_root_loader';
 import type { StartupStep } from './startup_sequence';
 
 /**
