@@ -35,7 +35,7 @@ export function SplashScreen(): React.JSX.Element {
             }
           },
           // Its entries are gone by then; the list opened on it closes with everything else.
-          ended: () => RootNavigation.resetTo({ name: 'onboarding' }),
+          ended: () => RootNavigation.whenReady(() => RootNavigation.resetTo({ name: 'onboarding' })),
         },
       ),
   );
@@ -44,7 +44,9 @@ export function SplashScreen(): React.JSX.Element {
   useContainerListener(splashBloc, (state) => {
     // The splash stays beneath the welcome screen; the list takes its place.
     if (state instanceof SplashScreenToWelcomeScreenState) void RootNavigation.push({ name: 'onboarding' });
-    if (state instanceof SplashScreenToChatListState) RootNavigation.replaceTop({ name: 'conversationList' });
+    if (state instanceof SplashScreenToChatListState) {
+      RootNavigation.whenReady(() => RootNavigation.replaceTop({ name: 'conversationList' }));
+    }
   });
 
   useLayoutEffect(() => {
