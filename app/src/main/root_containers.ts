@@ -2,7 +2,6 @@ import type { AppServices } from '../core/app_services';
 import { ContainerRegistry } from '../core/bloc';
 import { deliveryMarksOf } from '../core/messages/delivery_marks';
 import { readMessages } from '../core/services/read_messages';
-import { ChatOpening } from '../core/navigation';
 import { authBoxOf } from '../core/storage';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
@@ -23,9 +22,6 @@ import { CustomBottomNavBarCubit } from '../features/chatList/presentation/bloc/
  */
 export function createRootContainers(services: AppServices): ContainerRegistry {
   const authBox = () => authBoxOf(services.credentials);
-  let chatRepository: ChatRepositoryImpl | undefined;
-  const chats = () => (chatRepository ??= new ChatRepositoryImpl(services.documentStore(), services.identity));
-  ChatOpening.handleWith((conversationId) => chats().prefetchMessages(conversationId));
   return new ContainerRegistry()
     .register(
       AuthBloc,
@@ -51,7 +47,10 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
         ),
     )
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
-    .register(ChatBloc, () => new ChatBloc(chats(), services.documentStore(), readMessages))
+    .register(ChatBloc, () => {
+      const store = services.documentStore();
+      return new ChatBloc(new ChatRepositoryImpl(store, services.identity), store, readMessages);
+    })
     .register(
       TypingCubit,
       () => new TypingCubit(new TypingRepositoryImpl(services.documentStore(), services.identity)),

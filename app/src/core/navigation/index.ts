@@ -1,5 +1,4 @@
 export { AppNavigator } from './app_navigator';
-export { ChatOpening } from './chat_opening';
 export {
   type AppRoutes,
   type ChatMember,

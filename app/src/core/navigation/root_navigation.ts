@@ -2,7 +2,6 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 import type React from 'react';
 
 import type { ChatParams, Route, RouteName, RouteResult } from './app_routes';
-import { ChatOpening } from './chat_opening';
 import { rootNavigatorKey } from './navigator_key';
 import { pageClosed, registerPage, setPageResult } from './page_results';
 import type { OverlayBarrier, PageParams, RoutePageParams } from './root_routes';
@@ -35,7 +34,6 @@ export const RootNavigation = {
     route: Route<N>,
     transition: PageTransition = 'default',
   ): Promise<RouteResult<N> | undefined> {
-    if (route.name === 'chat') ChatOpening.announce((route.params as ChatParams).conversationId);
     const stackRoute = transition === 'slideFromRight' ? 'slidePage' : 'page';
     const pageId = registerPage();
     navigator().dispatch(StackActions.push(stackRoute, pageParams(route, pageId)));
@@ -75,7 +73,6 @@ export const RootNavigation = {
 
   /** The named route "/chat", which a notification opens. */
   pushChatRoute(chat: ChatParams): void {
-    ChatOpening.announce(chat.conversationId);
     navigator().dispatch(StackActions.push('/chat', chat));
   },
 

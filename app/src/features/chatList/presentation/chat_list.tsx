@@ -13,7 +13,7 @@ import { useMessageBarClearance } from '../../../core/services/message_bar_clear
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { AppNavigator, ChatOpening } from '../../../core/navigation';
+import { AppNavigator } from '../../../core/navigation';
 import { IconButton } from '../../../core/widgets/controls/icon_button';
 import {
   CustomShowMenuItem,
@@ -227,13 +227,11 @@ function LoadedChatList({
     ({ item }) => (
       <ChatUserTileWidget
         chat={item}
-        onTap={() => {
-          // Its messages are asked for at the touch, before the chat screen is there.
-          ChatOpening.announce(item.conversationId);
+        onTap={() =>
           bloc.add(
             new ChatTileClicked(item.conversationId, item.otherUserId, item.otherUserName, item.otherUserProfileImage),
-          );
-        }}
+          )
+        }
       />
     ),
     [bloc],

@@ -175,37 +175,6 @@ describe('following a conversation', () => {
     expect(latest(atPhone)).toEqual({ messages: [], unseen: [], hasOlder: false, loadingOlder: false });
   });
 
-  it('asked for at the touch, reads the newest page before the screen listens, and hands it over at once', async () => {
-    for (const [text, second] of [
-      ['m1', 1],
-      ['m2', 2],
-    ] as const) {
-      store.writeAsOtherClient(MESSAGES, stored(text, second));
-    }
-    const { repository, follow, latest } = setup();
-    repository.prefetchMessages('c1');
-    expect(store.reads).toHaveLength(1);
-    await settle();
-    const atPhone = follow();
-    // In the turn the screen starts listening, from that one read.
-    expect(texts(latest(atPhone))).toEqual(['m1', 'm2']);
-    store.writeAsOtherClient(MESSAGES, stored('m3', 3, { status: 'sent' }));
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['m1', 'm2', 'm3']);
-    expect(store.reads).toHaveLength(1);
-    expect(store.activeListens(MESSAGES)).toBe(1);
-  });
-
-  it('asked for at the touch, gives a screen that listens before the page has come the page once it does', async () => {
-    store.writeAsOtherClient(MESSAGES, stored('m1', 1));
-    const { repository, follow, latest } = setup();
-    repository.prefetchMessages('c1');
-    const atPhone = follow();
-    await settle();
-    expect(texts(latest(atPhone))).toEqual(['m1']);
-    expect(store.reads).toHaveLength(1);
-  });
-
   it('reads the newest page once and brings each new message through the one live query', async () => {
     for (const [text, second] of [
       ['m1', 1],

@@ -97,15 +97,6 @@ export class ChatRepositoryImpl implements ChatRepository {
     };
   }
 
-  // A listener that leaves at once: the feed reads its page and lingers, as after a chat closed.
-  prefetchMessages(conversationId: string): void {
-    const stop = this._feed(conversationId).listen(
-      () => undefined,
-      () => undefined,
-    );
-    stop();
-  }
-
   loadOlderMessages(conversationId: string): Promise<void> {
     return this.feeds.get(conversationId)?.loadOlder() ?? Promise.resolve();
   }

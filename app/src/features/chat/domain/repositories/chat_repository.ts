@@ -20,11 +20,6 @@ export interface ChatRepository {
    * conversation id throws at the call.
    */
   getMessagesStream(conversationId: string): LiveStream<MessageWindow>;
-  /**
-   * Starts reading the conversation's newest page, for a chat screen about to open on it: the
-   * screen's stream finds it on its way, or read.
-   */
-  prefetchMessages(conversationId: string): void;
   /** Adds the next older page to the followed conversation's window, once, if there is one. */
   loadOlderMessages(conversationId: string): Promise<void>;
 }
