@@ -8,6 +8,7 @@ import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repository_impl';
 import { TypingRepositoryImpl } from '../features/chat/data/repositories/typing_repository_impl';
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
+import { HIDDEN_MESSAGES_BOX, HiddenMessages } from '../features/chat/data/repositories/hidden_messages';
 import { TypingCubit } from '../features/chat/presentation/bloc/typing_cubit';
 import { conversationPushesFrom } from '../features/chatList/data/pushes/messaging_conversation_pushes';
 import { DocumentListChanges } from '../features/chatList/data/list_changes/document_list_changes';
@@ -47,7 +48,11 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
     .register(ChatBloc, () => {
       const store = services.documentStore();
-      return new ChatBloc(new ChatRepositoryImpl(store, services.identity), store, readMessages);
+      const hidden = new HiddenMessages(() => services.credentials.openBox(HIDDEN_MESSAGES_BOX));
+      return new ChatBloc(new ChatRepositoryImpl(store, services.identity), store, readMessages, {
+        messages: hidden,
+        identity: services.identity,
+      });
     })
     .register(
       TypingCubit,

@@ -12,6 +12,8 @@ import {
 
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import type { MenuPosition } from '../../../core/widgets/custom_widgets/custom_show_menu';
+import { BubbleQuote, type QuoteView, ReactionCounts } from './message_quote';
+import { SwipeToReply } from './swipe_to_reply';
 
 /** Fill of the user's own bubbles. */
 export const OWN_BUBBLE_COLOR = '#DCF8C6';
@@ -37,6 +39,21 @@ export interface MessageBubbleProps {
   id?: string;
   /** Opens the message's menu where it was long-pressed (or right-clicked on a computer). */
   onMenu?: (id: string, position: MenuPosition) => void;
+  /** The quote of the message this one replies to. */
+  quote?: QuoteView;
+  /** Goes to the quoted message. */
+  onQuotePress?: (id: string) => void;
+  /** The reactions left, each with its count, and the own one ('' for none). */
+  reactions?: readonly { emoji: string; count: number }[];
+  ownReaction?: string;
+  /** Replies to this message: a swipe to the right on a touch screen. */
+  onReply?: (id: string) => void;
+  /** Briefly marked, as the message a quote led to. */
+  highlighted?: boolean;
+  /** Deleted for everyone: `message` is the text that says so. */
+  deleted?: boolean;
+  /** Its text was changed after sending. */
+  edited?: boolean;
 }
 
 /** Where a press or a mouse event happened on the screen. */
@@ -90,19 +107,48 @@ export const MessageBubble = React.memo(function MessageBubble({
   onRetry,
   id = '',
   onMenu,
+  quote,
+  onQuotePress,
+  reactions = [],
+  ownReaction = '',
+  onReply,
+  highlighted = false,
+  deleted = false,
+  edited = false,
 }: MessageBubbleProps): React.JSX.Element {
   const { width } = useWindowDimensions();
   const mark = MARKS[state];
+  // The quote inside takes touches of its own: a long press on it opens the same menu.
+  const menu = menuProps(onMenu && ((position) => onMenu(id, position)));
   return (
-    <View style={[styles.row, isMe ? styles.rowOwn : styles.rowOther]}>
+    <SwipeToReply
+      testID={highlighted ? 'message-highlighted' : undefined}
+      onReply={onReply && (() => onReply(id))}
+      style={[styles.row, isMe ? styles.rowOwn : styles.rowOther, highlighted && styles.highlighted]}
+    >
       <Pressable
-        {...menuProps(onMenu && ((position) => onMenu(id, position)))}
+        {...menu}
         testID={isMe ? 'message-bubble-own' : 'message-bubble-other'}
         accessibilityHint={onMenu ? 'Long press for options' : undefined}
         style={[styles.bubble, { maxWidth: width * 0.75 }, isMe ? styles.bubbleOwn : styles.bubbleOther]}
       >
-        <Text style={[styles.text, isMe ? styles.textOwn : styles.textOther]}>{message}</Text>
+        {quote && <BubbleQuote quote={quote} onPress={onQuotePress && (() => onQuotePress(id))} pressProps={menu} />}
+        <Text
+          style={[
+            styles.text,
+            isMe ? styles.textOwn : styles.textOther,
+            edited && styles.textEdited,
+            deleted && styles.deleted,
+          ]}
+        >
+          {message}
+        </Text>
         <View style={styles.meta}>
+          {edited && (
+            <Text testID="message-edited" style={styles.time}>
+              edited{' '}
+            </Text>
+          )}
           <Text style={styles.time}>{time}</Text>
           {isMe && (
             <MaterialIcons
@@ -128,7 +174,12 @@ export const MessageBubble = React.memo(function MessageBubble({
           <Text style={styles.retryText}>Not sent. Tap to retry</Text>
         </Pressable>
       )}
-    </View>
+      {reactions.length > 0 && (
+        <View style={[styles.reactionsRow, isMe ? styles.rowOwn : styles.rowOther]}>
+          <ReactionCounts counts={reactions} own={ownReaction} />
+        </View>
+      )}
+    </SwipeToReply>
   );
 });
 
@@ -150,9 +201,14 @@ const styles = StyleSheet.create({
   // A free strip at the right keeps the time clear of the text on every line.
   textOwn: { paddingRight: 72 },
   textOther: { paddingRight: 52 },
+  deleted: { fontStyle: 'italic', color: MaterialColor.grey },
+  // Room for "edited" beside the time.
+  textEdited: { paddingRight: 110 },
   meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
   time: { fontSize: 11, color: MaterialColor.grey },
   tick: { marginLeft: 2 },
   retry: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingTop: 2 },
+  reactionsRow: { flexBasis: '100%', flexDirection: 'row' },
+  highlighted: { backgroundColor: MaterialColor.lightGreen100 },
   retryText: { marginLeft: 4, fontSize: 12, color: MaterialColor.red },
 });

@@ -6,7 +6,15 @@ import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import { ChatModel } from '../model/chat_model';
 import { ConversationFeed } from './conversation_feed';
-import { newMessageDocument } from '../../../../../../shared/message_document';
+import type { Quote } from '../../domain/entities/message_extras';
+import {
+  deletionChange,
+  editChange,
+  newMessageDocument,
+  reactionChange,
+  replyQuoteFields,
+  STORED_AT,
+} from '../../../../../../shared/message_document';
 
 export interface ChatRepositoryOptions {
   /** The device clock. */
@@ -40,9 +48,31 @@ export class ChatRepositoryImpl implements ChatRepository {
   }
 
   // The path is built first: an invalid conversation id throws at the call, before any write.
-  sendMessage(conversationId: string, receiverId: string, text: string): Promise<void> {
+  sendMessage(conversationId: string, receiverId: string, text: string, quote?: Quote): Promise<void> {
     const message = this._messagesRef(conversationId).newDocument();
-    return this._write(conversationId, message, receiverId, text);
+    return this._write(conversationId, message, receiverId, text, quote);
+  }
+
+  setReaction(conversationId: string, messageId: string, emoji: string): Promise<void> {
+    const uid = this.identity.currentUser()?.uid ?? '';
+    return this.store
+      .document('conversations', conversationId, 'messages', messageId)
+      .updateFields(reactionChange(uid, emoji, this.clock()));
+  }
+
+  editMessage(conversationId: string, messageId: string, text: string): Promise<void> {
+    return this.store
+      .document('conversations', conversationId, 'messages', messageId)
+      .updateFields(editChange(text, this.clock()));
+  }
+
+  // Whatever else of its content the message holds (a photo's reference) goes with the text.
+  deleteForEveryone(conversationId: string, messageId: string): Promise<void> {
+    const held = this.feeds.get(conversationId)?.heldMessage(messageId);
+    const erasable = held?.extras.erasable ?? [];
+    return this.store
+      .document('conversations', conversationId, 'messages', messageId)
+      .updateFields(deletionChange(erasable, this.clock(), this.store.fieldRemoval()));
   }
 
   retryMessage(conversationId: string, messageId: string): Promise<void> {
@@ -52,7 +82,7 @@ export class ChatRepositoryImpl implements ChatRepository {
       .find((message) => message.id === messageId);
     if (!failed) return Promise.resolve();
     const document = this.store.document('conversations', conversationId, 'messages', messageId);
-    return this._write(conversationId, document, failed.receiverId, failed.text);
+    return this._write(conversationId, document, failed.receiverId, failed.text, failed.extras.quote ?? undefined);
   }
 
   // A refused message never reached the store: only this phone's copy exists to drop.
@@ -64,10 +94,19 @@ export class ChatRepositoryImpl implements ChatRepository {
    * The message and the conversation's latest-message fields in one batch: one round trip, both
    * or neither. One clock reading serves every time field; arguments are stored as given.
    */
-  private _write(conversationId: string, message: DocumentRef, receiverId: string, text: string): Promise<void> {
+  private _write(
+    conversationId: string,
+    message: DocumentRef,
+    receiverId: string,
+    text: string,
+    quote?: Quote,
+  ): Promise<void> {
     const senderId = this.identity.currentUser()?.uid ?? '';
     const sentAt = this.clock();
-    const fields = newMessageDocument({ senderId, receiverId, text, conversationId, at: sentAt });
+    const fields = newMessageDocument(
+      { senderId, receiverId, text, conversationId, at: sentAt },
+      { ...(quote ? replyQuoteFields(quote) : {}), [STORED_AT]: this.store.serverTimestamp() },
+    );
     const written = this.store
       .batch()
       .set(message, fields)
@@ -109,6 +148,7 @@ export class ChatRepositoryImpl implements ChatRepository {
         this.pageSize,
         this.lingerMs,
         (message) => message.senderId === (this.identity.currentUser()?.uid ?? ''),
+        this.clock,
       );
       this.feeds.set(conversationId, feed);
     }

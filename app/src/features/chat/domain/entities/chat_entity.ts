@@ -1,4 +1,5 @@
 import type { Instant } from '../../../../core/time/instant';
+import { type MessageExtras, NO_EXTRAS } from './message_extras';
 
 /** One message document; every field is set at construction. */
 export class ChatEntity {
@@ -18,5 +19,25 @@ export class ChatEntity {
     readonly status: string,
     readonly createdAt: Instant,
     readonly updatedAt: Instant,
+    readonly extras: MessageExtras = NO_EXTRAS,
   ) {}
+
+  /** The same message with another status. */
+  withStatus(status: string): ChatEntity {
+    return new ChatEntity(
+      this.id,
+      this.senderId,
+      this.receiverId,
+      this.text,
+      this.conversationId,
+      this.unreadCount,
+      this.isCall,
+      this.callType,
+      this.callStatus,
+      status,
+      this.createdAt,
+      this.updatedAt,
+      this.extras,
+    );
+  }
 }

@@ -1,4 +1,5 @@
 import type { LiveStream } from '../../../../core/stream/live_stream';
+import type { Quote } from '../entities/message_extras';
 import type { MessageWindow } from '../entities/message_window';
 
 export interface ChatRepository {
@@ -9,7 +10,16 @@ export interface ChatRepository {
    * conversation as failed, with its text, until it is sent again. An invalid conversation id
    * throws at the call, and nothing is written.
    */
-  sendMessage(conversationId: string, receiverId: string, text: string): Promise<void>;
+  sendMessage(conversationId: string, receiverId: string, text: string, quote?: Quote): Promise<void>;
+  /**
+   * Sets the signed-in member's reaction to a message, or takes it back (''); it shows in the
+   * followed conversation at once. The promise fails when the server refuses it.
+   */
+  setReaction(conversationId: string, messageId: string, emoji: string): Promise<void>;
+  /** Replaces the text of an own message; it shows at once, marked edited. Fails when the server refuses it. */
+  editMessage(conversationId: string, messageId: string, text: string): Promise<void>;
+  /** Erases an own message's content for both members; it shows at once as deleted. Fails when refused. */
+  deleteForEveryone(conversationId: string, messageId: string): Promise<void>;
   /** Sends a failed message again, issued before the call returns; does nothing for another id. */
   retryMessage(conversationId: string, messageId: string): Promise<void>;
   /** Drops a failed message's unsent copy from this phone; does nothing for another id. */
