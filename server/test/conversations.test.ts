@@ -236,8 +236,10 @@ describe('the summaries the list is read from', () => {
     const conversationId = await link(pia, quy);
     const messages = adminServices().db.collection(`conversations/${conversationId}/messages`);
     const olderId = await writeMessage(conversationId, quy, pia, { text: 'older', at: later(11) });
-    const latestId = await writeMessage(conversationId, pia, quy, { text: 'tpyo', at: later(12) });
-    await mergeLatest(conversationId, pia, quy, 'tpyo', later(12));
+    // One time for the message and the conversation's latest-message fields, as the app writes them.
+    const sentAt = later(12);
+    const latestId = await writeMessage(conversationId, pia, quy, { text: 'tpyo', at: sentAt });
+    await mergeLatest(conversationId, pia, quy, 'tpyo', sentAt);
     const previews = async () => [(await listOf(pia))[0]?.lastMessage, (await listOf(quy))[0]?.lastMessage];
 
     await messages.doc(olderId).update({ text: 'older, edited', editedAt: FieldValue.serverTimestamp() });
