@@ -33,6 +33,8 @@ test.describe('editing and deleting messages', () => {
 
   test('an own message just sent is edited on both phones and says "edited"; one twenty minutes old offers no Edit', async () => {
     await sendMessage(ana.page, 'see you at 5');
+    // Stored first: a message still on its way offers no Edit.
+    await expect(ownBubble(ana.page, 'see you at 5').getByTestId('tick-pending')).toHaveCount(0);
     const menu = await longPress(ana.page, ownBubble(ana.page, 'see you at 5'));
     await menu.getByRole('menuitem', { name: 'Edit' }).tap();
     const input = ana.page.getByPlaceholder('Message');
@@ -59,6 +61,7 @@ test.describe('editing and deleting messages', () => {
 
   test('"Delete for everyone" shows "This message was deleted" on both phones, and in the list', async () => {
     await sendMessage(ana.page, 'meant for someone else');
+    await expect(ownBubble(ana.page, 'meant for someone else').getByTestId('tick-pending')).toHaveCount(0);
     await expect(otherBubble(ben.page, 'meant for someone else')).toBeVisible();
     const menu = await longPress(ana.page, ownBubble(ana.page, 'meant for someone else'));
     await menu.getByRole('menuitem', { name: 'Delete for everyone' }).tap();

@@ -84,14 +84,24 @@ test.describe('replies and reactions', () => {
     // Only the quote says it: the quoted message is four pages back, not yet read.
     await expect(ana.page.getByText('message 50', { exact: true })).toHaveCount(1);
 
+    // Each message marked, as it is marked: the mark is brief, and a busy machine may draw it
+    // between two looks of the test.
+    await ana.page.evaluate(() => {
+      const marked: string[] = [];
+      (window as unknown as { marked: string[] }).marked = marked;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="message-highlighted"]')?.textContent ?? '';
+        if (now !== '' && marked.at(-1) !== now) marked.push(now);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await reply.getByTestId('message-quote').tap();
-    const highlighted = ana.page.getByTestId('message-highlighted');
-    await expect(highlighted).toContainText('message 50', { timeout: 60_000 });
-    await expect(highlighted.getByTestId('message-quote')).toHaveCount(0);
-    await expect(highlighted).toBeInViewport();
+    await expect
+      .poll(() => ana.page.evaluate(() => (window as unknown as { marked: string[] }).marked), { timeout: 60_000 })
+      .toEqual([expect.stringMatching(/^message 50\b/)]);
+    const quoted = ana.page.locator('[data-testid^="message-bubble-"]').filter({ hasText: /^message 50\b/ });
+    await expect(quoted).toBeInViewport();
     await screenshot(ana.page, 'quote-jumped-back');
-    // The mark is brief.
-    await expect(highlighted).toHaveCount(0);
+    await expect(ana.page.getByTestId('message-highlighted')).toHaveCount(0);
   });
 
   test('a swipe to the right on a bubble quotes it above the input; the reply shows the quote on both phones', async () => {

@@ -522,3 +522,107 @@ describe('edits and deletions for everyone', () => {
     await denied(erase(asAnn, id));
   });
 });
+
+describe('blocking', () => {
+  let cat: Person;
+  let dan: Person;
+  let asCat: AppClient;
+  let asDan: AppClient;
+  let catAndDan: string;
+  beforeAll(async () => {
+    const backendUrl = (await startTestBackend()).url;
+    [cat, dan] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    catAndDan = await link(cat, dan);
+    [asCat, asDan] = await Promise.all([appClient(cat), appClient(dan)]);
+  });
+  afterAll(async () => {
+    await Promise.all([asCat, asDan].map((client) => client?.close()));
+  });
+
+  const blockOf = (client: AppClient, owner: Person, blocked: Person) =>
+    doc(client.db, 'users', owner.uid, 'blocked', blocked.uid);
+  const record = (changes: Record<string, unknown> = {}) => ({
+    conversationId: catAndDan,
+    phone: dan.phone,
+    name: 'Dan',
+    blockedAt: serverTimestamp(),
+    ...changes,
+  });
+  const dansMessage = () => ({
+    ...newMessageDocument({
+      senderId: dan.uid,
+      receiverId: cat.account._id,
+      text: 'let me in',
+      conversationId: catAndDan,
+      at: Timestamp.now(),
+    }),
+  });
+  const catsMessages = () => collection(asDan.db, 'conversations', catAndDan, 'messages');
+  const dansWrites: [string, () => Promise<unknown>][] = [
+    ['a new message', () => addDoc(catsMessages(), dansMessage())],
+    [
+      'a latest-message merge',
+      () =>
+        setDoc(
+          doc(asDan.db, 'conversations', catAndDan),
+          { lastMessage: 'x', lastMessageTime: Timestamp.now(), participants: [dan.uid, cat.account._id] },
+          { merge: true },
+        ),
+    ],
+    [
+      'a typing mark',
+      () => setDoc(doc(asDan.db, 'conversations', catAndDan, 'typing', dan.uid), { expiresAt: Timestamp.now() }),
+    ],
+    [
+      'a seen mark',
+      async () => updateDoc(doc(catsMessages(), await writeMessage(catAndDan, cat, dan)), { status: 'seen' }),
+    ],
+    [
+      'a delivered mark',
+      async () => updateDoc(doc(catsMessages(), await writeMessage(catAndDan, cat, dan)), { status: 'delivered' }),
+    ],
+    [
+      'a reaction',
+      async () =>
+        updateDoc(doc(catsMessages(), await writeMessage(catAndDan, cat, dan)), {
+          [`reactions.${dan.uid}`]: '👍',
+          changedAt: Timestamp.now(),
+        }),
+    ],
+  ];
+
+  it.each(dansWrites)(
+    'the blocked member may make %s before the block and after the unblock, not while blocked',
+    async (_case, write) => {
+      await write();
+      await setDoc(blockOf(asCat, cat, dan), record());
+      await denied(write());
+      await deleteDoc(blockOf(asCat, cat, dan));
+      await write();
+    },
+  );
+
+  it('the blocker reads their own list; the blocked member and a stranger neither read nor write it', async () => {
+    await setDoc(blockOf(asCat, cat, dan), record());
+    expect((await getDocs(collection(asCat.db, 'users', cat.uid, 'blocked'))).size).toBe(1);
+    await denied(getDoc(blockOf(asDan, cat, dan)));
+    await denied(deleteDoc(blockOf(asDan, cat, dan)));
+    await denied(getDocs(collection(asEve.db, 'users', cat.uid, 'blocked')));
+    await deleteDoc(blockOf(asCat, cat, dan));
+  });
+
+  const refusedRecords: [string, () => AppClient, () => [Person, Person], () => Record<string, unknown>][] = [
+    ["a stranger writing someone's list", () => asEve, () => [cat, dan], () => record()],
+    ['blocking someone one shares no conversation with', () => asCat, () => [cat, eve], () => record()],
+    ['naming a conversation of others', () => asEve, () => [eve, bob], () => record({ conversationId: catAndDan })],
+    ['blocking oneself', () => asCat, () => [cat, cat], () => record()],
+    ['the client clock as blockedAt', () => asCat, () => [cat, dan], () => record({ blockedAt: Timestamp.now() })],
+    ['a field too many', () => asCat, () => [cat, dan], () => record({ note: 'x' })],
+    ['a name too long', () => asCat, () => [cat, dan], () => record({ name: 'n'.repeat(65) })],
+  ];
+
+  it.each(refusedRecords)('refused: %s', async (_case, client, people, fields) => {
+    const [owner, blocked] = people();
+    await denied(setDoc(blockOf(client(), owner, blocked), fields()));
+  });
+});

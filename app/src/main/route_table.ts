@@ -35,6 +35,7 @@ export function createAppRouteTable(onCodeScreen: () => void = () => undefined):
     yourName: () => signedIn((screens) => screens.YourNamePage),
     profile: () => signedIn((screens) => screens.ProfilePage),
     account: () => signedIn((screens) => screens.AccountPage),
+    blockedContacts: () => signedIn((screens) => screens.BlockedContactsPage),
   };
 }
 

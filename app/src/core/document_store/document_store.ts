@@ -90,6 +90,8 @@ export interface DocumentRef {
   updateField(field: string, value: unknown): Promise<void>;
   /** Sets fields, or entries of map fields, of an existing document together; fails when it does not exist. */
   updateFields(changes: readonly FieldChange[]): Promise<void>;
+  /** Removes the document; nothing happens when it does not exist. */
+  remove(): Promise<void>;
   /** The document's values as they change (null while it does not exist); each listening is its own listen. */
   watch(): LiveStream<DocumentData | null>;
 }

@@ -19,6 +19,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  deleteDoc,
   writeBatch,
 } from 'firebase/firestore';
 
@@ -109,6 +110,9 @@ export function createFirestoreDocumentStore(
       },
       updateField: async (field, value) => {
         await updateDoc(ref, new FieldPath(field), toStore(value));
+      },
+      remove: async () => {
+        await deleteDoc(ref);
       },
       updateFields: async (changes) => {
         const [first, ...rest] = changes;

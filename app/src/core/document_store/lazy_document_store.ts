@@ -57,6 +57,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
       setMerge: async (data) => (await store()).document(...segments).setMerge(data),
       updateField: async (field, value) => (await store()).document(...segments).updateField(field, value),
       updateFields: async (changes) => (await store()).document(...segments).updateFields(changes),
+      remove: async () => (await store()).document(...segments).remove(),
       watch: () => laterStream(() => store().then((inner) => inner.document(...segments).watch())),
     };
     earlyRefs.set(ref, segments);

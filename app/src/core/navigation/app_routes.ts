@@ -47,6 +47,7 @@ export interface AppRoutes {
   yourName: { params: undefined; result: never };
   profile: { params: undefined; result: never };
   account: { params: undefined; result: never };
+  blockedContacts: { params: undefined; result: never };
 }
 
 export type RouteName = keyof AppRoutes;

@@ -16,6 +16,7 @@ const PAGE_PATHS: { readonly [N in RouteName]: string } = {
   yourName: '/your-name',
   profile: '/profile',
   account: '/account',
+  blockedContacts: '/blocked-contacts',
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;

@@ -28,7 +28,7 @@ const laterInThisTurn = (run: () => void) => void Promise.resolve().then(run);
 const serverTimestampMarker: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });
 const fieldRemovalMarker: FieldRemoval = Object.freeze({ kind: 'fieldRemoval' });
 
-type WriteKind = 'set' | 'setMerge' | 'update';
+type WriteKind = 'set' | 'setMerge' | 'update' | 'remove';
 
 /**
  * One write as the store received it; the log keeps them in the order they were issued. An
@@ -320,6 +320,7 @@ export class MemoryDocumentStore implements DocumentStore {
       id: idOf(path),
       setMerge: (data) => this.commit([{ kind: 'setMerge', path, data }]),
       updateField: (field, value) => this.commit([{ kind: 'update', path, data: { [field]: value } }]),
+      remove: () => this.commit([{ kind: 'remove', path, data: {} }]),
       updateFields: (changes) =>
         this.commit([
           {
@@ -381,7 +382,10 @@ export class MemoryDocumentStore implements DocumentStore {
       const error = this.refusalOf(batch);
       if (error) batch.reject(error);
       else {
-        for (const write of batch.writes) this.server.set(write.path, this.applied(this.server, write)!);
+        for (const write of batch.writes) {
+          if (write.kind === 'remove') this.server.delete(write.path);
+          else this.server.set(write.path, this.applied(this.server, write)!);
+        }
         if (this.answersHeld) this.unanswered.push(batch);
         else batch.resolve();
       }
@@ -409,6 +413,7 @@ export class MemoryDocumentStore implements DocumentStore {
   private applied(view: Map<string, DocumentData>, write: RecordedWrite): DocumentData | undefined {
     const current = view.get(write.path);
     if (write.kind === 'set') return write.data;
+    if (write.kind === 'remove') return undefined;
     if (write.kind === 'setMerge') return { ...current, ...write.data };
     if (write.entries) return current && withEntries(current, write.entries);
     return current && { ...current, ...write.data };
@@ -421,7 +426,8 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const batch of [...this.unanswered, ...this.pending]) {
       for (const write of batch.writes) {
         const next = this.applied(view, write);
-        if (next) view.set(write.path, next);
+        if (write.kind === 'remove') view.delete(write.path);
+        else if (next) view.set(write.path, next);
         view.pendingPaths.add(write.path);
       }
     }

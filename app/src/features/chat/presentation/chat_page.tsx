@@ -67,6 +67,9 @@ import {
   MessageInputChanged,
 } from './bloc/chat_state';
 import { TypingCubit } from './bloc/typing_cubit';
+import { BlockedBar, ConfirmBlock, useOtherMemberUid } from './blocking';
+import { useBlockList } from '../../../core/blocks/use_block_list';
+import { menuPositionOf } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
@@ -113,6 +116,34 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const otherTyping = typingState.conversationId === conversationId && typingState.otherTyping;
   // While the connection is down the other's typing is not known: the connection comes first.
   const connection = useConnectionSubtitle();
+  const { blocks, contacts: blockedContacts } = useBlockList();
+  const otherUid = useOtherMemberUid(conversationId);
+  const blocked = otherUid !== undefined && (blockedContacts ?? []).some((contact) => contact.uid === otherUid);
+  const memberName = displayName({ name: member.name, phone: '' });
+  const onChatMenu = (position: MenuPosition) => {
+    if (otherUid === undefined) return;
+    const unblock = () => void blocks.unblock(otherUid).catch(() => undefined);
+    const block = () =>
+      RootNavigation.openOverlay(
+        <ConfirmBlock
+          name={memberName}
+          onConfirm={() =>
+            void blocks.block({ uid: otherUid, conversationId, phone: '', name: member.name }).catch(() => undefined)
+          }
+        />,
+        { dismissible: true },
+      );
+    showCustomMenu(
+      [
+        new CustomShowMenuItem({
+          title: blocked ? 'Unblock' : 'Block',
+          onTap: blocked ? unblock : block,
+          textColor: blocked ? AppColor.black : MaterialColor.red,
+        }),
+      ],
+      position,
+    );
+  };
 
   const today = useCallback(() => clock.now(), [clock]);
   // Never cached: whoever is signed in at the moment of asking.
@@ -334,7 +365,11 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   }
   return (
     <View testID="chat-screen" style={styles.screen}>
-      <ChatTitleBar member={member} subtitle={connection ?? (otherTyping ? 'typing…' : undefined)} />
+      <ChatTitleBar
+        member={member}
+        subtitle={connection ?? (otherTyping && !blocked ? 'typing…' : undefined)}
+        onMore={onChatMenu}
+      />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         {messages.length === 0 ? (
           <View style={styles.centred}>
@@ -368,7 +403,11 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
             }}
           />
         )}
-        <InputBar input={input} text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
+        {blocked ? (
+          <BlockedBar onUnblock={() => otherUid && void blocks.unblock(otherUid).catch(() => undefined)} />
+        ) : (
+          <InputBar input={input} text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
+        )}
       </KeyboardAvoidingView>
     </View>
   );
@@ -377,8 +416,11 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
 function ChatTitleBar({
   member,
   subtitle,
+  onMore,
 }: {
   member: ChatParams['member'];
+  /** Opens the chat's menu where it was touched. */
+  onMore: (position: MenuPosition) => void;
   /** A line under the name: who types, or how the connection stands. */
   subtitle?: string;
 }) {
@@ -421,7 +463,13 @@ function ChatTitleBar({
         <Pressable testID="chat-voice-call" accessibilityLabel="Voice call" style={styles.titleIcon}>
           <MaterialIcons name="call" size={24} color={AppColor.black} />
         </Pressable>
-        <Pressable testID="chat-more" accessibilityLabel="More options" style={styles.titleIcon}>
+        <Pressable
+          testID="chat-more"
+          accessibilityRole="button"
+          accessibilityLabel="More options"
+          onPress={(event) => onMore(menuPositionOf(event))}
+          style={styles.titleIcon}
+        >
           <MaterialIcons name="more-vert" size={24} color={AppColor.black} />
         </Pressable>
       </View>

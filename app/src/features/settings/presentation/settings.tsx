@@ -25,6 +25,7 @@ interface SettingRow {
 const settingRows: readonly SettingRow[] = [
   { icon: 'key', title: 'Account', subtitle: 'Security notifications, change number' },
   { icon: 'lock-outline', title: 'Privacy', subtitle: 'Block contacts, disappearing messages' },
+  { icon: 'block', title: 'Blocked contacts', subtitle: 'People who cannot message you' },
   { icon: 'person', title: 'Avatar', subtitle: 'Create, edit, profile photo' },
   { icon: 'account-box', title: 'Lists', subtitle: 'Manage people and groups' },
   { icon: 'message', title: 'Chats', subtitle: 'Theme, wallpapers, chat history' },
@@ -120,7 +121,9 @@ export function SettingsScreen(): React.JSX.Element {
                 ? openProfile
                 : row.title === 'Account'
                   ? () => AppNavigator.pushToScreen({ name: 'account' })
-                  : undefined
+                  : row.title === 'Blocked contacts'
+                    ? () => AppNavigator.pushToScreen({ name: 'blockedContacts' })
+                    : undefined
             }
           />
         ))}
