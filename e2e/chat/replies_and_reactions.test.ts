@@ -90,15 +90,20 @@ test.describe('replies and reactions', () => {
       const marked: string[] = [];
       (window as unknown as { marked: string[] }).marked = marked;
       new MutationObserver(() => {
-        const now = document.querySelector('[data-testid="message-highlighted"]')?.textContent ?? '';
+        // The row's bubble, and the bubble's text.
+        const row = document.querySelector('[data-testid="message-highlighted"]');
+        const now = row?.firstElementChild?.firstElementChild?.textContent ?? '';
         if (now !== '' && marked.at(-1) !== now) marked.push(now);
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
     await reply.getByTestId('message-quote').tap();
     await expect
       .poll(() => ana.page.evaluate(() => (window as unknown as { marked: string[] }).marked), { timeout: 60_000 })
-      .toEqual([expect.stringMatching(/^message 50\b/)]);
-    const quoted = ana.page.locator('[data-testid^="message-bubble-"]').filter({ hasText: /^message 50\b/ });
+      .toEqual(['message 50']);
+    const quoted = ana.page.locator('[data-testid^="message-bubble-"]').filter({
+      has: ana.page.getByText('message 50', { exact: true }),
+      hasNot: ana.page.getByTestId('message-quote'),
+    });
     await expect(quoted).toBeInViewport();
     await screenshot(ana.page, 'quote-jumped-back');
     await expect(ana.page.getByTestId('message-highlighted')).toHaveCount(0);
