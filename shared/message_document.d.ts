@@ -25,6 +25,8 @@ export type MessageDocument<Time> = {
   unreadCount: number;
   createdAt: Time;
   updatedAt: Time;
+  /** A photo message's photo; its caption is `text`. */
+  photo?: PhotoReference;
 } & Partial<ReplyQuoteFields> & {
     /** Each reacting member's uid to their emoji ('' once taken back). */
     reactions?: Record<string, string>;
@@ -83,3 +85,19 @@ export declare function deletionChange<Time>(
   at: Time,
   remove: unknown,
 ): [readonly string[], unknown][];
+/** A message's photo: its id (the photo document's), its size in pixels and its tiny preview. */
+export interface PhotoReference {
+  id: string;
+  width: number;
+  height: number;
+  /** A ThumbHash, base64. */
+  preview: string;
+}
+
+export declare const PHOTO_FIELD: 'photo';
+export declare const PHOTO_REFERENCE_FIELDS: readonly (keyof PhotoReference)[];
+export declare const MAX_PHOTO_SIDE: number;
+export declare const MAX_PHOTO_PREVIEW_LENGTH: number;
+export declare const PHOTO_ID_PATTERN: RegExp;
+export declare function isPhotoReference(value: unknown): value is PhotoReference;
+export declare function messageSummaryText(message: { text?: unknown; photo?: unknown }): string;

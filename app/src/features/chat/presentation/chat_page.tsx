@@ -12,7 +12,8 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  type TextInputKeyPressEventData,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +25,9 @@ import { isNotYetSeen } from '../../../core/messages/message_status';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { type ChatParams, RootNavigation, usePageRefocus } from '../../../core/navigation';
+import { listenForPhotoDrops } from '../../../core/photos/photo_drops';
+import { pickPhotos, takePhoto } from '../../../core/photos/photo_picker';
+import type { PhotoSource, PreparedPhoto } from '../../../core/photos/photo_source';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
 import {
@@ -44,6 +48,9 @@ import {
 import type { ShownMessage } from '../domain/entities/message_window';
 import { type BubbleState, MessageBubble } from '../widgets/message_bubble';
 import { NewestButton } from '../widgets/newest_button';
+import { PhotoContent, type PhotoSources } from '../widgets/photo_content';
+import { PhotoPreviewPage } from './photo_preview_page';
+import { PhotoViewer, type ViewedPhoto } from './photo_viewer';
 import { ChatBloc } from './bloc/chat_bloc';
 import {
   DeleteFailedMessageClicked,
@@ -57,6 +64,7 @@ import {
   ReactionChosen,
   RetryMessageClicked,
   SendMessageButtonClicked,
+  SendPhotosClicked,
 } from './bloc/chat_event';
 import {
   ChatErrorMessage,
@@ -108,8 +116,12 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const [replyingTo, setReplyingTo] = useState<Quote | null>(null);
   /** The own message whose text the input holds to replace it. */
   const [editing, setEditing] = useState<ChatEntity | null>(null);
+  /** The photos chosen, taken, pasted or dropped, on the preview page until sent or closed. */
+  const [picked, setPicked] = useState<readonly PhotoSource[] | null>(null);
+  /** The message whose photo the full-screen viewer shows. */
+  const [viewing, setViewing] = useState<string | null>(null);
   const textNow = useRef('');
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const loadRequested = useRef(false);
   const typing = useRootContainer(TypingCubit);
   const typingState = useContainerState(typing);
@@ -218,6 +230,25 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
     onChangeText('');
     input.current?.focus();
   };
+
+  const choose = useCallback((sources: PhotoSource[]) => {
+    if (sources.length > 0) setPicked(sources);
+  }, []);
+  const onAttach = useCallback(() => void pickPhotos().then(choose, () => undefined), [choose]);
+  const onCamera = useCallback(() => void takePhoto().then(choose, () => undefined), [choose]);
+  useEffect(() => listenForPhotoDrops(choose), [choose]);
+  const _sendPhotos = (photos: PreparedPhoto[], caption: string) => {
+    setPicked(null);
+    bloc.add(new SendPhotosClicked(photos, caption, member.id, conversationId));
+  };
+  const closeViewer = useCallback(() => setViewing(null), []);
+  const viewedPhotos = useMemo(
+    (): ViewedPhoto[] =>
+      messages.flatMap(({ message }) =>
+        message.photo ? [{ messageId: message.id, photo: message.photo, caption: message.text }] : [],
+      ),
+    [messages],
+  );
 
   const onRetry = useCallback(
     (messageId: string) => bloc.add(new RetryMessageClicked(conversationId, messageId)),
@@ -389,6 +420,9 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
             onMessageMenu={onMessageMenu}
             onReply={onReply}
             quoteView={quoteView}
+            conversationId={conversationId}
+            photoSources={bloc.photos}
+            onOpenPhoto={setViewing}
           />
         )}
         {replyingTo && <ReplyBar quote={quoteView(replyingTo)} onClose={() => setReplyingTo(null)} />}
@@ -406,9 +440,30 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
         {blocked ? (
           <BlockedBar onUnblock={() => otherUid && void blocks.unblock(otherUid).catch(() => undefined)} />
         ) : (
-          <InputBar input={input} text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
+          <InputBar
+            input={input}
+            text={text}
+            hasText={hasText}
+            onChangeText={onChangeText}
+            onSend={_sendMessage}
+            onAttach={onAttach}
+            onCamera={onCamera}
+          />
         )}
       </KeyboardAvoidingView>
+      {picked && <PhotoPreviewPage sources={picked} onSend={_sendPhotos} onClose={() => setPicked(null)} />}
+      {viewing !== null && (
+        <PhotoViewer
+          conversationId={conversationId}
+          photos={viewedPhotos}
+          startAt={Math.max(
+            0,
+            viewedPhotos.findIndex((each) => each.messageId === viewing),
+          )}
+          sources={bloc.photos}
+          onClose={closeViewer}
+        />
+      )}
     </View>
   );
 }
@@ -502,6 +557,9 @@ const MessageList = React.memo(function MessageList({
   onMessageMenu,
   onReply,
   quoteView,
+  conversationId,
+  photoSources,
+  onOpenPhoto,
 }: {
   messages: readonly ShownMessage[];
   currentUserId: () => string;
@@ -514,6 +572,9 @@ const MessageList = React.memo(function MessageList({
   onMessageMenu: (messageId: string, position: MenuPosition) => void;
   onReply: (messageId: string) => void;
   quoteView: (quote: Quote) => QuoteView;
+  conversationId: string;
+  photoSources: PhotoSources;
+  onOpenPhoto: (messageId: string) => void;
 }): React.JSX.Element {
   const rows = useMemo(
     () => rowsWithDaySeparators(messages, hasOlder, Instant.fromDate(now())),
@@ -546,10 +607,22 @@ const MessageList = React.memo(function MessageList({
           ownReaction={reactions.get(currentUserId()) ?? ''}
           onReply={item.shown.delivery === 'stored' ? onReply : undefined}
           highlighted={jump.highlighted === message.id}
+          media={
+            message.photo && (
+              <PhotoContent
+                conversationId={conversationId}
+                messageId={message.id}
+                photo={message.photo}
+                isMe={message.senderId === currentUserId()}
+                sources={photoSources}
+                onOpen={onOpenPhoto}
+              />
+            )
+          }
         />
       );
     },
-    [currentUserId, onRetry, onMessageMenu, onReply, quoteView, jump],
+    [currentUserId, onRetry, onMessageMenu, onReply, quoteView, jump, conversationId, photoSources, onOpenPhoto],
   );
   // The list reports reaching its end once per content length; a reader still near the oldest
   // message when a page has come (or when the report came while one was loading) asks again.
@@ -593,7 +666,7 @@ const MessageList = React.memo(function MessageList({
         // newest message the list follows the arrival.
         maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
         ListFooterComponent={
-          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
+          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : undefined
         }
         contentContainerStyle={styles.messagesContent}
         keyboardShouldPersistTaps="handled"
@@ -712,12 +785,16 @@ function InputBar({
   hasText,
   onChangeText,
   onSend,
+  onAttach,
+  onCamera,
 }: {
-  input: React.RefObject<TextInput | null>;
+  input: React.RefObject<TextInputInstance | null>;
   text: string;
   hasText: boolean;
   onChangeText: (text: string) => void;
   onSend: () => void;
+  onAttach: () => void;
+  onCamera: () => void;
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   // A message bar floats above the input bar: the input and the send control stay usable.
@@ -737,7 +814,7 @@ function InputBar({
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={onSend}
-          onKeyPress={(event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+          onKeyPress={(event: TextInputKeyPressEvent) => {
             if (!isSendKey(event)) return;
             event.preventDefault();
             onSend();
@@ -745,11 +822,23 @@ function InputBar({
           multiline
           style={[styles.input, growingInputStyle]}
         />
-        <Pressable testID="chat-attach" accessibilityLabel="Attach" style={styles.fieldIcon}>
+        <Pressable
+          testID="chat-attach"
+          accessibilityRole="button"
+          accessibilityLabel="Attach"
+          onPress={onAttach}
+          style={styles.fieldIcon}
+        >
           <MaterialIcons name="attach-file" size={24} color={MaterialColor.grey} />
         </Pressable>
         {!hasText && (
-          <Pressable testID="chat-camera" accessibilityLabel="Camera" style={styles.fieldIcon}>
+          <Pressable
+            testID="chat-camera"
+            accessibilityRole="button"
+            accessibilityLabel="Camera"
+            onPress={onCamera}
+            style={styles.fieldIcon}
+          >
             <MaterialIcons name="camera-alt" size={24} color={MaterialColor.grey} />
           </Pressable>
         )}

@@ -54,6 +54,8 @@ export interface MessageBubbleProps {
   deleted?: boolean;
   /** Its text was changed after sending. */
   edited?: boolean;
+  /** A photo above the text (its caption, maybe empty). */
+  media?: React.ReactNode;
 }
 
 /** Where a press or a mouse event happened on the screen. */
@@ -115,6 +117,7 @@ export const MessageBubble = React.memo(function MessageBubble({
   highlighted = false,
   deleted = false,
   edited = false,
+  media,
 }: MessageBubbleProps): React.JSX.Element {
   const { width } = useWindowDimensions();
   const mark = MARKS[state];
@@ -133,16 +136,21 @@ export const MessageBubble = React.memo(function MessageBubble({
         style={[styles.bubble, { maxWidth: width * 0.75 }, isMe ? styles.bubbleOwn : styles.bubbleOther]}
       >
         {quote && <BubbleQuote quote={quote} onPress={onQuotePress && (() => onQuotePress(id))} pressProps={menu} />}
-        <Text
-          style={[
-            styles.text,
-            isMe ? styles.textOwn : styles.textOther,
-            edited && styles.textEdited,
-            deleted && styles.deleted,
-          ]}
-        >
-          {message}
-        </Text>
+        {!deleted && media}
+        {(message !== '' || media === undefined || deleted) && (
+          <Text
+            style={[
+              styles.text,
+              isMe ? styles.textOwn : styles.textOther,
+              edited && styles.textEdited,
+              deleted && styles.deleted,
+            ]}
+          >
+            {message}
+          </Text>
+        )}
+        {/* A photo without a caption keeps a line of its own for the time. */}
+        {message === '' && media !== undefined && !deleted && <View style={styles.metaLine} />}
         <View style={styles.meta}>
           {edited && (
             <Text testID="message-edited" style={styles.time}>
@@ -204,6 +212,7 @@ const styles = StyleSheet.create({
   deleted: { fontStyle: 'italic', color: MaterialColor.grey },
   // Room for "edited" beside the time.
   textEdited: { paddingRight: 110 },
+  metaLine: { height: 12 },
   meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
   time: { fontSize: 11, color: MaterialColor.grey },
   tick: { marginLeft: 2 },

@@ -2,7 +2,13 @@ import type { DocumentData, StoredDocument } from '../../../../core/document_sto
 import { Instant } from '../../../../core/time/instant';
 import { ChatEntity } from '../../domain/entities/chat_entity';
 import { type MessageExtras, NO_EXTRAS, type Quote } from '../../domain/entities/message_extras';
-import { CHANGED_AT, KEPT_BY_DELETION } from '../../../../../../shared/message_document';
+import {
+  CHANGED_AT,
+  isPhotoReference,
+  KEPT_BY_DELETION,
+  PHOTO_FIELD,
+  type PhotoReference,
+} from '../../../../../../shared/message_document';
 
 const describeValue = (value: unknown): string =>
   value instanceof Instant
@@ -97,6 +103,14 @@ function extras(document: StoredDocument): MessageExtras {
   return plain ? NO_EXTRAS : found;
 }
 
+// A message without the field is text; one whose field is malformed fails the whole mapping.
+function photo(document: StoredDocument): PhotoReference | undefined {
+  const value = present(document.data, PHOTO_FIELD);
+  if (value === undefined) return undefined;
+  if (!isPhotoReference(value)) throw wrongType(document, PHOTO_FIELD, 'a photo reference');
+  return { id: value.id, width: value.width, height: value.height, preview: value.preview };
+}
+
 const pad = (value: number, width: number) => String(Math.abs(value)).padStart(width, '0');
 
 /** Local date-time as ISO-8601 without zone; three more digits when the microseconds are not zero. */
@@ -132,6 +146,7 @@ export class ChatModel extends ChatEntity {
       text(document, 'status', 'sent'),
       time(document, 'createdAt', now),
       time(document, 'updatedAt', now),
+      photo(document),
       extras(document),
     );
   }
@@ -150,6 +165,7 @@ export class ChatModel extends ChatEntity {
       status: this.status,
       createdAt: localIsoText(this.createdAt),
       updatedAt: localIsoText(this.updatedAt),
+      ...(this.photo ? { photo: this.photo } : {}),
     };
   }
 }

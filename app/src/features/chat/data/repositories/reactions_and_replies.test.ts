@@ -132,7 +132,7 @@ describe('two reads of one message put together', () => {
       reactions: new Map(Object.entries(reactions)),
       changedAt: changedAt === null ? null : at(changedAt),
     };
-    return new ChatEntity('m', 'uid-b', 'acc-a', text, 'c1', 0, false, '', '', status, at(0), at(0), extras);
+    return new ChatEntity('m', 'uid-b', 'acc-a', text, 'c1', 0, false, '', '', status, at(0), at(0), undefined, extras);
   };
 
   it.each<[string, ChatEntity, ChatEntity, string, string]>([

@@ -1,4 +1,5 @@
 import type { Instant } from '../../../../core/time/instant';
+import type { PhotoReference } from '../../../../../../shared/message_document';
 import { type MessageExtras, NO_EXTRAS } from './message_extras';
 
 /** One message document; every field is set at construction. */
@@ -19,6 +20,8 @@ export class ChatEntity {
     readonly status: string,
     readonly createdAt: Instant,
     readonly updatedAt: Instant,
+    /** A photo message's photo; its caption is `text`. */
+    readonly photo?: PhotoReference,
     readonly extras: MessageExtras = NO_EXTRAS,
   ) {}
 
@@ -37,6 +40,7 @@ export class ChatEntity {
       status,
       this.createdAt,
       this.updatedAt,
+      this.photo,
       this.extras,
     );
   }

@@ -1,4 +1,5 @@
 import type { Quote } from '../../domain/entities/message_extras';
+import type { PreparedPhoto } from '../../../../core/photos/photo_source';
 
 export abstract class ChatEvent {}
 
@@ -102,6 +103,18 @@ export class DeleteForMeClicked extends ChatEvent {
   constructor(
     readonly conversationId: string,
     readonly messageId: string,
+  ) {
+    super();
+  }
+}
+
+/** The user sends the photos of the preview page; the caption (maybe empty) goes with the first. */
+export class SendPhotosClicked extends ChatEvent {
+  constructor(
+    readonly photos: readonly PreparedPhoto[],
+    readonly caption: string,
+    readonly receiverId: string,
+    readonly conversationId: string,
   ) {
     super();
   }
