@@ -144,7 +144,7 @@ describe('what a message holds beyond its text', () => {
       editedAt: mappedAt,
       storedAt: sentAt,
       deletedForEveryone: true,
-      photo: 'pictures/p.jpg',
+      photo: { id: 'p1', width: 10, height: 10, preview: 'abc' },
     });
     expect(extras.quote).toEqual({ id: 'm0', senderId: 'uid-b', text: 'question?' });
     expect([...extras.reactions]).toEqual([

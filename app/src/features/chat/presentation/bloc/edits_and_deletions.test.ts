@@ -66,7 +66,7 @@ describe('edits and deletions for everyone', () => {
   it('a deletion erases the text and any other content (a photo), keeps the rest, and shows on both phones', async () => {
     const id = store.writeAsOtherClient(
       MESSAGES,
-      annsMessage('oops', { photo: 'pictures/p.jpg', reactions: { 'uid-b': '😂' } }),
+      annsMessage('oops', { photo: { id: 'p1', width: 10, height: 10, preview: 'abc' }, reactions: { 'uid-b': '😂' } }),
     );
     const [ann, bob] = [phone('uid-a'), phone('uid-b')];
     await settle();
