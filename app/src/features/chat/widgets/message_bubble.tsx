@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useRef } from 'react';
 import {
   type GestureResponderEvent,
   Pressable,
@@ -70,13 +70,16 @@ const pointOf = (event: GestureResponderEvent | { pageX: number; pageY: number }
  * long touch's end is cancelled, so that it cannot land on the menu just opened under the finger.
  * The web-only props are missing from the types.
  */
-function menuProps(onMenu: ((position: MenuPosition) => void) | undefined): Partial<PressableProps> {
+function menuProps(
+  onMenu: ((position: MenuPosition) => void) | undefined,
+  /** When the menu last opened; kept across draws, as the bubble may be drawn again mid-touch. */
+  opened: { current: number },
+): Partial<PressableProps> {
   if (!onMenu) return {};
-  let opened = 0;
   const open = (position: MenuPosition) => {
     // A long touch may bring both the long press and the browser's context menu event.
-    if (Date.now() - opened < 1_000) return;
-    opened = Date.now();
+    if (Date.now() - opened.current < 1_000) return;
+    opened.current = Date.now();
     onMenu(position);
   };
   return {
@@ -87,7 +90,7 @@ function menuProps(onMenu: ((position: MenuPosition) => void) | undefined): Part
       open(pointOf(event));
     },
     onTouchEnd: (event: GestureResponderEvent) => {
-      if (Date.now() - opened < 1_000) event.preventDefault();
+      if (Date.now() - opened.current < 1_000) event.preventDefault();
     },
   } as unknown as Partial<PressableProps>;
 }
@@ -122,7 +125,10 @@ export const MessageBubble = React.memo(function MessageBubble({
   const { width } = useWindowDimensions();
   const mark = MARKS[state];
   // The quote inside takes touches of its own: a long press on it opens the same menu.
-  const menu = menuProps(onMenu && ((position) => onMenu(id, position)));
+  // A bubble drawn again while the finger is still down (its message just stored, or seen) must
+  // still cancel the click that the touch's end brings onto the menu under it.
+  const opened = useRef(0);
+  const menu = menuProps(onMenu && ((position) => onMenu(id, position)), opened);
   return (
     <SwipeToReply
       testID={highlighted ? 'message-highlighted' : undefined}
