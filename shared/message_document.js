@@ -57,6 +57,115 @@ export function newMessageDocument(message, changes = {}) {
   };
 }
 
+/** The reactions a member may leave on a message, one per member, in the order the menu shows them. */
+export const REACTION_EMOJI = Object.freeze(['👍', '❤️', '😂', '😮', '😢', '🙏']);
+
+/**
+ * A message's reactions: a map from each reacting member's uid to their emoji, '' once they took
+ * it back. Only that member writes their entry, with the time of the change in `changedAt`.
+ */
+export const REACTIONS = 'reactions';
+
+/**
+ * When a reaction (or any later change of the message's content) was written, by the writer's
+ * clock: the chat follows the messages changed since it opened by this field.
+ */
+export const CHANGED_AT = 'changedAt';
+
+/** The fields of a reply's quote, all present or none: the quoted message's id, sender's uid, and a short copy of its text. */
+export const REPLY_FIELDS = Object.freeze(['replyToId', 'replyToSenderId', 'replyToText']);
+
+/** The longest copy of the quoted text a reply carries. */
+export const MAX_QUOTE_TEXT_LENGTH = 200;
+
+/**
+ * The quote fields of a reply to `quoted`, to pass as `changes` to newMessageDocument.
+ * @param {{ id: string; senderId: string; text: string }} quoted
+ */
+export function replyQuoteFields(quoted) {
+  return {
+    replyToId: quoted.id,
+    replyToSenderId: quoted.senderId,
+    replyToText: [...quoted.text].slice(0, MAX_QUOTE_TEXT_LENGTH).join(''),
+  };
+}
+
+/**
+ * The field changes of `uid` setting their reaction (`emoji`), or taking it back (''), at `at`:
+ * paths within the document, so that the other member's entry is never written.
+ * @template Time
+ * @param {string} uid
+ * @param {string} emoji
+ * @param {Time} at
+ * @returns {[readonly string[], unknown][]}
+ */
+export function reactionChange(uid, emoji, at) {
+  return [
+    [[REACTIONS, uid], emoji],
+    [[CHANGED_AT], at],
+  ];
+}
+
+/** The server's time of a message's first write: the windows to edit and delete it run from it. */
+export const STORED_AT = 'storedAt';
+
+/** How long after it was stored a message's sender may change its text. */
+export const EDIT_WINDOW_MS = 15 * 60 * 1000;
+
+/** How long after it was stored a message's sender may delete it for everyone. */
+export const DELETE_FOR_EVERYONE_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** What a message deleted for everyone reads, in the chat, in quotes of it and in the list. */
+export const DELETED_MESSAGE_TEXT = 'This message was deleted';
+
+/**
+ * The fields a message deleted for everyone keeps; the rules refuse the deletion while any other
+ * field (a photo's reference, ...) is left.
+ */
+export const KEPT_BY_DELETION = Object.freeze([
+  ...MESSAGE_FIELDS,
+  ...REPLY_FIELDS,
+  REACTIONS,
+  CHANGED_AT,
+  STORED_AT,
+  'editedAt',
+  'deletedForEveryone',
+]);
+
+/**
+ * The field changes of the sender's edit of the text at `at`.
+ * @template Time
+ * @param {string} text
+ * @param {Time} at
+ * @returns {[readonly string[], unknown][]}
+ */
+export function editChange(text, at) {
+  return [
+    [['text'], text],
+    [['editedAt'], at],
+    [[CHANGED_AT], at],
+  ];
+}
+
+/**
+ * The field changes of the sender's deletion for everyone at `at`: the text emptied, and each of
+ * `present` (the message's fields) that the deletion does not keep removed with `remove`, the
+ * store's marker for that.
+ * @template Time
+ * @param {readonly string[]} present
+ * @param {Time} at
+ * @param {unknown} remove
+ * @returns {[readonly string[], unknown][]}
+ */
+export function deletionChange(present, at, remove) {
+  return [
+    [['text'], ''],
+    [['deletedForEveryone'], true],
+    [[CHANGED_AT], at],
+    ...present.filter((field) => !KEPT_BY_DELETION.includes(field)).map((field) => [[field], remove]),
+  ];
+}
+
 // A photo message: the optional `photo` field refers to the photo's own document
 // (photo_document.js) and carries what the receiver needs to draw its shape at once; the
 // caption is the message's text. One field, so that erasing a message erases its photo's

@@ -117,8 +117,8 @@ test.describe('what a chat shows while the two talk', () => {
     await touch.detach();
     const menu = page.getByTestId('custom-menu');
     await expect(menu).toBeVisible();
-    // Nothing of a failed message's entries for a message that arrived.
-    await expect(menu.getByRole('menuitem')).toHaveText(['Copy']);
+    // Nothing of a failed message's entries, nor of an own one's, for a message that arrived.
+    await expect(menu.getByRole('menuitem')).toHaveText(['Reply', 'Copy', 'Delete for me']);
     await screenshot(page, 'chat-message-menu');
     await menu.getByRole('menuitem', { name: 'Copy' }).tap();
     await expect(menu).toHaveCount(0);

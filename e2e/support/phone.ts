@@ -211,7 +211,7 @@ export async function sendMessage(page: Page, text: string, { typed = false } = 
   const input = page.getByPlaceholder('Message');
   if (typed) await input.pressSequentially(text);
   else await input.fill(text);
-  const send = page.getByRole('button', { name: 'Send' });
+  const send = page.getByRole('button', { name: 'Send', exact: true });
   for (;;) {
     await dismissMessageBars(page);
     try {

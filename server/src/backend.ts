@@ -20,6 +20,7 @@ import { InstanceRegistry } from './instances/instance_registry.js';
 import { errorText, log } from './log.js';
 import { Provisioning } from './provisioning/provisioning.js';
 import { FcmTransport } from './push/fcm_transport.js';
+import { ReactionPushes } from './push/reaction_pushes.js';
 import { PushDispatcher } from './push/push_dispatcher.js';
 import type { PushTransport } from './push/push_transport.js';
 import { INSTANCE_KEY_HEADER, RELAY_FORWARD_PATH, RelayHub } from './push/relay_hub.js';
@@ -115,6 +116,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     leaseMs: settings.pushLeaseSeconds * 1000,
     onQueued: relay ? (queued) => void relay.deliver(queued) : undefined,
   });
+  const reactions = new ReactionPushes({
+    db: firebase.db,
+    transport,
+    claims,
+    clock: options.clock,
+    onQueued: relay ? (queued) => void relay.deliver(queued) : undefined,
+  });
   addEventRoutes(
     app,
     new EventGate({
@@ -129,7 +137,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           dispatcher.handleMessage(conversationId as string, messageId as string),
           summaries.refresh(conversationId as string),
         ),
-      'message-updated': ({ conversationId }) => summaries.refresh(conversationId as string),
+      'message-updated': ({ conversationId, messageId }) =>
+        all(
+          reactions.handleUpdate(conversationId as string, messageId as string),
+          summaries.refresh(conversationId as string),
+        ),
       'conversation-written': ({ conversationId }) => summaries.refresh(conversationId as string),
     },
   );

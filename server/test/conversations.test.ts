@@ -242,6 +242,25 @@ describe('the summaries the list is read from', () => {
     }
   });
 
+  it('preview the latest message as edited, then as deleted for everyone, and not an older one edited', async () => {
+    const [pia, quy] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    const conversationId = await link(pia, quy);
+    const messages = adminServices().db.collection(`conversations/${conversationId}/messages`);
+    const olderId = await writeMessage(conversationId, quy, pia, { text: 'older', at: later(11) });
+    // One time for the message and the conversation's latest-message fields, as the app writes them.
+    const sentAt = later(12);
+    const latestId = await writeMessage(conversationId, pia, quy, { text: 'tpyo', at: sentAt });
+    await mergeLatest(conversationId, pia, quy, 'tpyo', sentAt);
+    const previews = async () => [(await listOf(pia))[0]?.lastMessage, (await listOf(quy))[0]?.lastMessage];
+
+    await messages.doc(olderId).update({ text: 'older, edited', editedAt: FieldValue.serverTimestamp() });
+    expect(await previews()).toEqual(['tpyo', 'tpyo']);
+    await messages.doc(latestId).update({ text: 'typo', editedAt: FieldValue.serverTimestamp() });
+    expect(await previews()).toEqual(['typo', 'typo']);
+    await messages.doc(latestId).update({ text: '', deletedForEveryone: true });
+    expect(await previews()).toEqual(['This message was deleted', 'This message was deleted']);
+  });
+
   it('counts no message of a conversation the account is not in, whatever its receiverId', async () => {
     const [gus, hal] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
     await link(gus, hal);

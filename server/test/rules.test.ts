@@ -1,8 +1,9 @@
-import { FieldValue } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import {
   addDoc,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -19,7 +20,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminServices, closeTestBackends, startTestBackend } from './support/backends.js';
 import { type AppClient, appClient } from './support/client.js';
 import { link, type Person, person, writeMessage } from './support/world.js';
-import { MAX_MESSAGE_TEXT_LENGTH, newMessageDocument } from '../../shared/message_document.js';
+import {
+  MAX_MESSAGE_TEXT_LENGTH,
+  MAX_QUOTE_TEXT_LENGTH,
+  newMessageDocument,
+  REACTION_EMOJI,
+  replyQuoteFields,
+  STORED_AT,
+} from '../../shared/message_document.js';
 
 let ann: Person;
 let bob: Person;
@@ -350,5 +358,271 @@ describe('who may move a message status, and which way', () => {
       .doc(messageId)
       .update({ status: FieldValue.delete() });
     await updateDoc(doc(messages(asBob), messageId), { status: 'delivered' });
+  });
+});
+
+describe('replies and reactions', () => {
+  const quote = (changes: Record<string, unknown> = {}) => ({
+    ...replyQuoteFields({ id: 'quoted-message', senderId: bob.uid, text: 'the quoted text' }),
+    ...changes,
+  });
+
+  it('a member replies with a quote of either member, its copy as long as allowed', async () => {
+    await addDoc(messages(asAnn), annsMessage(quote()));
+    await addDoc(messages(asAnn), annsMessage(quote({ replyToSenderId: ann.uid })));
+    await addDoc(messages(asAnn), annsMessage(quote({ replyToText: 'q'.repeat(MAX_QUOTE_TEXT_LENGTH) })));
+  });
+
+  const refusedQuotes: [string, () => Record<string, unknown>][] = [
+    ['a copy too long', () => quote({ replyToText: 'q'.repeat(MAX_QUOTE_TEXT_LENGTH + 1) })],
+    ['a quoted sender who is no member', () => quote({ replyToSenderId: eve.uid })],
+    ['an empty quoted id', () => quote({ replyToId: '' })],
+    ['a quote field missing', () => ({ replyToId: 'quoted-message', replyToText: 'x' })],
+    ['a quoted text that is no string', () => quote({ replyToText: 7 })],
+  ];
+
+  it.each(refusedQuotes)('a reply with %s is refused', async (_case, fields) => {
+    await denied(addDoc(messages(asAnn), annsMessage(fields())));
+  });
+
+  const react = (client: AppClient, messageId: string, changes: Record<string, unknown>) =>
+    updateDoc(doc(messages(client), messageId), { changedAt: Timestamp.now(), ...changes });
+
+  it('each member sets, changes and takes back their own reaction on any message', async () => {
+    const messageId = await writeMessage(conversationId, ann, bob, { status: 'seen' });
+    for (const emoji of REACTION_EMOJI) await react(asBob, messageId, { [`reactions.${bob.uid}`]: emoji });
+    await react(asAnn, messageId, { [`reactions.${ann.uid}`]: '👍' });
+    await react(asBob, messageId, { [`reactions.${bob.uid}`]: '' });
+    const stored = (await getDoc(doc(messages(asAnn), messageId))).data();
+    expect(stored?.reactions).toEqual({ [ann.uid]: '👍', [bob.uid]: '' });
+    expect(stored?.status).toBe('seen');
+  });
+
+  const refusedReactions: [string, () => AppClient, () => Record<string, unknown>][] = [
+    ["a member setting the other member's reaction", () => asAnn, () => ({ [`reactions.${bob.uid}`]: '👍' })],
+    ["a member taking back the other member's", () => asAnn, () => ({ [`reactions.${bob.uid}`]: deleteField() })],
+    ['an emoji outside the six', () => asBob, () => ({ [`reactions.${bob.uid}`]: '💩' })],
+    ['a reaction that is no string', () => asBob, () => ({ [`reactions.${bob.uid}`]: 1 })],
+    ['the text changing along', () => asBob, () => ({ [`reactions.${bob.uid}`]: '👍', text: 'edited' })],
+    ['the status changing along', () => asAnn, () => ({ [`reactions.${ann.uid}`]: '👍', status: 'seen' })],
+    ['no time of the change', () => asBob, () => ({ [`reactions.${bob.uid}`]: '👍', changedAt: deleteField() })],
+    [
+      'a time of the change far off',
+      () => asBob,
+      () => ({ [`reactions.${bob.uid}`]: '👍', changedAt: Timestamp.fromMillis(Date.now() + 25 * 3600 * 1000) }),
+    ],
+    ['reactions that are no map', () => asBob, () => ({ reactions: '👍' })],
+    ['a stranger reacting', () => asEve, () => ({ [`reactions.${eve.uid}`]: '👍' })],
+  ];
+
+  it.each(refusedReactions)('refused: %s', async (_case, client, changes) => {
+    const messageId = await writeMessage(conversationId, ann, bob);
+    await react(asAnn, messageId, { [`reactions.${ann.uid}`]: '❤️' });
+    await react(asBob, messageId, { [`reactions.${bob.uid}`]: '😂' });
+    await denied(react(client(), messageId, changes()));
+  });
+});
+
+describe('edits and deletions for everyone', () => {
+  const MINUTE = 60_000;
+  /** Ann's message to Bob, stored `ageMs` ago by the server's clock, with other fields as given. */
+  async function annsStored(ageMs: number, extra: Record<string, unknown> = {}): Promise<string> {
+    const ref = adminServices().db.collection('conversations').doc(conversationId).collection('messages').doc();
+    const at = AdminTimestamp.fromMillis(Date.now() - ageMs);
+    await ref.create({
+      ...newMessageDocument({ senderId: ann.uid, receiverId: bob.account._id, text: 'hello', conversationId, at }),
+      [STORED_AT]: at,
+      ...extra,
+    });
+    return ref.id;
+  }
+  const edit = (client: AppClient, id: string, changes: Record<string, unknown> = {}) =>
+    updateDoc(doc(messages(client), id), {
+      text: 'fixed',
+      editedAt: Timestamp.now(),
+      changedAt: Timestamp.now(),
+      ...changes,
+    });
+  const erase = (client: AppClient, id: string, changes: Record<string, unknown> = {}) =>
+    updateDoc(doc(messages(client), id), {
+      text: '',
+      deletedForEveryone: true,
+      changedAt: Timestamp.now(),
+      ...changes,
+    });
+
+  it('a new message carries the server time of its write, and no other', async () => {
+    await addDoc(messages(asAnn), annsMessage({ storedAt: serverTimestamp() }));
+    await denied(addDoc(messages(asAnn), annsMessage({ storedAt: Timestamp.fromMillis(Date.now() - 60 * MINUTE) })));
+  });
+
+  it('the sender edits within 15 minutes, again and again, and not after', async () => {
+    const fresh = await annsStored(14 * MINUTE);
+    await edit(asAnn, fresh);
+    await edit(asAnn, fresh, { text: 'fixed again' });
+    await denied(edit(asAnn, await annsStored(16 * MINUTE)));
+  });
+
+  it('the sender deletes for everyone within a day, also an edited message, and not after', async () => {
+    const edited = await annsStored(MINUTE);
+    await edit(asAnn, edited);
+    await erase(asAnn, edited);
+    await erase(asAnn, await annsStored(23 * 60 * MINUTE));
+    await denied(erase(asAnn, await annsStored(25 * 60 * MINUTE)));
+  });
+
+  it("a deletion removes a photo's reference with the text, and is refused while it stays", async () => {
+    const id = await annsStored(MINUTE, { photo: 'pictures/abc.jpg' });
+    await denied(erase(asAnn, id));
+    await erase(asAnn, id, { photo: deleteField() });
+    expect((await getDoc(doc(messages(asBob), id))).data()).not.toHaveProperty('photo');
+  });
+
+  const refusedEdits: [string, () => AppClient, () => Record<string, unknown>][] = [
+    ['by the receiver', () => asBob, () => ({})],
+    ['by a stranger', () => asEve, () => ({})],
+    ['to an empty text', () => asAnn, () => ({ text: '' })],
+    ['to a text too long', () => asAnn, () => ({ text: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH + 1) })],
+    ['with the status along', () => asAnn, () => ({ status: 'seen' })],
+    ['with the receiver along', () => asAnn, () => ({ receiverId: eve.account._id })],
+    [
+      'with a time of the edit far off',
+      () => asAnn,
+      () => ({ editedAt: Timestamp.fromMillis(Date.now() - 25 * 60 * MINUTE) }),
+    ],
+  ];
+
+  it.each(refusedEdits)('an edit %s is refused', async (_case, client, changes) => {
+    await denied(edit(client(), await annsStored(MINUTE), changes()));
+  });
+
+  const refusedDeletions: [string, () => AppClient, () => Record<string, unknown>][] = [
+    ['by the receiver', () => asBob, () => ({})],
+    ['by a stranger', () => asEve, () => ({})],
+    ['keeping some text', () => asAnn, () => ({ text: 'still here' })],
+    ['with the status along', () => asAnn, () => ({ status: 'seen' })],
+    ['removing a field it keeps', () => asAnn, () => ({ createdAt: deleteField() })],
+    ['adding another field', () => asAnn, () => ({ note: 'x' })],
+  ];
+
+  it.each(refusedDeletions)('a deletion %s is refused', async (_case, client, changes) => {
+    await denied(erase(client(), await annsStored(MINUTE), changes()));
+  });
+
+  it('a message deleted for everyone is never edited, nor its text put back', async () => {
+    const id = await annsStored(MINUTE);
+    await erase(asAnn, id);
+    await denied(edit(asAnn, id));
+    await denied(updateDoc(doc(messages(asAnn), id), { text: 'back', deletedForEveryone: false }));
+  });
+
+  it('a message without the server time of its write is neither edited nor deleted', async () => {
+    const id = await writeMessage(conversationId, ann, bob);
+    await denied(edit(asAnn, id));
+    await denied(erase(asAnn, id));
+  });
+});
+
+describe('blocking', () => {
+  let cat: Person;
+  let dan: Person;
+  let asCat: AppClient;
+  let asDan: AppClient;
+  let catAndDan: string;
+  beforeAll(async () => {
+    const backendUrl = (await startTestBackend()).url;
+    [cat, dan] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    catAndDan = await link(cat, dan);
+    [asCat, asDan] = await Promise.all([appClient(cat), appClient(dan)]);
+  });
+  afterAll(async () => {
+    await Promise.all([asCat, asDan].map((client) => client?.close()));
+  });
+
+  const blockOf = (client: AppClient, owner: Person, blocked: Person) =>
+    doc(client.db, 'users', owner.uid, 'blocked', blocked.uid);
+  const record = (changes: Record<string, unknown> = {}) => ({
+    conversationId: catAndDan,
+    phone: dan.phone,
+    name: 'Dan',
+    blockedAt: serverTimestamp(),
+    ...changes,
+  });
+  const dansMessage = () => ({
+    ...newMessageDocument({
+      senderId: dan.uid,
+      receiverId: cat.account._id,
+      text: 'let me in',
+      conversationId: catAndDan,
+      at: Timestamp.now(),
+    }),
+  });
+  const catsMessages = () => collection(asDan.db, 'conversations', catAndDan, 'messages');
+  const dansWrites: [string, () => Promise<unknown>][] = [
+    ['a new message', () => addDoc(catsMessages(), dansMessage())],
+    [
+      'a latest-message merge',
+      () =>
+        setDoc(
+          doc(asDan.db, 'conversations', catAndDan),
+          { lastMessage: 'x', lastMessageTime: Timestamp.now(), participants: [dan.uid, cat.account._id] },
+          { merge: true },
+        ),
+    ],
+    [
+      'a typing mark',
+      () => setDoc(doc(asDan.db, 'conversations', catAndDan, 'typing', dan.uid), { expiresAt: Timestamp.now() }),
+    ],
+    [
+      'a seen mark',
+      async () => updateDoc(doc(catsMessages(), await writeMessage(catAndDan, cat, dan)), { status: 'seen' }),
+    ],
+    [
+      'a delivered mark',
+      async () => updateDoc(doc(catsMessages(), await writeMessage(catAndDan, cat, dan)), { status: 'delivered' }),
+    ],
+    [
+      'a reaction',
+      async () =>
+        updateDoc(doc(catsMessages(), await writeMessage(catAndDan, cat, dan)), {
+          [`reactions.${dan.uid}`]: '👍',
+          changedAt: Timestamp.now(),
+        }),
+    ],
+  ];
+
+  it.each(dansWrites)(
+    'the blocked member may make %s before the block and after the unblock, not while blocked',
+    async (_case, write) => {
+      await write();
+      await setDoc(blockOf(asCat, cat, dan), record());
+      await denied(write());
+      await deleteDoc(blockOf(asCat, cat, dan));
+      await write();
+    },
+  );
+
+  it('the blocker reads their own list; the blocked member and a stranger neither read nor write it', async () => {
+    await setDoc(blockOf(asCat, cat, dan), record());
+    expect((await getDocs(collection(asCat.db, 'users', cat.uid, 'blocked'))).size).toBe(1);
+    await denied(getDoc(blockOf(asDan, cat, dan)));
+    await denied(deleteDoc(blockOf(asDan, cat, dan)));
+    await denied(getDocs(collection(asEve.db, 'users', cat.uid, 'blocked')));
+    await deleteDoc(blockOf(asCat, cat, dan));
+  });
+
+  const refusedRecords: [string, () => AppClient, () => [Person, Person], () => Record<string, unknown>][] = [
+    ["a stranger writing someone's list", () => asEve, () => [cat, dan], () => record()],
+    ['blocking someone one shares no conversation with', () => asCat, () => [cat, eve], () => record()],
+    ['naming a conversation of others', () => asEve, () => [eve, bob], () => record({ conversationId: catAndDan })],
+    ['blocking oneself', () => asCat, () => [cat, cat], () => record()],
+    ['the client clock as blockedAt', () => asCat, () => [cat, dan], () => record({ blockedAt: Timestamp.now() })],
+    ['a field too many', () => asCat, () => [cat, dan], () => record({ note: 'x' })],
+    ['a name too long', () => asCat, () => [cat, dan], () => record({ name: 'n'.repeat(65) })],
+  ];
+
+  it.each(refusedRecords)('refused: %s', async (_case, client, people, fields) => {
+    const [owner, blocked] = people();
+    await denied(setDoc(blockOf(client(), owner, blocked), fields()));
   });
 });

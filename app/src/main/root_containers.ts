@@ -9,6 +9,7 @@ import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repository_impl';
 import { TypingRepositoryImpl } from '../features/chat/data/repositories/typing_repository_impl';
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
+import { HIDDEN_MESSAGES_BOX, HiddenMessages } from '../features/chat/data/repositories/hidden_messages';
 import { TypingCubit } from '../features/chat/presentation/bloc/typing_cubit';
 import { conversationPushesFrom } from '../features/chatList/data/pushes/messaging_conversation_pushes';
 import { KeptConversationList } from '../features/chatList/data/kept_list/kept_conversation_list';
@@ -57,7 +58,11 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
           return conversations && `${conversations}/${encodeURIComponent(conversationId)}/photos/${photoId}`;
         },
       };
-      return new ChatBloc(new ChatRepositoryImpl(store, services.identity, { photos }), store, readMessages);
+      const hidden = new HiddenMessages(() => services.credentials.openBox(HIDDEN_MESSAGES_BOX));
+      return new ChatBloc(new ChatRepositoryImpl(store, services.identity, { photos }), store, readMessages, {
+        messages: hidden,
+        identity: services.identity,
+      });
     })
     .register(
       TypingCubit,

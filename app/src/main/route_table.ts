@@ -32,6 +32,7 @@ export function createAppRouteTable(onCodeScreen: () => void = () => undefined):
     member: () => screens.MemberPage,
     privacyPolicy: () => PrivacyPolicyPage,
     terms: () => TermsPage,
+    blockedContacts: () => screens.BlockedContactsPage,
   };
 }
 

@@ -1,6 +1,6 @@
 import { type DocumentData, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
 
-import { messageSummaryText } from '../../../shared/message_document.js';
+import { DELETED_MESSAGE_TEXT, messageSummaryText } from '../../../shared/message_document.js';
 import { accountFromDocument, isAccountId } from '../accounts/account.js';
 import { isAlreadyExists, isFailedPrecondition } from '../firestore/errors.js';
 import { moveListMarkers } from './list_marker.js';
@@ -186,9 +186,18 @@ function lastActivity(
   const newestTime = newest?.createdAt;
   const hasLatestFields = data.lastMessageTime instanceof Timestamp;
   if (hasLatestFields && newestTime instanceof Timestamp && newestTime.toMillis() > time.toMillis()) {
-    return { lastMessage: newest ? messageSummaryText(newest) : '', time: newestTime };
+    return { lastMessage: changedPreview(newest) ?? (newest ? messageSummaryText(newest) : ''), time: newestTime };
   }
-  return { lastMessage: lastMessageOf(data), time };
+  // The latest message changed since it was sent: the row shows it as it is now.
+  const latestIsNewest = newestTime instanceof Timestamp && newestTime.toMillis() === time.toMillis();
+  return { lastMessage: (latestIsNewest ? changedPreview(newest) : undefined) ?? lastMessageOf(data), time };
+}
+
+/** The preview of a message edited or deleted for everyone since it was sent; undefined for any other. */
+function changedPreview(message: DocumentData | undefined): string | undefined {
+  if (message?.deletedForEveryone === true) return DELETED_MESSAGE_TEXT;
+  if (message?.editedAt !== undefined && typeof message.text === 'string') return messageSummaryText(message);
+  return undefined;
 }
 
 /** The uids of the members whose list row the write changed (made, altered or removed). */

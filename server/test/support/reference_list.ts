@@ -1,6 +1,10 @@
 import { type DocumentData, Timestamp } from 'firebase-admin/firestore';
 
+import { DELETED_MESSAGE_TEXT } from '../../../shared/message_document.js';
 import { adminServices } from './backends.js';
+
+const sameTime = (a: unknown, b: unknown) =>
+  a instanceof Timestamp && b instanceof Timestamp && a.toMillis() === b.toMillis();
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
@@ -60,7 +64,14 @@ export async function referenceList(accountId: string): Promise<Record<string, u
       time,
       row: {
         conversationId: conversation.id,
-        lastMessage: newer ? text(latest.text, '') : text(data.lastMessage, ''),
+        lastMessage:
+          (newer || sameTime(latest?.createdAt, data.lastMessageTime)) && latest?.deletedForEveryone === true
+            ? DELETED_MESSAGE_TEXT
+            : (newer || sameTime(latest?.createdAt, data.lastMessageTime)) && latest?.editedAt !== undefined
+              ? text(latest.text, '')
+              : newer
+                ? text(latest.text, '')
+                : text(data.lastMessage, ''),
         timestamp: new Date(time.toMillis()).toISOString(),
         otherUser: {
           _id: otherId,

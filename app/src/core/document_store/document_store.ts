@@ -41,10 +41,17 @@ export interface QueryCursor {
   readonly id: string;
 }
 
-/** A field equal to one value, or to any of a few (at most 30). */
+/**
+ * A field equal to one value, or to any of a few (at most 30), or greater than a value (only on
+ * the query's ordered field; documents without the field are left out).
+ */
 export type WhereFilter =
   | { readonly field: string; readonly equals: unknown }
-  | { readonly field: string; readonly equalsAnyOf: readonly unknown[] };
+  | { readonly field: string; readonly equalsAnyOf: readonly unknown[] }
+  | { readonly field: string; readonly after: unknown };
+
+/** A field within a document, by its path (a map's entry: the map's field, then the key), and its new value. */
+export type FieldChange = readonly [path: readonly string[], value: unknown];
 
 /**
  * What a query selects from one collection: equal-to filters, one ordered field (ascending,
@@ -65,6 +72,11 @@ export interface QuerySpec {
  */
 export type StoreConnection = 'connected' | 'lost' | 'unknown';
 
+/** A placeholder in an update that removes the field. */
+export interface FieldRemoval {
+  readonly kind: 'fieldRemoval';
+}
+
 /** A placeholder the store replaces by its own time at the moment it applies the write. */
 export interface ServerTimestamp {
   readonly kind: 'serverTimestamp';
@@ -77,6 +89,10 @@ export interface DocumentRef {
   setMerge(data: DocumentData): Promise<void>;
   /** Sets one field of an existing document; fails when the document does not exist. */
   updateField(field: string, value: unknown): Promise<void>;
+  /** Sets fields, or entries of map fields, of an existing document together; fails when it does not exist. */
+  updateFields(changes: readonly FieldChange[]): Promise<void>;
+  /** Removes the document; nothing happens when it does not exist. */
+  remove(): Promise<void>;
   /** The document's values as they change (null while it does not exist); each listening is its own listen. */
   watch(): LiveStream<DocumentData | null>;
 }
@@ -114,6 +130,8 @@ export interface DocumentStore {
   document(...segments: string[]): DocumentRef;
   batch(): WriteBatch;
   serverTimestamp(): ServerTimestamp;
+  /** The value that removes a field in `updateFields`. */
+  fieldRemoval(): FieldRemoval;
   /** How the store stands with the server, as its live queries show it; the current value first, then each change. */
   connection(): LiveStream<StoreConnection>;
 }

@@ -19,6 +19,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  deleteDoc,
   writeBatch,
 } from 'firebase/firestore';
 
@@ -34,7 +35,7 @@ import type {
   WriteBatch,
 } from './document_store';
 import { documentStorePath } from './document_path';
-import { fromStore, serverTimestampMarker, toStore, toStoreData } from './firestore_values';
+import { fieldRemovalMarker, fromStore, serverTimestampMarker, toStore, toStoreData } from './firestore_values';
 import { ServerReach } from './server_reach';
 import { noteSnapshot } from './snapshot_probe';
 import { type JournalledWrite, UnsentWrites } from './unsent_writes';
@@ -73,7 +74,9 @@ function buildQuery(ref: Query, selection: QuerySpec): Query {
     constraints.push(
       'equals' in filter
         ? where(filter.field, '==', toStore(filter.equals))
-        : where(filter.field, 'in', filter.equalsAnyOf.map(toStore)),
+        : 'after' in filter
+          ? where(filter.field, '>', toStore(filter.after))
+          : where(filter.field, 'in', filter.equalsAnyOf.map(toStore)),
     );
   }
   if (selection.orderBy !== undefined) {
@@ -107,6 +110,15 @@ export function createFirestoreDocumentStore(
       },
       updateField: async (field, value) => {
         await updateDoc(ref, new FieldPath(field), toStore(value));
+      },
+      remove: async () => {
+        await deleteDoc(ref);
+      },
+      updateFields: async (changes) => {
+        const [first, ...rest] = changes;
+        if (!first) return;
+        const more = rest.flatMap(([path, value]) => [new FieldPath(...path), toStore(value)]);
+        await updateDoc(ref, new FieldPath(...first[0]), toStore(first[1]), ...more);
       },
       watch: () => ({
         listen: (onData, onError) =>
@@ -211,6 +223,7 @@ export function createFirestoreDocumentStore(
       return wrapped;
     },
     serverTimestamp: () => serverTimestampMarker,
+    fieldRemoval: () => fieldRemovalMarker,
     connection: () => reach.changes,
   };
 }

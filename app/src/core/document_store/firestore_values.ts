@@ -1,12 +1,12 @@
-import { Bytes, serverTimestamp, Timestamp } from 'firebase/firestore';
+import { Bytes, deleteField, serverTimestamp, Timestamp } from 'firebase/firestore';
 
 import { Instant } from '../time/instant';
 import type { DocumentData } from './document_store';
-import { serverTimestampMarker } from './server_timestamp';
+import { fieldRemovalMarker, serverTimestampMarker } from './server_timestamp';
 
 // Values between the seam's types and the SDK's: Instants and Timestamps, byte arrays and Bytes, the server-time marker
 // (the one the lazily loaded store hands out before this module has loaded).
-export { serverTimestampMarker };
+export { fieldRemovalMarker, serverTimestampMarker };
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' &&
@@ -15,6 +15,7 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 
 export function toStore(value: unknown): unknown {
   if (value === serverTimestampMarker) return serverTimestamp();
+  if (value === fieldRemovalMarker) return deleteField();
   if (value instanceof Instant) return new Timestamp(value.seconds, value.nanoseconds);
   if (value instanceof Uint8Array) return Bytes.fromUint8Array(value);
   if (Array.isArray(value)) return value.map(toStore);

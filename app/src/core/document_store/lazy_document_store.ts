@@ -1,7 +1,7 @@
 import type { Cancel, LiveStream } from '../stream/live_stream';
 import { documentStorePath } from './document_path';
 import type { CollectionRef, DocumentData, DocumentRef, DocumentStore, WriteBatch } from './document_store';
-import { serverTimestampMarker } from './server_timestamp';
+import { fieldRemovalMarker, serverTimestampMarker } from './server_timestamp';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -56,6 +56,8 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
       id: segments[segments.length - 1],
       setMerge: async (data) => (await store()).document(...segments).setMerge(data),
       updateField: async (field, value) => (await store()).document(...segments).updateField(field, value),
+      updateFields: async (changes) => (await store()).document(...segments).updateFields(changes),
+      remove: async () => (await store()).document(...segments).remove(),
       watch: () => laterStream(() => store().then((inner) => inner.document(...segments).watch())),
     };
     earlyRefs.set(ref, segments);
@@ -92,6 +94,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
     document: (...segments) => (loaded ? loaded.document(...segments) : documentRef(segments)),
     batch: () => (loaded ? wrapLoadedBatch(loaded, resolve) : earlyBatch()),
     serverTimestamp: () => serverTimestampMarker,
+    fieldRemoval: () => fieldRemovalMarker,
     // Following the connection loads nothing: before the store is loaded no query has heard
     // from the server.
     connection: () => ({

@@ -14,6 +14,7 @@ function countingBatches(inner: DocumentStore): DocumentStore {
     collection: (...segments) => inner.collection(...segments),
     document: (...segments) => inner.document(...segments),
     serverTimestamp: () => inner.serverTimestamp(),
+    fieldRemoval: () => inner.fieldRemoval(),
     connection: () => inner.connection(),
     batch: () => {
       const batch = inner.batch();

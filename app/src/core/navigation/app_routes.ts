@@ -52,6 +52,7 @@ export interface AppRoutes {
   /** What the app stores and where, unless the configuration names a page of its own. */
   privacyPolicy: { params: undefined; result: never };
   terms: { params: undefined; result: never };
+  blockedContacts: { params: undefined; result: never };
 }
 
 export type RouteName = keyof AppRoutes;

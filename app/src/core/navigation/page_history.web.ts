@@ -19,6 +19,7 @@ const PAGE_PATHS: { readonly [N in RouteName]: string } = {
   member: '/contact',
   privacyPolicy: '/privacy',
   terms: '/terms',
+  blockedContacts: '/blocked-contacts',
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;

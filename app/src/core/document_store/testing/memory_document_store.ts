@@ -10,6 +10,8 @@ import type {
   DocumentData,
   DocumentRef,
   DocumentStore,
+  FieldChange,
+  FieldRemoval,
   QueryResult,
   QuerySpec,
   ServerTimestamp,
@@ -24,14 +26,36 @@ import { documentStorePath } from '../document_path';
 const laterInThisTurn = (run: () => void) => void Promise.resolve().then(run);
 
 const serverTimestampMarker: ServerTimestamp = Object.freeze({ kind: 'serverTimestamp' });
+const fieldRemovalMarker: FieldRemoval = Object.freeze({ kind: 'fieldRemoval' });
 
-type WriteKind = 'set' | 'setMerge' | 'update';
+type WriteKind = 'set' | 'setMerge' | 'update' | 'remove';
 
-/** One write as the store received it; the log keeps them in the order they were issued. */
+/**
+ * One write as the store received it; the log keeps them in the order they were issued. An
+ * update of map entries has them in `entries` too, and their top-level fields, as the writer
+ * named them, in `data`.
+ */
 export interface RecordedWrite {
   readonly kind: WriteKind;
   readonly path: string;
   readonly data: DocumentData;
+  readonly entries?: readonly FieldChange[];
+}
+
+/** The document with each change set at its path, maps on the way copied. */
+function withEntries(data: DocumentData, entries: readonly FieldChange[]): DocumentData {
+  const next: Record<string, unknown> = { ...data };
+  for (const [path, value] of entries) {
+    let target = next;
+    for (const key of path.slice(0, -1)) {
+      const inner = target[key];
+      target[key] = typeof inner === 'object' && inner !== null && !(inner instanceof Instant) ? { ...inner } : {};
+      target = target[key] as Record<string, unknown>;
+    }
+    if (value === fieldRemovalMarker) delete target[path[path.length - 1]];
+    else target[path[path.length - 1]] = value;
+  }
+  return next;
 }
 
 interface PendingBatch {
@@ -284,6 +308,10 @@ export class MemoryDocumentStore implements DocumentStore {
     return serverTimestampMarker;
   }
 
+  fieldRemoval(): FieldRemoval {
+    return fieldRemovalMarker;
+  }
+
   // ---- inside ----
 
   private documentAt(path: string): DocumentRef {
@@ -292,6 +320,16 @@ export class MemoryDocumentStore implements DocumentStore {
       id: idOf(path),
       setMerge: (data) => this.commit([{ kind: 'setMerge', path, data }]),
       updateField: (field, value) => this.commit([{ kind: 'update', path, data: { [field]: value } }]),
+      remove: () => this.commit([{ kind: 'remove', path, data: {} }]),
+      updateFields: (changes) =>
+        this.commit([
+          {
+            kind: 'update',
+            path,
+            data: Object.fromEntries(changes.map(([fieldPath, value]) => [fieldPath.join('.'), value])),
+            entries: changes,
+          },
+        ]),
       // Through a live query of its collection, delivering only when the document itself changed.
       watch: () => ({
         listen: (onData, onError) => {
@@ -324,7 +362,11 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private commit(writes: RecordedWrite[]): Promise<void> {
     this.writes.push(...writes);
-    const resolved = writes.map((write) => ({ ...write, data: this.resolveMarkers(write.data) }));
+    const resolved = writes.map((write) => ({
+      ...write,
+      data: this.resolveMarkers(write.data),
+      entries: write.entries?.map(([path, value]): FieldChange => [path, this.resolveMarkers({ value }).value]),
+    }));
     return new Promise<void>((resolve, reject) => {
       this.pending.push({ writes: resolved, resolve, reject });
       this.scheduleFlush();
@@ -340,7 +382,10 @@ export class MemoryDocumentStore implements DocumentStore {
       const error = this.refusalOf(batch);
       if (error) batch.reject(error);
       else {
-        for (const write of batch.writes) this.server.set(write.path, this.applied(this.server, write)!);
+        for (const write of batch.writes) {
+          if (write.kind === 'remove') this.server.delete(write.path);
+          else this.server.set(write.path, this.applied(this.server, write)!);
+        }
         if (this.answersHeld) this.unanswered.push(batch);
         else batch.resolve();
       }
@@ -368,7 +413,9 @@ export class MemoryDocumentStore implements DocumentStore {
   private applied(view: Map<string, DocumentData>, write: RecordedWrite): DocumentData | undefined {
     const current = view.get(write.path);
     if (write.kind === 'set') return write.data;
+    if (write.kind === 'remove') return undefined;
     if (write.kind === 'setMerge') return { ...current, ...write.data };
+    if (write.entries) return current && withEntries(current, write.entries);
     return current && { ...current, ...write.data };
   }
 
@@ -379,7 +426,8 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const batch of [...this.unanswered, ...this.pending]) {
       for (const write of batch.writes) {
         const next = this.applied(view, write);
-        if (next) view.set(write.path, next);
+        if (write.kind === 'remove') view.delete(write.path);
+        else if (next) view.set(write.path, next);
         view.pendingPaths.add(write.path);
       }
     }
@@ -398,7 +446,11 @@ export class MemoryDocumentStore implements DocumentStore {
       const matches = (filter: WhereFilter) =>
         'equals' in filter
           ? sameValue(data[filter.field], filter.equals)
-          : filter.equalsAnyOf.some((value) => sameValue(data[filter.field], value));
+          : 'after' in filter
+            ? filter.field in data &&
+              typeRank(data[filter.field]) === typeRank(filter.after) &&
+              compareValues(data[filter.field], filter.after) > 0
+            : filter.equalsAnyOf.some((value) => sameValue(data[filter.field], value));
       if (!(selection.where ?? []).every(matches)) continue;
       documents.push({ id: idOf(path), data, hasPendingWrites: view.pendingPaths?.has(path) ?? false });
     }

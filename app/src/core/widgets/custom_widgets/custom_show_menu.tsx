@@ -58,8 +58,13 @@ export function menuPositionOf(event: GestureResponderEvent): MenuPosition {
  * Opens a pop-up menu with its top-left corner at `position`, moved inward as far as needed to
  * stay on screen, and returns at once. Touching outside the menu closes it and runs nothing.
  */
-export function showCustomMenu(entries: readonly CustomShowMenuItem[], position: MenuPosition): void {
-  RootNavigation.openOverlay(<CustomMenu entries={entries} position={position} />, {
+export function showCustomMenu(
+  entries: readonly CustomShowMenuItem[],
+  position: MenuPosition,
+  /** Drawn above the entries (a row of quick choices); it closes the menu itself when used. */
+  header?: React.ReactNode,
+): void {
+  RootNavigation.openOverlay(<CustomMenu entries={entries} position={position} header={header} />, {
     dismissible: true,
     barrier: 'clear',
   });
@@ -71,9 +76,11 @@ const SCREEN_MARGIN = 8;
 function CustomMenu({
   entries,
   position,
+  header,
 }: {
   entries: readonly CustomShowMenuItem[];
   position: MenuPosition;
+  header?: React.ReactNode;
 }): React.JSX.Element {
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -99,6 +106,7 @@ function CustomMenu({
 
   return (
     <View testID="custom-menu" accessibilityRole="menu" onLayout={onLayout} style={[styles.menu, placement]}>
+      {header}
       {entries.map((entry) => (
         <Pressable
           key={entry.title}

@@ -22,7 +22,8 @@ import { useAppServices } from '../../../core/app_services';
 import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
 import { isNotYetSeen } from '../../../core/messages/message_status';
 import { useClosesMessageBarOf, useMessageBarClearance } from '../../../core/services/message_bar_clearance';
-import { type ChatParams, usePageRefocus } from '../../../core/navigation';
+import { type ChatParams, RootNavigation, usePageRefocus } from '../../../core/navigation';
+import { displayName } from '../../../core/people/display_name';
 import { listenForPhotoDrops } from '../../../core/photos/photo_drops';
 import { pickPhotos, takePhoto } from '../../../core/photos/photo_picker';
 import type { PhotoSource, PreparedPhoto } from '../../../core/photos/photo_source';
@@ -35,6 +36,14 @@ import {
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import { Instant } from '../../../core/time/instant';
 import type { ChatEntity } from '../domain/entities/chat_entity';
+import { type Quote, reactionCounts } from '../domain/entities/message_extras';
+import { type QuoteView, ReactionPicker, ReplyBar } from '../widgets/message_quote';
+import {
+  DELETE_FOR_EVERYONE_WINDOW_MS,
+  DELETED_MESSAGE_TEXT,
+  EDIT_WINDOW_MS,
+  REACTION_EMOJI,
+} from '../../../../../shared/message_document';
 import type { ShownMessage } from '../domain/entities/message_window';
 import { type BubbleState, MessageBubble } from '../widgets/message_bubble';
 import { ChatTitleBar } from '../widgets/chat_title_bar';
@@ -49,7 +58,11 @@ import {
   LoadChatMessage,
   MarkMessageSeen,
   MessageTextChanged,
+  DeleteForEveryoneClicked,
+  DeleteForMeClicked,
+  EditMessageSubmitted,
   OlderMessagesRequested,
+  ReactionChosen,
   RetryMessageClicked,
   SendMessageButtonClicked,
   SendPhotosClicked,
@@ -63,6 +76,8 @@ import {
   MessageInputChanged,
 } from './bloc/chat_state';
 import { TypingCubit } from './bloc/typing_cubit';
+import { BlockedBar, ConfirmBlock, useOtherMemberUid } from './blocking';
+import { useBlockList } from '../../../core/blocks/use_block_list';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
@@ -97,6 +112,10 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const [older, setOlder] = useState({ hasOlder: false, loadingOlder: false });
   const [hasText, setHasText] = useState(false);
   const [text, setText] = useState('');
+  /** The message the next send replies to. */
+  const [replyingTo, setReplyingTo] = useState<Quote | null>(null);
+  /** The own message whose text the input holds to replace it. */
+  const [editing, setEditing] = useState<ChatEntity | null>(null);
   /** The photos chosen, taken, pasted or dropped, on the preview page until sent or closed. */
   const [picked, setPicked] = useState<readonly PhotoSource[] | null>(null);
   /** The message whose photo the full-screen viewer shows. */
@@ -110,6 +129,32 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   // While the connection is down the other's typing is not known: the connection comes first.
   useClosesMessageBarOf(conversationId);
   const connection = useConnectionSubtitle();
+  const { blocks, contacts: blockedContacts } = useBlockList();
+  const otherUid = useOtherMemberUid(conversationId);
+  const blocked = otherUid !== undefined && (blockedContacts ?? []).some((contact) => contact.uid === otherUid);
+  const memberName = displayName({ name: member.name, phone: '' });
+  // The chat's own entries of the top bar's menu, after the contact's.
+  const chatMenuItems = (): CustomShowMenuItem[] => {
+    if (otherUid === undefined) return [];
+    const unblock = () => void blocks.unblock(otherUid).catch(() => undefined);
+    const block = () =>
+      RootNavigation.openOverlay(
+        <ConfirmBlock
+          name={memberName}
+          onConfirm={() =>
+            void blocks.block({ uid: otherUid, conversationId, phone: '', name: member.name }).catch(() => undefined)
+          }
+        />,
+        { dismissible: true },
+      );
+    return [
+      new CustomShowMenuItem({
+        title: blocked ? 'Unblock' : 'Block',
+        onTap: blocked ? unblock : block,
+        textColor: blocked ? AppColor.black : MaterialColor.red,
+      }),
+    ];
+  };
 
   const today = useCallback(() => clock.now(), [clock]);
   // Never cached: whoever is signed in at the moment of asking.
@@ -173,7 +218,14 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const _sendMessage = () => {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    bloc.add(new SendMessageButtonClicked(trimmed, member.id, conversationId));
+    if (editing) {
+      if (trimmed !== editing.text) bloc.add(new EditMessageSubmitted(conversationId, editing.id, trimmed));
+      setEditing(null);
+      onChangeText('');
+      return;
+    }
+    bloc.add(new SendMessageButtonClicked(trimmed, member.id, conversationId, replyingTo ?? undefined));
+    setReplyingTo(null);
     onChangeText('');
     input.current?.focus();
   };
@@ -202,20 +254,89 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
     [bloc, conversationId],
   );
 
+  // The menu's Edit fills the input; the menu's callback stays the same across draws.
+  const changeText = useRef(onChangeText);
+  changeText.current = onChangeText;
+
   const shownMessages = useRef(messages);
   shownMessages.current = messages;
-  // Copy for every message; a failed own one can also be sent again or dropped from this phone.
+
+  const onReply = useCallback((messageId: string) => {
+    const shown = shownMessages.current.find((each) => each.message.id === messageId);
+    if (!shown || shown.delivery === 'failed') return;
+    const { id, senderId, text: quoted } = shown.message;
+    setReplyingTo({ id, senderId, text: quoted });
+    input.current?.focus();
+  }, []);
+
+  // Choosing the own reaction again takes it back.
+  const onReact = useCallback(
+    (message: ChatEntity, emoji: string) => {
+      const own = message.extras.reactions.get(_currentUserId()) ?? '';
+      bloc.add(new ReactionChosen(conversationId, message.id, emoji === own ? '' : emoji));
+    },
+    [bloc, conversationId, _currentUserId],
+  );
+
+  // Reactions and Reply for a stored message, then Copy; a failed own one can also be sent again
+  // or dropped from this phone.
   const onMessageMenu = useCallback(
     (messageId: string, position: MenuPosition) => {
       const shown = shownMessages.current.find((each) => each.message.id === messageId);
       if (!shown) return;
-      const entries = [
-        new CustomShowMenuItem({
-          title: 'Copy',
-          onTap: () => void clipboard.copy(shown.message.text).catch(() => undefined),
-          textColor: AppColor.black,
-        }),
-      ];
+      const stored = shown.delivery === 'stored';
+      const { message } = shown;
+      const deleted = message.extras.deletedForEveryone;
+      const own = message.senderId === _currentUserId();
+      // By this device's clock; the server holds to its own.
+      const age = clock.now().getTime() - message.createdAt.toDate().getTime();
+      const entries: CustomShowMenuItem[] = [];
+      if (stored && !deleted) {
+        entries.push(
+          new CustomShowMenuItem({ title: 'Reply', onTap: () => onReply(messageId), textColor: AppColor.black }),
+        );
+      }
+      if (stored && own && !deleted && !message.isCall && age < EDIT_WINDOW_MS) {
+        entries.push(
+          new CustomShowMenuItem({
+            title: 'Edit',
+            onTap: () => {
+              setReplyingTo(null);
+              setEditing(message);
+              changeText.current(message.text);
+              input.current?.focus();
+            },
+            textColor: AppColor.black,
+          }),
+        );
+      }
+      if (!deleted) {
+        entries.push(
+          new CustomShowMenuItem({
+            title: 'Copy',
+            onTap: () => void clipboard.copy(shown.message.text).catch(() => undefined),
+            textColor: AppColor.black,
+          }),
+        );
+      }
+      if (stored && own && !deleted && age < DELETE_FOR_EVERYONE_WINDOW_MS) {
+        entries.push(
+          new CustomShowMenuItem({
+            title: 'Delete for everyone',
+            onTap: () => bloc.add(new DeleteForEveryoneClicked(conversationId, messageId)),
+            textColor: MaterialColor.red,
+          }),
+        );
+      }
+      if (stored) {
+        entries.push(
+          new CustomShowMenuItem({
+            title: 'Delete for me',
+            onTap: () => bloc.add(new DeleteForMeClicked(conversationId, messageId)),
+            textColor: MaterialColor.red,
+          }),
+        );
+      }
       if (shown.delivery === 'failed') {
         entries.push(
           new CustomShowMenuItem({ title: 'Send again', onTap: () => onRetry(messageId), textColor: AppColor.black }),
@@ -226,9 +347,32 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
           }),
         );
       }
-      showCustomMenu(entries, position);
+      const picker =
+        stored && !deleted ? (
+          <ReactionPicker
+            emoji={REACTION_EMOJI}
+            own={shown.message.extras.reactions.get(_currentUserId()) ?? ''}
+            onChoose={(emoji) => {
+              RootNavigation.pop();
+              onReact(shown.message, emoji);
+            }}
+          />
+        ) : undefined;
+      showCustomMenu(entries, position, picker);
     },
-    [bloc, clipboard, conversationId, onRetry],
+    [bloc, clipboard, clock, conversationId, onRetry, onReply, onReact, _currentUserId],
+  );
+
+  // A quoted message held here and since deleted for everyone no longer shows its text.
+  const quoteView = useCallback(
+    (quote: Quote): QuoteView => {
+      const quoted = shownMessages.current.find((each) => each.message.id === quote.id)?.message;
+      return {
+        senderName: quote.senderId === _currentUserId() ? 'You' : displayName({ name: member.name, phone: '' }),
+        text: quoted?.extras.deletedForEveryone ? DELETED_MESSAGE_TEXT : quote.text,
+      };
+    },
+    [_currentUserId, member.name],
   );
 
   const onReachedOldest = useCallback(() => {
@@ -251,7 +395,11 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   }
   return (
     <View testID="chat-screen" style={styles.screen}>
-      <ChatTitleBar member={member} subtitle={connection ?? (otherTyping ? 'typing…' : undefined)} />
+      <ChatTitleBar
+        member={member}
+        subtitle={connection ?? (otherTyping && !blocked ? 'typing…' : undefined)}
+        menuItems={chatMenuItems}
+      />
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         {messages.length === 0 ? (
           <View style={styles.centred}>
@@ -269,20 +417,38 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
             onReachedOldest={onReachedOldest}
             onRetry={onRetry}
             onMessageMenu={onMessageMenu}
+            onReply={onReply}
+            quoteView={quoteView}
             conversationId={conversationId}
             photoSources={bloc.photos}
             onOpenPhoto={setViewing}
           />
         )}
-        <InputBar
-          input={input}
-          text={text}
-          hasText={hasText}
-          onChangeText={onChangeText}
-          onSend={_sendMessage}
-          onAttach={onAttach}
-          onCamera={onCamera}
-        />
+        {replyingTo && <ReplyBar quote={quoteView(replyingTo)} onClose={() => setReplyingTo(null)} />}
+        {editing && (
+          <ReplyBar
+            testID="edit-bar"
+            closeLabel="Cancel edit"
+            quote={{ senderName: 'Edit message', text: editing.text }}
+            onClose={() => {
+              setEditing(null);
+              onChangeText('');
+            }}
+          />
+        )}
+        {blocked ? (
+          <BlockedBar onUnblock={() => otherUid && void blocks.unblock(otherUid).catch(() => undefined)} />
+        ) : (
+          <InputBar
+            input={input}
+            text={text}
+            hasText={hasText}
+            onChangeText={onChangeText}
+            onSend={_sendMessage}
+            onAttach={onAttach}
+            onCamera={onCamera}
+          />
+        )}
       </KeyboardAvoidingView>
       {picked && <PhotoPreviewPage sources={picked} onSend={_sendPhotos} onClose={() => setPicked(null)} />}
       {viewing !== null && (
@@ -324,6 +490,8 @@ const MessageList = React.memo(function MessageList({
   onReachedOldest,
   onRetry,
   onMessageMenu,
+  onReply,
+  quoteView,
   conversationId,
   photoSources,
   onOpenPhoto,
@@ -337,6 +505,8 @@ const MessageList = React.memo(function MessageList({
   onReachedOldest: () => void;
   onRetry: (messageId: string) => void;
   onMessageMenu: (messageId: string, position: MenuPosition) => void;
+  onReply: (messageId: string) => void;
+  quoteView: (quote: Quote) => QuoteView;
   conversationId: string;
   photoSources: PhotoSources;
   onOpenPhoto: (messageId: string) => void;
@@ -349,34 +519,45 @@ const MessageList = React.memo(function MessageList({
   const list = useRef<FlatList<ChatRow>>(null);
   /** Tells the way back to the newest message whether the reader is more than a screen up. */
   const awayChanged = useRef<(away: boolean) => void>(() => undefined);
+  const jump = useQuoteJump(rows, list, hasOlder, loadingOlder, onReachedOldest);
   const renderRow: ListRenderItem<ChatRow> = useCallback(
-    ({ item }) =>
-      item.kind === 'day' ? (
-        <DaySeparator label={item.label} />
-      ) : (
+    ({ item }) => {
+      if (item.kind === 'day') return <DaySeparator label={item.label} />;
+      const { message } = item.shown;
+      const { quote, reactions } = message.extras;
+      return (
         <MessageBubble
-          message={item.shown.message.text}
-          time={DateFormatter.formatToTime(item.shown.message.createdAt)}
-          isMe={item.shown.message.senderId === currentUserId()}
+          message={message.extras.deletedForEveryone ? DELETED_MESSAGE_TEXT : message.text}
+          deleted={message.extras.deletedForEveryone}
+          edited={message.extras.editedAt !== null && !message.extras.deletedForEveryone}
+          time={DateFormatter.formatToTime(message.createdAt)}
+          isMe={message.senderId === currentUserId()}
           state={bubbleState(item.shown)}
-          onRetry={item.shown.delivery === 'failed' ? () => onRetry(item.shown.message.id) : undefined}
-          id={item.shown.message.id}
+          onRetry={item.shown.delivery === 'failed' ? () => onRetry(message.id) : undefined}
+          id={message.id}
           onMenu={onMessageMenu}
+          quote={quote && !message.extras.deletedForEveryone ? quoteView(quote) : undefined}
+          onQuotePress={quote ? () => jump.to(quote.id) : undefined}
+          reactions={reactions.size > 0 ? reactionCounts(reactions) : undefined}
+          ownReaction={reactions.get(currentUserId()) ?? ''}
+          onReply={item.shown.delivery === 'stored' ? onReply : undefined}
+          highlighted={jump.highlighted === message.id}
           media={
-            item.shown.message.photo && (
+            message.photo && (
               <PhotoContent
                 conversationId={conversationId}
-                messageId={item.shown.message.id}
-                photo={item.shown.message.photo}
-                isMe={item.shown.message.senderId === currentUserId()}
+                messageId={message.id}
+                photo={message.photo}
+                isMe={message.senderId === currentUserId()}
                 sources={photoSources}
                 onOpen={onOpenPhoto}
               />
             )
           }
         />
-      ),
-    [currentUserId, onRetry, onMessageMenu, conversationId, photoSources, onOpenPhoto],
+      );
+    },
+    [currentUserId, onRetry, onMessageMenu, onReply, quoteView, jump, conversationId, photoSources, onOpenPhoto],
   );
   // The list reports reaching its end once per content length; a reader still near the oldest
   // message when a page has come (or when the report came while one was loading) asks again.
@@ -407,6 +588,8 @@ const MessageList = React.memo(function MessageList({
         inverted
         data={rows}
         renderItem={renderRow}
+        extraData={jump.highlighted}
+        onScrollToIndexFailed={jump.onScrollToIndexFailed}
         keyExtractor={(item) => item.key}
         initialNumToRender={20}
         windowSize={11}
@@ -432,6 +615,51 @@ const MessageList = React.memo(function MessageList({
     </View>
   );
 });
+
+/** How long a message a quote led to stays marked. */
+const HIGHLIGHT_MS = 2_000;
+
+/**
+ * Going to a quoted message: older pages are read until it is held (or none is left), then the
+ * list scrolls to it and marks it for a moment.
+ */
+function useQuoteJump(
+  rows: readonly ChatRow[],
+  list: React.RefObject<FlatList<ChatRow> | null>,
+  hasOlder: boolean,
+  loadingOlder: boolean,
+  readOlder: () => void,
+) {
+  const [target, setTarget] = useState<string | null>(null);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => {
+    if (target === null) return;
+    const index = rows.findIndex((row) => row.kind === 'message' && row.shown.message.id === target);
+    if (index >= 0) {
+      setTarget(null);
+      setHighlighted(target);
+      list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+    } else if (hasOlder) {
+      if (!loadingOlder) readOlder();
+    } else {
+      setTarget(null);
+    }
+  }, [target, rows, hasOlder, loadingOlder, readOlder, list]);
+  // A bubble far from those drawn has no known place yet: the list goes to where it should lie
+  // and tries again once the bubbles there are drawn.
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      setTimeout(() => list.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }), 100);
+    },
+    [list],
+  );
+  return useMemo(() => ({ to: setTarget, highlighted, onScrollToIndexFailed }), [highlighted, onScrollToIndexFailed]);
+}
 
 /**
  * The round button back to the newest message, with its own state: the list's scrolling changes

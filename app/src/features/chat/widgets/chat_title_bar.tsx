@@ -40,10 +40,13 @@ const openMemberPage = (member: ChatMember) => void RootNavigation.push({ name: 
 export function ChatTitleBar({
   member: opened,
   subtitle,
+  menuItems = () => [],
 }: {
   member: ChatMember;
   /** A line under the name: who types, or how the connection stands. */
   subtitle?: string;
+  /** The chat's own entries of the menu, read as it opens. */
+  menuItems?: () => CustomShowMenuItem[];
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
@@ -112,6 +115,7 @@ export function ChatTitleBar({
                   onTap: () => openMemberPage(member),
                   textColor: AppColor.black,
                 }),
+                ...menuItems(),
               ],
               menuPositionOf(event),
             )

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useRef } from 'react';
 import {
   type GestureResponderEvent,
   Pressable,
@@ -14,6 +14,8 @@ import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import type { MenuPosition } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import { BubbleText } from './bubble_text';
 import { emojiOnlyCount } from './bubble_text_parts';
+import { BubbleQuote, type QuoteView, ReactionCounts } from './message_quote';
+import { SwipeToReply } from './swipe_to_reply';
 
 /** Fill of the user's own bubbles. */
 export const OWN_BUBBLE_COLOR = '#DCF8C6';
@@ -22,6 +24,8 @@ const RADIUS = 12;
 /** Room at the end of a text's last line for the time (and an own message's mark). */
 const OWN_TIME_ROOM = 72;
 const OTHER_TIME_ROOM = 52;
+/** And for "edited" before the time. */
+const EDITED_ROOM = 40;
 /** The size of one, two and three emoji shown alone. */
 const EMOJI_SIZES = [52, 44, 36] as const;
 
@@ -44,6 +48,21 @@ export interface MessageBubbleProps {
   id?: string;
   /** Opens the message's menu where it was long-pressed (or right-clicked on a computer). */
   onMenu?: (id: string, position: MenuPosition) => void;
+  /** The quote of the message this one replies to. */
+  quote?: QuoteView;
+  /** Goes to the quoted message. */
+  onQuotePress?: (id: string) => void;
+  /** The reactions left, each with its count, and the own one ('' for none). */
+  reactions?: readonly { emoji: string; count: number }[];
+  ownReaction?: string;
+  /** Replies to this message: a swipe to the right on a touch screen. */
+  onReply?: (id: string) => void;
+  /** Briefly marked, as the message a quote led to. */
+  highlighted?: boolean;
+  /** Deleted for everyone: `message` is the text that says so. */
+  deleted?: boolean;
+  /** Its text was changed after sending. */
+  edited?: boolean;
   /** A photo above the text (its caption, maybe empty). */
   media?: React.ReactNode;
 }
@@ -60,13 +79,16 @@ const pointOf = (event: GestureResponderEvent | { pageX: number; pageY: number }
  * long touch's end is cancelled, so that it cannot land on the menu just opened under the finger.
  * The web-only props are missing from the types.
  */
-function menuProps(onMenu: ((position: MenuPosition) => void) | undefined): Partial<PressableProps> {
+function menuProps(
+  onMenu: ((position: MenuPosition) => void) | undefined,
+  /** When the menu last opened; kept across draws, as the bubble may be drawn again mid-touch. */
+  opened: { current: number },
+): Partial<PressableProps> {
   if (!onMenu) return {};
-  let opened = 0;
   const open = (position: MenuPosition) => {
     // A long touch may bring both the long press and the browser's context menu event.
-    if (Date.now() - opened < 1_000) return;
-    opened = Date.now();
+    if (Date.now() - opened.current < 1_000) return;
+    opened.current = Date.now();
     onMenu(position);
   };
   return {
@@ -77,7 +99,7 @@ function menuProps(onMenu: ((position: MenuPosition) => void) | undefined): Part
       open(pointOf(event));
     },
     onTouchEnd: (event: GestureResponderEvent) => {
-      if (Date.now() - opened < 1_000) event.preventDefault();
+      if (Date.now() - opened.current < 1_000) event.preventDefault();
     },
   } as unknown as Partial<PressableProps>;
 }
@@ -99,14 +121,27 @@ export const MessageBubble = React.memo(function MessageBubble({
   onRetry,
   id = '',
   onMenu,
+  quote,
+  onQuotePress,
+  reactions = [],
+  ownReaction = '',
+  onReply,
+  highlighted = false,
+  deleted = false,
+  edited = false,
   media,
 }: MessageBubbleProps): React.JSX.Element {
   const { width } = useWindowDimensions();
   const mark = MARKS[state];
-  // A photo's caption stays a caption, whatever it holds.
-  const emoji = media === undefined ? emojiOnlyCount(message) : 0;
+  // A photo's caption stays a caption, whatever it holds; a quote or a deletion keeps the bubble.
+  const emoji = media === undefined && !deleted && !quote ? emojiOnlyCount(message) : 0;
   const meta = (
     <View style={emoji > 0 ? styles.emojiMeta : styles.meta}>
+      {edited && (
+        <Text testID="message-edited" style={styles.time}>
+          edited{' '}
+        </Text>
+      )}
       <Text style={styles.time}>{time}</Text>
       {isMe && (
         <MaterialIcons
@@ -120,10 +155,19 @@ export const MessageBubble = React.memo(function MessageBubble({
       )}
     </View>
   );
+  // The quote inside takes touches of its own: a long press on it opens the same menu.
+  // A bubble drawn again while the finger is still down (its message just stored, or seen) must
+  // still cancel the click that the touch's end brings onto the menu under it.
+  const opened = useRef(0);
+  const menu = menuProps(onMenu && ((position) => onMenu(id, position)), opened);
   return (
-    <View style={[styles.row, isMe ? styles.rowOwn : styles.rowOther]}>
+    <SwipeToReply
+      testID={highlighted ? 'message-highlighted' : undefined}
+      onReply={onReply && (() => onReply(id))}
+      style={[styles.row, isMe ? styles.rowOwn : styles.rowOther, highlighted && styles.highlighted]}
+    >
       <Pressable
-        {...menuProps(onMenu && ((position) => onMenu(id, position)))}
+        {...menu}
         testID={isMe ? 'message-bubble-own' : 'message-bubble-other'}
         accessibilityHint={onMenu ? 'Long press for options' : undefined}
         style={[
@@ -132,19 +176,24 @@ export const MessageBubble = React.memo(function MessageBubble({
           emoji > 0 ? (isMe ? styles.emojiOwn : styles.emojiOther) : isMe ? styles.bubbleOwn : styles.bubbleOther,
         ]}
       >
-        {media}
+        {quote && <BubbleQuote quote={quote} onPress={onQuotePress && (() => onQuotePress(id))} pressProps={menu} />}
+        {!deleted && media}
         {emoji > 0 ? (
           // One to three emoji alone read as pictures: large, without a bubble around them.
           <Text testID="message-emoji" style={[styles.emojiText, { fontSize: EMOJI_SIZES[emoji - 1] }]}>
             {message.trim()}
           </Text>
         ) : (
-          (message !== '' || media === undefined) && (
-            <BubbleText text={message} style={styles.text} timeRoom={isMe ? OWN_TIME_ROOM : OTHER_TIME_ROOM} />
+          (message !== '' || media === undefined || deleted) && (
+            <BubbleText
+              text={message}
+              style={deleted ? [styles.text, styles.deleted] : styles.text}
+              timeRoom={(isMe ? OWN_TIME_ROOM : OTHER_TIME_ROOM) + (edited ? EDITED_ROOM : 0)}
+            />
           )
         )}
         {/* A photo without a caption keeps a line of its own for the time. */}
-        {message === '' && media !== undefined && <View style={styles.metaLine} />}
+        {message === '' && media !== undefined && !deleted && <View style={styles.metaLine} />}
         {meta}
       </Pressable>
       {isMe && state === 'failed' && (
@@ -159,7 +208,12 @@ export const MessageBubble = React.memo(function MessageBubble({
           <Text style={styles.retryText}>Not sent. Tap to retry</Text>
         </Pressable>
       )}
-    </View>
+      {reactions.length > 0 && (
+        <View style={[styles.reactionsRow, isMe ? styles.rowOwn : styles.rowOther]}>
+          <ReactionCounts counts={reactions} own={ownReaction} />
+        </View>
+      )}
+    </SwipeToReply>
   );
 });
 
@@ -178,6 +232,7 @@ const styles = StyleSheet.create({
   bubbleOwn: { backgroundColor: OWN_BUBBLE_COLOR, borderTopRightRadius: 0 },
   bubbleOther: { backgroundColor: AppColor.white, borderTopLeftRadius: 0 },
   text: { fontSize: 16, color: AppColor.black },
+  deleted: { fontStyle: 'italic', color: MaterialColor.grey },
   metaLine: { height: 12 },
   meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
   emojiBubble: { paddingHorizontal: 4, paddingVertical: 2 },
@@ -194,5 +249,7 @@ const styles = StyleSheet.create({
   time: { fontSize: 11, color: MaterialColor.grey },
   tick: { marginLeft: 2 },
   retry: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingTop: 2 },
+  reactionsRow: { flexBasis: '100%', flexDirection: 'row' },
+  highlighted: { backgroundColor: MaterialColor.lightGreen100 },
   retryText: { marginLeft: 4, fontSize: 12, color: MaterialColor.red },
 });

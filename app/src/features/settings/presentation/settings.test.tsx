@@ -13,6 +13,7 @@ import { SettingsScreen } from './settings';
 const rows = [
   ['Account', 'Security notifications, change number'],
   ['Privacy', 'Block contacts, disappearing messages'],
+  ['Blocked contacts', 'People who cannot message you'],
   ['Avatar', 'Create, edit, profile photo'],
   ['Lists', 'Manage people and groups'],
   ['Chats', 'Theme, wallpapers, chat history'],
@@ -38,7 +39,7 @@ const drawSettings = () =>
   );
 
 describe('SettingsScreen', () => {
-  it('shows the profile header and the fifteen rows in order, the product rows after their heading', async () => {
+  it('shows the profile header and the sixteen rows in order, the product rows after their heading', async () => {
     await drawSettings();
     expect(screen.getByText('Settings')).toBeOnTheScreen();
     // Until the own profile has loaded (here it cannot be), the header holds its placeholder.
@@ -60,7 +61,7 @@ describe('SettingsScreen', () => {
       await drawSettings();
       await fireEvent.press(screen.getByTestId(testID));
       expect(screen.getByTestId('settings-screen')).toBeOnTheScreen();
-      expect(screen.getAllByTestId(/^tile-/)).toHaveLength(15);
+      expect(screen.getAllByTestId(/^tile-/)).toHaveLength(16);
     },
   );
 });

@@ -36,6 +36,7 @@ const settingRows: readonly SettingRow[] = [
     subtitle: 'Block contacts, disappearing messages',
     notice: notAvailableYet('Privacy settings'),
   },
+  { icon: 'block', title: 'Blocked contacts', subtitle: 'People who cannot message you' },
   { icon: 'person', title: 'Avatar', subtitle: 'Create, edit, profile photo' },
   { icon: 'account-box', title: 'Lists', subtitle: 'Manage people and groups', notice: notAvailableYet('Lists') },
   {
@@ -91,6 +92,7 @@ export function SettingsScreen(): React.JSX.Element {
   const actionOf = (row: SettingRow): (() => void) | undefined => {
     if (row.title === 'Avatar') return openProfile;
     if (row.title === 'Account') return () => AppNavigator.pushToScreen({ name: 'account' });
+    if (row.title === 'Blocked contacts') return () => AppNavigator.pushToScreen({ name: 'blockedContacts' });
     if (row.title === 'Help') return () => openLegalPage('privacyPolicy', services.config);
     if (row.title === 'Invite a friend') return invite;
     return row.notice;

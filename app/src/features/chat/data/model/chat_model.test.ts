@@ -131,3 +131,38 @@ describe('ChatModel.toJson', () => {
     expect(fromStore).toMatch(/\.123456$/);
   });
 });
+
+describe('what a message holds beyond its text', () => {
+  it('reads a reply’s quote, the reactions, and the times and marks of changes', () => {
+    const { extras } = map({
+      ...full,
+      replyToId: 'm0',
+      replyToSenderId: 'uid-b',
+      replyToText: 'question?',
+      reactions: { 'uid-a': '👍', 'uid-b': '' },
+      changedAt: mappedAt,
+      editedAt: mappedAt,
+      storedAt: sentAt,
+      deletedForEveryone: true,
+      photo: { id: 'p1', width: 10, height: 10, preview: 'abc' },
+    });
+    expect(extras.quote).toEqual({ id: 'm0', senderId: 'uid-b', text: 'question?' });
+    expect([...extras.reactions]).toEqual([
+      ['uid-a', '👍'],
+      ['uid-b', ''],
+    ]);
+    expect([extras.changedAt?.equals(mappedAt), extras.editedAt?.equals(mappedAt)]).toEqual([true, true]);
+    expect(extras.deletedForEveryone).toBe(true);
+    // What a deletion for everyone must remove besides the text.
+    expect(extras.erasable).toEqual(['photo']);
+  });
+
+  it.each<[string, DocumentData, RegExp]>([
+    ['reactions that are no map', { reactions: '👍' }, /"reactions" must be a map of strings/],
+    ['a reaction that is no string', { reactions: { 'uid-a': 1 } }, /"reactions" must be a map of strings/],
+    ['a change time that is no timestamp', { changedAt: 'now' }, /"changedAt" must be a timestamp/],
+    ['a quote text that is no string', { replyToId: 'm0', replyToText: 5 }, /"replyToText" must be a string/],
+  ])('refuses %s, as any field of the wrong type', (_case, fields, message) => {
+    expect(() => map({ ...full, ...fields })).toThrow(message);
+  });
+});

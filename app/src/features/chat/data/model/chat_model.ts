@@ -1,7 +1,14 @@
 import type { DocumentData, StoredDocument } from '../../../../core/document_store/document_store';
 import { Instant } from '../../../../core/time/instant';
 import { ChatEntity } from '../../domain/entities/chat_entity';
-import { isPhotoReference, PHOTO_FIELD, type PhotoReference } from '../../../../../../shared/message_document';
+import { type MessageExtras, NO_EXTRAS, type Quote } from '../../domain/entities/message_extras';
+import {
+  CHANGED_AT,
+  isPhotoReference,
+  KEPT_BY_DELETION,
+  PHOTO_FIELD,
+  type PhotoReference,
+} from '../../../../../../shared/message_document';
 
 const describeValue = (value: unknown): string =>
   value instanceof Instant
@@ -51,6 +58,51 @@ function time(document: StoredDocument, field: string, now: () => Instant): Inst
   return value;
 }
 
+// Reactions are a map of uids to emoji; anything else fails the mapping as a wrong type does.
+function reactions(document: StoredDocument): ReadonlyMap<string, string> {
+  const value = present(document.data, 'reactions');
+  if (value === undefined) return new Map();
+  const entries = typeof value === 'object' && !(value instanceof Instant) ? Object.entries(value as object) : null;
+  if (!entries || !entries.every(([, emoji]) => typeof emoji === 'string')) {
+    throw wrongType(document, 'reactions', 'a map of strings');
+  }
+  return new Map(entries as [string, string][]);
+}
+
+function quote(document: StoredDocument): Quote | null {
+  if (present(document.data, 'replyToId') === undefined) return null;
+  return {
+    id: text(document, 'replyToId'),
+    senderId: text(document, 'replyToSenderId'),
+    text: text(document, 'replyToText'),
+  };
+}
+
+function optionalTime(document: StoredDocument, field: string): Instant | null {
+  const value = present(document.data, field);
+  if (value !== undefined && !(value instanceof Instant)) throw wrongType(document, field, 'a timestamp');
+  return value ?? null;
+}
+
+function extras(document: StoredDocument): MessageExtras {
+  const found: MessageExtras = {
+    quote: quote(document),
+    reactions: reactions(document),
+    changedAt: optionalTime(document, CHANGED_AT),
+    editedAt: optionalTime(document, 'editedAt'),
+    deletedForEveryone: bool(document, 'deletedForEveryone'),
+    erasable: Object.keys(document.data).filter((field) => !KEPT_BY_DELETION.includes(field)),
+  };
+  const plain =
+    found.quote === null &&
+    found.reactions.size === 0 &&
+    found.changedAt === null &&
+    found.editedAt === null &&
+    !found.deletedForEveryone &&
+    found.erasable.length === 0;
+  return plain ? NO_EXTRAS : found;
+}
+
 // A message without the field is text; one whose field is malformed fails the whole mapping.
 function photo(document: StoredDocument): PhotoReference | undefined {
   const value = present(document.data, PHOTO_FIELD);
@@ -95,6 +147,7 @@ export class ChatModel extends ChatEntity {
       time(document, 'createdAt', now),
       time(document, 'updatedAt', now),
       photo(document),
+      extras(document),
     );
   }
 

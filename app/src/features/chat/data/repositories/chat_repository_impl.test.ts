@@ -82,6 +82,8 @@ describe('sending', () => {
       ['unreadCount', 0],
       ['createdAt', sentAt],
       ['updatedAt', sentAt],
+      // The server's own time of the write, which the windows to edit and delete run from.
+      ['storedAt', store.serverTimestamp()],
     ]);
     expect(store.writes[1]).toMatchObject({
       path: 'conversations/c1',
@@ -197,7 +199,7 @@ describe('following a conversation', () => {
     await settle();
     expect(texts(latest(atPhone))).toEqual(['m2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9']);
     expect(store.reads).toHaveLength(1);
-    expect(store.activeListens(MESSAGES)).toBe(1);
+    expect(store.activeListens(MESSAGES)).toBe(2); // the messages not yet seen, and those changed lately
   });
 
   it('follows own messages from pending to stored to seen, also those of the first page', async () => {
@@ -444,18 +446,18 @@ describe('following a conversation', () => {
     const first = follow();
     await settle();
     first.cancel();
-    expect(store.activeListens(MESSAGES)).toBe(1);
+    expect(store.activeListens(MESSAGES)).toBe(2);
 
     const again = follow();
     expect(latest(again)).toEqual(latest(first));
-    expect(store.listensStarted).toHaveLength(1);
+    expect(store.listensStarted).toHaveLength(2);
     expect(store.reads).toHaveLength(1);
 
     again.cancel();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(store.activeListens(MESSAGES)).toBe(0);
     follow();
-    expect(store.listensStarted).toHaveLength(2);
+    expect(store.listensStarted).toHaveLength(4);
   });
 
   it('throws at the call for an empty conversation id, before anything is listened to', () => {

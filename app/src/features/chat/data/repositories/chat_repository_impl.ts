@@ -12,7 +12,17 @@ import type { Cancel } from '../../../../core/stream/live_stream';
 import type { PhotoUpload } from '../../domain/entities/photo_upload';
 import { PhotoReader } from './photo_reader';
 import { PhotoUploads } from './photo_uploads';
-import { messageSummaryText, newMessageDocument, type PhotoReference } from '../../../../../../shared/message_document';
+import type { Quote } from '../../domain/entities/message_extras';
+import {
+  deletionChange,
+  editChange,
+  messageSummaryText,
+  newMessageDocument,
+  type PhotoReference,
+  reactionChange,
+  replyQuoteFields,
+  STORED_AT,
+} from '../../../../../../shared/message_document';
 
 /** How the phone reaches the backend's photo uploads. */
 export interface PhotoTransport {
@@ -97,14 +107,40 @@ export class ChatRepositoryImpl implements ChatRepository {
   }
 
   // The path is built first: an invalid conversation id throws at the call, before any write.
-  sendMessage(conversationId: string, receiverId: string, text: string): Promise<void> {
+  sendMessage(conversationId: string, receiverId: string, text: string, quote?: Quote): Promise<void> {
     const message = this._messagesRef(conversationId).newDocument();
     const queued = Boolean(this.queues.get(conversationId)?.ahead);
     const sentAt = queued ? this._laterTime() : this._noted(this.clock());
-    if (!queued) return this._write(conversationId, message, receiverId, text, sentAt);
+    if (!queued) return this._write(conversationId, message, receiverId, text, sentAt, undefined, quote);
     // Behind a photo still on its way: shown pending at once, written once the photo is.
-    this._feed(conversationId).writeIssued(this._record(conversationId, message, receiverId, text, sentAt));
-    return this._inOrder(conversationId, false, () => this._write(conversationId, message, receiverId, text, sentAt));
+    this._feed(conversationId).writeIssued(
+      this._record(conversationId, message, receiverId, text, sentAt, undefined, quote),
+    );
+    return this._inOrder(conversationId, false, () =>
+      this._write(conversationId, message, receiverId, text, sentAt, undefined, quote),
+    );
+  }
+
+  setReaction(conversationId: string, messageId: string, emoji: string): Promise<void> {
+    const uid = this.identity.currentUser()?.uid ?? '';
+    return this.store
+      .document('conversations', conversationId, 'messages', messageId)
+      .updateFields(reactionChange(uid, emoji, this.clock()));
+  }
+
+  editMessage(conversationId: string, messageId: string, text: string): Promise<void> {
+    return this.store
+      .document('conversations', conversationId, 'messages', messageId)
+      .updateFields(editChange(text, this.clock()));
+  }
+
+  // Whatever else of its content the message holds (a photo's reference) goes with the text.
+  deleteForEveryone(conversationId: string, messageId: string): Promise<void> {
+    const held = this.feeds.get(conversationId)?.heldMessage(messageId);
+    const erasable = held?.extras.erasable ?? [];
+    return this.store
+      .document('conversations', conversationId, 'messages', messageId)
+      .updateFields(deletionChange(erasable, this.clock(), this.store.fieldRemoval()));
   }
 
   sendPhoto(conversationId: string, receiverId: string, photo: PreparedPhoto, caption: string): Promise<void> {
@@ -215,7 +251,15 @@ export class ChatRepositoryImpl implements ChatRepository {
       .find((message) => message.id === messageId);
     if (!failed) return Promise.resolve();
     const document = this.store.document('conversations', conversationId, 'messages', messageId);
-    return this._write(conversationId, document, failed.receiverId, failed.text, this.clock());
+    return this._write(
+      conversationId,
+      document,
+      failed.receiverId,
+      failed.text,
+      this.clock(),
+      undefined,
+      failed.extras.quote ?? undefined,
+    );
   }
 
   // A refused message never reached the store: only this phone's copy exists to drop.
@@ -225,6 +269,26 @@ export class ChatRepositoryImpl implements ChatRepository {
     this.uploads.delete(messageId);
   }
 
+  /** A new message's document: its photo and quote if any, and the server's time of its write. */
+  private _fields(
+    conversationId: string,
+    receiverId: string,
+    text: string,
+    sentAt: Instant,
+    photo?: PhotoReference,
+    quote?: Quote,
+  ) {
+    const senderId = this.identity.currentUser()?.uid ?? '';
+    return newMessageDocument(
+      { senderId, receiverId, text, conversationId, at: sentAt },
+      {
+        ...(photo ? { photo } : {}),
+        ...(quote ? replyQuoteFields(quote) : {}),
+        [STORED_AT]: this.store.serverTimestamp(),
+      },
+    );
+  }
+
   private _record(
     conversationId: string,
     message: DocumentRef,
@@ -232,12 +296,9 @@ export class ChatRepositoryImpl implements ChatRepository {
     text: string,
     sentAt: Instant,
     photo?: PhotoReference,
+    quote?: Quote,
   ): ChatModel {
-    const senderId = this.identity.currentUser()?.uid ?? '';
-    const fields = newMessageDocument(
-      { senderId, receiverId, text, conversationId, at: sentAt },
-      photo ? { photo } : {},
-    );
+    const fields = this._fields(conversationId, receiverId, text, sentAt, photo, quote);
     return ChatModel.fromFirestore({ id: message.id, data: fields, hasPendingWrites: true });
   }
 
@@ -252,12 +313,10 @@ export class ChatRepositoryImpl implements ChatRepository {
     text: string,
     sentAt: Instant,
     photo?: PhotoReference,
+    quote?: Quote,
   ): Promise<void> {
     const senderId = this.identity.currentUser()?.uid ?? '';
-    const fields = newMessageDocument(
-      { senderId, receiverId, text, conversationId, at: sentAt },
-      photo ? { photo } : {},
-    );
+    const fields = this._fields(conversationId, receiverId, text, sentAt, photo, quote);
     const written = this.store
       .batch()
       .set(message, fields)
@@ -299,6 +358,7 @@ export class ChatRepositoryImpl implements ChatRepository {
         this.pageSize,
         this.lingerMs,
         (message) => message.senderId === (this.identity.currentUser()?.uid ?? ''),
+        this.clock,
       );
       this.feeds.set(conversationId, feed);
     }

@@ -1,5 +1,7 @@
 import type { CollectionRef, QueryResult, StoredDocument } from '../../../../core/document_store/document_store';
 import { NOT_YET_SEEN } from '../../../../core/messages/message_status';
+import { Instant } from '../../../../core/time/instant';
+import { CHANGED_AT } from '../../../../../../shared/message_document';
 import type { Cancel } from '../../../../core/stream/live_stream';
 import type { ChatEntity } from '../../domain/entities/chat_entity';
 import type { MessageWindow } from '../../domain/entities/message_window';
@@ -29,9 +31,12 @@ const looksTheSame = (a: MessageWindow, b: MessageWindow): boolean =>
       shown.message.id === other.message.id &&
       shown.delivery === other.delivery &&
       shown.message.status === other.message.status &&
-      shown.message.text === other.message.text
+      shown.message.text === other.message.text &&
+      shown.message.extras === other.message.extras
     );
   });
+
+const CHANGES_LOOK_BACK_MICROSECONDS = 2 * 24 * 3600 * 1_000_000;
 
 interface Subscriber {
   readonly onData: (window: MessageWindow) => void;
@@ -94,6 +99,7 @@ export class ConversationFeed {
     private readonly lingerMs: number,
     /** Whether a message is the signed-in user's own, asked afresh each time. */
     private readonly isOwn: (message: ChatEntity) => boolean,
+    private readonly clock: () => Instant = Instant.now,
   ) {}
 
   /** Starts following on the first listener; a new listener gets the current window at once. */
@@ -131,6 +137,11 @@ export class ConversationFeed {
       this.olderPage = undefined;
     });
     return this.olderPage;
+  }
+
+  /** The message as the feed holds it, if it does. */
+  heldMessage(id: string): ChatEntity | undefined {
+    return this.state.rows.get(id)?.message ?? undefined;
   }
 
   /** The messages the server refused, to be sent again. */
@@ -182,7 +193,7 @@ export class ConversationFeed {
         this.dispatch({ kind: 'pageRead', run, older: false, page: read, full: page.length >= this.pageSize });
       },
       (error: unknown) => {
-        if (this.state.phase.run === run) this.end(error);
+        this.endRun(run, error);
       },
     );
     // Ordered, the emulator answers it faster in a long conversation (a third less at 10 000).
@@ -194,9 +205,29 @@ export class ConversationFeed {
           this.dispatch({ kind: 'liveChanged', changes: liveChangesFrom(result), fromServer: result.fromServer });
         },
         (error) => {
-          if (this.state.phase.run === run) this.end(error);
+          this.endRun(run, error);
         },
       );
+    // Content changes (reactions, ...) of messages already seen reach no other query. Those since
+    // two days before now cover any writer whose clock the rules let be a day off either way; the
+    // pages read before this listen already hold the older ones.
+    const since = this.clock().minusMicroseconds(CHANGES_LOOK_BACK_MICROSECONDS);
+    const stopChanges = this.messages
+      .watch({ where: [{ field: CHANGED_AT, after: since }], orderBy: CHANGED_AT })
+      .listen(
+        (result) => {
+          if (this.state.phase.run !== run) return;
+          this.dispatch({ kind: 'contentChanged', changes: liveChangesFrom(result) });
+        },
+        (error) => {
+          this.endRun(run, error);
+        },
+      );
+    const stopUnseen = this.stopQueries;
+    this.stopQueries = () => {
+      stopUnseen?.();
+      stopChanges();
+    };
   }
 
   private stop(): void {
@@ -204,6 +235,11 @@ export class ConversationFeed {
     this.stopQueries = undefined;
     this.latest = undefined;
     this.dispatch({ kind: 'stopped' }, false);
+  }
+
+  // The first query to fail ends the run; another failing with it reports nothing more.
+  private endRun(run: number, error: unknown): void {
+    if (this.state.phase.run === run && this.state.phase.name !== 'ended') this.end(error);
   }
 
   private end(error: unknown): void {

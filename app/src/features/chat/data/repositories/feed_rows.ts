@@ -1,5 +1,5 @@
 import { isNotYetSeen } from '../../../../core/messages/message_status';
-import { ChatEntity } from '../../domain/entities/chat_entity';
+import type { ChatEntity } from '../../domain/entities/chat_entity';
 import { type MessageWindow, ShownMessage } from '../../domain/entities/message_window';
 
 /**
@@ -80,6 +80,11 @@ export type FeedEvent =
   /** The page before the oldest message could not be read; it is asked for again later. */
   | { readonly kind: 'olderFailed' }
   | { readonly kind: 'liveChanged'; readonly changes: readonly LiveChange[]; readonly fromServer: boolean }
+  /**
+   * The live query of messages whose content changed lately (a reaction, ...) brought these. Only
+   * messages already held take them: a page read later holds the change itself.
+   */
+  | { readonly kind: 'contentChanged'; readonly changes: readonly LiveChange[] }
   /** A write of this phone was issued: a new message, or a refused one sent again. */
   | { readonly kind: 'writeIssued'; readonly message: ChatEntity }
   /** The server's answer to a write of this phone, with the message as it was written. */
@@ -99,22 +104,20 @@ export const byStoreOrder = (a: ChatEntity, b: ChatEntity): number =>
   a.createdAt.compareTo(b.createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /** The same message, seen by its receiver. */
-const seenCopy = (m: ChatEntity): ChatEntity =>
-  new ChatEntity(
-    m.id,
-    m.senderId,
-    m.receiverId,
-    m.text,
-    m.conversationId,
-    m.unreadCount,
-    m.isCall,
-    m.callType,
-    m.callStatus,
-    'seen',
-    m.createdAt,
-    m.updatedAt,
-    m.photo,
-  );
+const seenCopy = (m: ChatEntity): ChatEntity => m.withStatus('seen');
+
+const STATUS_ORDER = ['sent', 'delivered', 'seen'];
+const statusRank = (status: string) => Math.max(0, STATUS_ORDER.indexOf(status));
+
+/**
+ * Two reads of one message, put together: its status moves only forward, so the further one is
+ * the newer; its content (a reaction, ...) is the later read's, as every result of the store
+ * holds the document as it is at that moment. (Its changedAt comes from the writers' clocks,
+ * which may disagree, so it cannot order two members' changes.)
+ */
+export function mergedReads(held: ChatEntity, read: ChatEntity): ChatEntity {
+  return statusRank(held.status) > statusRank(read.status) ? read.withStatus(held.status) : read;
+}
 
 function windowOf(phase: Phase): WindowFacts | null {
   return phase.name === 'live' || phase.name === 'lingering' ? phase.window : null;
@@ -203,6 +206,17 @@ export function nextFeedState(state: FeedState, event: FeedEvent): FeedState {
       if (event.fromServer) confirmPages(rows);
       return { phase, rows };
     }
+    case 'contentChanged': {
+      let changed = false;
+      for (const change of event.changes) {
+        if (change.type === 'removed' || 'error' in change) continue;
+        const row = rows.get(change.id);
+        if (!row || row.message === null) continue;
+        rows.set(change.id, { ...row, message: mergedReads(row.message, change.message) });
+        changed = true;
+      }
+      return changed ? { phase, rows } : state;
+    }
     case 'writeIssued': {
       const { message } = event;
       rows.set(message.id, { ...newRow(message, true), write: 'awaited', listed: false });
@@ -269,7 +283,7 @@ function holdPage(rows: Map<string, Row>, page: readonly ReadDocument[]): void {
     } else {
       rows.set(document.id, {
         ...(row ?? newRow(message, pending)),
-        message,
+        message: row?.message ? mergedReads(row.message, message) : message,
         pending,
         listed: true,
         inWindow: true,
@@ -308,7 +322,7 @@ function enterLive(
   const inWindow = row.inWindow || (windowReady && inRange({ ...state, rows }, message));
   rows.set(id, {
     ...row,
-    message,
+    message: row.message ? mergedReads(row.message, message) : message,
     pending,
     write,
     live: true,

@@ -1,5 +1,6 @@
 import type { Instant } from '../../../../core/time/instant';
 import type { PhotoReference } from '../../../../../../shared/message_document';
+import { type MessageExtras, NO_EXTRAS } from './message_extras';
 
 /** One message document; every field is set at construction. */
 export class ChatEntity {
@@ -21,5 +22,26 @@ export class ChatEntity {
     readonly updatedAt: Instant,
     /** A photo message's photo; its caption is `text`. */
     readonly photo?: PhotoReference,
+    readonly extras: MessageExtras = NO_EXTRAS,
   ) {}
+
+  /** The same message with another status. */
+  withStatus(status: string): ChatEntity {
+    return new ChatEntity(
+      this.id,
+      this.senderId,
+      this.receiverId,
+      this.text,
+      this.conversationId,
+      this.unreadCount,
+      this.isCall,
+      this.callType,
+      this.callStatus,
+      status,
+      this.createdAt,
+      this.updatedAt,
+      this.photo,
+      this.extras,
+    );
+  }
 }

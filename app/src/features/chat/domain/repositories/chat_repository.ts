@@ -1,6 +1,7 @@
 import type { LiveStream } from '../../../../core/stream/live_stream';
 import type { PreparedPhoto } from '../../../../core/photos/photo_source';
 import type { Cancel } from '../../../../core/stream/live_stream';
+import type { Quote } from '../entities/message_extras';
 import type { MessageWindow } from '../entities/message_window';
 import type { PhotoUpload } from '../entities/photo_upload';
 
@@ -12,7 +13,16 @@ export interface ChatRepository {
    * conversation as failed, with its text, until it is sent again. An invalid conversation id
    * throws at the call, and nothing is written.
    */
-  sendMessage(conversationId: string, receiverId: string, text: string): Promise<void>;
+  sendMessage(conversationId: string, receiverId: string, text: string, quote?: Quote): Promise<void>;
+  /**
+   * Sets the signed-in member's reaction to a message, or takes it back (''); it shows in the
+   * followed conversation at once. The promise fails when the server refuses it.
+   */
+  setReaction(conversationId: string, messageId: string, emoji: string): Promise<void>;
+  /** Replaces the text of an own message; it shows at once, marked edited. Fails when the server refuses it. */
+  editMessage(conversationId: string, messageId: string, text: string): Promise<void>;
+  /** Erases an own message's content for both members; it shows at once as deleted. Fails when refused. */
+  deleteForEveryone(conversationId: string, messageId: string): Promise<void>;
   /**
    * Sends a photo with its caption (may be empty): shown at once, pending, with this phone's copy
    * and the upload's progress; uploaded to the backend as soon as there is a network, and only

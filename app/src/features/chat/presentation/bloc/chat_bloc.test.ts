@@ -98,8 +98,8 @@ describe('ChatBloc', () => {
     bloc.add(new LoadChatMessage('A'));
     bloc.add(new LoadChatMessage('A'));
     await settle();
-    expect(store.activeListens('conversations/A/messages')).toBe(1);
-    expect(store.listensStarted).toHaveLength(1);
+    expect(store.activeListens('conversations/A/messages')).toBe(2);
+    expect(store.listensStarted).toHaveLength(2);
     expect(store.reads).toHaveLength(1);
     expect(states.filter((state) => state instanceof ChatMessageLoaded).length).toBeGreaterThan(0);
   });

@@ -1,15 +1,21 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import type { DocumentStore } from '../../../../core/document_store/document_store';
 import { ReadMessages } from '../../../../core/services/read_messages';
+import type { IdentityService } from '../../../../core/identity/identity_service';
+import { HiddenMessages } from '../../data/repositories/hidden_messages';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import {
   type ChatEvent,
   DeleteFailedMessageClicked,
+  DeleteForEveryoneClicked,
+  DeleteForMeClicked,
+  EditMessageSubmitted,
   LoadChatMessage,
   MarkMessageSeen,
   MessageTextChanged,
   OlderMessagesRequested,
+  ReactionChosen,
   RetryMessageClicked,
   SendMessageButtonClicked,
   SendPhotosClicked,
@@ -35,6 +41,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private requested: string | undefined;
   /** Messages whose seen-mark was asked for, so that each is marked once. */
   private readonly marked = new Set<string>();
+  /** Per user and conversation, the messages deleted for them on this device, once read. */
+  private readonly hiddenIds = new Map<string, Set<string>>();
+  /** Draws the followed conversation's latest window again (a message was hidden). */
+  private redraw: (() => void) | undefined;
 
   constructor(
     private readonly repository: ChatRepository,
@@ -42,6 +52,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     private readonly store: DocumentStore,
     /** Where the messages shown read are noted, for the notification service. */
     private readonly read: ReadMessages = new ReadMessages(),
+    /** Messages deleted for me, and whose they are; without them, nothing is hidden. */
+    private readonly hidden?: { readonly messages: HiddenMessages; readonly identity: IdentityService },
   ) {
     super(new ChatInitial());
     this.on(LoadChatMessage, this.loadChatMessage);
@@ -51,6 +63,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on(RetryMessageClicked, this.retryMessage);
     this.on(OlderMessagesRequested, this.loadOlderMessages);
     this.on(DeleteFailedMessageClicked, this.deleteFailedMessage);
+    this.on(ReactionChosen, this.chooseReaction);
+    this.on(EditMessageSubmitted, this.editMessage);
+    this.on(DeleteForEveryoneClicked, this.deleteForEveryone);
+    this.on(DeleteForMeClicked, this.deleteForMe);
     this.on(SendPhotosClicked, this.sendPhotos);
   }
 
@@ -65,7 +81,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     if (event instanceof LoadChatMessage) {
       this.requested = event.conversationId;
     } else if (event instanceof SendMessageButtonClicked) {
-      this.issue(event, () => this.repository.sendMessage(event.conversationId, event.receiverId, event.text));
+      this.issue(event, () =>
+        this.repository.sendMessage(event.conversationId, event.receiverId, event.text, event.quote),
+      );
     } else if (event instanceof SendPhotosClicked) {
       this.issue(event, () =>
         Promise.all(
@@ -108,21 +126,30 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const messages = this.repository.getMessagesStream(event.conversationId);
     await new Promise<void>((resolve) => {
       let following = true;
+      let latest: MessageWindow | undefined;
+      // Nothing is drawn before the messages deleted for me are known, so that none shows for a moment.
+      let hiddenKnown = !this.hidden;
+      const draw = () => {
+        if (!following || !latest || !hiddenKnown) return;
+        const hidden = this.hiddenIds.get(this.hiddenKey(event.conversationId));
+        const messages = hidden ? latest.messages.filter((shown) => !hidden.has(shown.message.id)) : latest.messages;
+        emit(
+          new ChatMessageLoaded(event.conversationId, messages, latest.unseen, latest.hasOlder, latest.loadingOlder),
+        );
+      };
+      this.redraw = draw;
+      void this.loadHidden(event.conversationId).finally(() => {
+        hiddenKnown = true;
+        draw();
+      });
       const cancel = messages.listen(
         (window: MessageWindow) => {
           if (following) {
             for (const shown of window.messages) {
               if (shown.message.status === 'seen') this.read.add(event.conversationId, shown.message.id);
             }
-            emit(
-              new ChatMessageLoaded(
-                event.conversationId,
-                window.messages,
-                window.unseen,
-                window.hasOlder,
-                window.loadingOlder,
-              ),
-            );
+            latest = window;
+            draw();
           }
         },
         (error: unknown) => {
@@ -168,6 +195,58 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   // The followed conversation shows the message gone; nothing else is emitted.
   private readonly deleteFailedMessage = (event: DeleteFailedMessageClicked) => {
     this.repository.discardFailedMessage(event.conversationId, event.messageId);
+  };
+
+  // The reaction shows at once from the store's own result; one the server refuses goes back there
+  // by itself, so nothing is emitted either way.
+  private readonly chooseReaction = async (event: ReactionChosen) => {
+    try {
+      await this.repository.setReaction(event.conversationId, event.messageId, event.emoji);
+    } catch {
+      // Refused or lost: the message shows the reactions the store holds.
+    }
+  };
+
+  // Whose they are: another user signed in on this device has their own.
+  private hiddenKey(conversationId: string): string {
+    return `${this.hidden?.identity.currentUser()?.uid ?? ''}/${conversationId}`;
+  }
+
+  private async loadHidden(conversationId: string): Promise<void> {
+    const key = this.hiddenKey(conversationId);
+    if (!this.hidden || this.hiddenIds.has(key)) return;
+    const uid = this.hidden.identity.currentUser()?.uid ?? '';
+    try {
+      const ids = await this.hidden.messages.hidden(uid, conversationId);
+      if (!this.hiddenIds.has(key)) this.hiddenIds.set(key, new Set(ids));
+    } catch {
+      // Unreadable: nothing is hidden this time, and the next opening reads again.
+    }
+  }
+
+  // Both show through the followed conversation: the new text, or the message deleted; one the
+  // server refuses goes back to what the store holds.
+  private readonly editMessage = async (event: EditMessageSubmitted) => {
+    await this.repository.editMessage(event.conversationId, event.messageId, event.text).catch(() => undefined);
+  };
+
+  private readonly deleteForEveryone = async (event: DeleteForEveryoneClicked) => {
+    await this.repository.deleteForEveryone(event.conversationId, event.messageId).catch(() => undefined);
+  };
+
+  // Hidden at once; kept for the next start as soon as the device has written it.
+  private readonly deleteForMe = async (event: DeleteForMeClicked) => {
+    if (!this.hidden) return;
+    const key = this.hiddenKey(event.conversationId);
+    let ids = this.hiddenIds.get(key);
+    if (!ids) {
+      ids = new Set();
+      this.hiddenIds.set(key, ids);
+    }
+    ids.add(event.messageId);
+    if (this.requested === event.conversationId) this.redraw?.();
+    const uid = this.hidden.identity.currentUser()?.uid ?? '';
+    await this.hidden.messages.hide(uid, event.conversationId, event.messageId).catch(() => undefined);
   };
 
   private readonly loadOlderMessages = async (event: OlderMessagesRequested) => {

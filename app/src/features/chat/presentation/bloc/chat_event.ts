@@ -1,3 +1,4 @@
+import type { Quote } from '../../domain/entities/message_extras';
 import type { PreparedPhoto } from '../../../../core/photos/photo_source';
 
 export abstract class ChatEvent {}
@@ -16,12 +17,13 @@ export class MessageTextChanged extends ChatEvent {
   }
 }
 
-/** The user sends; `text` is already trimmed and not empty. */
+/** The user sends; `text` is already trimmed and not empty; `quote`, the message replied to. */
 export class SendMessageButtonClicked extends ChatEvent {
   constructor(
     readonly text: string,
     readonly receiverId: string,
     readonly conversationId: string,
+    readonly quote?: Quote,
   ) {
     super();
   }
@@ -56,6 +58,48 @@ export class OlderMessagesRequested extends ChatEvent {
 
 /** The user drops a failed message's unsent copy. */
 export class DeleteFailedMessageClicked extends ChatEvent {
+  constructor(
+    readonly conversationId: string,
+    readonly messageId: string,
+  ) {
+    super();
+  }
+}
+
+/** The user picks their reaction to a message, or '' to take theirs back. */
+export class ReactionChosen extends ChatEvent {
+  constructor(
+    readonly conversationId: string,
+    readonly messageId: string,
+    readonly emoji: string,
+  ) {
+    super();
+  }
+}
+
+/** The user sends the new text of their message. */
+export class EditMessageSubmitted extends ChatEvent {
+  constructor(
+    readonly conversationId: string,
+    readonly messageId: string,
+    readonly text: string,
+  ) {
+    super();
+  }
+}
+
+/** The user deletes their message for both members. */
+export class DeleteForEveryoneClicked extends ChatEvent {
+  constructor(
+    readonly conversationId: string,
+    readonly messageId: string,
+  ) {
+    super();
+  }
+}
+
+/** The user hides a message on this device. */
+export class DeleteForMeClicked extends ChatEvent {
   constructor(
     readonly conversationId: string,
     readonly messageId: string,

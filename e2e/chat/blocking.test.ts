@@ -1,0 +1,65 @@
+// Blocking the other member from the chat's menu, and unblocking from Settings.
+import { registerAndLink } from '../support/accounts';
+import { expect, type Phone, screenshot, test } from '../support/fixtures';
+import { backToList, openChatWith, otherBubble, ownBubble, sendMessage, signIn } from '../support/phone';
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('blocking a contact', () => {
+  let ana: Phone;
+  let ben: Phone;
+
+  test.beforeAll(async ({ phones }) => {
+    const [anaNumber, benNumber] = [phones.freshNumber(), phones.freshNumber()];
+    await registerAndLink(anaNumber, benNumber);
+    ana = await phones.openPhone(anaNumber);
+    ben = await phones.openPhone(benNumber);
+    await Promise.all([signIn(ana), signIn(ben)]);
+    await Promise.all([openChatWith(ana.page, benNumber), openChatWith(ben.page, anaNumber)]);
+    await sendMessage(ben.page, 'before the block');
+    await expect(otherBubble(ana.page, 'before the block')).toBeVisible();
+  });
+  test.afterAll(async () => {
+    await Promise.all([ana?.context.close(), ben?.context.close()]);
+  });
+
+  test('"Block" in the chat\'s menu asks first, naming the contact, then shows "You blocked this contact" in place of the input', async () => {
+    await ana.page.getByRole('button', { name: 'More options' }).tap();
+    await ana.page.getByRole('menuitem', { name: 'Block' }).tap();
+    const dialog = ana.page.getByTestId('dialog-block');
+    await expect(dialog).toContainText(`Block ${ben.number.display}?`);
+    await dialog.getByRole('button', { name: 'Block' }).tap();
+    await expect(ana.page.getByTestId('chat-blocked-bar')).toContainText('You blocked this contact');
+    await expect(ana.page.getByPlaceholder('Message')).toHaveCount(0);
+    await screenshot(ana.page, 'chat-blocked');
+  });
+
+  test("the blocked member's new messages never reach the blocker", async () => {
+    await sendMessage(ben.page, 'are you there?');
+    // The store refuses it: it stays on Ben's phone only, never stored.
+    await expect(ownBubble(ben.page, 'are you there?').getByTestId('tick-failed')).toBeVisible();
+    await expect(ana.page.getByText('are you there?')).toHaveCount(0);
+  });
+
+  test('Settings lists the blocked contact; "Unblock" there lets their messages through again', async () => {
+    await backToList(ana.page);
+    await ana.page.getByTestId('chat-list-more').tap();
+    await ana.page.getByRole('menuitem', { name: 'Settings' }).tap();
+    await ana.page.getByText('Blocked contacts', { exact: true }).tap();
+    const row = ana.page.getByTestId('blocked-contact');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(ben.number.display);
+    await screenshot(ana.page, 'blocked-contacts');
+    await row.getByRole('button', { name: 'Unblock' }).tap();
+    await expect(ana.page.getByTestId('blocked-contacts-empty')).toBeVisible();
+
+    await ana.page.goBack();
+    await ana.page.goBack();
+    await openChatWith(ana.page, ben.number);
+    await expect(ana.page.getByPlaceholder('Message')).toBeVisible();
+    await sendMessage(ben.page, 'now?');
+    await expect(otherBubble(ana.page, 'now?')).toBeVisible();
+    // What came while blocked stays out.
+    await expect(ana.page.getByText('are you there?')).toHaveCount(0);
+  });
+});
