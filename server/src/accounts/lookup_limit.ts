@@ -23,6 +23,8 @@ export class LookupLimit {
   private readonly clock: () => number;
   /** Each account's look-ups on this instance, one after the other. */
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** Accounts whose window this instance saw used up, until its end: refused without a transaction. */
+  private readonly fullUntil = new Map<string, number>();
 
   constructor(
     private readonly db: Firestore,
@@ -33,6 +35,7 @@ export class LookupLimit {
 
   /** Removes the account's count (its account is deleted). */
   async forget(accountId: string): Promise<void> {
+    this.fullUntil.delete(accountId);
     await this.db.collection('lookupLimits').doc(accountId).delete();
   }
 
@@ -42,6 +45,12 @@ export class LookupLimit {
    * transaction that still loses every attempt is refused for a second, never counted twice.
    */
   async take(accountId: string): Promise<LookupAllowance> {
+    const full = this.fullUntil.get(accountId);
+    if (full !== undefined) {
+      const now = this.clock();
+      if (now < full) return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((full - now) / 1000)) };
+      this.fullUntil.delete(accountId);
+    }
     const previous = this.queues.get(accountId) ?? Promise.resolve();
     const turn = previous.then(
       () => this.count(accountId),
@@ -58,6 +67,13 @@ export class LookupLimit {
     }
   }
 
+  private rememberFull(accountId: string, windowEnd: number, now: number): void {
+    if (this.fullUntil.size >= 10_000) {
+      for (const [id, until] of this.fullUntil) if (until <= now) this.fullUntil.delete(id);
+    }
+    this.fullUntil.set(accountId, windowEnd);
+  }
+
   private async count(accountId: string): Promise<LookupAllowance> {
     const ref = this.db.collection('lookupLimits').doc(accountId);
     return this.db.runTransaction(
@@ -72,6 +88,7 @@ export class LookupLimit {
           return { allowed: true };
         }
         if (count >= this.options.perWindow) {
+          this.rememberFull(accountId, windowEnd, now);
           return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((windowEnd - now) / 1000)) };
         }
         transaction.set(ref, { windowStart, count: count + 1 });
