@@ -48,6 +48,7 @@ import {
 } from './bloc/chat_event';
 import {
   ChatErrorMessage,
+  ChatMemberDeleted,
   ChatInitial,
   ChatMessageLoaded,
   type ChatState,
@@ -59,6 +60,7 @@ import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
 import { growingInputStyle } from './growing_input_style';
+import { DELETED_ACCOUNT_SENTENCE } from '../../../../../shared/conversation_document';
 
 export type ChatScreenProps = ChatParams;
 
@@ -88,6 +90,8 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   );
   const [older, setOlder] = useState({ hasOlder: false, loadingOlder: false });
   const [hasText, setHasText] = useState(false);
+  // Learnt once the chat follows the conversation: the store refuses messages to a deleted account.
+  const [memberDeleted, setMemberDeleted] = useState(false);
   const [text, setText] = useState('');
   const textNow = useRef('');
   const input = useRef<TextInput>(null);
@@ -113,6 +117,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
 
   useContainerListener(bloc, (state) => {
     if (isDrawnState(state, conversationId)) setDrawn(state);
+    if (state instanceof ChatMemberDeleted && state.conversationId === conversationId) setMemberDeleted(true);
     if (state instanceof MessageInputChanged) {
       setHasText(state.hasText);
     } else if (state instanceof ChatMessageLoaded && state.conversationId === conversationId) {
@@ -239,7 +244,11 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
             onMessageMenu={onMessageMenu}
           />
         )}
-        <InputBar input={input} text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
+        {memberDeleted ? (
+          <DeletedAccountBar />
+        ) : (
+          <InputBar input={input} text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
+        )}
       </KeyboardAvoidingView>
     </View>
   );
@@ -467,6 +476,18 @@ const DaySeparator = React.memo(function DaySeparator({ label }: { label: string
   );
 });
 
+/** In place of the input once the other member deleted their account. */
+function DeletedAccountBar(): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="chat-member-deleted" style={[styles.deletedBar, { paddingBottom: 12 + insets.bottom }]}>
+      <Text accessibilityRole="text" style={styles.deletedText}>
+        {DELETED_ACCOUNT_SENTENCE}
+      </Text>
+    </View>
+  );
+}
+
 function InputBar({
   input,
   text,
@@ -558,6 +579,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppColor.white,
   },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
+  deletedBar: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12 },
+  deletedText: { fontSize: 15, color: MaterialColor.grey, textAlign: 'center' },
   field: {
     flex: 1,
     flexDirection: 'row',
