@@ -131,7 +131,7 @@ describe('the production files', () => {
 
   it('the deploy commands give the backend the roles its code needs, and the build its role', () => {
     const text = deployCommands(TARGET).join('\n');
-    const backendRoles = [...text.matchAll(/--member=serviceAccount:parleno-backend@[^ ]+ \\\n  --role=(\S+)/g)].map(
+    const backendRoles = [...text.matchAll(/--member=serviceAccount:parleno-backend@[^ ]+ \\\n {2}--role=(\S+)/g)].map(
       (match) => match[1],
     );
     assert.deepEqual(backendRoles.sort(), [
@@ -167,7 +167,7 @@ describe('the production files', () => {
     );
     assert.match(
       text,
-      /--member=serviceAccount:\$\{PROJECT_NUMBER\}-compute@developer\.gserviceaccount\.com \\\n  --role=roles\/run\.builder/,
+      /--member=serviceAccount:\$\{PROJECT_NUMBER\}-compute@developer\.gserviceaccount\.com \\\n {2}--role=roles\/run\.builder/,
     );
     for (const api of [
       'run',

@@ -62,13 +62,6 @@ export class PictureStore {
     return createHash('sha256').update(jpeg).digest('hex').slice(0, 16);
   }
 
-  /** Stores the account's picture; answers its version. */
-  async put(accountId: string, jpeg: Buffer): Promise<string> {
-    const version = PictureStore.versionOf(jpeg);
-    await this.ref(accountId).set({ jpeg, version, updatedAt: new Date() });
-    return version;
-  }
-
   /** Stores the account's picture within a transaction (the account's own update). */
   putIn(transaction: Transaction, accountId: string, jpeg: Buffer, version: string): void {
     transaction.set(this.ref(accountId), { jpeg, version, updatedAt: new Date() });

@@ -42,7 +42,9 @@ export function googleIdentityTokenCheck(certificates?: () => Promise<Certificat
  */
 function claimedAudience(token: string): string {
   try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { aud?: unknown };
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+      aud?: unknown;
+    };
     return typeof payload.aud === 'string' ? payload.aud.slice(0, 200) : 'none';
   } catch {
     return 'unreadable';
@@ -77,12 +79,20 @@ export class EventGate {
    * Whether the event at `route` may be taken. A refusal's message says why (it goes to the log
    * and the answer); the token never does.
    */
-  async admit(remoteAddress: string | undefined, authorization: string | undefined, route: string): Promise<GateAnswer> {
+  async admit(
+    remoteAddress: string | undefined,
+    authorization: string | undefined,
+    route: string,
+  ): Promise<GateAnswer> {
     const { serviceAccount, audiences, sources } = this.options;
     const bearer = bearerCredential(authorization);
     if (bearer && serviceAccount) {
       if (audiences.length === 0) {
-        return { admitted: false, status: 401, message: 'PARLENO_EVENT_AUDIENCE is not set: no event token can be checked.' };
+        return {
+          admitted: false,
+          status: 401,
+          message: 'PARLENO_EVENT_AUDIENCE is not set: no event token can be checked.',
+        };
       }
       // Eventarc names the service's address, in either of Cloud Run's forms, and with some
       // set-ups the route after it.

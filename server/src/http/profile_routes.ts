@@ -114,8 +114,11 @@ export function addProfileRoutes(app: Hono, deps: ProfileDeps): void {
       const profileImage = `${deps.publicUrl()}/pictures/${account.accountId}/${version}.jpg`;
       // The picture and the address in one transaction with the account's check: an upload that
       // was re-encoded while the account was deleted stores nothing.
-      const stored = await deps.accounts.updateLiveProfile(account.accountId, account.uid, { profileImage }, (transaction) =>
-        deps.pictures.putIn(transaction, account.accountId, jpeg, version),
+      const stored = await deps.accounts.updateLiveProfile(
+        account.accountId,
+        account.uid,
+        { profileImage },
+        (transaction) => deps.pictures.putIn(transaction, account.accountId, jpeg, version),
       );
       if (!stored) return invalidToken(c);
       await deps.refresher.refreshForAccount(account.accountId);
