@@ -580,7 +580,7 @@ const styles = StyleSheet.create({
   },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
   deletedBar: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12 },
-  deletedText: { fontSize: 15, color: MaterialColor.grey, textAlign: 'center' },
+  deletedText: { fontSize: 15, color: AppColor.grey, textAlign: 'center' },
   field: {
     flex: 1,
     flexDirection: 'row',
