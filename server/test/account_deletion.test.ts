@@ -104,6 +104,19 @@ describe('deleting the account', () => {
     expect(tombstone?.name).toBe('Deleted account');
   });
 
+  it('finishes a deletion cut short after the tombstone when asked again with the same token', async () => {
+    const leaving = await person(backendUrl);
+    const { auth, db } = adminServices();
+    // As a DELETE whose Firebase user deletion failed: everything but the user is done.
+    await new AccountStore(db).markDeleted(leaving.account._id, leaving.uid);
+    await db.collection('users').doc(leaving.uid).set({ fcmToken: 'device-a' });
+    expect((await postVerify(backendUrl, { token: leaving.idToken })).status).toBe(401);
+
+    expect((await call('DELETE', '/api/users/me', leaving.idToken)).status).toBe(204);
+    await expect(auth.getUser(leaving.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    expect((await userDoc(leaving)).exists).toBe(false);
+  });
+
   it('lets the same number sign in again as a new, empty account', async () => {
     const [before, friend] = await Promise.all([person(backendUrl), person(backendUrl)]);
     await link(before, friend);

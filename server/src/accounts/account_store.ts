@@ -120,6 +120,12 @@ export class AccountStore {
     await this.collection.doc(accountId).update(changes);
   }
 
+  /** Whether `uid` deleted the account `accountId`, so that a deletion cut short may be finished. */
+  async deletedBy(uid: string, accountId: string): Promise<boolean> {
+    const marker = await this.db.collection(DELETED_USERS).doc(uid).get();
+    return marker.data()?.accountId === accountId;
+  }
+
   /**
    * Changes the profile of the live account of `uid` and, in the same transaction, whatever
    * `alongside` writes; nothing is written once the account is deleted (or was never the uid's),

@@ -139,8 +139,20 @@ export function addProfileRoutes(app: Hono, deps: ProfileDeps): void {
   });
 
   app.delete('/api/users/me', async (c) => {
-    const account = await ownAccount(c, deps, true);
-    if (account instanceof Response) return account;
+    const token = bearerCredential(c.req.header('Authorization'));
+    const decoded = token ? await deps.verifier.verify(token) : null;
+    if (!decoded || (await deps.verifier.isRevoked(decoded, true))) return invalidToken(c);
+    const accountId = accountIdFor(decoded.uid);
+    const found = await deps.accounts.get(accountId);
+    // A deletion whose later steps failed is finished by asking again with the same token: until
+    // the Firebase user is gone, its number would sign in to a tombstone.
+    const resumed = found?.deleted === true && (await deps.accounts.deletedBy(decoded.uid, accountId));
+    if (found?.deleted && !resumed) return invalidToken(c);
+    if (!found || (!resumed && found.uid !== decoded.uid)) {
+      return jsonError(c, 403, 'forbidden', 'Sign in to Parleno (verify-user) first.');
+    }
+    const account = { ...found, uid: decoded.uid };
+    // Again when resumed: each step may have been the one that failed, and each is harmless twice.
     await deps.accounts.markDeleted(account.accountId, account.uid);
     deps.forgetUser?.(account.uid);
     await Promise.all([
