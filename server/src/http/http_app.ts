@@ -8,6 +8,7 @@ import type { AccountStore } from '../accounts/account_store.js';
 import { DeviceTokens } from '../accounts/device_tokens.js';
 import type { LookupLimit } from '../accounts/lookup_limit.js';
 import type { PictureStore } from '../accounts/pictures.js';
+import { PhotoStore } from '../photos/photo_store.js';
 import type { SummaryRefresher } from '../conversations/summary_refresher.js';
 import type { ConversationStore } from '../conversations/conversation_store.js';
 import type { SummaryUpdater } from '../conversations/summary_updater.js';
@@ -18,6 +19,7 @@ import type { Settings } from '../settings.js';
 import { addAdminRoutes } from './admin_routes.js';
 import { addConversationsRoute } from './conversations_route.js';
 import { addNewChatRoute } from './new_chat_route.js';
+import { addPhotoRoutes, PHOTO_UPLOAD_PATTERN } from './photo_routes.js';
 import { addProfileRoutes, PICTURE_UPLOAD_PATH } from './profile_routes.js';
 import { jsonError, limitBody, MalformedTextError } from './responses.js';
 import type { TokenVerifier } from './token_verifier.js';
@@ -62,11 +64,11 @@ export function createHttpApp(deps: HttpDeps): Hono {
     }),
   );
   const smallBodies = limitBody(64 * 1024, 'The request body is larger than 64 KiB.');
-  // Every route has a limit: this one, or its own (a picture upload, the events, the relay's
-  // forwarding), set where the route is.
-  app.use('*', (c, next) =>
-    OWN_LIMITS.some((prefix) => c.req.path.startsWith(prefix)) ? next() : smallBodies(c, next),
-  );
+  // Every route has a limit: this one, or its own (picture and photo uploads, the events, the
+  // relay's forwarding), set where the route is (profile_routes.ts, photo_routes.ts, ...).
+  const ownLimit = (path: string) =>
+    OWN_LIMITS.some((prefix) => path.startsWith(prefix)) || PHOTO_UPLOAD_PATTERN.test(path);
+  app.use('*', (c, next) => (ownLimit(c.req.path) ? next() : smallBodies(c, next)));
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
   addVerifyUserRoute(app, { ...deps, autoLink: deps.settings.autoLink });
@@ -84,6 +86,7 @@ export function createHttpApp(deps: HttpDeps): Hono {
       });
     },
   });
+  addPhotoRoutes(app, { ...deps, photos: new PhotoStore(deps.db) });
   if (deps.settings.adminKey) addAdminRoutes(app, deps.settings.adminKey, deps.provisioning);
 
   app.notFound((c) => jsonError(c, 404, 'not_found', 'No such endpoint.'));
