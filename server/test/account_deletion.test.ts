@@ -276,6 +276,27 @@ describe("a deleted account's identity token, still valid, reaches nothing", () 
   });
 });
 
+describe('photos and a deleted account', () => {
+  it("refuse the deleted account's upload, and one to it with the sentence the chat shows", async () => {
+    const [leaving, staying] = await Promise.all([person(backendUrl), person(backendUrl)]);
+    const conversationId = await link(leaving, staying);
+    const photo = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#f80' } })
+      .jpeg()
+      .toBuffer();
+    const upload = (who: Person, photoId: string) =>
+      fetch(`${backendUrl}/api/conversations/${conversationId}/photos/${photoId}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${who.idToken}` },
+        body: new Uint8Array(photo),
+      });
+    expect((await call('DELETE', '/api/users/me', leaving.idToken)).status).toBe(204);
+    expect((await upload(leaving, 'from-the-deleted')).status).toBe(401);
+    const toDeleted = await upload(staying, 'to-the-deleted');
+    expect(toDeleted.status).toBe(403);
+    expect(((await toDeleted.json()) as { message: string }).message).toBe('This account was deleted.');
+  });
+});
+
 describe('profile writes that race a deletion', () => {
   const picture = () =>
     sharp({ create: { width: 64, height: 64, channels: 3, background: '#08f' } })
