@@ -219,15 +219,16 @@ describe("a deleted account's identity token, still valid, reaches nothing", () 
     const [leaving, staying] = await Promise.all([person(backendUrl), person(backendUrl)]);
     const conversationId = await link(leaving, staying);
     const claims = privateClaims();
-    const sent: unknown[] = [];
+    // A pool of its own takes every message's event, other tests' too: only this one's counts.
+    const sent: string[] = [];
     await startTestBackend(
       {},
       {
         claims,
         transport: {
           name: 'fcm',
-          send: async (push) => {
-            sent.push(push);
+          send: async (token, push) => {
+            sent.push(`${token} ${push.messageId}`);
             return 'sent';
           },
         },
@@ -240,7 +241,7 @@ describe("a deleted account's identity token, still valid, reaches nothing", () 
       (await claims.doc(pushIdFor(conversationId, messageId)).get()).data() as PushRecord | undefined;
     await eventually(async () => (await record())?.state === 'skipped');
     expect((await record())?.outcome).toBe(`skipped: account ${leaving.account._id} was deleted`);
-    expect(sent).toEqual([]);
+    expect(sent.filter((push) => push.includes('device-again') || push.includes(messageId))).toEqual([]);
   });
 
   it('is refused by every route of every instance at once, whatever their revocation caches hold', async () => {
