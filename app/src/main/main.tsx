@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import type { ContainerRegistry } from '../core/bloc';
 import { log } from '../core/log/log';
 import { RouteLoadFailedView } from '../core/navigation/route_loading';
+import { listenForHandover } from '../core/tabs/tab_handover';
 import { PlainThemeProvider } from '../core/theme/theme_value';
 import { SplashView } from '../features/splash/presentation/splash_view';
 import { createAppServices } from './composition_root';
@@ -121,6 +122,8 @@ export function StartupGate(): React.JSX.Element {
       clearTimeout(slowTimer);
     };
   }, []);
+  // The tab that runs gives the session up when another tab asks for it ("Use here").
+  useEffect(() => (outcome.kind === 'ready' ? listenForHandover() : undefined), [outcome.kind]);
   if (outcome.kind === 'running') {
     return (
       <PlainThemeProvider>

@@ -2,6 +2,7 @@ import type { RouteTable } from '../core/navigation';
 import { AuthPage } from '../features/auth/presentation/auth';
 import { CountryCodePage } from '../features/auth/presentation/countryCodePage/presentation/country_code_page';
 import { OtpVerificationPage } from '../features/auth/presentation/otp_verification';
+import { PrivacyPolicyPage, TermsPage } from '../features/onboarding/presentation/legal_pages';
 import { Onboarding } from '../features/onboarding/presentation/onboarding';
 import * as screens from './signed_in_screens';
 
@@ -28,6 +29,9 @@ export function createAppRouteTable(onCodeScreen: () => void = () => undefined):
     yourName: () => screens.YourNamePage,
     profile: () => screens.ProfilePage,
     account: () => screens.AccountPage,
+    member: () => screens.MemberPage,
+    privacyPolicy: () => PrivacyPolicyPage,
+    terms: () => TermsPage,
   };
 }
 

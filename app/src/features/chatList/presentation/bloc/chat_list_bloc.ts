@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
 import type { DeliveryMarks } from '../../../../core/messages/delivery_marks';
+import { memberDirectory } from '../../../../core/people/member_directory';
 import { type ChatListEntity, chatListText } from '../../domain/entities/chat_list_entity';
 import type { ConversationPush, ConversationPushes } from '../../domain/pushes/conversation_pushes';
 import type { ListChanges } from '../../domain/list_changes/list_changes';
@@ -137,6 +138,15 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
       this.latestShown = load;
       this.lastShown = { account, conversations };
       log(chatListText(conversations));
+      // Open chats and member pages follow the names and pictures from here.
+      memberDirectory.update(
+        conversations.map((row) => ({
+          id: row.otherUserId,
+          name: row.otherUserName,
+          picture: row.otherUserProfileImage,
+          phone: row.otherUserPhone,
+        })),
+      );
       emit(new ChatListLoaded(conversations));
       this.markWaitingDelivered(conversations);
       return conversations;

@@ -6,9 +6,10 @@ import { useAppServices } from '../../../../core/app_services';
 import { useContainerListener, useContainerState, useScreenContainer } from '../../../../core/bloc';
 import { RootNavigation } from '../../../../core/navigation';
 import { groupNationalNumber, splitInternationalNumber } from '../../../../core/phone/phone_number_grouping';
-import { shareInvite } from '../../../../core/share/invite';
+import { INVITE_TEXT, shareInvite } from '../../../../core/share/invite';
 import { AppColor, MaterialColor } from '../../../../core/theme/app_color';
 import { PageTopBar } from '../../../../core/widgets/controls/page_top_bar';
+import { countryCodeInputProps, nationalNumberInputProps } from '../../../../core/widgets/controls/phone_input_props';
 import { CustomOutlinedButton } from '../../../../core/widgets/custom_widgets/custom_button';
 import { digitsOnly, filterTyped, maxLength } from '../../../../core/widgets/custom_widgets/text_input_filters';
 import { NewChatRepositoryImpl } from '../../data/repositories/new_chat_repository_impl';
@@ -25,7 +26,7 @@ import { phoneNumberFieldStyles } from '../../../../core/widgets/controls/phone_
 const codeFilters = [digitsOnly, maxLength(3)];
 const numberFilters = [digitsOnly, maxLength(14)];
 
-export const INVITE_TEXT = "Let's chat on Parleno! Get it here:";
+export { INVITE_TEXT };
 
 /** "New chat": a number, with the country picker of sign-in, and the way to its conversation. */
 export function NewChatPage(): React.JSX.Element {
@@ -112,6 +113,7 @@ export function NewChatPage(): React.JSX.Element {
                 if (text !== undefined) setCountryCode(text);
               }}
               keyboardType="number-pad"
+              {...countryCodeInputProps}
               style={phoneNumberFieldStyles.input}
             />
           </View>
@@ -128,6 +130,7 @@ export function NewChatPage(): React.JSX.Element {
                 if (text !== undefined) setNational(text);
               }}
               keyboardType="phone-pad"
+              {...nationalNumberInputProps}
               autoFocus
               onSubmitEditing={start}
               style={phoneNumberFieldStyles.input}
