@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { registerAndLink } from '../support/accounts';
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
 import {
+  expectOnScreen,
   forgetSession,
   messageBar,
   openChatWith,
@@ -93,6 +94,10 @@ test.describe('signing out and deleting the account', () => {
     await gone.waitFor({ timeout: 5_000 });
     await gone.click();
     await otherBubble(bob.page, 'Are you there?').or(bob.page.getByText('Are you there?')).first().waitFor();
+    // Nothing more can be sent to it: the chat says so in place of its input.
+    await bob.page.getByTestId('chat-member-deleted').getByText('This account was deleted').waitFor();
+    await expect(bob.page.getByTestId('chat-input')).toHaveCount(0);
+    await expectOnScreen(bob.page, ['chat-title-bar', 'chat-member-deleted']);
     await screenshot(bob.page, 'delete-02-other-phone');
   });
 

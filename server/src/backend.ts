@@ -14,10 +14,10 @@ import { EventGate, type IdentityTokenCheck } from './events/event_gate.js';
 import { addEventRoutes } from './events/event_routes.js';
 import type { FirebaseServices } from './firebase.js';
 import { createHttpApp } from './http/http_app.js';
-import { readJson } from './http/responses.js';
+import { limitBody, readJson } from './http/responses.js';
 import { TokenVerifier } from './http/token_verifier.js';
 import { InstanceRegistry } from './instances/instance_registry.js';
-import { errorText, log } from './log.js';
+import { errorText, log, warn } from './log.js';
 import { Provisioning } from './provisioning/provisioning.js';
 import { FcmTransport } from './push/fcm_transport.js';
 import { ReactionPushes } from './push/reaction_pushes.js';
@@ -73,7 +73,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const refresher = new SummaryRefresher(firebase.db);
   const conversations = new ConversationStore(firebase.db, refresher);
   const summaries = new SummaryUpdater({ db: firebase.db, refresher });
+  let ownUrl = '';
   const app = createHttpApp({
+    ownUrl: () => ownUrl,
     settings,
     db: firebase.db,
     verifier,
@@ -127,7 +129,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     app,
     new EventGate({
       serviceAccount: settings.eventServiceAccount,
-      audience: settings.eventAudience,
+      audiences: settings.eventAudiences,
       sources: settings.eventSources,
       checkToken: options.checkEventToken,
     }),
@@ -146,10 +148,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     },
   );
   if (relay) {
-    app.post(RELAY_FORWARD_PATH, async (c) => {
-      const { status, delivered } = relay.acceptForward(c.req.header(INSTANCE_KEY_HEADER), await readJson(c));
-      return c.json({ delivered }, status);
-    });
+    // The key first: a request without it gets nothing read. A push holds a message of up to
+    // 16 000 characters, so the limit is above the general one.
+    const forwardLimit = limitBody(256 * 1024, 'A forwarded push is larger than 256 KiB.');
+    app.post(
+      RELAY_FORWARD_PATH,
+      (c, next) => (relay.admitsForwardKey(c.req.header(INSTANCE_KEY_HEADER)) ? next() : c.json({ delivered: 0 }, 403)),
+      forwardLimit,
+      async (c) => {
+        const { status, delivered } = relay.acceptForward(c.req.header(INSTANCE_KEY_HEADER), await readJson(c));
+        return c.json({ delivered }, status);
+      },
+    );
   }
 
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
@@ -169,6 +179,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}`;
+  ownUrl = url;
+  if (!settings.publicUrl && !settings.registerInstance) {
+    warn(`PARLENO_PUBLIC_URL is not set: picture addresses name ${url}, which phones may not reach.`);
+  }
+  if (settings.eventServiceAccount && settings.eventAudiences.length === 0) {
+    warn('PARLENO_EVENT_AUDIENCE is not set: every document event is refused until it is.');
+  }
   dispatcher.start();
   try {
     if (settings.registerInstance) await registry.start(url);

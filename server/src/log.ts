@@ -1,11 +1,24 @@
 type LogSink = (line: string) => void;
 
-// Plain lines on standard output. Tests swap the sink to read them. Callers never pass identity
-// tokens, device tokens or message texts.
-let sink: LogSink = (line) => console.log(line);
+export type Severity = 'INFO' | 'WARNING' | 'ERROR';
 
-export function log(line: string): void {
-  sink(line);
+// Plain lines on standard output, or in production one JSON object per line with `severity` and
+// `message`, the form Cloud Logging reads from a container. Tests swap the sink to read them.
+// Callers never pass identity tokens, device tokens, phone numbers, names or message texts.
+let sink: LogSink = (line) => console.log(line);
+let json = false;
+
+export function log(line: string, severity: Severity = 'INFO'): void {
+  sink(json ? JSON.stringify({ severity, message: line }) : line);
+}
+
+export function warn(line: string): void {
+  log(line, 'WARNING');
+}
+
+/** Chooses JSON lines (production) or plain lines (the local stack). */
+export function setJsonLogs(on: boolean): void {
+  json = on;
 }
 
 /** Replaces where log lines go; returns a function that restores the previous sink. */

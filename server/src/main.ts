@@ -2,8 +2,12 @@
 // push dispatcher until SIGINT or SIGTERM.
 import { startBackend } from './backend.js';
 import { initFirebase } from './firebase.js';
-import { errorText, log } from './log.js';
+import { errorText, log, setJsonLogs } from './log.js';
 import { readSettings } from './settings.js';
+
+// In production (the container sets NODE_ENV) each line is one JSON object with its severity,
+// as Cloud Logging reads a container's output.
+setJsonLogs(process.env.NODE_ENV === 'production');
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -21,6 +25,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`The backend could not start: ${errorText(error)}`);
+  log(`The backend could not start: ${errorText(error)}`, 'ERROR');
   process.exit(1);
 });

@@ -29,8 +29,12 @@ export interface Settings {
   signInProviders: string[];
   /** The event triggers' service account: events must carry its identity token. */
   eventServiceAccount: string | null;
-  /** The audience of those tokens: the service's address, as the triggers name it. */
-  eventAudience: string | null;
+  /**
+   * The audiences those tokens may name: the service's addresses (Cloud Run gives a service two
+   * forms). A token naming one of them with the route's path after it is taken too. Empty: every
+   * event with a token is refused, with the reason in the log, until one is set.
+   */
+  eventAudiences: string[];
   /** Addresses that may deliver events without a token (the local stack's event delivery). */
   eventSources: string[];
   /**
@@ -100,16 +104,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const onEmulators = Boolean(env.FIRESTORE_EMULATOR_HOST?.trim());
   const eventServiceAccount = env.PARLENO_EVENT_SERVICE_ACCOUNT?.trim() || null;
-  const eventAudience = env.PARLENO_EVENT_AUDIENCE?.trim() || null;
+  const eventAudiences = (env.PARLENO_EVENT_AUDIENCE ?? '')
+    .split(',')
+    .map((audience) => audience.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
   if (eventServiceAccount && !/^[^@\s]+@[^@\s]+$/.test(eventServiceAccount)) {
     throw new SettingsError(
       `PARLENO_EVENT_SERVICE_ACCOUNT must be a service account's e-mail address, not "${eventServiceAccount}".`,
     );
   }
-  if (eventServiceAccount && !/^https:\/\/\S+$/.test(eventAudience ?? '')) {
-    throw new SettingsError(
-      'PARLENO_EVENT_AUDIENCE must be the https address the event triggers call (the Cloud Run service URL).',
-    );
+  for (const audience of eventAudiences) {
+    if (!/^https:\/\/[^/\s,]+$/.test(audience)) {
+      throw new SettingsError(
+        `PARLENO_EVENT_AUDIENCE holds "${audience}": give the Cloud Run service's https addresses, comma-separated, without a path.`,
+      );
+    }
   }
   const sources = env.PARLENO_EVENT_SOURCES;
   return {
@@ -126,7 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     lookupsPerHour: integer(env, 'PARLENO_LOOKUPS_PER_HOUR', 30, 1, 10_000),
     signInProviders: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() ? ['phone', 'custom'] : ['phone'],
     eventServiceAccount,
-    eventAudience,
+    eventAudiences,
     eventSources:
       sources === undefined
         ? onEmulators

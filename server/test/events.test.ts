@@ -8,6 +8,7 @@ import { type PushRecord, pushIdFor } from '../src/push/push_records.js';
 import type { Push, PushTransport } from '../src/push/push_transport.js';
 import { adminServices, closeTestBackends, privateClaims, startTestBackend } from './support/backends.js';
 import { eventually } from './support/eventually.js';
+import { logLines } from './support/logs.js';
 import { referenceList } from './support/reference_list.js';
 import { link, markSeen, type Person, person, writeMessage } from './support/world.js';
 
@@ -202,7 +203,7 @@ describe("an event that is not the platform's", () => {
     expect(await recordOf(claims, messageId)).toBeUndefined();
   });
 
-  const production = { eventServiceAccount: SERVICE_ACCOUNT, eventAudience: AUDIENCE, eventSources: [] };
+  const production = { eventServiceAccount: SERVICE_ACCOUNT, eventAudiences: [AUDIENCE], eventSources: [] };
   const credentials: [string, Record<string, unknown> | null, string | null, number][] = [
     ['no token', null, null, 401],
     ['a token of another service account', { email: 'someone@else.iam.gserviceaccount.com' }, null, 403],
@@ -222,6 +223,48 @@ describe("an event that is not the platform's", () => {
     });
     expect(response.status).toBe(status);
     expect(await recordOf(records, messageId)).toBeUndefined();
+  });
+
+  const OTHER_FORM = 'https://backend-123456789.europe-west1.run.app';
+  const audiences: [string, string, boolean][] = [
+    ['the address', AUDIENCE, true],
+    ['the address with the route', `${AUDIENCE}/events/message-created`, true],
+    ["the service's other address", OTHER_FORM, true],
+    ['the other address with the route', `${OTHER_FORM}/events/message-created`, true],
+    ['the address with another route', `${AUDIENCE}/events/message-updated`, false],
+    ['another service', 'https://elsewhere-123456789.europe-west1.run.app', false],
+  ];
+
+  it.each(audiences)('in production, a token naming %s is taken: %s', async (_case, aud, taken) => {
+    const { backend, claims, ours } = await unlistedBackend({ ...production, eventAudiences: [AUDIENCE, OTHER_FORM] });
+    const messageId = await writeMessage(conversationId, ann, bob);
+    ours.add(messageId);
+    const token = identityToken({ aud });
+    logLines.length = 0;
+    const response = await deliver(backend.url, {
+      ...created(messageId),
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(response.status).toBe(taken ? 204 : 401);
+    if (taken) return;
+    expect(await recordOf(claims, messageId)).toBeUndefined();
+    // The log says why, and never holds the token.
+    const refusal = logLines.find((line) => line.includes('events: refused'));
+    expect(refusal).toContain(`its audience "${aud}" is none of`);
+    expect(logLines.join('\n')).not.toContain(token.split('.')[2]);
+  });
+
+  it('in production without an audience, starts and refuses every event, saying so', async () => {
+    const { backend, claims } = await unlistedBackend({ ...production, eventAudiences: [] });
+    const messageId = await writeMessage(conversationId, ann, bob);
+    logLines.length = 0;
+    const response = await deliver(backend.url, {
+      ...created(messageId),
+      headers: { authorization: `Bearer ${identityToken({})}` },
+    });
+    expect(response.status).toBe(401);
+    expect(await recordOf(claims, messageId)).toBeUndefined();
+    expect(logLines.find((line) => line.includes('events: refused'))).toContain('PARLENO_EVENT_AUDIENCE is not set');
   });
 
   it("in production takes the triggers' service account's token, and locally only the stack's address", async () => {

@@ -161,6 +161,29 @@ describe('the look-up limit', () => {
     expect(await refused.json()).toMatchObject({ error: 'rate_limited', retryAfterSeconds: retryAfter });
   });
 
+  it('answers 200 or 429, never 5xx, to 60 look-ups at once over two instances, and counts at most the limit', async () => {
+    const instances = await Promise.all([
+      startTestBackend({ lookupsPerHour: 30 }),
+      startTestBackend({ lookupsPerHour: 30 }),
+    ]);
+    const looker = await person(instances[0].url);
+    const statuses = await Promise.all(
+      Array.from({ length: 60 }, (_, index) =>
+        fetch(`${instances[index % 2]?.url}/api/conversations`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${looker.idToken}` },
+          body: JSON.stringify({ phone: '+918888888888' }),
+          signal: AbortSignal.timeout(20_000),
+        }).then((response) => response.status),
+      ),
+    );
+    // Nobody has the number: a counted look-up answers 404.
+    expect(new Set(statuses.filter((status) => status !== 404 && status !== 429))).toEqual(new Set());
+    const counted = statuses.filter((status) => status === 404).length;
+    expect(counted).toBeGreaterThan(0);
+    expect(counted).toBeLessThanOrEqual(30);
+  });
+
   it('opens a new window once the old one is over', async () => {
     let now = 1_000_000;
     const limit = new LookupLimit(adminServices().db, { perWindow: 2, windowMs: 60_000, clock: () => now });

@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -52,12 +54,31 @@ describe('the own name', () => {
     ['65 characters', { name: 'a'.repeat(65) }],
     ['only blanks', { name: '   ' }],
     ['a control character', { name: 'Zoë\u0007' }],
+    ['only zero-width characters', { name: '\u200b\u200d\u2060' }],
+    ['only a filler that shows as blank', { name: '\u3164' }],
+    ['a right-to-left override', { name: 'Zoë\u202egnp.exe' }],
+    ['a direction isolate', { name: '\u2067Zoë' }],
+    ['a line separator', { name: 'Zoë\u2028Admin' }],
     ['a name that is not text', { name: 42 }],
     ['no name member', { nickname: 'Zoë' }],
   ])('refuses %s with 400 and stores nothing', async (_case, body) => {
     const response = await call('PATCH', '/api/users/me', owner.idToken, JSON.stringify(body));
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ error: 'invalid_name' });
+    expect(await storedName(owner)).toBe('Zoë 小林');
+  });
+
+  it('says what to do when a name would show as blank or turn the text around it', async () => {
+    const blank = await call('PATCH', '/api/users/me', owner.idToken, JSON.stringify({ name: '\u200b' }));
+    expect(((await blank.json()) as { message: string }).message).toMatch(/visible letter/);
+    const turned = await call('PATCH', '/api/users/me', owner.idToken, JSON.stringify({ name: 'a\u202eb' }));
+    expect(((await turned.json()) as { message: string }).message).toMatch(/text direction/);
+  });
+
+  it('answers 400 to a name holding a lone surrogate, and stores nothing', async () => {
+    // JSON text may escape a lone surrogate; no store or screen can take it.
+    const response = await call('PATCH', '/api/users/me', owner.idToken, '{"name": "Zo\\ud800"}');
+    expect(response.status).toBe(400);
     expect(await storedName(owner)).toBe('Zoë 小林');
   });
 
@@ -140,6 +161,39 @@ describe('the own picture', () => {
     expect(response.status).toBe(status);
     const after = (await adminServices().db.collection('accounts').doc(owner.account._id).get()).data()?.profileImage;
     expect(after).toBe(before);
+  });
+
+  it("names the backend's own address, never the request's Host header", async () => {
+    const upload = await photo(20, 20);
+    const { port } = new URL(backendUrl);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'PUT',
+          path: '/api/users/me/picture',
+          headers: {
+            Host: 'attacker.example',
+            'X-Forwarded-Host': 'attacker.example',
+            'Content-Type': 'image/png',
+            'Content-Length': upload.length,
+            Authorization: `Bearer ${friend.idToken}`,
+          },
+        },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
+      request.on('error', reject);
+      request.end(upload);
+    });
+    expect(answer.status).toBe(200);
+    const { user } = JSON.parse(answer.body) as { user: { profileImage: string } };
+    expect(user.profileImage.startsWith(`${backendUrl}/pictures/`)).toBe(true);
+    expect(answer.body).not.toContain('attacker');
   });
 
   it.each([

@@ -19,7 +19,7 @@ describe('settings from the environment', () => {
       lookupsPerHour: 30,
       signInProviders: ['phone'],
       eventServiceAccount: null,
-      eventAudience: null,
+      eventAudiences: [],
       eventSources: [],
       registerInstance: false,
     });
@@ -38,7 +38,7 @@ describe('settings from the environment', () => {
         PARLENO_REVOCATION_CACHE_SECONDS: '0',
         PARLENO_PUSH_LEASE_SECONDS: '5',
         PARLENO_EVENT_SERVICE_ACCOUNT: 'events@parleno-prod.iam.gserviceaccount.com',
-        PARLENO_EVENT_AUDIENCE: 'https://backend-abc-ew.a.run.app',
+        PARLENO_EVENT_AUDIENCE: 'https://backend-abc-ew.a.run.app, https://backend-123.europe-west1.run.app/',
         PARLENO_EVENT_SOURCES: '10.0.0.7, ',
         PARLENO_LOOKUPS_PER_HOUR: '100',
         PARLENO_PUBLIC_URL: 'https://api.example.com/',
@@ -57,7 +57,7 @@ describe('settings from the environment', () => {
       lookupsPerHour: 100,
       signInProviders: ['phone'],
       eventServiceAccount: 'events@parleno-prod.iam.gserviceaccount.com',
-      eventAudience: 'https://backend-abc-ew.a.run.app',
+      eventAudiences: ['https://backend-abc-ew.a.run.app', 'https://backend-123.europe-west1.run.app'],
       eventSources: ['10.0.0.7'],
       registerInstance: false,
     });
@@ -92,8 +92,14 @@ describe('settings from the environment', () => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
-  it.each([undefined, 'http://backend.example.com'])(
-    'refuses an event service account with the audience %s, naming the audience setting',
+  it('takes an event service account without an audience, so that the first revision starts', () => {
+    expect(readSettings({ PARLENO_EVENT_SERVICE_ACCOUNT: 'events@p.iam.gserviceaccount.com' }).eventAudiences).toEqual(
+      [],
+    );
+  });
+
+  it.each(['http://backend.example.com', 'https://backend.example.com/events/message-created'])(
+    'refuses the event audience %s, naming the audience setting',
     (audience) => {
       const env = {
         PARLENO_EVENT_SERVICE_ACCOUNT: 'events@p.iam.gserviceaccount.com',

@@ -1,4 +1,6 @@
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
+
+import { DELETED_MEMBERS_FIELD } from '../../../shared/conversation_document.js';
 
 import { isAlreadyExists } from '../firestore/errors.js';
 import type { ReadMeter } from '../firestore/read_meter.js';
@@ -8,6 +10,16 @@ export class AmbiguousPhoneError extends Error {}
 
 /** What the other members see in place of a deleted account's name. */
 export const DELETED_ACCOUNT_NAME = 'Deleted account';
+
+/**
+ * One document per deleted Firebase user (`deletedUsers/{uid}`, the backend's only): the security
+ * rules refuse that uid everything from the moment it is written, however long its identity
+ * tokens stay valid.
+ */
+export const DELETED_USERS = 'deletedUsers';
+
+/** Conversations are marked a few hundred at a time (a batch holds at most 500 writes). */
+const MARK_BATCH = 400;
 
 /** The `accounts` collection: one document per Firebase user who has signed in. */
 export class AccountStore {
@@ -74,10 +86,14 @@ export class AccountStore {
   /**
    * Leaves a tombstone in place of the account: the other members' lists go on naming it
    * "Deleted account", and nothing of the person (number, name, picture, uid) stays. A later
-   * sign-in with the same number is a new Firebase user, so a new account.
+   * sign-in with the same number is a new Firebase user, so a new account. In the same write the
+   * uid is named deleted, which the rules read; then each of its conversations names it too, so
+   * that the other member's chat shows it and refuses messages to it. Repeating it is harmless.
    */
-  async markDeleted(accountId: string): Promise<void> {
-    await this.collection.doc(accountId).set({
+  async markDeleted(accountId: string, uid: string): Promise<void> {
+    const batch = this.db.batch();
+    batch.set(this.db.collection(DELETED_USERS).doc(uid), { accountId, deletedAt: FieldValue.serverTimestamp() });
+    batch.set(this.collection.doc(accountId), {
       deleted: true,
       uid: '',
       phone: '',
@@ -85,6 +101,19 @@ export class AccountStore {
       profileImage: '',
       deletedAt: FieldValue.serverTimestamp(),
     });
+    await batch.commit();
+    const conversations = await this.db
+      .collection('conversations')
+      .where('memberIds', 'array-contains', accountId)
+      .select()
+      .get();
+    for (let start = 0; start < conversations.docs.length; start += MARK_BATCH) {
+      const marks = this.db.batch();
+      for (const doc of conversations.docs.slice(start, start + MARK_BATCH)) {
+        marks.update(doc.ref, { [DELETED_MEMBERS_FIELD]: FieldValue.arrayUnion(uid) });
+      }
+      await marks.commit();
+    }
   }
 
   /**
@@ -106,5 +135,33 @@ export class AccountStore {
 
   async updateProfile(accountId: string, changes: { name?: string; profileImage?: string }): Promise<void> {
     await this.collection.doc(accountId).update(changes);
+  }
+
+  /** Whether `uid` deleted the account `accountId`, so that a deletion cut short may be finished. */
+  async deletedBy(uid: string, accountId: string): Promise<boolean> {
+    const marker = await this.db.collection(DELETED_USERS).doc(uid).get();
+    return marker.data()?.accountId === accountId;
+  }
+
+  /**
+   * Changes the profile of the live account of `uid` and, in the same transaction, whatever
+   * `alongside` writes; nothing is written once the account is deleted (or was never the uid's),
+   * however the two requests interleave. Answers whether it was written.
+   */
+  async updateLiveProfile(
+    accountId: string,
+    uid: string,
+    changes: { name?: string; profileImage?: string },
+    alongside?: (transaction: Transaction) => void,
+  ): Promise<boolean> {
+    const ref = this.collection.doc(accountId);
+    return this.db.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      const account = snapshot.exists ? accountFromDocument(accountId, snapshot.data()) : null;
+      if (!account || account.deleted || account.uid !== uid) return false;
+      transaction.update(ref, changes);
+      alongside?.(transaction);
+      return true;
+    });
   }
 }

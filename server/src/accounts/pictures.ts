@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Firestore } from 'firebase-admin/firestore';
+import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import sharp from 'sharp';
 
 /** The largest upload taken, before re-encoding. */
@@ -57,11 +57,14 @@ export class PictureStore {
     return this.db.collection('pictures').doc(accountId);
   }
 
-  /** Stores the account's picture; answers its version. */
-  async put(accountId: string, jpeg: Buffer): Promise<string> {
-    const version = createHash('sha256').update(jpeg).digest('hex').slice(0, 16);
-    await this.ref(accountId).set({ jpeg, version, updatedAt: new Date() });
-    return version;
+  /** The version a picture is served under: its content's hash. */
+  static versionOf(jpeg: Buffer): string {
+    return createHash('sha256').update(jpeg).digest('hex').slice(0, 16);
+  }
+
+  /** Stores the account's picture within a transaction (the account's own update). */
+  putIn(transaction: Transaction, accountId: string, jpeg: Buffer, version: string): void {
+    transaction.set(this.ref(accountId), { jpeg, version, updatedAt: new Date() });
   }
 
   /** The picture of that version, or null when the account has none or another now. */

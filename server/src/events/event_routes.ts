@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { jsonError } from '../http/responses.js';
-import { errorText, log } from '../log.js';
+import { errorText, warn } from '../log.js';
 import { decodeDocumentEvent, EventRejection } from './document_event.js';
 import type { EventGate } from './event_gate.js';
 import { EVENT_TRIGGERS, matchDocument } from './triggers.js';
@@ -32,9 +32,9 @@ export function addEventRoutes(app: Hono, gate: EventGate, work: EventWork): voi
     if (!handle) throw new Error(`No work is given for the event trigger ${trigger.id}.`);
     app.post(trigger.route, async (c) => {
       const { incoming } = (c.env ?? {}) as Partial<HttpBindings>;
-      const gateAnswer = await gate.admit(incoming?.socket.remoteAddress, c.req.header('authorization'));
+      const gateAnswer = await gate.admit(incoming?.socket.remoteAddress, c.req.header('authorization'), trigger.route);
       if (!gateAnswer.admitted) {
-        log(`events: refused a ${trigger.id} event: ${gateAnswer.message}`);
+        warn(`events: refused a ${trigger.id} event: ${gateAnswer.message}`);
         return jsonError(
           c,
           gateAnswer.status,
@@ -54,7 +54,7 @@ export function addEventRoutes(app: Hono, gate: EventGate, work: EventWork): voi
         eventId = event.id;
       } catch (error) {
         if (!(error instanceof EventRejection)) throw error;
-        log(`events: refused a ${trigger.id} event: ${error.message}`);
+        warn(`events: refused a ${trigger.id} event: ${error.message}`);
         return jsonError(c, error.status, 'invalid_body', error.message);
       }
       if (!ids) {
@@ -63,7 +63,7 @@ export function addEventRoutes(app: Hono, gate: EventGate, work: EventWork): voi
       try {
         await handle(ids);
       } catch (error) {
-        log(`events: ${trigger.id} event ${eventId} failed, to be delivered again: ${errorText(error)}`);
+        warn(`events: ${trigger.id} event ${eventId} failed, to be delivered again: ${errorText(error)}`);
         return jsonError(c, 503, 'internal', 'The event could not be handled now; deliver it again.');
       }
       return c.body(null, 204);

@@ -41,7 +41,8 @@ export function addConversationsRoute(app: Hono, deps: ConversationsDeps): void 
       deps.accounts.get(accountId, meter),
       own ? readConversationList(deps.db, accountId, meter) : null,
     ]);
-    if (revoked) return invalid();
+    // The tombstone counts at once, whatever the revocation cache holds.
+    if (revoked || (own && account?.deleted)) return invalid();
     if (!account) return jsonError(c, 404, 'not_found', 'There is no account with this id.');
     if (!own || !conversations || account.uid !== decoded.uid) {
       return jsonError(c, 403, 'forbidden', 'An identity token may only read its own conversations.');

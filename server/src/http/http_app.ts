@@ -2,7 +2,6 @@ import type { HttpBindings } from '@hono/node-server';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
 import type { AccountStore } from '../accounts/account_store.js';
@@ -15,15 +14,19 @@ import type { ConversationStore } from '../conversations/conversation_store.js';
 import type { SummaryUpdater } from '../conversations/summary_updater.js';
 import { errorText, log } from '../log.js';
 import type { Provisioning } from '../provisioning/provisioning.js';
+import { RELAY_FORWARD_PATH } from '../push/relay_hub.js';
 import type { Settings } from '../settings.js';
 import { addAdminRoutes } from './admin_routes.js';
 import { addConversationsRoute } from './conversations_route.js';
 import { addNewChatRoute } from './new_chat_route.js';
 import { addPhotoRoutes, PHOTO_UPLOAD_PATTERN } from './photo_routes.js';
 import { addProfileRoutes, PICTURE_UPLOAD_PATH } from './profile_routes.js';
-import { jsonError } from './responses.js';
+import { jsonError, limitBody, MalformedTextError } from './responses.js';
 import type { TokenVerifier } from './token_verifier.js';
 import { addVerifyUserRoute } from './verify_user_route.js';
+
+/** Routes whose body limit is their own. */
+const OWN_LIMITS = [PICTURE_UPLOAD_PATH, '/events/', RELAY_FORWARD_PATH];
 
 export interface HttpDeps {
   settings: Settings;
@@ -37,6 +40,8 @@ export interface HttpDeps {
   pictures: PictureStore;
   auth: Auth;
   refresher: SummaryRefresher;
+  /** The backend's own listening address, known once it listens. */
+  ownUrl: () => string;
 }
 
 /** Whether the client closed the connection before the request was read or answered. */
@@ -58,18 +63,12 @@ export function createHttpApp(deps: HttpDeps): Hono {
       maxAge: 600,
     }),
   );
-  const smallBodies = bodyLimit({
-    maxSize: 64 * 1024,
-    onError: (c) => {
-      // The rest of the body is not read: the connection cannot carry another request, so the
-      // client is told so instead of finding it dropped.
-      c.header('Connection', 'close');
-      return jsonError(c, 413, 'body_too_large', 'The request body is larger than 64 KiB.');
-    },
-  });
-  // Picture and photo uploads have their own, larger limits (profile_routes.ts, photo_routes.ts).
-  const ownLimit = (path: string) => path === PICTURE_UPLOAD_PATH || PHOTO_UPLOAD_PATTERN.test(path);
-  app.use('/api/*', (c, next) => (ownLimit(c.req.path) ? next() : smallBodies(c, next)));
+  const smallBodies = limitBody(64 * 1024, 'The request body is larger than 64 KiB.');
+  // Every route has a limit: this one, or its own (picture and photo uploads, the events, the
+  // relay's forwarding), set where the route is (profile_routes.ts, photo_routes.ts, ...).
+  const ownLimit = (path: string) =>
+    OWN_LIMITS.some((prefix) => path.startsWith(prefix)) || PHOTO_UPLOAD_PATTERN.test(path);
+  app.use('*', (c, next) => (ownLimit(c.req.path) ? next() : smallBodies(c, next)));
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
   addVerifyUserRoute(app, { ...deps, autoLink: deps.settings.autoLink });
@@ -77,7 +76,8 @@ export function createHttpApp(deps: HttpDeps): Hono {
   addNewChatRoute(app, deps);
   addProfileRoutes(app, {
     ...deps,
-    publicUrl: deps.settings.publicUrl,
+    publicUrl: () => deps.settings.publicUrl ?? deps.ownUrl(),
+    forgetUser: (uid) => deps.verifier.forget(uid),
     devices: new DeviceTokens(deps.db),
     deleteUser: async (uid) => {
       await deps.auth.deleteUser(uid).catch((error: unknown) => {
@@ -91,12 +91,13 @@ export function createHttpApp(deps: HttpDeps): Hono {
 
   app.notFound((c) => jsonError(c, 404, 'not_found', 'No such endpoint.'));
   app.onError((error, c) => {
+    if (error instanceof MalformedTextError) return jsonError(c, 400, 'invalid_body', error.message);
     if (clientWentAway(c)) {
       // An upload cut off by the client: nothing failed here, and nobody waits for the answer.
       log(`${c.req.method} ${c.req.path}: the client closed the connection before the request was read`);
       return jsonError(c, 400, 'invalid_body', 'The request was cut off.');
     }
-    log(`${c.req.method} ${c.req.path} failed: ${errorText(error)}`);
+    log(`${c.req.method} ${c.req.path} failed: ${errorText(error)}`, 'ERROR');
     return jsonError(c, 500, 'internal', 'The backend could not complete the request; try again.');
   });
   return app;

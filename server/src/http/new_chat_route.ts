@@ -45,6 +45,10 @@ export function addNewChatRoute(app: Hono, deps: NewChatDeps): void {
       );
     }
     const own = await deps.accounts.get(accountIdFor(decoded.uid));
+    // Read on every request: a deletion counts at once, whatever the revocation cache holds.
+    if (own?.deleted) {
+      return jsonError(c, 401, 'invalid_token', 'This account was deleted; sign in again to make a new one.');
+    }
     if (!own) return jsonError(c, 403, 'forbidden', 'Sign in to Parleno (verify-user) before starting a chat.');
     if (own.phone === phone) return jsonError(c, 400, 'own_number', 'That is your own number.');
 

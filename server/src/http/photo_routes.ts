@@ -2,6 +2,11 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
+import {
+  DELETED_ACCOUNT_SENTENCE,
+  DELETED_MEMBERS_FIELD,
+  hasDeletedMember,
+} from '../../../shared/conversation_document.js';
 import { MAX_PHOTO_UPLOAD_BYTES, PHOTO_ID_PATTERN } from '../../../shared/photo_document.js';
 import { encodePhoto, PhotoError } from '../photos/photo_encoding.js';
 import type { PhotoStore } from '../photos/photo_store.js';
@@ -55,6 +60,12 @@ export function addPhotoRoutes(app: Hono, deps: PhotoRouteDeps): void {
       if (!Array.isArray(memberUids) || !memberUids.includes(decoded.uid)) {
         return jsonError(c, 403, 'forbidden', 'Only a member of the conversation can send photos to it.');
       }
+      // Read with the conversation: a deletion counts at once, whatever the revocation cache holds.
+      const deleted: unknown = conversation?.[DELETED_MEMBERS_FIELD];
+      if (Array.isArray(deleted) && deleted.includes(decoded.uid)) {
+        return jsonError(c, 401, 'invalid_token', 'This account was deleted; sign in again to make a new one.');
+      }
+      if (hasDeletedMember(conversation)) return jsonError(c, 403, 'forbidden', `${DELETED_ACCOUNT_SENTENCE}.`);
       if (!/^image\//i.test(c.req.header('Content-Type') ?? '')) {
         return jsonError(c, 400, 'invalid_image', 'Send the photo with "Content-Type: image/jpeg" (or png, webp).');
       }

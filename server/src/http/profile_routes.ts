@@ -7,37 +7,46 @@ import { type Account, accountIdFor, isAccountId } from '../accounts/account.js'
 import type { AccountStore } from '../accounts/account_store.js';
 import type { DeviceTokens } from '../accounts/device_tokens.js';
 import type { LookupLimit } from '../accounts/lookup_limit.js';
-import { MAX_PICTURE_UPLOAD_BYTES, PictureError, type PictureStore, reencodePicture } from '../accounts/pictures.js';
+import { MAX_PICTURE_UPLOAD_BYTES, PictureError, PictureStore, reencodePicture } from '../accounts/pictures.js';
 import type { SummaryRefresher } from '../conversations/summary_refresher.js';
+import { MAX_NAME_LENGTH, nameProblem } from '../../../shared/display_name.js';
 import { bearerCredential, jsonError, readJson } from './responses.js';
 import type { TokenVerifier } from './token_verifier.js';
 
 export const PICTURE_UPLOAD_PATH = '/api/users/me/picture';
-export const MAX_NAME_LENGTH = 64;
+export { MAX_NAME_LENGTH };
 
 export interface ProfileDeps {
   verifier: TokenVerifier;
   accounts: AccountStore;
   pictures: PictureStore;
   refresher: SummaryRefresher;
-  /** Where pictures are served from, as the apps reach this backend; else the request's own origin. */
-  publicUrl: string | null;
+  /**
+   * Where pictures are served from, as the apps reach this backend: the setting, else the
+   * backend's own listening address. Never a request's headers, which anybody can set.
+   */
+  publicUrl: () => string;
   devices: DeviceTokens;
   lookups: LookupLimit;
   /** Deletes the Firebase user. */
   deleteUser: (uid: string) => Promise<void>;
+  /** Told of a deletion, so that this instance keeps no cached state of the user. */
+  forgetUser?: (uid: string) => void;
 }
 
 const NameBody = z.object({ name: z.string().max(1024) });
 const SignOutBody = z.object({ pushToken: z.string().max(4096).optional() });
 
-/** A name as stored: trimmed, 1 to 64 characters of any script, no control characters; else null. */
+/**
+ * A name as stored: trimmed, 1 to 64 characters of any script, that shows as something and
+ * neither breaks the line nor turns the text around it; else null.
+ */
 export function checkedName(input: string): string | null {
-  const name = input.trim();
-  const length = [...name].length;
-  if (length < 1 || length > MAX_NAME_LENGTH || /\p{Cc}/u.test(name)) return null;
-  return name;
+  return nameProblem(input) === null ? input.trim() : null;
 }
+
+const invalidToken = (c: Context) =>
+  jsonError(c, 401, 'invalid_token', 'Send a valid identity token as "Authorization: Bearer <token>".');
 
 const userJson = (account: Account) => ({
   user: { _id: account.accountId, phone: account.phone, name: account.name, profileImage: account.profileImage },
@@ -47,10 +56,11 @@ const userJson = (account: Account) => ({
 async function ownAccount(c: Context, deps: ProfileDeps, fresh = false): Promise<Account | Response> {
   const token = bearerCredential(c.req.header('Authorization'));
   const decoded: DecodedIdToken | null = token ? await deps.verifier.verify(token) : null;
-  if (!decoded || (await deps.verifier.isRevoked(decoded, fresh))) {
-    return jsonError(c, 401, 'invalid_token', 'Send a valid identity token as "Authorization: Bearer <token>".');
-  }
+  if (!decoded || (await deps.verifier.isRevoked(decoded, fresh))) return invalidToken(c);
   const account = await deps.accounts.get(accountIdFor(decoded.uid));
+  // The tombstone is read on every request: a deletion counts at once, on every instance,
+  // whatever the revocation cache still holds.
+  if (account?.deleted) return invalidToken(c);
   if (!account || account.uid !== decoded.uid) {
     return jsonError(c, 403, 'forbidden', 'Sign in to Parleno (verify-user) first.');
   }
@@ -68,11 +78,14 @@ export function addProfileRoutes(app: Hono, deps: ProfileDeps): void {
     const account = await ownAccount(c, deps);
     if (account instanceof Response) return account;
     const body = NameBody.safeParse(await readJson(c));
-    const name = body.success ? checkedName(body.data.name) : null;
-    if (!name) {
+    if (!body.success) {
       return jsonError(c, 400, 'invalid_name', `Send {"name": "<1 to ${MAX_NAME_LENGTH} characters>"}.`);
     }
-    await deps.accounts.updateProfile(account.accountId, { name });
+    const problem = nameProblem(body.data.name);
+    if (problem) return jsonError(c, 400, 'invalid_name', problem);
+    const name = body.data.name.trim();
+    // Conditional: a deletion that came meanwhile leaves its tombstone unrenamed.
+    if (!(await deps.accounts.updateLiveProfile(account.accountId, account.uid, { name }))) return invalidToken(c);
     // Every list, chat title and push shows the new name from here on.
     await deps.refresher.refreshForAccount(account.accountId);
     return c.json(userJson({ ...account, name }));
@@ -97,10 +110,17 @@ export function addProfileRoutes(app: Hono, deps: ProfileDeps): void {
         if (error instanceof PictureError) return jsonError(c, 400, 'invalid_image', error.message);
         throw error;
       }
-      const version = await deps.pictures.put(account.accountId, jpeg);
-      const base = deps.publicUrl ?? new URL(c.req.url).origin;
-      const profileImage = `${base}/pictures/${account.accountId}/${version}.jpg`;
-      await deps.accounts.updateProfile(account.accountId, { profileImage });
+      const version = PictureStore.versionOf(jpeg);
+      const profileImage = `${deps.publicUrl()}/pictures/${account.accountId}/${version}.jpg`;
+      // The picture and the address in one transaction with the account's check: an upload that
+      // was re-encoded while the account was deleted stores nothing.
+      const stored = await deps.accounts.updateLiveProfile(
+        account.accountId,
+        account.uid,
+        { profileImage },
+        (transaction) => deps.pictures.putIn(transaction, account.accountId, jpeg, version),
+      );
+      if (!stored) return invalidToken(c);
       await deps.refresher.refreshForAccount(account.accountId);
       return c.json(userJson({ ...account, profileImage }));
     },
@@ -119,9 +139,22 @@ export function addProfileRoutes(app: Hono, deps: ProfileDeps): void {
   });
 
   app.delete('/api/users/me', async (c) => {
-    const account = await ownAccount(c, deps, true);
-    if (account instanceof Response) return account;
-    await deps.accounts.markDeleted(account.accountId);
+    const token = bearerCredential(c.req.header('Authorization'));
+    const decoded = token ? await deps.verifier.verify(token) : null;
+    if (!decoded || (await deps.verifier.isRevoked(decoded, true))) return invalidToken(c);
+    const accountId = accountIdFor(decoded.uid);
+    const found = await deps.accounts.get(accountId);
+    // A deletion whose later steps failed is finished by asking again with the same token: until
+    // the Firebase user is gone, its number would sign in to a tombstone.
+    const resumed = found?.deleted === true && (await deps.accounts.deletedBy(decoded.uid, accountId));
+    if (found?.deleted && !resumed) return invalidToken(c);
+    if (!found || (!resumed && found.uid !== decoded.uid)) {
+      return jsonError(c, 403, 'forbidden', 'Sign in to Parleno (verify-user) first.');
+    }
+    const account = { ...found, uid: decoded.uid };
+    // Again when resumed: each step may have been the one that failed, and each is harmless twice.
+    await deps.accounts.markDeleted(account.accountId, account.uid);
+    deps.forgetUser?.(account.uid);
     await Promise.all([
       deps.pictures.delete(account.accountId),
       deps.devices.forgetAll(account.uid),

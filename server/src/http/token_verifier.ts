@@ -58,6 +58,11 @@ export class TokenVerifier {
     return !state || state.disabled || decoded.auth_time * 1000 < state.validSinceMs;
   }
 
+  /** Drops what is kept of the user (deleted here): the next check asks the identity service. */
+  forget(uid: string): void {
+    this.cache.delete(uid);
+  }
+
   private stateOf(uid: string, fresh: boolean): Promise<RevocationState | null> {
     const ttl = this.options.revocationCacheMs;
     const entry = this.cache.get(uid);

@@ -316,11 +316,15 @@ export class PushDispatcher {
     const receiverUid = memberUids[receiverIndex] as string;
     if (text(message.receiverId) !== receiverId) return skip('the receiver is not the other member');
 
-    const [senderSnapshot, deviceSnapshot] = await db.getAll(
+    const [senderSnapshot, deviceSnapshot, receiverSnapshot] = await db.getAll(
       db.collection('accounts').doc(memberIds[senderIndex] as string),
       db.collection('users').doc(receiverUid),
+      db.collection('accounts').doc(receiverId),
     );
     if (!senderSnapshot?.exists) return skip("the sender's account does not exist");
+    // A deleted account's tokens get nothing, whatever a document still names.
+    if (receiverSnapshot?.data()?.deleted === true) return skip(`account ${receiverId} was deleted`);
+    if (senderSnapshot.data()?.deleted === true) return skip("the sender's account was deleted");
     const token = text(deviceSnapshot?.data()?.fcmToken);
     if (!token) return skip(`account ${receiverId} has no device token`);
 

@@ -191,8 +191,13 @@ export class RelayHub implements PushTransport {
    * A push another instance forwarded: the answer's status. Only instances of the registry know
    * this instance's key.
    */
+  /** Whether a forwarding request carries this instance's key; asked before its body is read. */
+  admitsForwardKey(key: string | undefined): boolean {
+    return this.options.registry.admits(key);
+  }
+
   acceptForward(key: string | undefined, body: unknown): { status: 200 | 400 | 403; delivered: number } {
-    if (!this.options.registry.admits(key)) return { status: 403, delivered: 0 };
+    if (!this.admitsForwardKey(key)) return { status: 403, delivered: 0 };
     const queued = forwardedPush(body);
     if (!queued) return { status: 400, delivered: 0 };
     return { status: 200, delivered: this.forwardHere(queued) };

@@ -13,10 +13,14 @@ export interface PhoneCredential {
   readonly smsCode: string;
 }
 
+/** The failure code of a verification the phone completed without a code; its message is a sentence. */
+export const INSTANT_VERIFICATION_CODE = 'parleno/instant-verification';
+
 /** The outcomes of a phone verification, reported any number of times after the start returned. */
 export interface PhoneVerificationOutcomes {
   onCompleted(credential: PhoneCredential): void | Promise<void>;
-  onFailed(error: { readonly message?: string }): void;
+  /** `code`: the identity service's error code ("auth/invalid-phone-number"), when it gave one. */
+  onFailed(error: { readonly message?: string; readonly code?: string }): void;
   onCodeSent(verificationId: string, resendToken: string | null): void | Promise<void>;
   onAutoRetrievalTimeout(verificationId: string): void;
 }

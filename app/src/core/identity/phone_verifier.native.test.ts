@@ -4,7 +4,7 @@ import { type Auth, PhoneAuthProvider, signInWithCredential } from 'firebase/aut
 import type * as NativeAuthMock from '../../../__mocks__/@react-native-firebase/auth';
 import type { PlatformFirebaseConfig } from '../firebase/platform_firebase_config';
 import { FirebaseIdentityService } from './firebase_identity_service';
-import type { PhoneVerificationOutcomes } from './identity_service';
+import { INSTANT_VERIFICATION_CODE, type PhoneVerificationOutcomes } from './identity_service';
 import { INSTANT_VERIFICATION_MESSAGE, verifyPhone } from './phone_verifier.native';
 
 jest.mock('@react-native-firebase/auth');
@@ -59,6 +59,11 @@ it.each<[string, Played, unknown[]]>([
     ['failed', { message: undefined }],
   ],
   [
+    "a failure passes the service's error code on",
+    { state: 'error', error: { message: 'Invalid format.', code: 'auth/invalid-phone-number' } as never },
+    ['failed', { message: 'Invalid format.', code: 'auth/invalid-phone-number' }],
+  ],
+  [
     'a failure with an empty message is failed without a message',
     { state: 'error', error: { message: '' } as never },
     ['failed', { message: undefined }],
@@ -72,7 +77,7 @@ it.each<[string, Played, unknown[]]>([
   [
     'an instant verification without a code is failed, saying why',
     { state: 'verified', verificationId: 'v-7', code: null },
-    ['failed', { message: INSTANT_VERIFICATION_MESSAGE }],
+    ['failed', { message: INSTANT_VERIFICATION_MESSAGE, code: INSTANT_VERIFICATION_CODE }],
   ],
 ])('%s', async (_case, snapshot, expected) => {
   const { reported, started } = startVerification();

@@ -8,7 +8,7 @@ import {
 import type { Auth } from 'firebase/auth';
 
 import { type PlatformFirebaseConfig, platformFirebaseConfig } from '../firebase/platform_firebase_config';
-import type { PhoneVerificationOutcomes } from './identity_service';
+import { INSTANT_VERIFICATION_CODE, type PhoneVerificationOutcomes } from './identity_service';
 
 /** How long Android waits to read the code from the SMS before it reports the time-out. */
 const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 30;
@@ -29,6 +29,11 @@ function phoneAuth(config: PlatformFirebaseConfig): NativeAuth {
   return nativeAuth;
 }
 
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 function messageOf(error: { readonly message?: string } | null): string | undefined {
   return error?.message ? error.message : undefined;
 }
@@ -43,13 +48,13 @@ function report(snapshot: PhoneAuthSnapshot, outcomes: PhoneVerificationOutcomes
       // Android read the code from the SMS. An instant verification has no code: its proof
       // stays inside the native module and cannot sign in the JS SDK, which holds the user.
       if (snapshot.code) void outcomes.onCompleted({ verificationId: snapshot.verificationId, smsCode: snapshot.code });
-      else outcomes.onFailed({ message: INSTANT_VERIFICATION_MESSAGE });
+      else outcomes.onFailed({ message: INSTANT_VERIFICATION_MESSAGE, code: INSTANT_VERIFICATION_CODE });
       break;
     case 'timeout':
       outcomes.onAutoRetrievalTimeout(snapshot.verificationId);
       break;
     case 'error':
-      outcomes.onFailed({ message: messageOf(snapshot.error) });
+      outcomes.onFailed({ message: messageOf(snapshot.error), code: codeOf(snapshot.error) });
       break;
   }
 }

@@ -3,6 +3,11 @@ import type { Auth } from 'firebase/auth';
 import type { PhoneVerificationOutcomes } from './identity_service';
 import { startPhoneVerification } from './phone_verification';
 
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 function messageOf(error: unknown): string | undefined {
   return error instanceof Error && error.message !== '' ? error.message : undefined;
 }
@@ -21,6 +26,6 @@ export function verifyPhone(
 ): void {
   startPhoneVerification(auth, phoneNumber).then(
     (verificationId) => outcomes.onCodeSent(verificationId, null),
-    (error: unknown) => outcomes.onFailed({ message: messageOf(error) }),
+    (error: unknown) => outcomes.onFailed({ message: messageOf(error), code: codeOf(error) }),
   );
 }

@@ -17,6 +17,8 @@ import { LoadChatMessage } from './bloc/chat_event';
 import { TypingCubit } from './bloc/typing_cubit';
 import { ChatScreen } from './chat_page';
 
+const LOAD_FAILED = 'The messages could not be loaded. Check your connection, then open the chat again.';
+
 // Rendering the real list, container and repository together takes seconds on a busy machine.
 jest.setTimeout(20_000);
 
@@ -160,7 +162,7 @@ describe('what the chat screen draws', () => {
   ])('a screen opened after a stream error of c1: %s', async (_case, conversationId, showsError) => {
     const first = await openChat('c1');
     await act(async () => store.failQueries('conversations/c1/messages', new Error('unavailable')));
-    expect(screen.getByText('Error: unavailable')).toBeOnTheScreen();
+    expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
     await first.unmount();
 
     await render(
@@ -172,7 +174,7 @@ describe('what the chat screen draws', () => {
         </AppServicesProvider>
       </SafeAreaProvider>,
     );
-    expect(screen.queryByText('Error: unavailable') !== null).toBe(showsError);
+    expect(screen.queryByText(LOAD_FAILED) !== null).toBe(showsError);
     if (!showsError) expect(screen.getByTestId('chat-input')).toBeOnTheScreen();
     await settle();
     expect(screen.getByText('No messages yet. Say hello! 👋')).toBeOnTheScreen();
@@ -260,6 +262,21 @@ describe('an own message on its way', () => {
     expect(screen.getByTestId('tick-sent')).toBeOnTheScreen();
     expect(sentMessages().map((write) => write.data.text)).toEqual(['refused text', 'refused text']);
     expect(store.read(sentMessages()[1].path)).toMatchObject({ text: 'refused text' });
+  });
+});
+
+describe('a conversation whose other member deleted their account', () => {
+  it('shows "This account was deleted" in place of the input, also when it happens while the chat is open', async () => {
+    store.writeAsOtherClient('conversations', { memberUids: ['uid-a', 'uid-b'] }, 'c1');
+    await openChat('c1');
+    expect(screen.getByTestId('chat-input')).toBeOnTheScreen();
+    expect(screen.queryByText('This account was deleted')).toBeNull();
+
+    await act(async () => store.updateAsOtherClient('conversations/c1', { deletedMemberUids: ['uid-b'] }));
+    await settle();
+    expect(screen.getByTestId('chat-member-deleted')).toHaveTextContent('This account was deleted');
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    expect(screen.queryByTestId('chat-send')).toBeNull();
   });
 });
 

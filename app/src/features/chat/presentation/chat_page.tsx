@@ -69,6 +69,7 @@ import {
 } from './bloc/chat_event';
 import {
   ChatErrorMessage,
+  ChatMemberDeleted,
   ChatInitial,
   ChatMessageLoaded,
   type ChatState,
@@ -82,6 +83,7 @@ import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
 import { growingInputStyle } from './growing_input_style';
+import { DELETED_ACCOUNT_SENTENCE } from '../../../../../shared/conversation_document';
 
 export type ChatScreenProps = ChatParams;
 
@@ -111,6 +113,8 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   );
   const [older, setOlder] = useState({ hasOlder: false, loadingOlder: false });
   const [hasText, setHasText] = useState(false);
+  // Learnt once the chat follows the conversation: the store refuses messages to a deleted account.
+  const [memberDeleted, setMemberDeleted] = useState(false);
   const [text, setText] = useState('');
   /** The message the next send replies to. */
   const [replyingTo, setReplyingTo] = useState<Quote | null>(null);
@@ -171,6 +175,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
 
   useContainerListener(bloc, (state) => {
     if (isDrawnState(state, conversationId)) setDrawn(state);
+    if (state instanceof ChatMemberDeleted && state.conversationId === conversationId) setMemberDeleted(true);
     if (state instanceof MessageInputChanged) {
       setHasText(state.hasText);
     } else if (state instanceof ChatMessageLoaded && state.conversationId === conversationId) {
@@ -436,7 +441,9 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
             }}
           />
         )}
-        {blocked ? (
+        {memberDeleted ? (
+          <DeletedAccountBar />
+        ) : blocked ? (
           <BlockedBar onUnblock={() => otherUid && void blocks.unblock(otherUid).catch(() => undefined)} />
         ) : (
           <InputBar
@@ -714,6 +721,18 @@ const DaySeparator = React.memo(function DaySeparator({ label }: { label: string
   );
 });
 
+/** In place of the input once the other member deleted their account. */
+function DeletedAccountBar(): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="chat-member-deleted" style={[styles.deletedBar, { paddingBottom: 12 + insets.bottom }]}>
+      <Text accessibilityRole="text" style={styles.deletedText}>
+        {DELETED_ACCOUNT_SENTENCE}
+      </Text>
+    </View>
+  );
+}
+
 function InputBar({
   input,
   text,
@@ -825,6 +844,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppColor.white,
   },
   inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
+  deletedBar: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12 },
+  deletedText: { fontSize: 15, color: AppColor.grey, textAlign: 'center' },
   field: {
     flex: 1,
     flexDirection: 'row',

@@ -1,3 +1,5 @@
+import { MAX_NAME_LENGTH, nameProblem } from '../../../../../shared/display_name';
+
 /** The signed-in user's own account, as others see it. */
 export interface OwnProfile {
   readonly accountId: string;
@@ -18,11 +20,15 @@ export interface ProfileRepository {
   setPicture(jpeg: Uint8Array): Promise<OwnProfile>;
 }
 
-/** The longest name, in characters, after trimming. */
-export const MAX_NAME_LENGTH = 64;
+export { MAX_NAME_LENGTH };
 
-/** Whether a typed name can be saved: 1 to 64 characters once trimmed. */
+/**
+ * Why a typed name cannot be saved, as a sentence; null when it can. The backend checks the
+ * same (too long or empty, blank-looking, line breaks, characters that turn the text around).
+ */
+export const nameProblemOf = (typed: string): string | null => nameProblem(typed);
+
+/** Whether a typed name can be saved. */
 export function isAcceptableName(typed: string): boolean {
-  const length = [...typed.trim()].length;
-  return length >= 1 && length <= MAX_NAME_LENGTH;
+  return nameProblem(typed) === null;
 }

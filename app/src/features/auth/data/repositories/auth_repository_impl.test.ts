@@ -299,11 +299,21 @@ describe('verifyPhone', () => {
   it.each<[string, (outcomes: PhoneVerificationOutcomes) => unknown, string[]]>([
     ['a sent code passes the verification id on', (o) => o.onCodeSent('v-9', 'resend'), ['code sent: v-9']],
     [
-      "a failure passes the service's message on",
-      (o) => o.onFailed({ message: 'Quota exceeded.' }),
-      ['failed: Quota exceeded.'],
+      "a failure is told as a sentence for its code, never as the service's text",
+      (o) => o.onFailed({ message: 'Firebase: Error (auth/quota-exceeded).', code: 'auth/quota-exceeded' }),
+      ['failed: Too many codes were asked for. Wait a while, then try again.'],
     ],
-    ['a failure without a message says so', (o) => o.onFailed({}), ['failed: Verification Failed']],
+    [
+      'a number of a country the SMS policy leaves out',
+      (o) =>
+        o.onFailed({ message: 'SMS unable to be sent until this region enabled', code: 'auth/operation-not-allowed' }),
+      ['failed: Parleno cannot send codes to numbers of this country yet.'],
+    ],
+    [
+      'a failure without a code says what to do',
+      (o) => o.onFailed({}),
+      ['failed: The code could not be sent. Check the number and your connection, then try again.'],
+    ],
     ['the retrieval time-out reports nothing', (o) => o.onAutoRetrievalTimeout('v-9'), []],
     [
       'an automatic completion signs in, then reports',

@@ -3,6 +3,7 @@ import { responseText } from '../../../../core/http/response_text';
 import type { IdentityService } from '../../../../core/identity/identity_service';
 import { AuthBoxKey } from '../../../../core/storage';
 import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
+import { codeSendFailureText } from '../../domain/errors/code_send_failure';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { UserModel } from '../model/user_model';
 
@@ -49,7 +50,7 @@ export class AuthRepositoryImpl implements AuthRepository {
           }
           onAutoVerified('Auto Verified');
         },
-        onFailed: (error) => onFailed(error.message ? error.message : 'Verification Failed'),
+        onFailed: (error) => onFailed(codeSendFailureText(error)),
         onCodeSent: async (verificationId) => {
           await onCodeSent(verificationId);
         },

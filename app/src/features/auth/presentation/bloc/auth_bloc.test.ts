@@ -352,16 +352,18 @@ describe('a failed start of verification reaches the user', () => {
     [
       'the start itself fails',
       async (repository) => {
-        repository.verifyPhoneError = new Error('Network request failed');
+        repository.verifyPhoneError = Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
+          code: 'auth/network-request-failed',
+        });
       },
-      'Network request failed',
+      'No connection. Check your network, then try again.',
     ],
     [
-      'the start fails without a message',
+      'the start fails without a code',
       async (repository) => {
         repository.verifyPhoneError = new Error();
       },
-      'Verification Failed',
+      'The code could not be sent. Check the number and your connection, then try again.',
     ],
   ])('%s', async (name, fail, message) => {
     const { repository, send, seen } = setUp();

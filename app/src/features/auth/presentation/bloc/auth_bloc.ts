@@ -2,6 +2,7 @@ import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
 import { groupNationalNumber } from '../../../../core/phone/phone_number_grouping';
 import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
+import { codeSendFailureText } from '../../domain/errors/code_send_failure';
 import type { UserEntity } from '../../domain/entities/user_entity';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { CountryCodeList } from '../countryCodePage/local_repository/country_code_data';
@@ -160,7 +161,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         resend,
       );
     } catch (error) {
-      reportFailure(messageOf(error) ?? 'Verification Failed');
+      reportFailure(codeSendFailureText({ code: (error as { code?: unknown } | null)?.code as string | undefined }));
     }
   }
 

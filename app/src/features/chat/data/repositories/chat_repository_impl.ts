@@ -1,6 +1,6 @@
 import type { CollectionRef, DocumentRef, DocumentStore } from '../../../../core/document_store/document_store';
 import type { IdentityService } from '../../../../core/identity/identity_service';
-import type { LiveStream } from '../../../../core/stream/live_stream';
+import { type Cancel, type LiveStream, mapStream } from '../../../../core/stream/live_stream';
 import { Instant } from '../../../../core/time/instant';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
@@ -8,7 +8,6 @@ import { ChatModel } from '../model/chat_model';
 import { ConversationFeed } from './conversation_feed';
 import type { PhotoUploadClient } from '../../../../core/photos/photo_upload_client';
 import type { PreparedPhoto } from '../../../../core/photos/photo_source';
-import type { Cancel } from '../../../../core/stream/live_stream';
 import type { PhotoUpload } from '../../domain/entities/photo_upload';
 import { PhotoReader } from './photo_reader';
 import { PhotoUploads } from './photo_uploads';
@@ -23,6 +22,7 @@ import {
   replyQuoteFields,
   STORED_AT,
 } from '../../../../../../shared/message_document';
+import { hasDeletedMember } from '../../../../../../shared/conversation_document';
 
 /** How the phone reaches the backend's photo uploads. */
 export interface PhotoTransport {
@@ -89,6 +89,7 @@ export class ChatRepositoryImpl implements ChatRepository {
   private readonly queues = new Map<string, { ahead: number; tail: Promise<void> }>();
   /** The latest send time given out, so that photos sent together keep the order they were chosen in. */
   private lastSentAt: Instant | undefined;
+  private readonly deletionWatches = new Map<string, LingeringWatch<boolean>>();
 
   constructor(
     private readonly store: DocumentStore,
@@ -100,6 +101,22 @@ export class ChatRepositoryImpl implements ChatRepository {
     this.lingerMs = options.lingerMs ?? 60_000;
     this.photos = options.photos ?? NO_TRANSPORT;
     this.reader = new PhotoReader(() => this.store);
+  }
+
+  // The conversation document names a member who deleted their account; the signed-in member is
+  // the other one, since the store refuses a deleted account everything. One listen per
+  // conversation, kept as long as its messages' queries, so that opening the chat again starts none.
+  otherMemberDeleted(conversationId: string): LiveStream<boolean> {
+    const document = this.store.document('conversations', conversationId);
+    let watch = this.deletionWatches.get(conversationId);
+    if (!watch) {
+      watch = new LingeringWatch(
+        mapStream(document.watch(), (data) => hasDeletedMember(data ?? undefined)),
+        this.lingerMs,
+      );
+      this.deletionWatches.set(conversationId, watch);
+    }
+    return watch;
   }
 
   private _messagesRef(conversationId: string): CollectionRef {
@@ -363,5 +380,54 @@ export class ChatRepositoryImpl implements ChatRepository {
       this.feeds.set(conversationId, feed);
     }
     return feed;
+  }
+}
+
+/**
+ * One listening of `source` shared by every listener, the latest value handed to each newcomer;
+ * it ends `lingerMs` after the last listener left, unless another comes first.
+ */
+class LingeringWatch<T> implements LiveStream<T> {
+  private readonly listeners = new Set<{ onData: (value: T) => void; onError: (error: unknown) => void }>();
+  private cancelSource: (() => void) | undefined;
+  private latest: { value: T } | undefined;
+  private lingerTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly source: LiveStream<T>,
+    private readonly lingerMs: number,
+  ) {}
+
+  listen(onData: (value: T) => void, onError: (error: unknown) => void): () => void {
+    const listener = { onData, onError };
+    this.listeners.add(listener);
+    clearTimeout(this.lingerTimer);
+    this.lingerTimer = undefined;
+    if (this.cancelSource) {
+      if (this.latest) onData(this.latest.value);
+    } else {
+      this.cancelSource = this.source.listen(
+        (value) => {
+          this.latest = { value };
+          for (const each of [...this.listeners]) each.onData(value);
+        },
+        (error) => {
+          this.stop();
+          for (const each of [...this.listeners]) each.onError(error);
+        },
+      );
+    }
+    return () => {
+      if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+      this.lingerTimer = setTimeout(() => this.stop(), this.lingerMs);
+    };
+  }
+
+  private stop(): void {
+    clearTimeout(this.lingerTimer);
+    this.lingerTimer = undefined;
+    this.cancelSource?.();
+    this.cancelSource = undefined;
+    this.latest = undefined;
   }
 }

@@ -47,4 +47,9 @@ export interface ChatRepository {
   getMessagesStream(conversationId: string): LiveStream<MessageWindow>;
   /** Adds the next older page to the followed conversation's window, once, if there is one. */
   loadOlderMessages(conversationId: string): Promise<void>;
+  /**
+   * Whether the other member has deleted their account, now and as it changes: the store then
+   * refuses messages to them. An invalid conversation id throws at the call.
+   */
+  otherMemberDeleted(conversationId: string): LiveStream<boolean>;
 }

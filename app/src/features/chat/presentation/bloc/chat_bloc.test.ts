@@ -13,7 +13,14 @@ import {
   RetryMessageClicked,
   SendMessageButtonClicked,
 } from './chat_event';
-import { ChatErrorMessage, ChatInitial, ChatMessageLoaded, type ChatState, MessageInputChanged } from './chat_state';
+import {
+  ChatErrorMessage,
+  ChatInitial,
+  ChatMemberDeleted,
+  ChatMessageLoaded,
+  type ChatState,
+  MessageInputChanged,
+} from './chat_state';
 
 const signedIn = (uid: string) => new FakeIdentityService({ uid, phoneNumber: null });
 
@@ -71,7 +78,8 @@ describe('ChatBloc', () => {
     await settle();
     store.failQueries('conversations/A/messages', new Error('permission-denied'));
     expect(shown(states)).toEqual([[], ['a1'], 'ChatErrorMessage']);
-    expect((states[2] as ChatErrorMessage).message).toBe('Error: permission-denied');
+    // A sentence that says what to do, never the error's own text.
+    expect((states[2] as ChatErrorMessage).message).toBe('This chat is no longer open to you. Go back to your chats.');
 
     // The store ended that listen; opening the chat again listens anew.
     bloc.add(new LoadChatMessage('A'));
@@ -99,7 +107,13 @@ describe('ChatBloc', () => {
     bloc.add(new LoadChatMessage('A'));
     await settle();
     expect(store.activeListens('conversations/A/messages')).toBe(2);
-    expect(store.listensStarted).toHaveLength(2);
+    // The messages not yet seen and those changed lately, and the conversation (whether the other
+    // member is still there).
+    expect([...store.listensStarted].sort()).toEqual([
+      'conversations',
+      'conversations/A/messages',
+      'conversations/A/messages',
+    ]);
     expect(store.reads).toHaveLength(1);
     expect(states.filter((state) => state instanceof ChatMessageLoaded).length).toBeGreaterThan(0);
   });
@@ -164,13 +178,37 @@ describe('ChatBloc', () => {
     expect(shown(states).slice(-1)).toEqual([['hi']]);
   });
 
-  it('reports a send that could not be written at all with its text', async () => {
+  it('reports a send that could not be written at all with a sentence saying what to do', async () => {
     const { bloc, states, store } = setup();
     bloc.add(new SendMessageButtonClicked('hi', 'acc-b', ''));
     await settle();
     expect(store.writes).toEqual([]);
     expect(shown(states)).toEqual(['ChatErrorMessage']);
-    expect((states[0] as ChatErrorMessage).message).toMatch(/Invalid collection path/);
+    expect((states[0] as ChatErrorMessage).message).toBe(
+      'This message could not be sent. Go back to your chats and open this chat again.',
+    );
+  });
+
+  it('says once that the other member deleted their account, also while the chat is open, and a message to them fails', async () => {
+    const { bloc, states, store } = setup();
+    store.writeAsOtherClient('conversations', { memberUids: ['uid-a', 'uid-b'] }, 'c1');
+    bloc.add(new LoadChatMessage('c1'));
+    await settle();
+    expect(states.some((state) => state instanceof ChatMemberDeleted)).toBe(false);
+
+    store.updateAsOtherClient('conversations/c1', { deletedMemberUids: ['uid-b'] });
+    await settle();
+    store.updateAsOtherClient('conversations/c1', { lastMessage: 'later' });
+    await settle();
+    const deleted = states.filter((state) => state instanceof ChatMemberDeleted);
+    expect(deleted).toHaveLength(1);
+    expect((deleted[0] as ChatMemberDeleted).conversationId).toBe('c1');
+
+    // The store refuses it: the message shows failed, not waiting for ever.
+    store.refuseWrites(() => new Error('Missing or insufficient permissions.'));
+    bloc.add(new SendMessageButtonClicked('still there?', 'acc-b', 'c1'));
+    await settle();
+    expect(shown(states).slice(-1)).toEqual([['still there? (failed)']]);
   });
 
   it('marks a message seen by setting only its status, once however often it is offered', async () => {

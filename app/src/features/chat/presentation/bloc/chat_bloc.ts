@@ -20,10 +20,22 @@ import {
   SendMessageButtonClicked,
   SendPhotosClicked,
 } from './chat_event';
-import { ChatErrorMessage, ChatInitial, ChatMessageLoaded, type ChatState, MessageInputChanged } from './chat_state';
+import {
+  ChatErrorMessage,
+  ChatInitial,
+  ChatMemberDeleted,
+  ChatMessageLoaded,
+  type ChatState,
+  MessageInputChanged,
+} from './chat_state';
 
-/** The text a failure shows on the chat screen. */
-const errorText = (error: unknown): string => String(error);
+/** The sentence a failure shows on the chat screen: what happened and what to do. */
+const errorText = (error: unknown): string =>
+  (error as { code?: unknown } | null)?.code === 'permission-denied' || /permission-denied/.test(String(error))
+    ? 'This chat is no longer open to you. Go back to your chats.'
+    : 'The messages could not be loaded. Check your connection, then open the chat again.';
+
+const NOT_WRITTEN = 'This message could not be sent. Go back to your chats and open this chat again.';
 
 /**
  * The chat screen's container, one per run: it follows one conversation at a time, sends,
@@ -124,6 +136,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.stopFollowing?.();
     this.stopFollowing = undefined;
     const messages = this.repository.getMessagesStream(event.conversationId);
+    const deletion = this.repository.otherMemberDeleted(event.conversationId);
     await new Promise<void>((resolve) => {
       let following = true;
       let latest: MessageWindow | undefined;
@@ -142,6 +155,16 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         hiddenKnown = true;
         draw();
       });
+      let deleted = false;
+      // Its failure leaves the chat as it is: the store still refuses what it would refuse.
+      const cancelDeletion = deletion.listen(
+        (isDeleted) => {
+          if (!following || !isDeleted || deleted) return;
+          deleted = true;
+          emit(new ChatMemberDeleted(event.conversationId));
+        },
+        () => undefined,
+      );
       const cancel = messages.listen(
         (window: MessageWindow) => {
           if (following) {
@@ -160,6 +183,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         if (!following) return;
         following = false;
         cancel();
+        cancelDeletion();
         resolve();
       };
     });
@@ -175,7 +199,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   // reports its failure.
   private readonly sendMessage = async (event: SendMessageButtonClicked, emit: Emitter<ChatState>) => {
     const send = this.issued.get(event);
-    if (send && 'notWritten' in send) emit(new ChatErrorMessage(errorText(send.notWritten), event.conversationId));
+    if (send && 'notWritten' in send) emit(new ChatErrorMessage(NOT_WRITTEN, event.conversationId));
     else await send?.written.catch(() => undefined);
   };
 

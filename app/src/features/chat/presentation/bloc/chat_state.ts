@@ -30,12 +30,22 @@ export class ChatMessageLoaded extends ConversationState {
   }
 }
 
-/** The text form of a stream error, or of a send that could not be written at all. */
+/** A sentence for a stream error, or for a send that could not be written at all. */
 export class ChatErrorMessage extends ConversationState {
   constructor(
     readonly message: string,
     readonly conversationId: string,
   ) {
+    super();
+  }
+}
+
+/**
+ * The other member of the conversation deleted their account: the chat shows so in place of
+ * its input, and the store refuses messages to them.
+ */
+export class ChatMemberDeleted extends ChatState {
+  constructor(readonly conversationId: string) {
     super();
   }
 }

@@ -120,28 +120,14 @@ describe('ChatListModel.fromJson', () => {
   });
 });
 
-describe('the text form of summaries', () => {
-  const summary = (conversationId: string, timestamp: Instant) =>
-    new ChatListEntity(conversationId, 'hi, you', timestamp, 'u2', 'Ana', '', 2n, true, 'voice', 'missed', 'seen');
+describe('what a list load logs', () => {
+  const summary = (conversationId: string, unread: bigint) =>
+    new ChatListEntity(conversationId, 'a secret text', Instant.now(), 'u2', 'Ana', '', unread, false, '', '', 'seen');
 
-  it('prints each record with its fixed separators, comma-separated in brackets', () => {
-    const today = Instant.fromLocalFields({ ...Instant.now().localFields(), hour: 0, minute: 5 });
-    const old = Instant.fromUtcFields({
-      year: 2020,
-      month: 2,
-      day: 3,
-      hour: 12,
-      minute: 0,
-      second: 0,
-      millisecond: 0,
-      microsecond: 0,
-    });
-    expect(chatListText([summary('c1', today), summary('c2', old)])).toBe(
-      '[ChatData(conversationId: c1, lastMessage: hi, you, timestamp: 12:05 am otherUserId: u2, otherUserName: Ana, ' +
-        'otherUserProfileImage: )unreadCount: 2)isCall: true)callType: voice)callStatus: missed)status: seen), ' +
-        'ChatData(conversationId: c2, lastMessage: hi, you, timestamp: 03/02/20 otherUserId: u2, otherUserName: Ana, ' +
-        'otherUserProfileImage: )unreadCount: 2)isCall: true)callType: voice)callStatus: missed)status: seen)]',
-    );
-    expect(chatListText([])).toBe('[]');
+  it('counts the conversations and the unread ones, and holds no text or name', () => {
+    const line = chatListText([summary('c1', 2n), summary('c2', 0n), summary('c3', 1n)]);
+    expect(line).toBe('Conversation list loaded: 3 conversations, 2 with unread messages');
+    expect(line).not.toMatch(/secret|Ana|c1/);
+    expect(chatListText([])).toBe('Conversation list loaded: 0 conversations, 0 with unread messages');
   });
 });

@@ -50,6 +50,11 @@ export class ChatListEntity {
   }
 }
 
-/** The text form of a list of summaries, as the list container logs it. */
-export const chatListText = (conversations: readonly ChatListEntity[]): string =>
-  `[${conversations.map((conversation) => conversation.toString()).join(', ')}]`;
+/**
+ * What the list container logs of a loaded list: counts only, never a message text, name or
+ * number (a phone's console output can reach anyone who holds the phone or its bug reports).
+ */
+export const chatListText = (conversations: readonly ChatListEntity[]): string => {
+  const unread = conversations.filter((conversation) => conversation.unreadCount > 0n).length;
+  return `Conversation list loaded: ${conversations.length} conversations, ${unread} with unread messages`;
+};

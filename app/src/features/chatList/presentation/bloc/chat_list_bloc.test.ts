@@ -70,7 +70,7 @@ describe('ChatListBloc', () => {
     expect(states).toEqual([]);
   });
 
-  it('logs the text form of the loaded list, then emits it', async () => {
+  it('logs the counts of the loaded list, then emits it', async () => {
     const { repository, calls } = deferredRepository();
     const bloc = new ChatListBloc(repository);
     const states = record(bloc);
@@ -79,7 +79,7 @@ describe('ChatListBloc', () => {
     const list = [summary('c1'), summary('c2')];
     calls[0].resolve(list);
     await jest.advanceTimersByTimeAsync(0);
-    expect(lines).toEqual([`[${list[0].toString()}, ${list[1].toString()}]`]);
+    expect(lines).toEqual(['Conversation list loaded: 2 conversations, 0 with unread messages']);
     expect(states).toHaveLength(1);
     expect(states[0]).toBeInstanceOf(ChatListLoaded);
     expect((states[0] as ChatListLoaded).conversations).toBe(list);

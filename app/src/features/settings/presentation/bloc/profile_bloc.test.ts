@@ -42,14 +42,24 @@ describe('ProfileBloc', () => {
   });
 
   it.each([
-    ['nothing but blanks', '   '],
-    ['65 characters', 'a'.repeat(65)],
-  ])('refuses %s without asking the backend', async (_case, name) => {
+    ['nothing but blanks', '   ', 'Enter a name of 1 to 64 characters.'],
+    ['65 characters', 'a'.repeat(65), 'Enter a name of 1 to 64 characters.'],
+    [
+      'only zero-width characters',
+      '\u200b\u2060',
+      'That name would show as blank. Use at least one visible letter or sign.',
+    ],
+    [
+      'a right-to-left override',
+      'Zoë\u202e',
+      'A name cannot hold line breaks or characters that change the text direction. Type it without them.',
+    ],
+  ])('refuses %s without asking the backend, saying why', async (_case, name, why) => {
     const { bloc, states, renamed, settle } = setUp();
     bloc.add(new NameSubmitted(name));
     await settle();
     expect(renamed).toEqual([]);
-    expect(states).toEqual([new ProfileFailed('Enter a name of 1 to 64 characters.', null)]);
+    expect(states).toEqual([new ProfileFailed(why, null)]);
   });
 
   it('takes 64 characters of any script, counted as characters', async () => {

@@ -1,6 +1,6 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
-import { isAcceptableName, MAX_NAME_LENGTH, type OwnProfile, type ProfileRepository } from '../../domain/own_profile';
+import { nameProblemOf, type OwnProfile, type ProfileRepository } from '../../domain/own_profile';
 
 export abstract class ProfileEvent {}
 export class ProfileRequested extends ProfileEvent {}
@@ -63,8 +63,9 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
   };
 
   private readonly rename = async (event: NameSubmitted, emit: Emitter<ProfileState>) => {
-    if (!isAcceptableName(event.name)) {
-      emit(new ProfileFailed(`Enter a name of 1 to ${MAX_NAME_LENGTH} characters.`, this.known));
+    const problem = nameProblemOf(event.name);
+    if (problem) {
+      emit(new ProfileFailed(problem, this.known));
       return;
     }
     await this.save(() => this.repository.rename(event.name), 'Could not save your name. Try again.', emit);
