@@ -15,8 +15,10 @@ for (const method of ['request', 'requestStream']) {
   };
 }
 
-setInterval(() => {
+function print() {
   if (calls === printed) return;
   printed = calls;
   process.stderr.write(`[calls] ${calls}\n`);
-}, 100).unref();
+}
+setInterval(print, 100).unref();
+process.on('exit', print);

@@ -18,6 +18,8 @@ import { pushIdFor } from '../server/src/push/push_records.js';
 interface Job {
   projectId: string;
   claims: string;
+  /** Handled first, outside the measure, so that both sides are measured warm. */
+  warmUp: { conversationId: string; messageId: string }[];
   messages: { conversationId: string; messageId: string }[];
 }
 
@@ -126,15 +128,13 @@ async function summaryByHand(db: Firestore, conversationId: string): Promise<voi
 async function main(): Promise<void> {
   const job = JSON.parse(readFileSync(process.argv[2] as string, 'utf8')) as Job;
   const { db } = initFirebase(job.projectId);
-  // A first call outside the measure: the client's channel is open before it starts.
-  await db.doc('warm/up').get();
+  const handle = ({ conversationId, messageId }: Job['messages'][number]) =>
+    Promise.all([pushByHand(db, job.claims, conversationId, messageId), summaryByHand(db, conversationId)]);
+  await Promise.all(job.warmUp.map(handle));
+  process.stderr.write('[warm]\n');
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
-  await Promise.all(
-    job.messages.map(({ conversationId, messageId }) =>
-      Promise.all([pushByHand(db, job.claims, conversationId, messageId), summaryByHand(db, conversationId)]),
-    ),
-  );
+  await Promise.all(job.messages.map(handle));
   const ms = performance.now() - started;
   const cpu = process.cpuUsage(cpuBefore);
   console.log(JSON.stringify({ ms, cpuMs: (cpu.user + cpu.system) / 1000 }));

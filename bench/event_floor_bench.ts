@@ -46,6 +46,8 @@ const probe = path.join(repoRoot, 'bench', 'call_probe.mjs');
 class Measured {
   output = '';
   calls = 0;
+  /** The calls counted when the process said it was warm. */
+  callsAtWarm = 0;
   readonly exited: Promise<void>;
 
   constructor(readonly child: ChildProcess) {
@@ -55,6 +57,7 @@ class Measured {
       for (const line of chunk.toString().split('\n')) {
         const counted = /^\[calls\] (\d+)$/.exec(line)?.[1];
         if (counted) this.calls = Number(counted);
+        if (line === '[warm]') this.callsAtWarm = this.calls;
       }
     };
     child.stdout?.on('data', read);
@@ -125,7 +128,7 @@ async function makeWorld(db: Firestore): Promise<World> {
   const receivers = await Promise.all(
     Array.from({ length: PHONES }, async (_, index) => {
       const user = await createTestUser();
-      const token = `bench-device-${index}`;
+      const token = `bench-phone-device-${index}`;
       await db.doc(`accounts/${accountIdFor(user.uid)}`).set({
         uid: user.uid,
         phone: user.phone,
@@ -169,8 +172,9 @@ async function writeRound(
   db: Firestore,
   world: World,
   round: string,
+  conversations = world.conversations,
 ): Promise<{ conversationId: string; messageId: string }[]> {
-  const written = world.conversations.map(({ conversationId, senderUid, receiverId }) => {
+  const written = conversations.map(({ conversationId, senderUid, receiverId }) => {
     const ref = db.collection(`conversations/${conversationId}/messages`).doc();
     const data = newMessageDocument(
       { senderId: senderUid, receiverId, text: `${round} message`, conversationId, at: Timestamp.now() },
@@ -196,6 +200,9 @@ async function markSeen(db: Firestore, messages: { conversationId: string; messa
   await writer.close();
 }
 
+/** A quarter of the conversations, for the warm-up round. */
+const warmUpConversations = (world: World) => world.conversations.slice(0, Math.ceil(world.conversations.length / 4));
+
 interface Figures {
   perSecond: number;
   cpuPerMessage: number;
@@ -204,18 +211,18 @@ interface Figures {
 }
 
 async function floorRound(db: Firestore, world: World): Promise<Figures> {
+  const warmUp = await writeRound(db, world, 'floor warm-up', warmUpConversations(world));
   const messages = await writeRound(db, world, 'floor');
   const job = path.join(tmpdir(), `parleno-floor-${process.pid}.json`);
-  writeFileSync(job, JSON.stringify({ projectId: stackSettings.projectId, claims: 'pushes-floor', messages }));
+  writeFileSync(job, JSON.stringify({ projectId: stackSettings.projectId, claims: 'pushes-floor', warmUp, messages }));
   const worker = new Measured(node([path.join('bench', 'event_floor.ts'), job], {}));
   await worker.exited;
   const result = /^\{.*\}$/m.exec(worker.output)?.[0];
   if (worker.child.exitCode !== 0 || !result) throw new Error(`the floor failed:\n${worker.output}`);
   const { ms, cpuMs } = JSON.parse(result) as { ms: number; cpuMs: number };
-  // Its warm-up read is one call.
-  const calls = worker.calls - 1;
+  const calls = worker.calls - worker.callsAtWarm;
   // The backends' start-up catch-up would push them otherwise (their records are the floor's).
-  await markSeen(db, messages);
+  await markSeen(db, [...warmUp, ...messages]);
   return {
     perSecond: (messages.length * 1000) / ms,
     cpuPerMessage: cpuMs / messages.length,
@@ -231,19 +238,22 @@ async function backendRound(db: Firestore, stack: RunningStack, world: World, in
   try {
     await Promise.all(phones.map((phone, index) => phone.connect((backends[index % instances] as Backend).url)));
     const sum = (values: Iterable<number>) => [...values].reduce((a, b) => a + b, 0);
+    const shown = () => sum(phones.map((phone) => phone.shown.length));
+    const deadline = Date.now() + 300_000;
+    // Warm, as the floor is.
+    const warmUp = await writeRound(db, world, `backends-${instances} warm-up`, warmUpConversations(world));
+    while (shown() < warmUp.length && Date.now() < deadline) await sleep(20);
     const deliveredBefore = sum(stack.events.delivered().values());
     const cpuBefore = backends.map((backend) => backend.process.cpuMs());
     const callsBefore = await Promise.all(backends.map((backend) => backend.process.settledCalls()));
     const started = performance.now();
     const messages = await writeRound(db, world, `backends-${instances}`);
-    const deadline = Date.now() + 300_000;
     while (sum(stack.events.delivered().values()) - deliveredBefore < messages.length) {
       if (Date.now() > deadline) throw new Error('the backends did not take every event');
       await sleep(5);
     }
     const ms = performance.now() - started;
-    const shown = () => sum(phones.map((phone) => phone.shown.length));
-    while (shown() < messages.length && Date.now() < deadline) await sleep(20);
+    while (shown() < warmUp.length + messages.length && Date.now() < deadline) await sleep(20);
     // Every acknowledgement recorded: the calls stop moving.
     const calls = sum(await Promise.all(backends.map((backend) => backend.process.settledCalls()))) - sum(callsBefore);
     const cpuMs = sum(backends.map((backend, index) => backend.process.cpuMs() - (cpuBefore[index] ?? 0)));
