@@ -32,8 +32,8 @@ async function pushByHand(db: Firestore, claims: string, conversationId: string,
   const conversationRef = db.doc(`conversations/${conversationId}`);
   const messageRef = conversationRef.collection('messages').doc(messageId);
   const record = db.collection(claims).doc(pushIdFor(conversationId, messageId));
-  const first = await messageRef.get();
-  const expiresAt = (first.createTime as Timestamp).toMillis() + 86_400_000;
+  const [message, conversation] = await db.getAll(messageRef, conversationRef);
+  const expiresAt = (message?.createTime as Timestamp).toMillis() + 86_400_000;
   await record.create({
     conversationId,
     messageId,
@@ -44,7 +44,6 @@ async function pushByHand(db: Firestore, claims: string, conversationId: string,
     instance: 'floor',
     createdAt: FieldValue.serverTimestamp(),
   });
-  const [message, conversation] = await db.getAll(messageRef, conversationRef);
   const m = message?.data() as Data;
   const c = conversation?.data() as Data;
   const memberIds = strings(c.memberIds);
@@ -55,12 +54,7 @@ async function pushByHand(db: Firestore, claims: string, conversationId: string,
     db.doc(`accounts/${memberIds[senderIndex]}`),
     db.doc(`users/${receiverUid}`),
   );
-  const badge = await db
-    .collectionGroup('messages')
-    .where('receiverId', '==', memberIds[1 - senderIndex])
-    .where('status', 'in', NOT_YET_SEEN)
-    .count()
-    .get();
+  const counts = (device?.data()?.unreadByConversation ?? {}) as Record<string, number>;
   await record.update({
     state: 'queued',
     outcome: 'queued',
@@ -68,7 +62,7 @@ async function pushByHand(db: Firestore, claims: string, conversationId: string,
     token: device?.data()?.fcmToken as string,
     push: {
       messageId,
-      badge: badge.data().count,
+      badge: Object.values(counts).reduce((a, b) => a + b, 0),
       data: { conversationId, senderName: (sender?.data() as Data).name, messageId },
       notification: { title: (sender?.data() as Data).name, body: m.text },
     },
@@ -82,20 +76,24 @@ async function pushByHand(db: Firestore, claims: string, conversationId: string,
 async function summaryByHand(db: Firestore, conversationId: string): Promise<void> {
   const ref = db.collection(SUMMARIES).doc(conversationId);
   const conversationRef = db.doc(`conversations/${conversationId}`);
-  const current = await ref.get();
-  const conversation = await conversationRef.get();
-  const c = conversation.data() as Data;
+  const namedIds = conversationId.split('_');
+  const [current, conversation, ...accounts] = await db.getAll(
+    ref,
+    conversationRef,
+    ...namedIds.map((id) => db.doc(`accounts/${id}`)),
+  );
+  const c = conversation?.data() as Data;
   const memberIds = strings(c.memberIds);
   const messages = conversationRef.collection('messages');
   const unreadOf = (accountId: string) =>
     messages.where('receiverId', '==', accountId).where('status', 'in', NOT_YET_SEEN).count().get();
-  const [latest, first, second, accounts] = await Promise.all([
+  const [latest, first, second] = await Promise.all([
     messages.orderBy('createdAt', 'desc').limit(1).get(),
     unreadOf(memberIds[0] as string),
     unreadOf(memberIds[1] as string),
-    db.getAll(...memberIds.map((id) => db.doc(`accounts/${id}`))),
   ]);
   const newest = latest.docs[0]?.data() as Data;
+  const unread = [first.data().count, second.data().count];
   const rows: Record<string, string> = {};
   memberIds.forEach((id, index) => {
     const other = accounts[1 - index]?.data() as Data;
@@ -104,32 +102,43 @@ async function summaryByHand(db: Firestore, conversationId: string): Promise<voi
       lastMessage: newest.text,
       timestamp: (newest.createdAt as Timestamp).toDate().toISOString(),
       otherUser: { _id: memberIds[1 - index], name: other.name, profileImage: other.profileImage, phone: other.phone },
-      unreadCount: [first, second][index]?.data().count,
+      unreadCount: unread[index],
       status: newest.status,
     });
   });
-  await ref.update(
+  const batch = db.batch();
+  batch.update(
+    ref,
     {
       rows,
       activityTime: newest.createdAt,
-      unreadTotal: first.data().count + second.data().count,
+      unreadTotal: (unread[0] ?? 0) + (unread[1] ?? 0),
       sourcedAt: FieldValue.serverTimestamp(),
       version: SUMMARY_VERSION,
     },
-    { lastUpdateTime: current.updateTime as Timestamp },
+    { lastUpdateTime: current?.updateTime as Timestamp },
   );
-  const batch = db.batch();
-  for (const uid of strings(c.memberUids)) {
-    batch.set(db.doc(`users/${uid}`) as DocumentReference, { listVersion: FieldValue.increment(1) }, { merge: true });
-  }
+  strings(c.memberUids).forEach((uid, index) => {
+    batch.set(
+      db.doc(`users/${uid}`) as DocumentReference,
+      {
+        listVersion: FieldValue.increment(1),
+        unreadByConversation: { [conversationId]: unread[index] ? unread[index] : FieldValue.delete() },
+      },
+      { merge: true },
+    );
+  });
   await batch.commit();
 }
 
 async function main(): Promise<void> {
   const job = JSON.parse(readFileSync(process.argv[2] as string, 'utf8')) as Job;
   const { db } = initFirebase(job.projectId);
-  const handle = ({ conversationId, messageId }: Job['messages'][number]) =>
-    Promise.all([pushByHand(db, job.claims, conversationId, messageId), summaryByHand(db, conversationId)]);
+  // As the backend: the summary, whose unread counts the push's badge reads, then the push.
+  const handle = async ({ conversationId, messageId }: Job['messages'][number]) => {
+    await summaryByHand(db, conversationId);
+    await pushByHand(db, job.claims, conversationId, messageId);
+  };
   await Promise.all(job.warmUp.map(handle));
   process.stderr.write('[warm]\n');
   const cpuBefore = process.cpuUsage();

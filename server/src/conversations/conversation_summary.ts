@@ -23,8 +23,11 @@ export interface ConversationSummary {
  */
 export const SUMMARIES = 'conversationSummaries';
 
-/** Bump when the fields change: every summary is then recomputed at the next start. */
-export const SUMMARY_VERSION = 3;
+/**
+ * Bump when the fields, or what is written with them, change: every summary is then recomputed at
+ * the next start. 4: the members' unread counts in their `users/{uid}` documents.
+ */
+export const SUMMARY_VERSION = 4;
 
 export interface SummaryDocument {
   /** The conversation's two account ids, as in the conversation; the list queries on them. */
