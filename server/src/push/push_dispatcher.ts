@@ -21,7 +21,10 @@ import { unreadBadge } from './unread_badge.js';
 
 /** Notification bodies stay well inside the 4 KB payload that Cloud Messaging takes. */
 const MAX_BODY_LENGTH = 1000;
-/** The rules keep a message's createdAt within a day of the server's time of the write. */
+/**
+ * The rules keep a message's createdAt at most a day ahead of the server's time of the write; a
+ * message written offline further back than the catch-up's window is left to its event.
+ */
 const CLOCK_SKEW_MS = 24 * 3600 * 1000;
 /** The catch-up looks this much further back, so that a message at the window's edge is not missed. */
 const CATCH_UP_MARGIN_MS = 3600 * 1000;
