@@ -8,6 +8,7 @@ import { backgroundDeliveryHandler } from '../core/services/background_delivery'
 import { NotificationService } from '../core/services/notification_service';
 import { loadOnce } from '../core/loading/load_once';
 import { runPushInBackground, runPushStartupStep } from '../core/services/push_startup';
+import { keepUnsentWritesIn } from '../core/document_store/unsent_writes_home';
 import { keepSessionIn } from '../core/identity/session_home';
 import { AUTH_BOX_NAME, authBoxOf } from '../core/storage';
 import { documentsDirectory, storagePlatform } from '../core/storage/platform_storage';
@@ -94,6 +95,8 @@ async function openAuthBox(services: AppServices): Promise<void> {
   await services.credentials.openBox(AUTH_BOX_NAME);
   // Firebase Authentication, once loaded, keeps its session in the box and nowhere else.
   keepSessionIn(() => authBoxOf(services.credentials));
+  // On phones the unsent messages too, so that a restart while offline loses none.
+  keepUnsentWritesIn(() => authBoxOf(services.credentials));
 }
 
 async function initializeToolkit(): Promise<void> {

@@ -1,4 +1,13 @@
-export { AUTH_BOX_NAME, AuthBoxKey, authBoxOf, clearSignedInUser, isSessionKey, SESSION_KEY_PREFIX } from './auth_box';
+export {
+  AUTH_BOX_NAME,
+  AuthBoxKey,
+  authBoxOf,
+  clearSignedInUser,
+  isSessionKey,
+  isUnsentWriteKey,
+  SESSION_KEY_PREFIX,
+  UNSENT_WRITE_KEY_PREFIX,
+} from './auth_box';
 export type { Box } from './box';
 export {
   BoxClosedError,
