@@ -24,13 +24,12 @@ import { FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore'
 import { newMessageDocument } from '../shared/message_document.js';
 import { accountIdFor } from '../server/src/accounts/account.js';
 import { conversationIdFor } from '../server/src/conversations/conversation_store.js';
-import { SummaryRefresher } from '../server/src/conversations/summary_refresher.js';
 import { initFirebase } from '../server/src/firebase.js';
 import { registerTriggers } from '../scripts/stack/event_delivery';
 import { repoRoot, stackSettings } from '../scripts/stack/settings';
 import { type RunningStack, startStack } from '../scripts/stack/stack';
 import { freePort } from '../scripts/free_port';
-import { seed } from './seed_messages';
+import { refreshSummaries, seed } from './seed_messages';
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -160,10 +159,10 @@ async function makeWorld(db: Firestore): Promise<World> {
     conversations.push({ conversationId, senderUid, receiverId });
   }
   await writer.close();
-  const refresher = new SummaryRefresher(db);
-  for (let n = 0; n < conversations.length; n += 25) {
-    await Promise.all(conversations.slice(n, n + 25).map(({ conversationId }) => refresher.refresh(conversationId)));
-  }
+  await refreshSummaries(
+    db,
+    conversations.map(({ conversationId }) => conversationId),
+  );
   return { receivers, conversations };
 }
 

@@ -73,6 +73,25 @@ export async function seed(db: FirebaseFirestore.Firestore, size: number): Promi
     }
   }
   await writer.close();
+  await refreshSummaries(db, ids);
+}
+
+/**
+ * Every conversation's summary, a few at a time, each tried again when the emulator, busy with a
+ * large database, lets a call run out of time.
+ */
+export async function refreshSummaries(db: FirebaseFirestore.Firestore, conversationIds: string[]): Promise<void> {
   const refresher = new SummaryRefresher(db);
-  for (let n = 0; n < ids.length; n += 25) await Promise.all(ids.slice(n, n + 25).map((id) => refresher.refresh(id)));
+  const refresh = async (id: string) => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await refresher.refresh(id);
+      } catch (error) {
+        if (attempt >= 3) throw error;
+      }
+    }
+  };
+  for (let n = 0; n < conversationIds.length; n += 10) {
+    await Promise.all(conversationIds.slice(n, n + 10).map(refresh));
+  }
 }
