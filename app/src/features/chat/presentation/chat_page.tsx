@@ -12,7 +12,8 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  type TextInputKeyPressEventData,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -90,7 +91,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const [hasText, setHasText] = useState(false);
   const [text, setText] = useState('');
   const textNow = useRef('');
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const loadRequested = useRef(false);
   const typing = useRootContainer(TypingCubit);
   const typingState = useContainerState(typing);
@@ -399,7 +400,7 @@ const MessageList = React.memo(function MessageList({
         // newest message the list follows the arrival.
         maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
         ListFooterComponent={
-          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
+          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : undefined
         }
         contentContainerStyle={styles.messagesContent}
         keyboardShouldPersistTaps="handled"
@@ -474,7 +475,7 @@ function InputBar({
   onChangeText,
   onSend,
 }: {
-  input: React.RefObject<TextInput | null>;
+  input: React.RefObject<TextInputInstance | null>;
   text: string;
   hasText: boolean;
   onChangeText: (text: string) => void;
@@ -498,7 +499,7 @@ function InputBar({
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={onSend}
-          onKeyPress={(event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+          onKeyPress={(event: TextInputKeyPressEvent) => {
             if (!isSendKey(event)) return;
             event.preventDefault();
             onSend();
