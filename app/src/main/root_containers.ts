@@ -1,6 +1,7 @@
 import type { AppServices } from '../core/app_services';
 import { ContainerRegistry } from '../core/bloc';
 import { deliveryMarksOf } from '../core/messages/delivery_marks';
+import { XhrPhotoUploadClient } from '../core/photos/photo_upload_client';
 import { readMessages } from '../core/services/read_messages';
 import { authBoxOf } from '../core/storage';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
@@ -10,6 +11,7 @@ import { TypingRepositoryImpl } from '../features/chat/data/repositories/typing_
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
 import { TypingCubit } from '../features/chat/presentation/bloc/typing_cubit';
 import { conversationPushesFrom } from '../features/chatList/data/pushes/messaging_conversation_pushes';
+import { KeptConversationList } from '../features/chatList/data/kept_list/kept_conversation_list';
 import { DocumentListChanges } from '../features/chatList/data/list_changes/document_list_changes';
 import { ChatListRepositoryImpl } from '../features/chatList/data/repositories/chat_list_repository_impl';
 import { ChatListBloc } from '../features/chatList/presentation/bloc/chat_list_bloc';
@@ -38,6 +40,7 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
             configValue: services.config,
             http: services.http,
             identity: services.identity,
+            kept: new KeptConversationList(authBox),
           }),
           conversationPushesFrom(() => services.messaging()),
           new DocumentListChanges(() => services.documentStore(), services.identity),
@@ -47,7 +50,14 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
     .register(ChatBloc, () => {
       const store = services.documentStore();
-      return new ChatBloc(new ChatRepositoryImpl(store, services.identity), store, readMessages);
+      const photos = {
+        client: new XhrPhotoUploadClient(),
+        url: (conversationId: string, photoId: string) => {
+          const conversations = services.config('GET_CONVERSATIONS_URL');
+          return conversations && `${conversations}/${encodeURIComponent(conversationId)}/photos/${photoId}`;
+        },
+      };
+      return new ChatBloc(new ChatRepositoryImpl(store, services.identity, { photos }), store, readMessages);
     })
     .register(
       TypingCubit,

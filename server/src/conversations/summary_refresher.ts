@@ -6,6 +6,7 @@ import {
   Timestamp,
 } from 'firebase-admin/firestore';
 
+import { messageSummaryText } from '../../../shared/message_document.js';
 import { accountFromDocument, isAccountId } from '../accounts/account.js';
 import { isAlreadyExists, isFailedPrecondition } from '../firestore/errors.js';
 import { listMarkerMove } from './list_marker.js';
@@ -215,7 +216,7 @@ function lastActivity(
   const newestTime = newest?.createdAt;
   const hasLatestFields = data.lastMessageTime instanceof Timestamp;
   if (hasLatestFields && newestTime instanceof Timestamp && newestTime.toMillis() > time.toMillis()) {
-    return { lastMessage: typeof newest?.text === 'string' ? newest.text : '', time: newestTime };
+    return { lastMessage: newest ? messageSummaryText(newest) : '', time: newestTime };
   }
   return { lastMessage: lastMessageOf(data), time };
 }

@@ -95,6 +95,21 @@ export const RootNavigation = {
     navigator().dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params }] }));
   },
 
+  /**
+   * Runs `navigate` once the navigator is mounted: at once when it is. A kept session's list is
+   * opened in the first turns of the run, which may come before the navigator's.
+   */
+  whenReady(navigate: () => void): void {
+    if (rootNavigatorKey.isReady()) {
+      navigate();
+      return;
+    }
+    const stop = rootNavigatorKey.addListener('ready', () => {
+      stop();
+      navigate();
+    });
+  },
+
   /** The key of the topmost route, for `replaceTop`'s `alsoClosing`. */
   topRouteKey(): string | undefined {
     return rootNavigatorKey.isReady() ? rootNavigatorKey.getCurrentRoute()?.key : undefined;

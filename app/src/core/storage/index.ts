@@ -5,6 +5,7 @@ export {
   clearSignedInUser,
   isSessionKey,
   isUnsentWriteKey,
+  KEPT_LIST_KEY,
   SESSION_KEY_PREFIX,
   UNSENT_WRITE_KEY_PREFIX,
 } from './auth_box';

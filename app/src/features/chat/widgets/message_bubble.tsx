@@ -37,6 +37,8 @@ export interface MessageBubbleProps {
   id?: string;
   /** Opens the message's menu where it was long-pressed (or right-clicked on a computer). */
   onMenu?: (id: string, position: MenuPosition) => void;
+  /** A photo above the text (its caption, maybe empty). */
+  media?: React.ReactNode;
 }
 
 /** Where a press or a mouse event happened on the screen. */
@@ -90,6 +92,7 @@ export const MessageBubble = React.memo(function MessageBubble({
   onRetry,
   id = '',
   onMenu,
+  media,
 }: MessageBubbleProps): React.JSX.Element {
   const { width } = useWindowDimensions();
   const mark = MARKS[state];
@@ -101,7 +104,12 @@ export const MessageBubble = React.memo(function MessageBubble({
         accessibilityHint={onMenu ? 'Long press for options' : undefined}
         style={[styles.bubble, { maxWidth: width * 0.75 }, isMe ? styles.bubbleOwn : styles.bubbleOther]}
       >
-        <Text style={[styles.text, isMe ? styles.textOwn : styles.textOther]}>{message}</Text>
+        {media}
+        {(message !== '' || media === undefined) && (
+          <Text style={[styles.text, isMe ? styles.textOwn : styles.textOther]}>{message}</Text>
+        )}
+        {/* A photo without a caption keeps a line of its own for the time. */}
+        {message === '' && media !== undefined && <View style={styles.metaLine} />}
         <View style={styles.meta}>
           <Text style={styles.time}>{time}</Text>
           {isMe && (
@@ -150,6 +158,7 @@ const styles = StyleSheet.create({
   // A free strip at the right keeps the time clear of the text on every line.
   textOwn: { paddingRight: 72 },
   textOther: { paddingRight: 52 },
+  metaLine: { height: 12 },
   meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
   time: { fontSize: 11, color: MaterialColor.grey },
   tick: { marginLeft: 2 },

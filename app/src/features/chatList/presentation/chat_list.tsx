@@ -93,10 +93,12 @@ const totalUnread = (conversations: readonly ChatListEntity[]) =>
 export function ChatList(): React.JSX.Element {
   const bloc = useRootContainer(ChatListBloc);
   const theme = useAppTheme();
-  // The last loaded list stays on screen through navigation requests and failed loads.
-  const [loaded, setLoaded] = useState<ChatListLoaded | null>(() =>
-    bloc.state instanceof ChatListLoaded ? bloc.state : null,
-  );
+  // The last loaded list stays on screen through navigation requests and failed loads; before the
+  // first load answers, the list kept for this account is drawn, and the loaded one replaces it.
+  const [loaded, setLoaded] = useState<ChatListLoaded | null>(() => {
+    const shown = bloc.listToShow();
+    return shown ? new ChatListLoaded(shown) : null;
+  });
   const [failed, setFailed] = useState(() => bloc.state instanceof ChatListError);
   const [refreshing, setRefreshing] = useState(false);
   const loadRequested = useRef(false);
