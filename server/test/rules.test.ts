@@ -106,9 +106,9 @@ describe('the bounds, each with the value just inside and just outside', () => {
 
   const messageBounds: [string, Record<string, unknown>, Record<string, unknown>][] = [
     ['text length', { text: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH) }, { text: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH + 1) }],
-    ['written offline days ago, not before the conversation began', both(-9 * DAY), both(-11 * DAY)],
+    ['written offline days ago, not before the conversation began less a day', both(-9 * DAY), both(-12 * DAY)],
     ['a fast clock', both(23 * HOUR), both(25 * HOUR)],
-    ['updatedAt alone off', { updatedAt: at(-9 * DAY) }, { updatedAt: at(-11 * DAY) }],
+    ['updatedAt alone off', { updatedAt: at(-9 * DAY) }, { updatedAt: at(-12 * DAY) }],
     ['unreadCount', { unreadCount: 0 }, { unreadCount: 1 }],
     ['isCall', { isCall: false }, { isCall: true }],
     ['callType', { callType: '' }, { callType: 'video' }],
@@ -130,7 +130,7 @@ describe('the bounds, each with the value just inside and just outside', () => {
     [
       'lastMessageTime back to the conversation start',
       () => ({ lastMessageTime: at(-9 * DAY) }),
-      () => ({ lastMessageTime: at(-11 * DAY) }),
+      () => ({ lastMessageTime: at(-12 * DAY) }),
     ],
     [
       'the receiver in participants',
