@@ -18,18 +18,13 @@ import { existsSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { Timestamp } from 'firebase-admin/firestore';
-
-import { accountIdFor } from '../server/src/accounts/account.js';
-import { conversationIdFor } from '../server/src/conversations/conversation_store.js';
-import { SummaryRefresher } from '../server/src/conversations/summary_refresher.js';
 import { initFirebase } from '../server/src/firebase.js';
-import { pushIdFor } from '../server/src/push/push_records.js';
 import { registerTriggers } from '../scripts/stack/event_delivery';
 import { resetEmulators } from '../scripts/stack/emulators';
 import { repoRoot, stackSettings } from '../scripts/stack/settings';
 import { startStack } from '../scripts/stack/stack';
 import { freePort } from '../scripts/free_port';
+import { seed } from './seed_messages';
 
 const BASELINE_COMMIT = '052d6e4';
 const baselineDir = path.join(tmpdir(), `parleno-baseline-${BASELINE_COMMIT}`);
@@ -43,7 +38,6 @@ const sizes = option('sizes', '1000,100000')
   .split(',')
   .map(Number)
   .sort((a, b) => b - a);
-const PER_CONVERSATION = 100;
 
 type Design = 'events' | 'listeners';
 const designs: Design[] = ['events', 'listeners'];
@@ -242,73 +236,6 @@ async function main(): Promise<void> {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/**
- * `size` messages, 100 per conversation between a fixed account and one other each; the last
- * tenth of each conversation unread and from the last hours, with a delivered push record; every
- * conversation with its summary.
- */
-async function seed(db: FirebaseFirestore.Firestore, size: number): Promise<void> {
-  const writer = db.bulkWriter({ throttling: false });
-  const uid = 'bench-owner';
-  const accountId = accountIdFor(uid);
-  void writer.set(db.doc(`accounts/${accountId}`), { uid, phone: '+919000000000', name: 'Owner', profileImage: '' });
-  const conversations = Math.ceil(size / PER_CONVERSATION);
-  const now = Date.now();
-  const ids: string[] = [];
-  for (let c = 0; c < conversations; c += 1) {
-    const otherUid = `bench-other-${c}`;
-    const otherId = accountIdFor(otherUid);
-    const conversationId = conversationIdFor(accountId, otherId);
-    ids.push(conversationId);
-    void writer.set(db.doc(`accounts/${otherId}`), {
-      uid: otherUid,
-      phone: `+9180${String(c).padStart(8, '0')}`,
-      name: `Person ${c}`,
-      profileImage: '',
-    });
-    const lastAt = Timestamp.fromMillis(now - 3600_000 + c);
-    void writer.set(db.doc(`conversations/${conversationId}`), {
-      memberIds: [accountId, otherId].sort(),
-      memberUids: accountId < otherId ? [uid, otherUid] : [otherUid, uid],
-      createdAt: Timestamp.fromMillis(now - 30 * 86_400_000),
-      lastMessage: 'the last one',
-      lastMessageTime: lastAt,
-    });
-    for (let m = 0; m < PER_CONVERSATION; m += 1) {
-      const unread = m >= PER_CONVERSATION * 0.9;
-      const at = Timestamp.fromMillis(unread ? now - 3 * 3600_000 + m * 1000 : now - 20 * 86_400_000 + m * 60_000);
-      const messageId = `m${String(m).padStart(3, '0')}`;
-      void writer.set(db.doc(`conversations/${conversationId}/messages/${messageId}`), {
-        senderId: otherUid,
-        receiverId: accountId,
-        text: `message ${m}`,
-        conversationId,
-        status: unread ? 'sent' : 'seen',
-        isCall: false,
-        callType: '',
-        callStatus: '',
-        unreadCount: 0,
-        createdAt: at,
-        updatedAt: at,
-      });
-      if (unread) {
-        void writer.set(db.doc(`pushes/${pushIdFor(conversationId, messageId)}`), {
-          conversationId,
-          messageId,
-          state: 'delivered',
-          attempts: 1,
-          expiresAt: Timestamp.fromMillis(at.toMillis() + 86_400_000),
-          nextAttemptAt: at,
-          outcome: 'delivered',
-        });
-      }
-    }
-  }
-  await writer.close();
-  const refresher = new SummaryRefresher(db);
-  for (let n = 0; n < ids.length; n += 25) await Promise.all(ids.slice(n, n + 25).map((id) => refresher.refresh(id)));
 }
 
 main().then(

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { registerAndLink } from '../support/accounts';
+import { recordBars } from '../support/bars_shown';
 import { expect, type Phone, recordErrors, screenshot, test } from '../support/fixtures';
 import {
   backToList,
@@ -17,6 +18,7 @@ import {
   waitForList,
 } from '../support/phone';
 import { webUrl } from '../support/stack';
+import { storedTick } from '../support/ticks';
 
 /** Whether two elements' boxes share any point. */
 async function overlap(first: Locator, second: Locator): Promise<boolean> {
@@ -83,9 +85,14 @@ test.describe('a chat among several conversations', () => {
     await expectBarFrom(ann.page, dan, 'Dan here');
     await backToChat(ann.page, cat);
 
-    // Cat's chat again, with Cat's messages only, and for good.
-    await ann.page.waitForTimeout(2_000);
-    expect(await shownMessages(ann.page)).toEqual([{ own: true, text: 'Hello Cat' }]);
+    // Cat's chat again, with Cat's messages only, and for good: a later message of Cat's came
+    // through the same live query, after anything of the chats before could have.
+    await sendMessage(cat.page, 'Cat again');
+    await otherBubble(ann.page, 'Cat again').waitFor();
+    expect(await shownMessages(ann.page)).toEqual([
+      { own: true, text: 'Hello Cat' },
+      { own: false, text: 'Cat again' },
+    ]);
     await screenshot(ann.page, 'several-01-back-in-cat-chat');
 
     await sendMessage(ann.page, 'Still you, Cat');
@@ -93,11 +100,16 @@ test.describe('a chat among several conversations', () => {
     await otherBubble(cat.page, 'Still you, Cat').waitFor();
     expect(await shownMessages(ann.page)).toEqual([
       { own: true, text: 'Hello Cat' },
+      { own: false, text: 'Cat again' },
       { own: true, text: 'Still you, Cat' },
     ]);
-    await ann.page.waitForTimeout(1_000);
-    await expect(otherBubble(bob.page, 'Still you, Cat')).toHaveCount(0);
-    await expect(otherBubble(dan.page, 'Still you, Cat')).toHaveCount(0);
+    // Nor in Bob's or Dan's chat with Ann: each has since had a message of its own stored, which
+    // its chat learns of from the same live query, after any write stored before it.
+    for (const phone of [bob, dan]) {
+      await sendMessage(phone.page, 'Checking in');
+      await storedTick(ownBubble(phone.page, 'Checking in')).waitFor();
+      await expect(otherBubble(phone.page, 'Still you, Cat')).toHaveCount(0);
+    }
   });
 
   test('keeps the keyboard in the input after sending by a tap or a click on the send control', async () => {
@@ -158,18 +170,19 @@ test.describe('a chat among several conversations', () => {
     await ann.page.goto('about:blank');
     await sendMessage(bob.page, 'While you were closed');
     const pushes = recordPushes(ann.page);
+    const barsShown = await recordBars(ann.page);
     await signIn(ann);
     await expect(rowWith(ann.page, bob.number)).toContainText('While you were closed');
     // The relay has handed over the push held for Ann; it shows no bar.
     await expect
       .poll(() => pushes().some((push) => push.includes('While you were closed')), { timeout: 30_000 })
       .toBe(true);
-    await ann.page.waitForTimeout(1_000);
-    await expect(messageBar(ann.page)).toHaveCount(0);
 
-    // A message written since the start still shows its bar.
+    // A message written since the start still shows its bar; the pushes are taken in order, so
+    // by then the one held for Ann had its turn, and showed none.
     await sendMessage(bob.page, 'And now');
     await expectBarFrom(ann.page, bob, 'And now');
+    expect(await barsShown()).toEqual(['And now']);
   });
 
   test("the phone's back closes the chat, the address names it, and a reload of it lands on the list as a new start does", async () => {

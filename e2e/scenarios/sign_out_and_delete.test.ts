@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { conversationIdWith } from '../chat/seed_messages';
 import { registerAndLink } from '../support/accounts';
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
 import {
@@ -13,6 +14,7 @@ import {
   signIn,
   walkThroughSignIn,
 } from '../support/phone';
+import { finalPushOutcome } from '../support/push_outcomes';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -61,10 +63,15 @@ test.describe('signing out and deleting the account', () => {
     await ann.page.getByRole('button', { name: 'Agree and continue' }).waitFor({ timeout: 30_000 });
     await screenshot(ann.page, 'sign-out-01-welcome');
 
+    const conversationId = await conversationIdWith(bob.page, ann.number);
     await openChatWith(bob.page, ann.number);
     await sendMessage(bob.page, 'Are you there?');
-    // The push would reach a registered device within a second or two.
-    await ann.page.waitForTimeout(3_000);
+    // The backend's record of the push says it had its turn: nothing to send to, as the sign-out
+    // took this device's token away.
+    expect(await finalPushOutcome(conversationId, 'Are you there?')).toMatchObject({
+      state: 'skipped',
+      outcome: expect.stringContaining('no device token'),
+    });
     expect(frames.filter((frame) => frame.includes('Are you there?'))).toEqual([]);
     await expect(messageBar(ann.page)).toHaveCount(0);
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface TickLook {
   tick: string;
@@ -37,3 +37,8 @@ export const BLUE_DOUBLE_TICK: TickLook = { tick: 'tick-seen', colour: 'rgb(35, 
 export const PENDING_CLOCK: TickLook = { tick: 'tick-pending', colour: 'rgb(158, 158, 158)' };
 /** An own message the server refused. */
 export const FAILED_MARK: TickLook = { tick: 'tick-failed', colour: 'rgb(244, 67, 54)' };
+
+/** The tick of an own bubble once the server has stored its message (any tick but the clock). */
+export function storedTick(bubble: Locator): Locator {
+  return bubble.locator('[data-testid="tick-sent"], [data-testid="tick-delivered"], [data-testid="tick-seen"]');
+}

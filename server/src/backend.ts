@@ -134,11 +134,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       checkToken: options.checkEventToken,
     }),
     {
-      'message-created': ({ conversationId, messageId }) =>
-        all(
-          dispatcher.handleMessage(conversationId as string, messageId as string),
-          summaries.refresh(conversationId as string),
-        ),
+      // The summary first: the push's badge is read from the unread counts it writes.
+      'message-created': async ({ conversationId, messageId }) => {
+        const summary = summaries.refresh(conversationId as string);
+        await summary.catch(() => undefined);
+        await all(summary, dispatcher.handleMessage(conversationId as string, messageId as string));
+      },
       'message-updated': ({ conversationId, messageId }) =>
         all(
           reactions.handleUpdate(conversationId as string, messageId as string),

@@ -1,6 +1,7 @@
 import { FieldValue } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { unreadTotal } from '../src/conversations/unread_counts.js';
 import { adminServices, closeTestBackends, startTestBackend } from './support/backends.js';
 import { getConversations } from './support/http.js';
 import { eventually } from './support/eventually.js';
@@ -216,6 +217,12 @@ describe('the summaries the list is read from', () => {
     // The latest message seen: its status and the count change, in both backends' answers.
     await markSeen(conversationId, (await sends[23]) as string);
     expect((await listOf(eve, second.url))[0]).toMatchObject({ unreadCount: 7, status: 'seen' });
+    // The counts the pushes' badge reads end where the lists do, whichever write came last.
+    await listOf(finn);
+    const counts = await Promise.all(
+      [eve, finn].map(async (who) => unreadTotal((await adminServices().db.doc(`users/${who.uid}`).get()).data())),
+    );
+    expect(counts).toEqual([7, 8]);
   });
 
   it('preview the newest message by its time, also when an older one reached the server after it', async () => {

@@ -11,7 +11,7 @@ import { eventually } from './support/eventually.js';
 import { logLines } from './support/logs.js';
 import { RelayClient } from './support/relay_client.js';
 import { expiredToken, FORGERIES } from './support/users.js';
-import { link, type Person, person, writeMessage } from './support/world.js';
+import { link, markSeen, type Person, person, writeMessage } from './support/world.js';
 import { newMessageDocument } from '../../shared/message_document.js';
 
 let backendUrl: string;
@@ -96,6 +96,34 @@ describe('the push dispatcher', () => {
     ]);
   });
 
+  it("badges each push with the receiver's unread messages over all their conversations, this one included", async () => {
+    const [dan, cy] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    const [fromAnn, fromCy] = await Promise.all([link(ann, dan), link(cy, dan)]);
+    await phoneOf(dan, backendUrl);
+    const badgeOf = async (conversation: string, messageId: string) => {
+      await eventually(async () => (await record(messageId, undefined, conversation))?.state === 'delivered');
+      return (await record(messageId, undefined, conversation))?.push?.badge;
+    };
+    const send = async (conversation: string, from: Person, text: string) => {
+      const messageId = await writeMessage(conversation, from, dan, { text });
+      return { messageId, badge: await badgeOf(conversation, messageId) };
+    };
+    const first = await send(fromAnn, ann, 'first of Ann');
+    const steps = [
+      { badge: first.badge, expected: 1 },
+      { badge: (await send(fromAnn, ann, 'second of Ann')).badge, expected: 2 },
+      { badge: (await send(fromCy, cy, 'first of Cy')).badge, expected: 3 },
+    ];
+    // Seen on another device: the next badge leaves it out.
+    await markSeen(fromAnn, first.messageId);
+    await eventually(async () => {
+      const counts = (await adminServices().db.doc(`users/${dan.uid}`).get()).data()?.unreadByConversation;
+      return counts?.[fromAnn] === 1;
+    });
+    steps.push({ badge: (await send(fromCy, cy, 'second of Cy')).badge, expected: 3 });
+    expect(steps.map((step) => step.badge)).toEqual(steps.map((step) => step.expected));
+  });
+
   it('delivers each message once with two instances running, whichever one the phone is connected to', async () => {
     const second = await startTestBackend();
     const phone = await phoneOf(bob, second.url);
@@ -143,8 +171,9 @@ describe('the push dispatcher', () => {
     const messageId = await writeMessage(conversationId, ann, bob, { text: 'to nobody' });
     const line = `push skipped for message ${conversationId}/${messageId}: account ${bob.account._id} has no device token`;
     await eventually(() => logLines.includes(line));
-    // The line is logged as the attempt ends, just before its outcome is written.
-    await eventually(async () => (await record(messageId, claims))?.state !== 'pending');
+    // The line is logged as the attempt ends, just before its outcome is written (and the other
+    // backend, on the shared records, logs the same line: this one's record may not exist yet).
+    await eventually(async () => !['pending', undefined].includes((await record(messageId, claims))?.state));
     expect(await record(messageId, claims)).toMatchObject({
       state: 'skipped',
       outcome: `skipped: account ${bob.account._id} has no device token`,

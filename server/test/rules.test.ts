@@ -29,6 +29,9 @@ import {
   STORED_AT,
 } from '../../shared/message_document.js';
 
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+
 let ann: Person;
 let bob: Person;
 let eve: Person;
@@ -44,6 +47,10 @@ beforeAll(async () => {
   [ann, bob, eve] = (await Promise.all([1, 2, 3].map(() => person(backendUrl)))) as [Person, Person, Person];
   conversationId = await link(ann, bob);
   eveConversationId = await link(eve, bob);
+  // Begun ten days ago: a message written offline since then keeps its time.
+  await adminServices()
+    .db.doc(`conversations/${conversationId}`)
+    .update({ createdAt: AdminTimestamp.fromMillis(Date.now() - 10 * DAY) });
   [asAnn, asBob, asEve, asNobody] = await Promise.all([appClient(ann), appClient(bob), appClient(eve), appClient()]);
 });
 afterAll(async () => {
@@ -102,15 +109,14 @@ describe('what members may do', () => {
 });
 
 describe('the bounds, each with the value just inside and just outside', () => {
-  const HOUR = 3600 * 1000;
   const at = (offsetMs: number) => Timestamp.fromMillis(Date.now() + offsetMs);
   const both = (offsetMs: number) => ({ createdAt: at(offsetMs), updatedAt: at(offsetMs) });
 
   const messageBounds: [string, Record<string, unknown>, Record<string, unknown>][] = [
     ['text length', { text: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH) }, { text: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH + 1) }],
-    ['a slow clock', both(-23 * HOUR), both(-25 * HOUR)],
+    ['written offline days ago, not before the conversation began less a day', both(-9 * DAY), both(-12 * DAY)],
     ['a fast clock', both(23 * HOUR), both(25 * HOUR)],
-    ['updatedAt alone off', { updatedAt: at(-23 * HOUR) }, { updatedAt: at(-25 * HOUR) }],
+    ['updatedAt alone off', { updatedAt: at(-9 * DAY) }, { updatedAt: at(-12 * DAY) }],
     ['unreadCount', { unreadCount: 0 }, { unreadCount: 1 }],
     ['isCall', { isCall: false }, { isCall: true }],
     ['callType', { callType: '' }, { callType: 'video' }],
@@ -128,7 +134,12 @@ describe('the bounds, each with the value just inside and just outside', () => {
       () => ({ lastMessage: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH) }),
       () => ({ lastMessage: 'x'.repeat(MAX_MESSAGE_TEXT_LENGTH + 1) }),
     ],
-    ['lastMessageTime', () => ({ lastMessageTime: at(-23 * HOUR) }), () => ({ lastMessageTime: at(25 * HOUR) })],
+    ['lastMessageTime ahead', () => ({ lastMessageTime: at(23 * HOUR) }), () => ({ lastMessageTime: at(25 * HOUR) })],
+    [
+      'lastMessageTime back to the conversation start',
+      () => ({ lastMessageTime: at(-9 * DAY) }),
+      () => ({ lastMessageTime: at(-12 * DAY) }),
+    ],
     [
       'the receiver in participants',
       () => ({ participants: [ann.uid, bob.account._id] }),
@@ -139,6 +150,22 @@ describe('the bounds, each with the value just inside and just outside', () => {
   it.each(mergeBounds)('a conversation merge: %s', async (_case, allowed, refused) => {
     await setDoc(conversation(asAnn), { ...latestMerge(ann, bob), ...allowed() }, { merge: true });
     await denied(setDoc(conversation(asAnn), { ...latestMerge(ann, bob), ...refused() }, { merge: true }));
+  });
+
+  it('a conversation kept without its creation time takes messages of the last day only', async () => {
+    await adminServices().db.doc(`conversations/${eveConversationId}`).update({ createdAt: FieldValue.delete() });
+    const evesMessage = (offsetMs: number) => ({
+      ...newMessageDocument({
+        senderId: eve.uid,
+        receiverId: bob.account._id,
+        text: 'hello',
+        conversationId: eveConversationId,
+        at: Timestamp.now(),
+      }),
+      ...both(offsetMs),
+    });
+    await addDoc(messages(asEve, eveConversationId), evesMessage(-23 * HOUR));
+    await denied(addDoc(messages(asEve, eveConversationId), evesMessage(-25 * HOUR)));
   });
 
   it('a message and its conversation merge in one batch, as the app sends', async () => {

@@ -3,6 +3,7 @@ import { loadConfig } from '../core/config';
 import { readConfigAsset } from '../core/config/config_asset';
 import { onBackgroundMessage } from '../core/messaging/messaging';
 import { loadOnce } from '../core/loading/load_once';
+import { keepUnsentWritesIn } from '../core/document_store/unsent_writes_home';
 import { log } from '../core/log/log';
 import { runPushStartupStep } from '../core/services/push_startup';
 import { keepSessionIn } from '../core/identity/session_home';
@@ -93,6 +94,8 @@ async function openAuthBox(services: AppServices): Promise<void> {
   await services.credentials.openBox(AUTH_BOX_NAME);
   // Firebase Authentication, once loaded, keeps its session in the box and nowhere else.
   keepSessionIn(() => authBoxOf(services.credentials));
+  // On phones the unsent messages too, so that a restart while offline loses none.
+  keepUnsentWritesIn(() => authBoxOf(services.credentials));
 }
 
 async function initializeToolkit(): Promise<void> {

@@ -34,8 +34,12 @@ export const SUMMARIES = 'conversationSummaries';
  */
 export const STARTED_BY_FIELD = 'startedBy';
 
-/** Bump when the fields change: every summary is then recomputed at the next start. */
-export const SUMMARY_VERSION = 4;
+/**
+ * Bump when the fields, or what is written with them, change: every summary is then recomputed at
+ * the next start. 4: who wrote the latest message; 5: the members' unread counts in their
+ * `users/{uid}` documents.
+ */
+export const SUMMARY_VERSION = 5;
 
 export interface SummaryDocument {
   /** The conversation's two account ids, as in the conversation; the list queries on them. */

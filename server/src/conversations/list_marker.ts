@@ -1,4 +1,4 @@
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue } from 'firebase-admin/firestore';
 
 /**
  * The field of `users/{uid}` that moves whenever a row of that user's conversation list changes.
@@ -7,11 +7,7 @@ import { FieldValue, type Firestore } from 'firebase-admin/firestore';
  */
 export const LIST_MARKER_FIELD = 'listVersion';
 
-export async function moveListMarkers(db: Firestore, uids: readonly string[]): Promise<void> {
-  if (uids.length === 0) return;
-  const batch = db.batch();
-  for (const uid of new Set(uids)) {
-    batch.set(db.collection('users').doc(uid), { [LIST_MARKER_FIELD]: FieldValue.increment(1) }, { merge: true });
-  }
-  await batch.commit();
+/** The part of a `users/{uid}` merge that moves the marker. */
+export function listMarkerMove(): Record<string, FieldValue> {
+  return { [LIST_MARKER_FIELD]: FieldValue.increment(1) };
 }

@@ -1,9 +1,15 @@
-import { type DocumentData, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
+import {
+  type DocumentData,
+  type DocumentSnapshot,
+  FieldValue,
+  type Firestore,
+  Timestamp,
+} from 'firebase-admin/firestore';
 
 import { DELETED_MESSAGE_TEXT, messageSummaryText } from '../../../shared/message_document.js';
 import { accountFromDocument, isAccountId } from '../accounts/account.js';
 import { isAlreadyExists, isFailedPrecondition } from '../firestore/errors.js';
-import { moveListMarkers } from './list_marker.js';
+import { listMarkerMove } from './list_marker.js';
 import {
   lastMessageOf,
   latestFields,
@@ -16,6 +22,7 @@ import {
   summaryRow,
 } from './conversation_summary.js';
 import { NOT_YET_SEEN } from './message_status.js';
+import { unreadCountMerge } from './unread_counts.js';
 
 function twoMembers(value: unknown): [string, string] | null {
   return Array.isArray(value) && value.length === 2 && value.every((id) => typeof id === 'string')
@@ -24,6 +31,14 @@ function twoMembers(value: unknown): [string, string] | null {
 }
 
 const ATTEMPTS = 8;
+
+interface Computed {
+  summary: SummaryDocument;
+  /** The members' uids by account id, for those whose list exists. */
+  uidsByAccount: Map<string, string>;
+  /** Each member's unread messages, by account id. */
+  unread: Map<string, number>;
+}
 
 /**
  * A random wait before attempt `attempt` + 1, growing with each: refreshers that keep undoing
@@ -35,7 +50,7 @@ const backoffMs = (attempt: number) => Math.random() * 25 * 2 ** Math.min(attemp
 /**
  * Recomputes conversation summaries from their sources: the conversation, its latest message, the
  * count of each member's unread messages and the two accounts. A recomputation reads the summary
- * first and writes only if nobody wrote it since (a precondition on its update time), else it
+ * with its sources and writes only if nobody wrote it since (a precondition on its update time), else it
  * starts again, so concurrent ones, in this process or another instance, never leave an older
  * result last: the last to write read its sources after every earlier write, and any change is
  * followed by a recomputation that starts after it. Nothing is counted up or down, so a change
@@ -50,29 +65,44 @@ export class SummaryRefresher {
   }
 
   /**
-   * Brings one summary up to date, and then moves the list marker of each member whose row it
-   * changed: whichever code path asks for a summary, the open lists learn of it.
+   * Brings one summary up to date, and with it moves the list marker of each member whose row it
+   * changed (whichever code path asks for a summary, the open lists learn of it) and sets their
+   * unread count of the conversation (the pushes' badge).
    */
   async refresh(conversationId: string): Promise<void> {
     const ref = this.summaryRef(conversationId);
     for (let attempt = 1; ; attempt += 1) {
-      const current = await ref.get();
-      const computed = await this.compute(conversationId);
+      const { current, computed } = await this.compute(conversationId);
       const next = computed?.summary ?? null;
+      // One commit: the summary, only if nobody wrote it since it was read, and with it the
+      // markers and unread counts of the members whose row it changes, so that these are never
+      // left behind a later summary.
+      const batch = this.db.batch();
+      if (!next) {
+        if (!current.exists) return;
+        batch.delete(ref, { lastUpdateTime: current.updateTime as Timestamp });
+      } else if (current.exists) {
+        batch.update(ref, { ...next }, { lastUpdateTime: current.updateTime as Timestamp });
+      } else {
+        batch.create(ref, next);
+      }
+      const before = current.data();
+      // A summary of an earlier version may predate the members' unread counts: they are written again.
+      const changed = changedMembers(before?.version === SUMMARY_VERSION ? before : undefined, next, computed);
+      for (const { uid, accountId } of changed) {
+        batch.set(
+          this.db.collection('users').doc(uid),
+          { ...listMarkerMove(), ...unreadCountMerge(conversationId, computed?.unread.get(accountId) ?? 0) },
+          { merge: true },
+        );
+      }
       try {
-        if (!next) {
-          if (current.exists) await ref.delete({ lastUpdateTime: current.updateTime as Timestamp });
-        } else if (current.exists) {
-          await ref.update({ ...next }, { lastUpdateTime: current.updateTime as Timestamp });
-        } else {
-          await ref.create(next);
-        }
+        await batch.commit();
       } catch (error) {
         if (attempt >= ATTEMPTS || !(isFailedPrecondition(error) || isAlreadyExists(error))) throw error;
         await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
         continue;
       }
-      await moveListMarkers(this.db, changedMembers(current.data(), next, computed?.uidsByAccount ?? new Map()));
       return;
     }
   }
@@ -88,34 +118,41 @@ export class SummaryRefresher {
   }
 
   /**
-   * The summary as the sources hold it now, with the members' uids by account id; null when
-   * nobody lists the conversation.
+   * The summary as it stands, and as the sources hold it now (null when nobody lists the
+   * conversation). The summary, the conversation and the accounts its id names (the id is formed
+   * from the two account ids) come in one read; the accounts again only when the conversation
+   * names others.
    */
-  private async compute(
-    conversationId: string,
-  ): Promise<{ summary: SummaryDocument; uidsByAccount: Map<string, string> } | null> {
+  private async compute(conversationId: string): Promise<{ current: DocumentSnapshot; computed: Computed | null }> {
     const conversationRef = this.db.collection('conversations').doc(conversationId);
-    const conversation = await conversationRef.get();
+    const accountRef = (id: string) => this.db.collection('accounts').doc(id);
+    const namedIds = [...new Set(conversationId.split('_'))].filter(isAccountId);
+    const [current, conversation, ...namedAccounts] = (await this.db.getAll(
+      this.summaryRef(conversationId),
+      conversationRef,
+      ...namedIds.map(accountRef),
+    )) as [DocumentSnapshot, DocumentSnapshot, ...DocumentSnapshot[]];
     const data = conversation.data();
     const memberIds = twoMembers(data?.memberIds);
     // Gone, or not a conversation of two.
-    if (!conversation.exists || !data || !memberIds) return null;
+    if (!conversation.exists || !data || !memberIds) return { current, computed: null };
 
     const messages = conversationRef.collection('messages');
     const unreadOf = (accountId: string) =>
       messages.where('receiverId', '==', accountId).where('status', 'in', NOT_YET_SEEN).count().get();
     const accountIds = [...new Set(memberIds)].filter(isAccountId);
+    const named = accountIds.every((id) => namedIds.includes(id));
     const [latest, unreadFirst, unreadSecond, accounts] = await Promise.all([
       messages.orderBy('createdAt', 'desc').limit(1).get(),
       unreadOf(memberIds[0]),
       unreadOf(memberIds[1]),
-      accountIds.length > 0
-        ? this.db.getAll(...accountIds.map((id) => this.db.collection('accounts').doc(id)))
-        : Promise.resolve([]),
+      named || accountIds.length === 0 ? Promise.resolve(namedAccounts) : this.db.getAll(...accountIds.map(accountRef)),
     ]);
 
     const accountsById = new Map(
-      accounts.filter((account) => account.exists).map((account) => [account.id, account.data()]),
+      accounts
+        .filter((account) => account.exists && accountIds.includes(account.id))
+        .map((account) => [account.id, account.data()]),
     );
     const unread = new Map<string, number>();
     unread.set(memberIds[0], unreadFirst.data().count);
@@ -148,7 +185,7 @@ export class SummaryRefresher {
         }),
       );
     }
-    const next: SummaryDocument = {
+    const summary: SummaryDocument = {
       memberIds,
       rows,
       activityTime: time,
@@ -166,7 +203,7 @@ export class SummaryRefresher {
       if (typeof uid === 'string' && uid !== '' && account && account.deleted !== true)
         uidsByAccount.set(accountId, uid);
     });
-    return { summary: next, uidsByAccount };
+    return { current, computed: { summary, uidsByAccount, unread } };
   }
 }
 
@@ -200,19 +237,19 @@ function changedPreview(message: DocumentData | undefined): string | undefined {
   return undefined;
 }
 
-/** The uids of the members whose list row the write changed (made, altered or removed). */
+/** The members whose list row the write changed (made, altered or removed). */
 function changedMembers(
   before: DocumentData | undefined,
   after: SummaryDocument | null,
-  uidsByAccount: Map<string, string>,
-): string[] {
+  computed: Computed | null,
+): { uid: string; accountId: string }[] {
   const rowsBefore = (before?.rows ?? {}) as Record<string, unknown>;
   const rowsAfter: Record<string, unknown> = after?.rows ?? {};
-  const uids: string[] = [];
-  for (const [accountId, uid] of uidsByAccount) {
-    if (rowsBefore[accountId] !== rowsAfter[accountId]) uids.push(uid);
+  const changed: { uid: string; accountId: string }[] = [];
+  for (const [accountId, uid] of computed?.uidsByAccount ?? []) {
+    if (rowsBefore[accountId] !== rowsAfter[accountId]) changed.push({ uid, accountId });
   }
-  return uids;
+  return changed;
 }
 
 function activityTime(data: DocumentData, createTime: Timestamp | undefined): Timestamp {

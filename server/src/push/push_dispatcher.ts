@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import {
   type CollectionReference,
   type DocumentReference,
+  type DocumentSnapshot,
   FieldValue,
   type Firestore,
   type QueryDocumentSnapshot,
@@ -21,7 +22,10 @@ import { unreadBadge } from './unread_badge.js';
 
 /** Notification bodies stay well inside the 4 KB payload that Cloud Messaging takes. */
 const MAX_BODY_LENGTH = 1000;
-/** The rules keep a message's createdAt within a day of the server's time of the write. */
+/**
+ * The rules keep a message's createdAt at most a day ahead of the server's time of the write; a
+ * message written offline further back than the catch-up's window is left to its event.
+ */
 const CLOCK_SKEW_MS = 24 * 3600 * 1000;
 /** The catch-up looks this much further back, so that a message at the window's edge is not missed. */
 const CATCH_UP_MARGIN_MS = 3600 * 1000;
@@ -67,6 +71,9 @@ function text(value: unknown): string {
 function strings(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((item) => typeof item === 'string') ? (value as string[]) : null;
 }
+
+/** A message and its conversation as one read found them. */
+type Sources = [message: DocumentSnapshot, conversation: DocumentSnapshot];
 
 /** The outcome of one attempt, as the record keeps it. */
 type Attempt =
@@ -190,7 +197,9 @@ export class PushDispatcher {
 
   /** Creates the message's record if it has none, and makes the first attempt. */
   private async claim(conversationId: string, messageId: string): Promise<void> {
-    const message = await this.options.db.doc(`conversations/${conversationId}/messages/${messageId}`).get();
+    // The first attempt goes on with what this read brings: no second read of the same documents.
+    const sources = await this.readSources(conversationId, messageId);
+    const [message] = sources;
     // Gone, or seen before anyone pushed it: nothing to push. A message already delivered (the
     // receiver's list loaded it first) is still pushed: the phone may be put away again by now.
     if (!message.exists || message.data()?.status === 'seen' || !message.createTime) return;
@@ -216,7 +225,17 @@ export class PushDispatcher {
       throw error;
     }
     if (expired) return;
-    await this.attempt(ref, conversationId, messageId, expiresAt, 1);
+    await this.attempt(ref, conversationId, messageId, expiresAt, 1, sources);
+  }
+
+  /** The message and its conversation, in one read. */
+  private async readSources(conversationId: string, messageId: string): Promise<Sources> {
+    const conversationRef = this.options.db.collection('conversations').doc(conversationId);
+    const [message, conversation] = await this.options.db.getAll(
+      conversationRef.collection('messages').doc(messageId),
+      conversationRef,
+    );
+    return [message as DocumentSnapshot, conversation as DocumentSnapshot];
   }
 
   /** Takes a due pending record (one instance wins) and tries it again. */
@@ -248,6 +267,7 @@ export class PushDispatcher {
     messageId: string,
     expiresAt: number,
     attempts: number,
+    sources?: Sources,
   ): Promise<void> {
     const where = `message ${conversationId}/${messageId}`;
     let result: Attempt;
@@ -255,7 +275,7 @@ export class PushDispatcher {
       result = { state: 'expired', outcome: 'expired' };
     } else {
       try {
-        result = await this.deliver(conversationId, messageId, where);
+        result = await this.deliver(conversationId, messageId, where, sources);
       } catch (error) {
         const kind = error instanceof SendFailure ? error.kind : 'transient';
         if (kind === 'transient') {
@@ -287,18 +307,14 @@ export class PushDispatcher {
     }
   }
 
-  /** One attempt at the push of one message. */
-  private async deliver(conversationId: string, messageId: string, where: string): Promise<Attempt> {
+  /** One attempt at the push of one message; `sources` when they were just read. */
+  private async deliver(conversationId: string, messageId: string, where: string, sources?: Sources): Promise<Attempt> {
     const skip = (reason: string): Attempt => {
       log(`push skipped for ${where}: ${reason}`);
       return { state: 'skipped', outcome: `skipped: ${reason}` };
     };
     const { db, transport } = this.options;
-    const conversationRef = db.collection('conversations').doc(conversationId);
-    const [messageSnapshot, conversationSnapshot] = await db.getAll(
-      conversationRef.collection('messages').doc(messageId),
-      conversationRef,
-    );
+    const [messageSnapshot, conversationSnapshot] = sources ?? (await this.readSources(conversationId, messageId));
     const message = messageSnapshot?.data();
     if (!message) return skip('the message no longer exists');
     if (message.status === 'seen') return skip('the receiver has seen it');
@@ -347,8 +363,7 @@ export class PushDispatcher {
         body: body.length > MAX_BODY_LENGTH ? `${body.slice(0, MAX_BODY_LENGTH - 1)}…` : body,
       },
     };
-    const badge = await unreadBadge(db, receiverId);
-    if (badge !== undefined) push.badge = badge;
+    push.badge = unreadBadge(deviceSnapshot?.data());
     try {
       const sent = await transport.send(token, push);
       if (sent === 'queued') {

@@ -134,8 +134,7 @@ export class ReactionPushes {
       },
       notification: { title: displayName(reactor), body: `Reacted ${it.emoji} to “${excerpt}”` },
     };
-    const badge = await unreadBadge(db, ownerId);
-    if (badge !== undefined) push.badge = badge;
+    push.badge = unreadBadge(deviceSnapshot?.data());
     const sent = await transport.send(token, push);
     if (sent === 'queued') {
       await ref.update({ state: 'queued', outcome: 'queued', receiverUid: ownerUid, token, push });

@@ -1,21 +1,13 @@
-import type { Firestore } from 'firebase-admin/firestore';
+import type { DocumentData } from 'firebase-admin/firestore';
 
-import { NOT_YET_SEEN } from '../conversations/message_status.js';
+import { unreadTotal } from '../conversations/unread_counts.js';
 
 /**
- * How many messages wait unread for the account over all its conversations: the app icon's
- * badge on phones. One count aggregation; undefined when it fails, so the push goes without a badge.
+ * How many messages wait unread for the receiver over all their conversations: the app icon's
+ * badge on phones. Read from the per-conversation counts that the summaries keep in the
+ * receiver's `users/{uid}` document, which the push reads for its device token: no count of its
+ * own, however large the database grows.
  */
-export async function unreadBadge(db: Firestore, accountId: string): Promise<number | undefined> {
-  try {
-    const counted = await db
-      .collectionGroup('messages')
-      .where('receiverId', '==', accountId)
-      .where('status', 'in', NOT_YET_SEEN)
-      .count()
-      .get();
-    return counted.data().count;
-  } catch {
-    return undefined;
-  }
+export function unreadBadge(receiverUser: DocumentData | undefined): number {
+  return unreadTotal(receiverUser);
 }

@@ -233,6 +233,9 @@ export function createFirestoreDocumentStore(
 export const firestoreDocumentStore = (currentUid: () => string | undefined): DocumentStore =>
   createFirestoreDocumentStore(firebaseFirestore(), new UnsentWrites(firebaseFirestore(), currentUid));
 
-/** Sends again what an earlier session of this user left unsent (a closed tab, a killed app). */
-export const resendUnsentWrites = (uid: string): Promise<void> =>
-  new UnsentWrites(firebaseFirestore(), () => uid).resend(uid);
+/**
+ * Sends again what an earlier session of this user left unsent (a closed tab, a killed app),
+ * looking again while the server cannot be reached and `currentUid` still names that user.
+ */
+export const resendUnsentWrites = (uid: string, currentUid: () => string | undefined): Promise<void> =>
+  new UnsentWrites(firebaseFirestore(), currentUid).resend(uid);

@@ -1,7 +1,13 @@
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+
+import { tokenCipherFromKey } from '../secure_keys/supplied_key';
+import { AUTH_BOX_NAME, authBoxOf } from '../storage/auth_box';
+import { CredentialStore } from '../storage/credential_store';
+import { MemoryBoxFileSystem } from '../storage/memory_box_file_system';
 import { Instant } from '../time/instant';
 import type { JournalledWrite } from './unsent_writes';
 import { UnsentWrites } from './unsent_writes';
-import type { UnsentWritesShelf } from './unsent_writes_shelf';
+import { boxUnsentWritesShelf, type UnsentWritesShelf } from './unsent_writes_shelf';
 import { type EmulatorClient, EmulatorClients } from './testing/emulator_clients';
 import { newMessageDocument } from '../../../../shared/message_document';
 
@@ -72,6 +78,53 @@ describe('unsent writes kept aside and sent again at the next session, against t
     expect(stored?.createdAt.nanoseconds).toBe(123_456_000);
     const conversation = (await clients.adminFirestore.doc(`conversations/${conversationId}`).get()).data();
     expect(conversation?.lastMessage).toBe('never left');
+  });
+
+  it('sends, on a phone restarted offline, what its box kept once the network is back, in order, the times as written', async () => {
+    const conversationId = await clients.createConversation(ana, ben);
+    const files = new MemoryBoxFileSystem();
+    const run = async () => {
+      const store = new CredentialStore();
+      store.init('/documents', { fileSystem: files, tokenCipher: await tokenCipherFromKey(new Uint8Array(32)) });
+      await store.openBox(AUTH_BOX_NAME);
+      return store;
+    };
+    // The run that wrote them offline, killed before the server answered.
+    const before = await run();
+    const keptBefore = boxUnsentWritesShelf(() => authBoxOf(before));
+    const texts = ['one', 'two', 'three'];
+    for (const text of texts) {
+      const writes = messageWrites(conversationId, `restart-${text}`, text);
+      void new UnsentWrites(ana.firestore, () => ana.uid, keptBefore).keep(
+        writes[0].path,
+        writes,
+        () => new Promise(() => undefined),
+      );
+    }
+    await before.close();
+
+    // The next run starts offline; its looks at the server fail until the network is back.
+    const after = await run();
+    const nextRun = await clients.sameUserClient(ana, 'ana-restarted');
+    await disableNetwork(nextRun.firestore);
+    let failedLooks = 0;
+    const kept = boxUnsentWritesShelf(() => authBoxOf(after));
+    await new UnsentWrites(nextRun.firestore, () => nextRun.uid, kept).resend(ana.uid, async () => {
+      failedLooks += 1;
+      if (failedLooks === 2) await enableNetwork(nextRun.firestore);
+    });
+    expect(failedLooks).toBe(2);
+    expect(kept.entries()).toEqual([]);
+    await after.close();
+
+    const stored = await Promise.all(
+      texts.map((text) => clients.adminFirestore.doc(`conversations/${conversationId}/messages/restart-${text}`).get()),
+    );
+    expect(stored.map((snapshot) => snapshot.data()?.text)).toEqual(texts);
+    expect(stored.map((snapshot) => snapshot.data()?.createdAt.seconds)).toEqual(texts.map(() => sentAt.seconds));
+    // One after another, as they were written.
+    const storedAt = stored.map((snapshot) => snapshot.createTime?.toMillis() ?? 0);
+    expect([...storedAt].sort((a, b) => a - b)).toEqual(storedAt);
   });
 
   it('only takes off the shelf a batch the server stored, sending nothing twice', async () => {

@@ -18,7 +18,17 @@ interface Entry {
   /** The new document the batch creates: when it exists, the batch was stored (batches are all or none). */
   readonly creates: string;
   readonly writes: { kind: JournalledWrite['kind']; path: string; data: unknown }[];
+  /** When it was kept, in the order of the presses: batches go again in that order. */
+  readonly keptAt?: number;
 }
+
+/** Waits between looks at the server while it cannot be reached, growing to a minute. */
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MAX_MS = 60_000;
+
+let lastKeptAt = 0;
+/** Increasing even when the clock stands still or goes back. */
+const nextKeptAt = () => (lastKeptAt = Math.max(Date.now(), lastKeptAt + 1));
 
 // JSON keeps neither instants nor the server-time marker: they travel tagged.
 const tag = (value: unknown): unknown => {
@@ -58,7 +68,12 @@ export class UnsentWrites {
 
   keep(creates: string, writes: readonly JournalledWrite[], commit: () => Promise<void>): Promise<void> {
     const owner = this.currentUid() ?? '';
-    const entry: Entry = { owner, creates, writes: writes.map((write) => ({ ...write, data: tag(write.data) })) };
+    const entry: Entry = {
+      owner,
+      creates,
+      writes: writes.map((write) => ({ ...write, data: tag(write.data) })),
+      keptAt: nextKeptAt(),
+    };
     this.shelf.put(creates, JSON.stringify(entry));
     const written = commit();
     // Stored, or refused (the caller keeps a refused message): either way the server has answered.
@@ -68,15 +83,28 @@ export class UnsentWrites {
   }
 
   /**
-   * Sends again what an earlier session of this user left unsent. The client's own queue goes
-   * first; a batch whose new document then exists was stored and is only taken off the shelf.
+   * Sends again what an earlier session of this user left unsent, in the order it was written.
+   * The client's own queue goes first; a batch whose new document then exists was stored and is
+   * only taken off the shelf (so none goes twice). While the server cannot be reached, it looks
+   * again, less and less often, for as long as the same user stays signed in: a phone that
+   * restarted offline sends them when the network is back, however long it was away.
    */
-  async resend(uid: string): Promise<void> {
+  async resend(uid: string, wait: (ms: number) => Promise<void> = sleep): Promise<void> {
+    for (let delay = RETRY_FIRST_MS; ; delay = Math.min(delay * 2, RETRY_MAX_MS)) {
+      if (await this.resendOnce(uid)) return;
+      await wait(delay);
+      if (this.currentUid() !== uid) return;
+    }
+  }
+
+  /** One pass over the shelf; false when some batch could not be checked with the server. */
+  private async resendOnce(uid: string): Promise<boolean> {
     const mine = this.shelf
       .entries()
       .map(([key, text]) => ({ key, entry: JSON.parse(text) as Entry }))
-      .filter(({ entry }) => entry.owner === uid);
-    if (mine.length === 0) return;
+      .filter(({ entry }) => entry.owner === uid)
+      .sort((a, b) => (a.entry.keptAt ?? 0) - (b.entry.keptAt ?? 0));
+    if (mine.length === 0) return true;
     await waitForPendingWrites(this.firestore);
     for (const { key, entry } of mine) {
       try {
@@ -85,7 +113,8 @@ export class UnsentWrites {
           continue;
         }
       } catch {
-        continue; // Not reachable now: the next session tries again.
+        // Not reachable now; the later ones wait too, so that they go in order.
+        return false;
       }
       const batch = writeBatch(this.firestore);
       for (const write of entry.writes) {
@@ -100,5 +129,8 @@ export class UnsentWrites {
       }
       this.shelf.remove(key);
     }
+    return true;
   }
 }
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

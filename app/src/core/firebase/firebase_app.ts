@@ -20,7 +20,7 @@ export function initializeFirebase(config: PlatformFirebaseConfig = platformFire
   onAuthStateChanged(auth, (user) => {
     if (!user) return;
     import('../document_store/firestore_document_store')
-      .then(({ resendUnsentWrites }) => resendUnsentWrites(user.uid))
+      .then(({ resendUnsentWrites }) => resendUnsentWrites(user.uid, () => auth.currentUser?.uid))
       .catch(() => undefined);
   });
 }

@@ -27,6 +27,17 @@ export function isSessionKey(key: BoxKey): key is string {
   return typeof key === 'string' && key.startsWith(SESSION_KEY_PREFIX);
 }
 
+/**
+ * On phones the messages whose batches the server has not answered yet are kept in the same box
+ * (their texts sealed), each under this prefix and its new document's path, so that a restart
+ * while offline loses none of them.
+ */
+export const UNSENT_WRITE_KEY_PREFIX = 'unsentWrite:';
+
+export function isUnsentWriteKey(key: BoxKey): key is string {
+  return typeof key === 'string' && key.startsWith(UNSENT_WRITE_KEY_PREFIX);
+}
+
 /** Removes everything the box knows of a signed-in user: after sign-out, or a session refused. */
 export async function clearSignedInUser(box: Box): Promise<void> {
   const keys = box

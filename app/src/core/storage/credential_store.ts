@@ -1,5 +1,5 @@
 import type { TokenCipher } from '../secure_keys/token_cipher';
-import { isSessionKey, KEPT_LIST_KEY } from './auth_box';
+import { isSessionKey, isUnsentWriteKey, KEPT_LIST_KEY } from './auth_box';
 import { Box } from './box';
 import { BoxNotFoundError, StoreNotInitializedError } from './box_errors';
 import type { BoxFileSystem } from './box_file_system';
@@ -9,9 +9,12 @@ import { protectedEntries } from './protected_entries';
 /** The entries whose values never reach the box's file in the clear. */
 export const PROTECTED_KEYS: readonly string[] = ['idToken', KEPT_LIST_KEY];
 
-/** Besides those, every entry of the identity service's session (its refresh token among them). */
+/**
+ * Besides those, every entry of the identity service's session (its refresh token among them),
+ * and the unsent messages kept on phones.
+ */
 export function isProtectedKey(key: BoxKey): boolean {
-  return PROTECTED_KEYS.includes(String(key)) || isSessionKey(key);
+  return PROTECTED_KEYS.includes(String(key)) || isSessionKey(key) || isUnsentWriteKey(key);
 }
 
 /** What a platform gives the store: its files and the cipher whose key it keeps safe. */

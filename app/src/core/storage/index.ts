@@ -4,8 +4,10 @@ export {
   authBoxOf,
   clearSignedInUser,
   isSessionKey,
+  isUnsentWriteKey,
   KEPT_LIST_KEY,
   SESSION_KEY_PREFIX,
+  UNSENT_WRITE_KEY_PREFIX,
 } from './auth_box';
 export type { Box } from './box';
 export {
