@@ -149,22 +149,31 @@ export class DialogUtils {
     progressKey = undefined;
   }
 
-  static showPhoneNumberExceedsLimitDialogBox(): void {
+  static showPhoneNumberExceedsLimitDialogBox(country = 'India'): void {
     open(
       <MessageDialog
         testID="dialog-number-too-long"
-        title={message('The Phone number you entered is too long for the country: India', 17)}
+        title={message(`The Phone number you entered is too long for the country: ${country}`, 17)}
       />,
     );
   }
 
-  static showPhoneNumberUnderLimitDialogBox(): void {
+  static showPhoneNumberInvalidDialogBox(country: string): void {
+    open(
+      <MessageDialog
+        testID="dialog-number-invalid"
+        title={message(`This is not a valid phone number for the country: ${country}`, 17)}
+      />,
+    );
+  }
+
+  static showPhoneNumberUnderLimitDialogBox(country = 'India'): void {
     open(
       <MessageDialog
         testID="dialog-number-too-short"
         title={
           <View>
-            {message('The phone number you entered is too short for the country: India', 17)}
+            {message(`The phone number you entered is too short for the country: ${country}`, 17)}
             <View style={styles.messageGap} />
             {message("Include your area code if you haven't. ", 17)}
           </View>
