@@ -1,11 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColor } from '../core/theme/app_color';
 import type { FailureMessage } from './startup_failure_message';
+import { themedStyles } from '../core/theme/theme_colors';
 
 /** Shown instead of the app when start-up fails, so the page is never left blank. */
 export function StartupFailureScreen({ message }: { message: FailureMessage }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="startup-failure" accessibilityRole="alert">
       <Text style={styles.heading}>Parleno could not start</Text>
@@ -15,9 +16,11 @@ export function StartupFailureScreen({ message }: { message: FailureMessage }): 
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: AppColor.white },
-  heading: { fontSize: 22, fontWeight: '700', color: AppColor.black, marginBottom: 16 },
-  what: { fontSize: 16, color: AppColor.black, textAlign: 'center', marginBottom: 8 },
-  whatToDo: { fontSize: 14, color: AppColor.grey, textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.page },
+    heading: { fontSize: 22, fontWeight: '700', color: c.text, marginBottom: 16 },
+    what: { fontSize: 16, color: c.text, textAlign: 'center', marginBottom: 8 },
+    whatToDo: { fontSize: 14, color: c.textSecondary, textAlign: 'center' },
+  }),
+);

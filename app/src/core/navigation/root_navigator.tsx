@@ -14,6 +14,7 @@ import { RootNavigation } from './root_navigation';
 import type { RootRoutes } from './root_routes';
 import { RouteScreenView, RouteTableContext } from './route_screen';
 import { slideInOptions } from './slide_in_transition';
+import { themedStyles } from '../theme/theme_colors';
 
 const Stack = createStackNavigator<RootRoutes>();
 
@@ -32,6 +33,7 @@ function ChatRouteHost({ route }: StackScreenProps<RootRoutes, '/chat'>): React.
 }
 
 function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.JSX.Element {
+  const styles = useStyles();
   useReleaseOnLeave(route.params.pageId);
   const content = overlayContent(route.params.pageId) ?? null;
   const { dismissible, barrier } = route.params;
@@ -56,10 +58,12 @@ function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.
 }
 
 // The usual modal barrier: black at 54 % opacity.
-const styles = StyleSheet.create({
-  dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  clip: { flex: 1, overflow: 'hidden' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    dimmed: { backgroundColor: c.fieldLine },
+    clip: { flex: 1, overflow: 'hidden' },
+  }),
+);
 
 export interface RootNavigatorProps {
   theme: AppTheme;
@@ -71,6 +75,7 @@ export interface RootNavigatorProps {
 
 /** The app's one navigator: pages, slide-in pages, overlays and the named route "/chat". */
 export function RootNavigator({ theme, title, home, routes }: RootNavigatorProps): React.JSX.Element {
+  const styles = useStyles();
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   return (
     <RouteTableContext.Provider value={routes}>

@@ -47,7 +47,7 @@ describe('CustomOutlinedButton', () => {
 describe('CustomIconTextTile', () => {
   it('shows the title above the subtitle and is found by its title', async () => {
     await render(<CustomIconTextTile icon="key" title="Account" subtitle="Privacy, security, change number" />);
-    const tile = screen.getByLabelText('Account');
+    const tile = screen.getByLabelText('Account, Privacy, security, change number');
     expect(tile).toHaveTextContent(/Account.*Privacy, security, change number/);
   });
 

@@ -24,7 +24,6 @@ import { isNotYetSeen } from '../../../core/messages/message_status';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { type ChatParams, RootNavigation, usePageRefocus } from '../../../core/navigation';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
 import {
   CustomShowMenuItem,
@@ -59,6 +58,7 @@ import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
 import { growingInputStyle } from './growing_input_style';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 export type ChatScreenProps = ChatParams;
 
@@ -76,6 +76,8 @@ const isDrawnState = (state: ChatState, conversationId: string) =>
 
 /** One conversation: the other participant, the messages as bubbles, and the input bar. */
 export function ChatScreen({ conversationId, member }: ChatScreenProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const { identity, clock, clipboard } = useAppServices();
   const bloc = useRootContainer(ChatBloc);
   // The container's current state may come from another chat screen: drawn only if it is this
@@ -181,16 +183,16 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
         new CustomShowMenuItem({
           title: 'Copy',
           onTap: () => void clipboard.copy(shown.message.text).catch(() => undefined),
-          textColor: AppColor.black,
+          textColor: 'text',
         }),
       ];
       if (shown.delivery === 'failed') {
         entries.push(
-          new CustomShowMenuItem({ title: 'Send again', onTap: () => onRetry(messageId), textColor: AppColor.black }),
+          new CustomShowMenuItem({ title: 'Send again', onTap: () => onRetry(messageId), textColor: 'text' }),
           new CustomShowMenuItem({
             title: 'Delete',
             onTap: () => bloc.add(new DeleteFailedMessageClicked(conversationId, messageId)),
-            textColor: MaterialColor.red,
+            textColor: 'error',
           }),
         );
       }
@@ -206,7 +208,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   if (drawn instanceof ChatInitial) {
     return (
       <View testID="chat-screen" style={[styles.screen, styles.centred]}>
-        <ActivityIndicator testID="chat-progress" size="large" color={AppColor.lightGreen} />
+        <ActivityIndicator testID="chat-progress" size="large" color={colors.progress} />
       </View>
     );
   }
@@ -253,6 +255,8 @@ function ChatTitleBar({
   /** A line under the name: who types, or how the connection stands. */
   subtitle?: string;
 }) {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View testID="chat-title-bar" style={[styles.titleBar, { paddingTop: insets.top }]}>
@@ -264,7 +268,7 @@ function ChatTitleBar({
           onPress={() => RootNavigation.pop()}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={AppColor.black} />
+          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <View style={styles.avatar}>
           {member.picture !== '' && (
@@ -287,13 +291,13 @@ function ChatTitleBar({
           )}
         </View>
         <Pressable testID="chat-video-call" accessibilityLabel="Video call" style={styles.titleIcon}>
-          <MaterialIcons name="videocam" size={24} color={AppColor.black} />
+          <MaterialIcons name="videocam" size={24} color={colors.text} />
         </Pressable>
         <Pressable testID="chat-voice-call" accessibilityLabel="Voice call" style={styles.titleIcon}>
-          <MaterialIcons name="call" size={24} color={AppColor.black} />
+          <MaterialIcons name="call" size={24} color={colors.text} />
         </Pressable>
         <Pressable testID="chat-more" accessibilityLabel="More options" style={styles.titleIcon}>
-          <MaterialIcons name="more-vert" size={24} color={AppColor.black} />
+          <MaterialIcons name="more-vert" size={24} color={colors.text} />
         </Pressable>
       </View>
     </View>
@@ -334,6 +338,8 @@ const MessageList = React.memo(function MessageList({
   onRetry: (messageId: string) => void;
   onMessageMenu: (messageId: string, position: MenuPosition) => void;
 }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const rows = useMemo(
     () => rowsWithDaySeparators(messages, hasOlder, Instant.fromDate(now())),
     [messages, hasOlder, now],
@@ -399,7 +405,7 @@ const MessageList = React.memo(function MessageList({
         // newest message the list follows the arrival.
         maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
         ListFooterComponent={
-          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : null
+          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={colors.progress} /> : null
         }
         contentContainerStyle={styles.messagesContent}
         keyboardShouldPersistTaps="handled"
@@ -458,6 +464,7 @@ function NewestButtonHost({
 }
 
 const DaySeparator = React.memo(function DaySeparator({ label }: { label: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.daySeparator}>
       <Text testID="chat-day-separator" accessibilityRole="header" style={styles.daySeparatorText}>
@@ -480,6 +487,8 @@ function InputBar({
   onChangeText: (text: string) => void;
   onSend: () => void;
 }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // A message bar floats above the input bar: the input and the send control stay usable.
   const keepBarClear = useMessageBarClearance();
@@ -487,14 +496,14 @@ function InputBar({
     <View onLayout={keepBarClear} style={[styles.inputBar, { paddingBottom: 6 + insets.bottom }]}>
       <View style={styles.field}>
         <Pressable testID="chat-emoji" accessibilityLabel="Emoji" style={styles.fieldIcon}>
-          <MaterialIcons name="emoji-emotions" size={24} color={MaterialColor.grey} />
+          <MaterialIcons name="emoji-emotions" size={24} color={colors.icon} />
         </Pressable>
         <TextInput
           ref={input}
           testID="chat-input"
           accessibilityLabel="Message"
           placeholder="Message"
-          placeholderTextColor={MaterialColor.grey}
+          placeholderTextColor={colors.textSecondary}
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={onSend}
@@ -507,11 +516,11 @@ function InputBar({
           style={[styles.input, growingInputStyle]}
         />
         <Pressable testID="chat-attach" accessibilityLabel="Attach" style={styles.fieldIcon}>
-          <MaterialIcons name="attach-file" size={24} color={MaterialColor.grey} />
+          <MaterialIcons name="attach-file" size={24} color={colors.icon} />
         </Pressable>
         {!hasText && (
           <Pressable testID="chat-camera" accessibilityLabel="Camera" style={styles.fieldIcon}>
-            <MaterialIcons name="camera-alt" size={24} color={MaterialColor.grey} />
+            <MaterialIcons name="camera-alt" size={24} color={colors.icon} />
           </Pressable>
         )}
       </View>
@@ -524,68 +533,70 @@ function InputBar({
         onPress={onSend}
         style={styles.sendControl}
       >
-        <MaterialIcons name={hasText ? 'send' : 'mic'} size={24} color={AppColor.white} />
+        <MaterialIcons name={hasText ? 'send' : 'mic'} size={24} color={colors.onButton} />
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
-  // past the window and scrolls the whole document, which would carry the bars away with the list.
-  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.cream },
-  page: { flex: 1, backgroundColor: AppColor.cream },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColor.cream },
-  empty: { color: MaterialColor.grey, fontSize: 16 },
-  titleBar: { backgroundColor: AppColor.white },
-  titleRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  back: { padding: 8 },
-  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: AppColor.userBackgroundColor },
-  titleText: { flex: 1, marginLeft: 12 },
-  receiverName: { fontSize: 18, color: AppColor.black },
-  subtitle: { fontSize: 13, color: MaterialColor.grey },
-  titleIcon: { padding: 8 },
-  listArea: { flex: 1 },
-  messagesContent: { paddingVertical: 8 },
-  daySeparator: { alignItems: 'center', paddingVertical: 6 },
-  daySeparatorText: {
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-    borderRadius: 8,
-    overflow: 'hidden',
-    fontSize: 12,
-    color: MaterialColor.grey,
-    backgroundColor: AppColor.white,
-  },
-  inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    minHeight: 48,
-    paddingHorizontal: 4,
-    borderRadius: 24,
-    backgroundColor: AppColor.white,
-  },
-  fieldIcon: { padding: 12 },
-  input: {
-    flex: 1,
-    fontSize: 16,
-    lineHeight: LINE_HEIGHT,
-    color: AppColor.black,
-    paddingVertical: INPUT_PADDING_VERTICAL,
-    minHeight: LINE_HEIGHT + 2 * INPUT_PADDING_VERTICAL,
-    maxHeight: LINE_HEIGHT * MAX_INPUT_LINES + 2 * INPUT_PADDING_VERTICAL,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  sendControl: {
-    width: 48,
-    height: 48,
-    marginLeft: 6,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColor.lightGreen,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
+    // past the window and scrolls the whole document, which would carry the bars away with the list.
+    screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: c.chatBackground },
+    page: { flex: 1, backgroundColor: c.chatBackground },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.chatBackground },
+    empty: { color: c.textSecondary, fontSize: 16 },
+    titleBar: { backgroundColor: c.bar },
+    titleRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+    back: { padding: 8 },
+    avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: c.avatar },
+    titleText: { flex: 1, marginLeft: 12 },
+    receiverName: { fontSize: 18, color: c.text },
+    subtitle: { fontSize: 13, color: c.textSecondary },
+    titleIcon: { padding: 8 },
+    listArea: { flex: 1 },
+    messagesContent: { paddingVertical: 8 },
+    daySeparator: { alignItems: 'center', paddingVertical: 6 },
+    daySeparatorText: {
+      paddingHorizontal: 10,
+      paddingVertical: 3,
+      borderRadius: 8,
+      overflow: 'hidden',
+      fontSize: 12,
+      color: c.textSecondary,
+      backgroundColor: c.bubbleOther,
+    },
+    inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
+    field: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      minHeight: 48,
+      paddingHorizontal: 4,
+      borderRadius: 24,
+      backgroundColor: c.bubbleOther,
+    },
+    fieldIcon: { padding: 12 },
+    input: {
+      flex: 1,
+      fontSize: 16,
+      lineHeight: LINE_HEIGHT,
+      color: c.text,
+      paddingVertical: INPUT_PADDING_VERTICAL,
+      minHeight: LINE_HEIGHT + 2 * INPUT_PADDING_VERTICAL,
+      maxHeight: LINE_HEIGHT * MAX_INPUT_LINES + 2 * INPUT_PADDING_VERTICAL,
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+    sendControl: {
+      width: 48,
+      height: 48,
+      marginLeft: 6,
+      borderRadius: 24,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.button,
+    },
+  }),
+);

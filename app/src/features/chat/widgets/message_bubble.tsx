@@ -10,11 +10,11 @@ import {
   View,
 } from 'react-native';
 
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import type { MenuPosition } from '../../../core/widgets/custom_widgets/custom_show_menu';
+import { lightColors, themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 /** Fill of the user's own bubbles. */
-export const OWN_BUBBLE_COLOR = '#DCF8C6';
+export const OWN_BUBBLE_COLOR = lightColors.bubbleOwn;
 
 const RADIUS = 12;
 
@@ -74,11 +74,11 @@ function menuProps(onMenu: ((position: MenuPosition) => void) | undefined): Part
 }
 
 const MARKS = {
-  pending: { testID: 'tick-pending', name: 'schedule', color: MaterialColor.grey, label: 'Sending' },
-  sent: { testID: 'tick-sent', name: 'done', color: MaterialColor.grey, label: 'Sent' },
-  delivered: { testID: 'tick-delivered', name: 'done-all', color: MaterialColor.grey, label: 'Delivered' },
-  seen: { testID: 'tick-seen', name: 'done-all', color: AppColor.blue, label: 'Seen' },
-  failed: { testID: 'tick-failed', name: 'error-outline', color: MaterialColor.red, label: 'Not sent' },
+  pending: { testID: 'tick-pending', name: 'schedule', color: 'bubbleTime', label: 'Sending' },
+  sent: { testID: 'tick-sent', name: 'done', color: 'bubbleTime', label: 'Sent' },
+  delivered: { testID: 'tick-delivered', name: 'done-all', color: 'bubbleTime', label: 'Delivered' },
+  seen: { testID: 'tick-seen', name: 'done-all', color: 'tickSeen', label: 'Seen' },
+  failed: { testID: 'tick-failed', name: 'error-outline', color: 'error', label: 'Not sent' },
 } as const;
 
 /** One message: own ones on the right with their mark, the other participant's on the left. */
@@ -91,6 +91,8 @@ export const MessageBubble = React.memo(function MessageBubble({
   id = '',
   onMenu,
 }: MessageBubbleProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const mark = MARKS[state];
   return (
@@ -110,7 +112,7 @@ export const MessageBubble = React.memo(function MessageBubble({
               accessibilityLabel={mark.label}
               name={mark.name}
               size={16}
-              color={mark.color}
+              color={colors[mark.color]}
               style={styles.tick}
             />
           )}
@@ -124,7 +126,7 @@ export const MessageBubble = React.memo(function MessageBubble({
           onPress={onRetry}
           style={styles.retry}
         >
-          <MaterialIcons name="refresh" size={18} color={MaterialColor.red} />
+          <MaterialIcons name="refresh" size={18} color={colors.error} />
           <Text style={styles.retryText}>Not sent. Tap to retry</Text>
         </Pressable>
       )}
@@ -132,27 +134,29 @@ export const MessageBubble = React.memo(function MessageBubble({
   );
 });
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingVertical: 3 },
-  rowOwn: { justifyContent: 'flex-end' },
-  rowOther: { justifyContent: 'flex-start' },
-  bubble: {
-    borderRadius: RADIUS,
-    paddingHorizontal: 10,
-    paddingTop: 6,
-    paddingBottom: 8,
-    boxShadow: '0px 1px 1px 0px rgba(0, 0, 0, 0.12)',
-  },
-  // The corner on the bubble's own side is square.
-  bubbleOwn: { backgroundColor: OWN_BUBBLE_COLOR, borderTopRightRadius: 0 },
-  bubbleOther: { backgroundColor: AppColor.white, borderTopLeftRadius: 0 },
-  text: { fontSize: 16, color: AppColor.black },
-  // A free strip at the right keeps the time clear of the text on every line.
-  textOwn: { paddingRight: 72 },
-  textOther: { paddingRight: 52 },
-  meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
-  time: { fontSize: 11, color: MaterialColor.grey },
-  tick: { marginLeft: 2 },
-  retry: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingTop: 2 },
-  retryText: { marginLeft: 4, fontSize: 12, color: MaterialColor.red },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingVertical: 3 },
+    rowOwn: { justifyContent: 'flex-end' },
+    rowOther: { justifyContent: 'flex-start' },
+    bubble: {
+      borderRadius: RADIUS,
+      paddingHorizontal: 10,
+      paddingTop: 6,
+      paddingBottom: 8,
+      boxShadow: '0px 1px 1px 0px rgba(0, 0, 0, 0.12)',
+    },
+    // The corner on the bubble's own side is square.
+    bubbleOwn: { backgroundColor: c.bubbleOwn, borderTopRightRadius: 0 },
+    bubbleOther: { backgroundColor: c.bubbleOther, borderTopLeftRadius: 0 },
+    text: { fontSize: 16, color: c.text },
+    // A free strip at the right keeps the time clear of the text on every line.
+    textOwn: { paddingRight: 72 },
+    textOther: { paddingRight: 52 },
+    meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
+    time: { fontSize: 11, color: c.textSecondary },
+    tick: { marginLeft: 2 },
+    retry: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingTop: 2 },
+    retryText: { marginLeft: 4, fontSize: 12, color: c.error },
+  }),
+);

@@ -10,7 +10,6 @@ import { showUnreadCount } from '../../../core/unread/unread_count';
 import { log } from '../../../core/log/log';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { AppNavigator } from '../../../core/navigation';
@@ -30,6 +29,7 @@ import { ChatUserTileWidget } from '../widgets/chat_user_tile';
 import { chatListNavItems, CustomBottomNavBar } from '../widgets/custom_bottom_nav_bar';
 import { RefreshableList } from '../widgets/refreshable_list';
 import { SearchBarWidget } from '../widgets/search_bar';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 // Entries that lead nowhere yet: each writes "<title> tapped".
 const placeholderEntries = [
@@ -45,9 +45,9 @@ const placeholderEntries = [
 function overflowEntries(onSettings: () => void): CustomShowMenuItem[] {
   return [
     ...placeholderEntries.map(
-      (title) => new CustomShowMenuItem({ title, onTap: () => log(`${title} tapped`), textColor: AppColor.black }),
+      (title) => new CustomShowMenuItem({ title, onTap: () => log(`${title} tapped`), textColor: 'text' }),
     ),
-    new CustomShowMenuItem({ title: 'Settings', onTap: onSettings, textColor: AppColor.black }),
+    new CustomShowMenuItem({ title: 'Settings', onTap: onSettings, textColor: 'text' }),
   ];
 }
 
@@ -91,6 +91,7 @@ const totalUnread = (conversations: readonly ChatListEntity[]) =>
 
 /** The main screen after sign-in: the conversations under a search field. */
 export function ChatList(): React.JSX.Element {
+  const styles = useStyles();
   const bloc = useRootContainer(ChatListBloc);
   const theme = useAppTheme();
   // The last loaded list stays on screen through navigation requests and failed loads.
@@ -162,6 +163,7 @@ export function ChatList(): React.JSX.Element {
 
 /** A short note that the last load failed, with a control to try again. */
 function LoadFailure({ onRetry, textColor }: { onRetry: () => void; textColor: string }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View testID="chat-list-load-error" style={styles.failure} accessibilityLiveRegion="polite">
       <Text style={[styles.failureText, { color: textColor }]}>Could not load your chats.</Text>
@@ -173,9 +175,11 @@ function LoadFailure({ onRetry, textColor }: { onRetry: () => void; textColor: s
 }
 
 function EmptyListHint(): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   return (
     <View testID="chat-list-empty" style={styles.empty}>
-      <MaterialIcons name="chat-bubble-outline" size={48} color={AppColor.grey} />
+      <MaterialIcons name="chat-bubble-outline" size={48} color={colors.icon} />
       <Text style={styles.emptyTitle}>No chats yet</Text>
       <Text style={styles.emptyText}>Your conversations show up here. Pull down to check for new ones.</Text>
     </View>
@@ -183,6 +187,7 @@ function EmptyListHint(): React.JSX.Element {
 }
 
 function NoMatchHint({ search }: { search: string }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View testID="chat-list-no-match" style={styles.empty}>
       <Text style={styles.emptyText}>{`No chats match “${search}”`}</Text>
@@ -207,6 +212,8 @@ function LoadedChatList({
   onRefresh,
   onRetry,
 }: LoadedChatListProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // A message bar floats above the bottom bar and the "New chat" button, which stay usable.
   const keepBarClear = useMessageBarClearance(NEW_CHAT_BUTTON_SIZE + NEW_CHAT_BUTTON_MARGIN);
@@ -241,7 +248,7 @@ function LoadedChatList({
       <ChatListTopBar onSettings={() => bloc.add(new SettingsTapped())} />
       <View style={styles.body}>
         <SearchBarWidget value={search} onChange={setSearch} />
-        {failed && <LoadFailure onRetry={onRetry} textColor={AppColor.black} />}
+        {failed && <LoadFailure onRetry={onRetry} textColor={colors.text} />}
         <RefreshableList
           testID="chat-list-rows"
           style={styles.rows}
@@ -258,12 +265,12 @@ function LoadedChatList({
           testID="chat-list-new-chat"
           accessibilityLabel="New chat"
           icon="chat"
-          color={AppColor.black}
+          color={colors.text}
           onPress={() => AppNavigator.pushToScreen({ name: 'newChat' })}
           style={styles.floatingSquare}
         />
       </View>
-      <View onLayout={keepBarClear} style={{ paddingBottom: insets.bottom, backgroundColor: AppColor.white }}>
+      <View onLayout={keepBarClear} style={{ paddingBottom: insets.bottom, backgroundColor: colors.bar }}>
         <CustomBottomNavBar items={chatListNavItems} />
       </View>
     </View>
@@ -271,6 +278,8 @@ function LoadedChatList({
 }
 
 function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const connection = useConnectionSubtitle();
   return (
     <View testID="chat-list-top-bar" style={styles.topBar}>
@@ -286,21 +295,21 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
         testID="chat-list-scanner"
         accessibilityLabel="Scan QR code"
         icon="qr-code-scanner"
-        color={AppColor.black}
+        color={colors.text}
         style={styles.barIcon}
       />
       <IconButton
         testID="chat-list-camera"
         accessibilityLabel="Camera"
         icon="camera-alt"
-        color={AppColor.black}
+        color={colors.text}
         style={styles.barIcon}
       />
       <IconButton
         testID="chat-list-more"
         accessibilityLabel="More options"
         icon="more-vert"
-        color={AppColor.black}
+        color={colors.text}
         // Opens on touch-down, at the point touched.
         {...opensOnPressIn}
         onPressIn={(event) => showCustomMenu(overflowEntries(onSettings), menuPositionOf(event))}
@@ -310,49 +319,51 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
   );
 }
 
-const styles = StyleSheet.create({
-  nothing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
-  // past the window and scrolls the whole document, which would carry the bars away with the list.
-  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.white },
-  topBar: {
-    backgroundColor: AppColor.white,
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingLeft: 16,
-    paddingRight: 4,
-  },
-  titleText: { flex: 1 },
-  title: { color: AppColor.lightGreen, fontSize: 25, fontWeight: 'bold' },
-  subtitle: { fontSize: 13, color: MaterialColor.grey },
-  barIcon: { paddingHorizontal: 10 },
-  moreIcon: { padding: 8 },
-  body: { flex: 1 },
-  rows: { flex: 1 },
-  failure: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 16,
-  },
-  failureText: { fontSize: 14, marginRight: 12 },
-  retry: { color: AppColor.green, fontSize: 14, fontWeight: 'bold', paddingVertical: 4, paddingHorizontal: 8 },
-  emptyContent: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
-  emptyTitle: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: AppColor.black },
-  emptyText: { marginTop: 6, fontSize: 14, color: AppColor.grey, textAlign: 'center' },
-  floatingSquare: {
-    position: 'absolute',
-    right: NEW_CHAT_BUTTON_MARGIN,
-    bottom: NEW_CHAT_BUTTON_MARGIN,
-    width: NEW_CHAT_BUTTON_SIZE,
-    height: NEW_CHAT_BUTTON_SIZE,
-    borderRadius: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColor.lightGreen,
-    boxShadow: '0px 3px 5px 0px rgba(0, 0, 0, 0.2)',
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    nothing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
+    // past the window and scrolls the whole document, which would carry the bars away with the list.
+    page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: c.page },
+    topBar: {
+      backgroundColor: c.page,
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: 56,
+      paddingLeft: 16,
+      paddingRight: 4,
+    },
+    titleText: { flex: 1 },
+    title: { color: c.accent, fontSize: 25, fontWeight: 'bold' },
+    subtitle: { fontSize: 13, color: c.textSecondary },
+    barIcon: { paddingHorizontal: 10 },
+    moreIcon: { padding: 8 },
+    body: { flex: 1 },
+    rows: { flex: 1 },
+    failure: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 8,
+      paddingHorizontal: 16,
+    },
+    failureText: { fontSize: 14, marginRight: 12 },
+    retry: { color: c.accent, fontSize: 14, fontWeight: 'bold', paddingVertical: 4, paddingHorizontal: 8 },
+    emptyContent: { flexGrow: 1 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
+    emptyTitle: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: c.text },
+    emptyText: { marginTop: 6, fontSize: 14, color: c.textSecondary, textAlign: 'center' },
+    floatingSquare: {
+      position: 'absolute',
+      right: NEW_CHAT_BUTTON_MARGIN,
+      bottom: NEW_CHAT_BUTTON_MARGIN,
+      width: NEW_CHAT_BUTTON_SIZE,
+      height: NEW_CHAT_BUTTON_SIZE,
+      borderRadius: 5,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.button,
+      boxShadow: '0px 3px 5px 0px rgba(0, 0, 0, 0.2)',
+    },
+  }),
+);

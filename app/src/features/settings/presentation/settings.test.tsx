@@ -44,7 +44,7 @@ describe('SettingsScreen', () => {
     // Until the own profile has loaded (here it cannot be), the header holds its placeholder.
     expect(screen.getByText('Name')).toBeOnTheScreen();
     const titles = screen.getAllByTestId(/^tile-/).map((row) => row.props.accessibilityLabel);
-    expect(titles).toEqual(rows.map(([title]) => title));
+    expect(titles).toEqual(rows.map(([title, subtitle]) => (subtitle ? `${title}, ${subtitle}` : title)));
     for (const [title, subtitle] of rows) {
       const row = within(screen.getByTestId(`tile-${title}`));
       expect(row.getByText(title)).toBeOnTheScreen();

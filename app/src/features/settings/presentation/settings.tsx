@@ -4,13 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppNavigator, RootNavigation } from '../../../core/navigation';
 import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { IconButton, type MaterialIconName } from '../../../core/widgets/controls/icon_button';
 import { PageTopBar } from '../../../core/widgets/controls/page_top_bar';
 import { CustomIconTextTile } from '../../../core/widgets/custom_widgets/custom_icon_text_tile';
 import { ProfileRequested } from './bloc/profile_bloc';
 import { ProfilePicture } from './profile_picture';
 import { profileLabel, useProfile } from './use_profile';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 // The bundler packages an image only when it is required by a literal path.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -46,6 +46,8 @@ const otherAppRows: readonly SettingRow[] = [
 
 /** A static page: a profile header and setting rows, none of which does anything yet. */
 export function SettingsScreen(): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { bloc, profile } = useProfile();
   // Back from the profile page: the header shows what was changed there.
@@ -59,13 +61,13 @@ export function SettingsScreen(): React.JSX.Element {
         leading="narrow"
         backTestID="settings-back"
         onBack={() => RootNavigation.pop()}
-        color={AppColor.black}
+        color={colors.text}
         actions={
           <IconButton
             testID="settings-search"
             accessibilityLabel="Search settings"
             icon="search"
-            color={AppColor.black}
+            color={colors.text}
             style={styles.searchIcon}
           />
         }
@@ -98,14 +100,14 @@ export function SettingsScreen(): React.JSX.Element {
             testID="settings-qr"
             accessibilityLabel="QR code"
             icon="qr-code"
-            color={AppColor.lightGreen}
+            color={colors.accent}
             style={styles.qrIcon}
           />
           <IconButton
             testID="settings-add"
             accessibilityLabel="Add"
             icon="add-circle-outline"
-            color={AppColor.lightGreen}
+            color={colors.accent}
             style={styles.addIcon}
           />
         </View>
@@ -133,25 +135,27 @@ export function SettingsScreen(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
-  // past the window and scrolls the whole document, which would carry the bars away with the rows.
-  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.white },
-  searchIcon: { padding: 8 },
-  barLine: { height: 1, backgroundColor: MaterialColor.grey300 },
-  profile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: MaterialColor.grey300,
-  },
-  picture: { width: 100, height: 100, borderRadius: 50, backgroundColor: AppColor.userBackgroundColor },
-  profileText: { marginLeft: 16, alignItems: 'flex-start', flexShrink: 1 },
-  name: { fontSize: 20, color: AppColor.black },
-  about: { fontSize: 15, color: AppColor.grey },
-  profileOpener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  qrIcon: { padding: 10 },
-  addIcon: { padding: 8 },
-  sectionHeading: { padding: 8, color: AppColor.grey, fontSize: 12, fontWeight: '500', textAlign: 'left' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
+    // past the window and scrolls the whole document, which would carry the bars away with the rows.
+    page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: c.page },
+    searchIcon: { padding: 8 },
+    barLine: { height: 1, backgroundColor: c.divider },
+    profile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 16,
+      borderBottomWidth: 1,
+      borderBottomColor: c.divider,
+    },
+    picture: { width: 100, height: 100, borderRadius: 50, backgroundColor: c.avatar },
+    profileText: { marginLeft: 16, alignItems: 'flex-start', flexShrink: 1 },
+    name: { fontSize: 20, color: c.text },
+    about: { fontSize: 15, color: c.textSecondary },
+    profileOpener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    qrIcon: { padding: 10 },
+    addIcon: { padding: 8 },
+    sectionHeading: { padding: 8, color: c.textSecondary, fontSize: 12, fontWeight: '500', textAlign: 'left' },
+  }),
+);
