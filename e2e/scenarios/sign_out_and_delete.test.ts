@@ -7,6 +7,7 @@ import {
   messageBar,
   openChatWith,
   otherBubble,
+  rowNamed,
   rowWith,
   sendMessage,
   signIn,
@@ -82,7 +83,7 @@ test.describe('signing out and deleting the account', () => {
     forgetSession(ann);
 
     await bob.page.getByTestId('chat-back').click();
-    const gone = bob.page.getByRole('button', { name: 'Deleted account', exact: true });
+    const gone = rowNamed(bob.page, 'Deleted account');
     await gone.waitFor({ timeout: 5_000 });
     await gone.click();
     await otherBubble(bob.page, 'Are you there?').or(bob.page.getByText('Are you there?')).first().waitFor();

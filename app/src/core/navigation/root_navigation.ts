@@ -95,6 +95,14 @@ export const RootNavigation = {
     navigator().dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params }] }));
   },
 
+  /** The name in the route table of the topmost page ("chat" for the named route too). */
+  topRouteName(): RouteName | undefined {
+    if (!rootNavigatorKey.isReady()) return undefined;
+    const top = rootNavigatorKey.getCurrentRoute();
+    if (top?.name === '/chat') return 'chat';
+    return (top?.params as Partial<RoutePageParams> | undefined)?.route;
+  },
+
   /** The key of the topmost route, for `replaceTop`'s `alsoClosing`. */
   topRouteKey(): string | undefined {
     return rootNavigatorKey.isReady() ? rootNavigatorKey.getCurrentRoute()?.key : undefined;

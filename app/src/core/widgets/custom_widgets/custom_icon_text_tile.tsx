@@ -27,8 +27,7 @@ export function CustomIconTextTile({
   return (
     <Pressable
       testID={testID ?? `tile-${title}`}
-      // Named by its texts as shown, title and subtitle, so that what is read is what is seen.
-      accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
+      // Named by what it shows (title and subtitle), so that what is read is what is seen.
       accessibilityRole={onPress ? 'button' : undefined}
       onPress={onPress}
       style={styles.row}

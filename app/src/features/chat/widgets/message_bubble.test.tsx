@@ -1,3 +1,4 @@
+import { BUBBLE_MAX_WIDTH } from '../../../core/layout/wide_layout';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -18,8 +19,8 @@ describe('MessageBubble', () => {
       expect(style.backgroundColor).toBe(fill);
       expect(style[squareCorner]).toBe(0);
       expect(style.borderRadius).toBeGreaterThan(0);
-      // The jest window is 750 wide.
-      expect(style.maxWidth).toBe(750 * 0.75);
+      // The jest window is 750 wide: three quarters of it would pass the cap of about 65 characters.
+      expect(style.maxWidth).toBe(BUBBLE_MAX_WIDTH);
       expect(StyleSheet.flatten(bubble.parent?.props.style).justifyContent).toBe(side);
       expect(screen.getByText('9:05 am')).toBeOnTheScreen();
     },

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import type { MenuPosition } from '../../../core/widgets/custom_widgets/custom_show_menu';
+import { BUBBLE_MAX_WIDTH } from '../../../core/layout/wide_layout';
 import { lightColors, themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 /** Fill of the user's own bubbles. */
@@ -101,7 +102,11 @@ export const MessageBubble = React.memo(function MessageBubble({
         {...menuProps(onMenu && ((position) => onMenu(id, position)))}
         testID={isMe ? 'message-bubble-own' : 'message-bubble-other'}
         accessibilityHint={onMenu ? 'Long press for options' : undefined}
-        style={[styles.bubble, { maxWidth: width * 0.75 }, isMe ? styles.bubbleOwn : styles.bubbleOther]}
+        style={[
+          styles.bubble,
+          { maxWidth: Math.min(width * 0.75, BUBBLE_MAX_WIDTH) },
+          isMe ? styles.bubbleOwn : styles.bubbleOther,
+        ]}
       >
         <Text style={[styles.text, isMe ? styles.textOwn : styles.textOther]}>{message}</Text>
         <View style={styles.meta}>
@@ -154,7 +159,7 @@ const useStyles = themedStyles((c) =>
     textOwn: { paddingRight: 72 },
     textOther: { paddingRight: 52 },
     meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
-    time: { fontSize: 11, color: c.textSecondary },
+    time: { fontSize: 11, color: c.bubbleTime },
     tick: { marginLeft: 2 },
     retry: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingTop: 2 },
     retryText: { marginLeft: 4, fontSize: 12, color: c.error },

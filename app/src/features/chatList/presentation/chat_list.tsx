@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigationState, useRoute } from '@react-navigation/native';
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Dimensions, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
@@ -12,7 +12,8 @@ import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { AppNavigator } from '../../../core/navigation';
+import { AppNavigator, RootNavigation } from '../../../core/navigation';
+import { isWide } from '../../../core/layout/wide_layout';
 import { IconButton } from '../../../core/widgets/controls/icon_button';
 import {
   CustomShowMenuItem,
@@ -71,26 +72,31 @@ const NEW_CHAT_BUTTON_MARGIN = 16;
  * Asks for the list again whenever it comes back into view: when the page over it closes, and
  * when the app returns to the foreground.
  */
-function useReloadWhenBackInView(reload: () => void): void {
+function useReloadWhenBackInView(reload: () => void, enabled: boolean): void {
   const covered = useCoveredByPage();
   const wasCovered = useRef(covered);
   useEffect(() => {
-    if (wasCovered.current && !covered) reload();
+    if (enabled && wasCovered.current && !covered) reload();
     wasCovered.current = covered;
-  }, [covered, reload]);
+  }, [covered, reload, enabled]);
   useEffect(() => {
+    if (!enabled) return;
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') reload();
     });
     return () => subscription.remove();
-  }, [reload]);
+  }, [reload, enabled]);
 }
 
 const totalUnread = (conversations: readonly ChatListEntity[]) =>
   Number(conversations.reduce((sum, conversation) => sum + conversation.unreadCount, 0n));
 
-/** The main screen after sign-in: the conversations under a search field. */
-export function ChatList(): React.JSX.Element {
+/**
+ * The main screen after sign-in: the conversations under a search field. `embedded` is the same
+ * list drawn beside a chat in a wide window: it shares the list's state and leaves the loading
+ * and the page's title to the list's own page beneath.
+ */
+export function ChatList({ embedded = false }: { embedded?: boolean }): React.JSX.Element {
   const styles = useStyles();
   const bloc = useRootContainer(ChatListBloc);
   const theme = useAppTheme();
@@ -102,8 +108,11 @@ export function ChatList(): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const loadRequested = useRef(false);
   const reload = useCallback(() => bloc.add(new LoadChatList()), [bloc]);
+  const navigation = useNavigation();
 
   useContainerListener(bloc, (state) => {
+    // Of the lists on screen, the one on the page on top opens what was tapped.
+    if ((state instanceof NavigateToChat || state instanceof NavigateToSetting) && !navigation.isFocused()) return;
     if (state instanceof ChatListLoaded) {
       setLoaded(state);
       setFailed(false);
@@ -112,29 +121,42 @@ export function ChatList(): React.JSX.Element {
       setFailed(true);
       setRefreshing(false);
     } else if (state instanceof NavigateToChat) {
-      AppNavigator.pushToScreen({
+      const chat = {
         name: 'chat',
         params: {
           member: { id: state.otherUserId, name: state.otherUserName, picture: state.otherUserProfileImage },
           conversationId: state.conversationId,
         },
-      });
+      } as const;
+      // Beside the list in a wide window, the chosen chat takes the place of the one open there.
+      if (isWide(Dimensions.get('window').width) && RootNavigation.topRouteName() === 'chat') {
+        RootNavigation.replaceTop(chat);
+      } else {
+        AppNavigator.pushToScreen(chat);
+      }
     } else if (state instanceof NavigateToSetting) {
       AppNavigator.pushToScreen({ name: 'settings' });
     }
   });
 
   useEffect(() => {
-    if (loadRequested.current) return;
+    if (loadRequested.current || embedded) return;
     loadRequested.current = true;
     reload();
-  }, [reload]);
+  }, [reload, embedded]);
 
   // What waits unread shows outside the list too (the page's title); nothing once the list is gone.
   const unread = loaded ? totalUnread(loaded.conversations) : 0;
-  useEffect(() => showUnreadCount(unread), [unread]);
-  useEffect(() => () => showUnreadCount(0), []);
-  useReloadWhenBackInView(reload);
+  useEffect(() => {
+    if (!embedded) showUnreadCount(unread);
+  }, [unread, embedded]);
+  useEffect(
+    () => () => {
+      if (!embedded) showUnreadCount(0);
+    },
+    [embedded],
+  );
+  useReloadWhenBackInView(reload, !embedded);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -265,7 +287,7 @@ function LoadedChatList({
           testID="chat-list-new-chat"
           accessibilityLabel="New chat"
           icon="chat"
-          color={colors.text}
+          color={colors.onButton}
           onPress={() => AppNavigator.pushToScreen({ name: 'newChat' })}
           style={styles.floatingSquare}
         />

@@ -95,7 +95,7 @@ describe('ChatUserTileWidget', () => {
   ])('names the member %s as %s', async (name, shown) => {
     await drawRow({ name });
     expect(screen.getByText(shown)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: shown })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: new RegExp(shown.replace(/[+]/g, '\\+')) })).toBeOnTheScreen();
   });
 
   it('keeps the last message to one line and runs onTap when touched', async () => {

@@ -34,7 +34,7 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
     <Pressable
       testID={`chat-row-${chat.conversationId}`}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // Named by what it shows (name, last message, time, unread count): what is read is what is seen.
       onPress={onTap}
       style={styles.row}
     >
@@ -51,7 +51,7 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
         )}
       </View>
       <View style={styles.middle}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text testID="chat-tile-name" style={styles.title} numberOfLines={1}>
           {name}
         </Text>
         <View style={styles.subtitle}>

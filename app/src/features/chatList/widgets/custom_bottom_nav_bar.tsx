@@ -30,7 +30,7 @@ export function CustomBottomNavBar({ items }: { items: readonly NavItem[] }): Re
   const cubit = useRootContainer(CustomBottomNavBarCubit);
   const selected = useContainerState(cubit);
   return (
-    <View testID="custom-bottom-nav-bar" style={styles.bar}>
+    <View testID="custom-bottom-nav-bar" accessibilityRole="tablist" style={styles.bar}>
       {items.map((item, index) => {
         const isSelected = index === selected;
         return (

@@ -135,7 +135,7 @@ const useStyles = themedStyles((c) =>
       marginHorizontal: 100,
       marginTop: 24,
       paddingHorizontal: 16,
-      backgroundColor: c.divider,
+      backgroundColor: c.searchBox,
     },
     languagePressed: {
       position: 'absolute',
@@ -144,7 +144,7 @@ const useStyles = themedStyles((c) =>
       right: 0,
       bottom: 0,
       borderRadius: 20,
-      backgroundColor: c.divider,
+      backgroundColor: c.textSecondary,
       opacity: 0.3,
     },
     languageLabel: { color: c.accent, fontSize: 14, fontWeight: '500', marginHorizontal: 6 },

@@ -44,7 +44,7 @@ export function ProfilePage(): React.JSX.Element {
         <Pressable
           testID="profile-picture-change"
           accessibilityRole="button"
-          accessibilityLabel="Change profile picture"
+          accessibilityLabel="Change picture"
           onPress={() => void choosePicture()}
         >
           <ProfilePicture testID="profile-picture" uri={profile?.profileImage ?? ''} size={140} />

@@ -78,7 +78,7 @@ export function SettingsScreen(): React.JSX.Element {
           <Pressable
             testID="settings-profile"
             accessibilityRole="button"
-            accessibilityLabel="Your profile"
+            // Named by what it shows (picture, name, number), so that what is read is what is seen.
             onPress={openProfile}
             style={styles.profileOpener}
           >

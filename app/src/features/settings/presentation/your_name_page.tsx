@@ -56,7 +56,9 @@ export function YourNamePage(): React.JSX.Element {
           borderRadius={30}
           height={50}
           width={320}
-          child={<Text style={styles.nextLabel}>Next</Text>}
+          child={
+            <Text style={[styles.nextLabel, !isAcceptableName(name) && { color: colors.onButtonDisabled }]}>Next</Text>
+          }
         />
         <CustomTextButton testID="your-name-skip" onPressed={toList} text="Skip" color={colors.accent} fontSize={17} />
       </View>

@@ -160,6 +160,7 @@ export function LanguageScreen(): React.JSX.Element {
               accessibilityRole="radio"
               accessibilityLabel={nativeName}
               accessibilityState={{ checked: false }}
+              aria-checked={false}
               onPress={redraw}
               style={styles.row}
             >
