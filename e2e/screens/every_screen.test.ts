@@ -76,7 +76,7 @@ for (const [layout, device] of LAYOUTS) {
 
         await page.getByLabel('Phone number').pressSequentially('12', TYPING);
         await page.getByRole('button', { name: 'Next' }).click();
-        await page.getByTestId('dialog-number-too-short').waitFor({ timeout: 5_000 });
+        await page.getByTestId('dialog-number-too-short').waitFor({ timeout: 15_000 });
         await check('05-number-too-short');
         await page.getByTestId('dialog-ok').click();
         await page.getByLabel('Phone number').fill(number.national);

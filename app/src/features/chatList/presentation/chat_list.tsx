@@ -93,8 +93,8 @@ const totalUnread = (conversations: readonly ChatListEntity[]) =>
 
 /**
  * The main screen after sign-in: the conversations under a search field. `embedded` is the same
- * list drawn beside a chat in a wide window: it shares the list's state and leaves the loading
- * and the page's title to the list's own page beneath.
+ * list drawn beside a chat in a wide window: it shares the list's state and leaves the page's
+ * title and the reloads on coming back into view to the list's own page beneath.
  */
 export function ChatList({ embedded = false }: { embedded?: boolean }): React.JSX.Element {
   const styles = useStyles();
@@ -139,11 +139,12 @@ export function ChatList({ embedded = false }: { embedded?: boolean }): React.JS
     }
   });
 
+  // Beside a chat too: the container's state then is the request that opened the chat, not a list.
   useEffect(() => {
-    if (loadRequested.current || embedded) return;
+    if (loadRequested.current) return;
     loadRequested.current = true;
     reload();
-  }, [reload, embedded]);
+  }, [reload]);
 
   // What waits unread shows outside the list too (the page's title); nothing once the list is gone.
   const unread = loaded ? totalUnread(loaded.conversations) : 0;
