@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -181,6 +181,38 @@ const withNotificationIcon: ConfigPlugin = (config) => {
   });
 };
 
+/**
+ * Starts Firebase as the iOS app launches. The Firebase module's own step looks for React Native's
+ * start in AppDelegate.swift, which the scene-based template now leaves to SceneDelegate.swift;
+ * there it adds the import only. The call goes before the delegate hands over to Expo's, which
+ * starts the scene and React Native with it. Nothing is added when the call is there already.
+ */
+const FIREBASE_START = 'FirebaseApp.configure()';
+const withFirebaseStartedAtLaunch: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'ios',
+    async (modConfig) => {
+      const appDelegate = IOSConfig.Paths.getAppDelegate(modConfig.modRequest.projectRoot);
+      let contents = readFileSync(appDelegate.path, 'utf8');
+      if (contents.includes(FIREBASE_START)) return modConfig;
+      const handOver =
+        /^([ \t]*)return super\.application\(application, didFinishLaunchingWithOptions: launchOptions\)/m;
+      if (appDelegate.language !== 'swift' || !handOver.test(contents)) {
+        throw new Error(
+          `${appDelegate.path} has no didFinishLaunchingWithOptions hand-over to Expo's delegate: ` +
+            `add ${FIREBASE_START} to its launch by hand, or update this step for the new template.`,
+        );
+      }
+      if (!/^\s*import\s+FirebaseCore\s*$/m.test(contents)) contents = `import FirebaseCore\n${contents}`;
+      contents = contents.replace(
+        handOver,
+        `$1${FIREBASE_START}\n$1return super.application(application, didFinishLaunchingWithOptions: launchOptions)`,
+      );
+      writeFileSync(appDelegate.path, contents);
+      return modConfig;
+    },
+  ]);
+
 /** Expo also takes plugins as functions, though its type names only the packaged kind. */
 type AppConfig = Omit<ExpoConfig, 'plugins'> & {
   plugins: (NonNullable<ExpoConfig['plugins']>[number] | ConfigPlugin)[];
@@ -213,6 +245,7 @@ export default ({ config }: ConfigContext): AppConfig => ({
     ],
     // Its Swift packages link only dynamically, which static frameworks rule out.
     ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+    withFirebaseStartedAtLaunch,
     '@react-native-firebase/auth',
     '@react-native-firebase/messaging',
     // Profile pictures come from the photo library only; the camera is not asked for.

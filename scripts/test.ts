@@ -192,6 +192,11 @@ const checks = () =>
     ...packages.map((dir) => run(`types: ${dir}`, toolPath('tsc', dir), ['--noEmit'], path.join(repoRoot, dir))),
     run('lint', toolPath('eslint'), ['--max-warnings=0', '.'], repoRoot),
     run('format', toolPath('prettier'), ['--check', '--log-level=warn', '.'], repoRoot),
+    // Every package the SDK names at the version it names (offline: from the installed SDK's own
+    // list), so that no later change drifts from the SDK unnoticed.
+    run('app: SDK versions', toolPath('expo', 'app'), ['install', '--check'], path.join(repoRoot, 'app'), {
+      EXPO_OFFLINE: '1',
+    }),
   ]).then(() => run('app: unit tests', 'npm', ['test', '--silent', '--', '--ci'], path.join(repoRoot, 'app')));
 
 // The phone builds: the native projects generate, and each platform's bundle builds, so a

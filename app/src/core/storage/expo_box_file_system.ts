@@ -38,7 +38,7 @@ export class ExpoBoxFileSystem implements BoxFileSystem {
         const handle = file.open(FileMode.ReadOnly);
         try {
           handle.offset = position;
-          return handle.readBytes(length);
+          return await handle.readBytes(length);
         } finally {
           handle.close();
         }
@@ -55,7 +55,7 @@ export class ExpoBoxFileSystem implements BoxFileSystem {
         const handle = file.open(FileMode.ReadWrite);
         try {
           handle.offset = position;
-          handle.writeBytes(bytes);
+          await handle.writeBytes(bytes);
         } finally {
           handle.close();
         }
@@ -65,12 +65,12 @@ export class ExpoBoxFileSystem implements BoxFileSystem {
         const handle = file.open(FileMode.ReadOnly);
         let kept: Uint8Array;
         try {
-          kept = handle.readBytes(length);
+          kept = await handle.readBytes(length);
         } finally {
           handle.close();
         }
         const shorter = new File(`${path}.t`);
-        shorter.write(kept);
+        await shorter.write(kept);
         shorter.moveSync(file, { overwrite: true });
       },
       sync: async () => undefined,

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
 import { RootNavigation } from '../../../core/navigation';
@@ -82,8 +82,8 @@ export function AuthPage(): React.JSX.Element {
   const texts = useRef({ countryCode, phoneNumber, region });
   texts.current = { countryCode, phoneNumber, region };
 
-  const codeField = useRef<TextInput>(null);
-  const numberField = useRef<TextInput>(null);
+  const codeField = useRef<TextInputInstance>(null);
+  const numberField = useRef<TextInputInstance>(null);
   const lastFocused = useRef<Field | null>(null);
   const sendingCodeOpen = useRef(false);
   const pendingSendFailure = useRef<string | undefined>(undefined);

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextInputInstance, type TextStyle, View } from 'react-native';
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { RootNavigation } from '../../../core/navigation';
@@ -49,7 +49,7 @@ export function OtpVerificationPage({
   const [code, setCode] = useState(EMPTY_CODE);
   const [selection, setSelection] = useState<Selection>({ start: 0, end: 0 });
   const [focused, setFocused] = useState(false);
-  const codeField = useRef<TextInput>(null);
+  const codeField = useRef<TextInputInstance>(null);
   const typedDigits = useRef('');
   // Counted from when the code was asked for: this screen opens as it is sent.
   const [resendAt, setResendAt] = useState(() => Date.now() + RESEND_AFTER_SECONDS * 1000);

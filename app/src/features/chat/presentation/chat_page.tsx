@@ -12,7 +12,8 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  type TextInputKeyPressEventData,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -92,7 +93,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const [hasText, setHasText] = useState(false);
   const [text, setText] = useState('');
   const textNow = useRef('');
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const loadRequested = useRef(false);
   const typing = useRootContainer(TypingCubit);
   const typingState = useContainerState(typing);
@@ -405,7 +406,7 @@ const MessageList = React.memo(function MessageList({
         // newest message the list follows the arrival.
         maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
         ListFooterComponent={
-          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={colors.progress} /> : null
+          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={colors.progress} /> : undefined
         }
         contentContainerStyle={styles.messagesContent}
         keyboardShouldPersistTaps="handled"
@@ -481,7 +482,7 @@ function InputBar({
   onChangeText,
   onSend,
 }: {
-  input: React.RefObject<TextInput | null>;
+  input: React.RefObject<TextInputInstance | null>;
   text: string;
   hasText: boolean;
   onChangeText: (text: string) => void;
@@ -507,7 +508,7 @@ function InputBar({
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={onSend}
-          onKeyPress={(event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+          onKeyPress={(event: TextInputKeyPressEvent) => {
             if (!isSendKey(event)) return;
             event.preventDefault();
             onSend();

@@ -1,10 +1,10 @@
-import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type { TextInputKeyPressEvent } from 'react-native';
 
 // The browser's variant, tested directly: jest runs the phone variant of platform files.
 import { isSendKey } from './enter_key.web';
 
 const keyPress = (key: string, extra: { shiftKey?: boolean; isComposing?: boolean } = {}) =>
-  ({ nativeEvent: { key, ...extra } }) as unknown as NativeSyntheticEvent<TextInputKeyPressEventData>;
+  ({ nativeEvent: { key, ...extra } }) as unknown as TextInputKeyPressEvent;
 
 describe('the Enter key in the browser', () => {
   const matchMedia = window.matchMedia;

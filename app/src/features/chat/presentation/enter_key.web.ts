@@ -1,4 +1,4 @@
-import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type { TextInputKeyPressEvent } from 'react-native';
 
 // A device that points finely and hovers (a desktop browser) has a hardware keyboard: there Enter
 // sends and Shift+Enter adds a line, as in desktop messengers. Phones' browsers keep Enter for
@@ -9,7 +9,10 @@ const hasHardwareKeyboard = (): boolean =>
   window.matchMedia('(hover: hover) and (pointer: fine)').matches;
 
 /** Whether this key press sends the message; the caller then keeps the key from adding a line. */
-export function isSendKey(event: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
-  const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+export function isSendKey(event: TextInputKeyPressEvent): boolean {
+  const key = event.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & {
+    shiftKey?: boolean;
+    isComposing?: boolean;
+  };
   return key.key === 'Enter' && !key.shiftKey && !key.isComposing && hasHardwareKeyboard();
 }

@@ -1,5 +1,14 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  View,
+} from 'react-native';
 
 import { type CountryChoice, RootNavigation } from '../../../../../core/navigation';
 import { usePhoneNumbers } from '../../../../../core/phone/phone_numbers_loader';
@@ -13,7 +22,7 @@ export function CountryCodePage(): React.JSX.Element {
   const styles = useStyles();
   const numbers = usePhoneNumbers();
   const [query, setQuery] = useState('');
-  const searchField = useRef<TextInput>(null);
+  const searchField = useRef<TextInputInstance>(null);
   const rows = numbers?.searchCountries(query) ?? [];
 
   return (
