@@ -72,6 +72,10 @@ describe('a number typed or pasted into the number field', () => {
     ['7', 'RU', '7011234567', '7', 'KZ', '701 123 4567'],
     ['44', 'JE', '1534', '44', 'JE', '1534'],
     ['', undefined, '12345', '', undefined, '12345'],
+    // Typed a key at a time: the code is taken once it is whole.
+    ['91', 'IN', '+', '91', 'IN', '+'],
+    ['91', 'IN', '+4', '91', 'IN', '+4'],
+    ['91', 'IN', '+44', '44', 'GB', ''],
   ] as const)(
     'code %s (%s), "%s" gives code %s (%s) and "%s"',
     (code, region, typed, codeAfter, regionAfter, shown) => {

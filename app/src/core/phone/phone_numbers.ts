@@ -131,7 +131,8 @@ export function typeNumber(callingCode: string, region: string | undefined, type
     const formatter = new AsYouType();
     formatter.input(`+${international}`);
     const code = formatter.getCallingCode();
-    if (code === undefined) return { callingCode, country: countryOf(region), national: international };
+    // "+" and the first digits of a code not yet complete stay as typed until the code is whole.
+    if (code === undefined) return { callingCode, country: keptCountry(callingCode, region), national: typed.trim() };
     const nationalDigits = international.slice(code.length);
     return {
       callingCode: code,
