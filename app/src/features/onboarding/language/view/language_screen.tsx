@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PHONE_PAGE_WIDTH } from '../../../../core/layout/wide_layout';
 import { RootNavigation } from '../../../../core/navigation';
 
 import { IconButton } from '../../../../core/widgets/controls/icon_button';
@@ -180,7 +181,11 @@ export function LanguageScreen(): React.JSX.Element {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     holder: { flex: 1, justifyContent: 'flex-end' },
+    // A phone's width at most, centred in a wide window.
     sheet: {
+      width: '100%',
+      maxWidth: PHONE_PAGE_WIDTH,
+      alignSelf: 'center',
       backgroundColor: c.surface,
       borderTopLeftRadius: 28,
       borderTopRightRadius: 28,
