@@ -48,9 +48,9 @@ for (const [layout, device] of LAYOUTS) {
       test('each one reads in its theme and passes the accessibility rules', async ({ phones }) => {
         const { page, number } = phone;
         const findings: string[] = [];
-        // Lets the page settle (fonts, a sheet's slide), then takes its picture and checks it.
+        // Lets the page settle (fonts, a page's 500 ms slide), then takes its picture and checks it.
         const check = async (name: string) => {
-          await page.waitForTimeout(400);
+          await page.waitForTimeout(800);
           await screenshot(page, `screen-${layout}-${scheme}-${name}`);
           findings.push(...(await accessibilityFindings(page)).map((finding) => `${name}: ${finding}`));
         };
