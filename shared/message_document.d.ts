@@ -25,6 +25,8 @@ export type MessageDocument<Time> = {
   unreadCount: number;
   createdAt: Time;
   updatedAt: Time;
+  /** A photo message's photo; its caption is `text`. */
+  photo?: PhotoReference;
 };
 
 export type MessageField = keyof MessageDocument<unknown>;
@@ -43,3 +45,20 @@ export declare function newMessageDocument<Time>(
   message: NewMessage<Time>,
   changes?: Partial<MessageDocument<Time>>,
 ): MessageDocument<Time>;
+
+/** A message's photo: its id (the photo document's), its size in pixels and its tiny preview. */
+export interface PhotoReference {
+  id: string;
+  width: number;
+  height: number;
+  /** A ThumbHash, base64. */
+  preview: string;
+}
+
+export declare const PHOTO_FIELD: 'photo';
+export declare const PHOTO_REFERENCE_FIELDS: readonly (keyof PhotoReference)[];
+export declare const MAX_PHOTO_SIDE: number;
+export declare const MAX_PHOTO_PREVIEW_LENGTH: number;
+export declare const PHOTO_ID_PATTERN: RegExp;
+export declare function isPhotoReference(value: unknown): value is PhotoReference;
+export declare function messageSummaryText(message: { text?: unknown; photo?: unknown }): string;

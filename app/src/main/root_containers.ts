@@ -1,6 +1,7 @@
 import type { AppServices } from '../core/app_services';
 import { ContainerRegistry } from '../core/bloc';
 import { deliveryMarksOf } from '../core/messages/delivery_marks';
+import { XhrPhotoUploadClient } from '../core/photos/photo_upload_client';
 import { readMessages } from '../core/services/read_messages';
 import { authBoxOf } from '../core/storage';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
@@ -47,7 +48,14 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
     .register(ChatBloc, () => {
       const store = services.documentStore();
-      return new ChatBloc(new ChatRepositoryImpl(store, services.identity), store, readMessages);
+      const photos = {
+        client: new XhrPhotoUploadClient(),
+        url: (conversationId: string, photoId: string) => {
+          const conversations = services.config('GET_CONVERSATIONS_URL');
+          return conversations && `${conversations}/${encodeURIComponent(conversationId)}/photos/${photoId}`;
+        },
+      };
+      return new ChatBloc(new ChatRepositoryImpl(store, services.identity, { photos }), store, readMessages);
     })
     .register(
       TypingCubit,

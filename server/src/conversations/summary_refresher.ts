@@ -1,5 +1,6 @@
 import { type DocumentData, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
 
+import { messageSummaryText } from '../../../shared/message_document.js';
 import { accountFromDocument, isAccountId } from '../accounts/account.js';
 import { isAlreadyExists, isFailedPrecondition } from '../firestore/errors.js';
 import { moveListMarkers } from './list_marker.js';
@@ -178,7 +179,7 @@ function lastActivity(
   const newestTime = newest?.createdAt;
   const hasLatestFields = data.lastMessageTime instanceof Timestamp;
   if (hasLatestFields && newestTime instanceof Timestamp && newestTime.toMillis() > time.toMillis()) {
-    return { lastMessage: typeof newest?.text === 'string' ? newest.text : '', time: newestTime };
+    return { lastMessage: newest ? messageSummaryText(newest) : '', time: newestTime };
   }
   return { lastMessage: lastMessageOf(data), time };
 }

@@ -9,6 +9,7 @@ import type { AccountStore } from '../accounts/account_store.js';
 import { DeviceTokens } from '../accounts/device_tokens.js';
 import type { LookupLimit } from '../accounts/lookup_limit.js';
 import type { PictureStore } from '../accounts/pictures.js';
+import { PhotoStore } from '../photos/photo_store.js';
 import type { SummaryRefresher } from '../conversations/summary_refresher.js';
 import type { ConversationStore } from '../conversations/conversation_store.js';
 import type { SummaryUpdater } from '../conversations/summary_updater.js';
@@ -18,6 +19,7 @@ import type { Settings } from '../settings.js';
 import { addAdminRoutes } from './admin_routes.js';
 import { addConversationsRoute } from './conversations_route.js';
 import { addNewChatRoute } from './new_chat_route.js';
+import { addPhotoRoutes, PHOTO_UPLOAD_PATTERN } from './photo_routes.js';
 import { addProfileRoutes, PICTURE_UPLOAD_PATH } from './profile_routes.js';
 import { jsonError } from './responses.js';
 import type { TokenVerifier } from './token_verifier.js';
@@ -65,8 +67,9 @@ export function createHttpApp(deps: HttpDeps): Hono {
       return jsonError(c, 413, 'body_too_large', 'The request body is larger than 64 KiB.');
     },
   });
-  // A picture upload has its own, larger limit (profile_routes.ts).
-  app.use('/api/*', (c, next) => (c.req.path === PICTURE_UPLOAD_PATH ? next() : smallBodies(c, next)));
+  // Picture and photo uploads have their own, larger limits (profile_routes.ts, photo_routes.ts).
+  const ownLimit = (path: string) => path === PICTURE_UPLOAD_PATH || PHOTO_UPLOAD_PATTERN.test(path);
+  app.use('/api/*', (c, next) => (ownLimit(c.req.path) ? next() : smallBodies(c, next)));
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
   addVerifyUserRoute(app, { ...deps, autoLink: deps.settings.autoLink });
@@ -83,6 +86,7 @@ export function createHttpApp(deps: HttpDeps): Hono {
       });
     },
   });
+  addPhotoRoutes(app, { ...deps, photos: new PhotoStore(deps.db) });
   if (deps.settings.adminKey) addAdminRoutes(app, deps.settings.adminKey, deps.provisioning);
 
   app.notFound((c) => jsonError(c, 404, 'not_found', 'No such endpoint.'));

@@ -9,6 +9,7 @@ import {
   Timestamp,
 } from 'firebase-admin/firestore';
 
+import { messageSummaryText } from '../../../shared/message_document.js';
 import { displayName } from '../../../shared/phone_grouping.js';
 import { accountFromDocument } from '../accounts/account.js';
 import { NOT_YET_SEEN } from '../conversations/message_status.js';
@@ -324,7 +325,7 @@ export class PushDispatcher {
     if (!token) return skip(`account ${receiverId} has no device token`);
 
     const sender = accountFromDocument(senderSnapshot.id, senderSnapshot.data());
-    const body = text(message.text);
+    const body = messageSummaryText(message);
     const push: Push = {
       messageId,
       data: {

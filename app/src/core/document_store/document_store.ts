@@ -1,7 +1,8 @@
 import type { LiveStream } from '../stream/live_stream';
 
 /**
- * Values a document holds. Timestamps are `Instant`s in both directions (microseconds kept);
+ * Values a document holds. Timestamps are `Instant`s in both directions (microseconds kept),
+ * bytes are `Uint8Array`s;
  * whole numbers and fractions are both `number`. Values of other store types reach readers as
  * objects of the store's own classes, which no reader accepts as any of these types.
  */

@@ -25,6 +25,9 @@ import { isNotYetSeen } from '../../../core/messages/message_status';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { type ChatParams, RootNavigation, usePageRefocus } from '../../../core/navigation';
+import { listenForPhotoDrops } from '../../../core/photos/photo_drops';
+import { pickPhotos, takePhoto } from '../../../core/photos/photo_picker';
+import type { PhotoSource, PreparedPhoto } from '../../../core/photos/photo_source';
 import { DateFormatter } from '../../../core/time/date_formatter';
 import {
   CustomShowMenuItem,
@@ -36,6 +39,9 @@ import type { ChatEntity } from '../domain/entities/chat_entity';
 import type { ShownMessage } from '../domain/entities/message_window';
 import { type BubbleState, MessageBubble } from '../widgets/message_bubble';
 import { NewestButton } from '../widgets/newest_button';
+import { PhotoContent, type PhotoSources } from '../widgets/photo_content';
+import { PhotoPreviewPage } from './photo_preview_page';
+import { PhotoViewer, type ViewedPhoto } from './photo_viewer';
 import { ChatBloc } from './bloc/chat_bloc';
 import {
   DeleteFailedMessageClicked,
@@ -45,6 +51,7 @@ import {
   OlderMessagesRequested,
   RetryMessageClicked,
   SendMessageButtonClicked,
+  SendPhotosClicked,
 } from './bloc/chat_event';
 import {
   ChatErrorMessage,
@@ -92,6 +99,10 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const [older, setOlder] = useState({ hasOlder: false, loadingOlder: false });
   const [hasText, setHasText] = useState(false);
   const [text, setText] = useState('');
+  /** The photos chosen, taken, pasted or dropped, on the preview page until sent or closed. */
+  const [picked, setPicked] = useState<readonly PhotoSource[] | null>(null);
+  /** The message whose photo the full-screen viewer shows. */
+  const [viewing, setViewing] = useState<string | null>(null);
   const textNow = useRef('');
   const input = useRef<TextInputInstance>(null);
   const loadRequested = useRef(false);
@@ -168,6 +179,25 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
     input.current?.focus();
   };
 
+  const choose = useCallback((sources: PhotoSource[]) => {
+    if (sources.length > 0) setPicked(sources);
+  }, []);
+  const onAttach = useCallback(() => void pickPhotos().then(choose, () => undefined), [choose]);
+  const onCamera = useCallback(() => void takePhoto().then(choose, () => undefined), [choose]);
+  useEffect(() => listenForPhotoDrops(choose), [choose]);
+  const _sendPhotos = (photos: PreparedPhoto[], caption: string) => {
+    setPicked(null);
+    bloc.add(new SendPhotosClicked(photos, caption, member.id, conversationId));
+  };
+  const closeViewer = useCallback(() => setViewing(null), []);
+  const viewedPhotos = useMemo(
+    (): ViewedPhoto[] =>
+      messages.flatMap(({ message }) =>
+        message.photo ? [{ messageId: message.id, photo: message.photo, caption: message.text }] : [],
+      ),
+    [messages],
+  );
+
   const onRetry = useCallback(
     (messageId: string) => bloc.add(new RetryMessageClicked(conversationId, messageId)),
     [bloc, conversationId],
@@ -240,10 +270,34 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
             onReachedOldest={onReachedOldest}
             onRetry={onRetry}
             onMessageMenu={onMessageMenu}
+            conversationId={conversationId}
+            photoSources={bloc.photos}
+            onOpenPhoto={setViewing}
           />
         )}
-        <InputBar input={input} text={text} hasText={hasText} onChangeText={onChangeText} onSend={_sendMessage} />
+        <InputBar
+          input={input}
+          text={text}
+          hasText={hasText}
+          onChangeText={onChangeText}
+          onSend={_sendMessage}
+          onAttach={onAttach}
+          onCamera={onCamera}
+        />
       </KeyboardAvoidingView>
+      {picked && <PhotoPreviewPage sources={picked} onSend={_sendPhotos} onClose={() => setPicked(null)} />}
+      {viewing !== null && (
+        <PhotoViewer
+          conversationId={conversationId}
+          photos={viewedPhotos}
+          startAt={Math.max(
+            0,
+            viewedPhotos.findIndex((each) => each.messageId === viewing),
+          )}
+          sources={bloc.photos}
+          onClose={closeViewer}
+        />
+      )}
     </View>
   );
 }
@@ -328,6 +382,9 @@ const MessageList = React.memo(function MessageList({
   onReachedOldest,
   onRetry,
   onMessageMenu,
+  conversationId,
+  photoSources,
+  onOpenPhoto,
 }: {
   messages: readonly ShownMessage[];
   currentUserId: () => string;
@@ -338,6 +395,9 @@ const MessageList = React.memo(function MessageList({
   onReachedOldest: () => void;
   onRetry: (messageId: string) => void;
   onMessageMenu: (messageId: string, position: MenuPosition) => void;
+  conversationId: string;
+  photoSources: PhotoSources;
+  onOpenPhoto: (messageId: string) => void;
 }): React.JSX.Element {
   const colors = useThemeColors();
   const styles = useStyles();
@@ -362,9 +422,21 @@ const MessageList = React.memo(function MessageList({
           onRetry={item.shown.delivery === 'failed' ? () => onRetry(item.shown.message.id) : undefined}
           id={item.shown.message.id}
           onMenu={onMessageMenu}
+          media={
+            item.shown.message.photo && (
+              <PhotoContent
+                conversationId={conversationId}
+                messageId={item.shown.message.id}
+                photo={item.shown.message.photo}
+                isMe={item.shown.message.senderId === currentUserId()}
+                sources={photoSources}
+                onOpen={onOpenPhoto}
+              />
+            )
+          }
         />
       ),
-    [currentUserId, onRetry, onMessageMenu],
+    [currentUserId, onRetry, onMessageMenu, conversationId, photoSources, onOpenPhoto],
   );
   // The list reports reaching its end once per content length; a reader still near the oldest
   // message when a page has come (or when the report came while one was loading) asks again.
@@ -481,12 +553,16 @@ function InputBar({
   hasText,
   onChangeText,
   onSend,
+  onAttach,
+  onCamera,
 }: {
   input: React.RefObject<TextInputInstance | null>;
   text: string;
   hasText: boolean;
   onChangeText: (text: string) => void;
   onSend: () => void;
+  onAttach: () => void;
+  onCamera: () => void;
 }): React.JSX.Element {
   const colors = useThemeColors();
   const styles = useStyles();
@@ -516,11 +592,23 @@ function InputBar({
           multiline
           style={[styles.input, growingInputStyle]}
         />
-        <Pressable testID="chat-attach" accessibilityLabel="Attach" style={styles.fieldIcon}>
+        <Pressable
+          testID="chat-attach"
+          accessibilityRole="button"
+          accessibilityLabel="Attach"
+          onPress={onAttach}
+          style={styles.fieldIcon}
+        >
           <MaterialIcons name="attach-file" size={24} color={colors.icon} />
         </Pressable>
         {!hasText && (
-          <Pressable testID="chat-camera" accessibilityLabel="Camera" style={styles.fieldIcon}>
+          <Pressable
+            testID="chat-camera"
+            accessibilityRole="button"
+            accessibilityLabel="Camera"
+            onPress={onCamera}
+            style={styles.fieldIcon}
+          >
             <MaterialIcons name="camera-alt" size={24} color={colors.icon} />
           </Pressable>
         )}

@@ -38,6 +38,8 @@ export interface MessageBubbleProps {
   id?: string;
   /** Opens the message's menu where it was long-pressed (or right-clicked on a computer). */
   onMenu?: (id: string, position: MenuPosition) => void;
+  /** A photo above the text (its caption, maybe empty). */
+  media?: React.ReactNode;
 }
 
 /** Where a press or a mouse event happened on the screen. */
@@ -91,6 +93,7 @@ export const MessageBubble = React.memo(function MessageBubble({
   onRetry,
   id = '',
   onMenu,
+  media,
 }: MessageBubbleProps): React.JSX.Element {
   const colors = useThemeColors();
   const styles = useStyles();
@@ -108,7 +111,12 @@ export const MessageBubble = React.memo(function MessageBubble({
           isMe ? styles.bubbleOwn : styles.bubbleOther,
         ]}
       >
-        <Text style={[styles.text, isMe ? styles.textOwn : styles.textOther]}>{message}</Text>
+        {media}
+        {(message !== '' || media === undefined) && (
+          <Text style={[styles.text, isMe ? styles.textOwn : styles.textOther]}>{message}</Text>
+        )}
+        {/* A photo without a caption keeps a line of its own for the time. */}
+        {message === '' && media !== undefined && <View style={styles.metaLine} />}
         <View style={styles.meta}>
           <Text style={styles.time}>{time}</Text>
           {isMe && (
@@ -154,10 +162,11 @@ const useStyles = themedStyles((c) =>
     // The corner on the bubble's own side is square.
     bubbleOwn: { backgroundColor: c.bubbleOwn, borderTopRightRadius: 0 },
     bubbleOther: { backgroundColor: c.bubbleOther, borderTopLeftRadius: 0 },
-    text: { fontSize: 16, color: c.text },
+    text: { fontSize: 16, color: c.bubbleText },
     // A free strip at the right keeps the time clear of the text on every line.
     textOwn: { paddingRight: 72 },
     textOther: { paddingRight: 52 },
+    metaLine: { height: 12 },
     meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
     time: { fontSize: 11, color: c.bubbleTime },
     tick: { marginLeft: 2 },

@@ -56,6 +56,13 @@ describe('ChatModel.fromFirestore', () => {
     }
   });
 
+  it("reads a photo message's photo, and none from a text message", () => {
+    const photo = { id: 'p1', width: 1600, height: 1200, preview: 'AbCd' };
+    expect(map({ ...full, photo }).photo).toEqual(photo);
+    expect(map(full).photo).toBeUndefined();
+    expect(map({ ...full, photo: null }).photo).toBeUndefined();
+  });
+
   it('takes the time afresh at every mapping for a missing createdAt', () => {
     let tick = 0;
     const clock = () => Instant.fromEpochMilliseconds(1000 * ++tick);
@@ -75,6 +82,9 @@ describe('ChatModel.fromFirestore', () => {
     ['createdAt', '2025-01-05T10:20:30Z'],
     ['updatedAt', 1736072430],
     ['createdAt', { seconds: 1, nanoseconds: 0 }],
+    ['photo', 'p1'],
+    ['photo', { id: 'p1', width: 0, height: 10, preview: '' }],
+    ['photo', { id: 'p1', width: 10, height: 10 }],
   ])('fails when %s holds %p', (field, value) => {
     expect(() => map({ ...full, [field]: value })).toThrow(new RegExp(`m1.*"${field}"`));
   });

@@ -1,6 +1,7 @@
 import type { DocumentData, StoredDocument } from '../../../../core/document_store/document_store';
 import { Instant } from '../../../../core/time/instant';
 import { ChatEntity } from '../../domain/entities/chat_entity';
+import { isPhotoReference, PHOTO_FIELD, type PhotoReference } from '../../../../../../shared/message_document';
 
 const describeValue = (value: unknown): string =>
   value instanceof Instant
@@ -50,6 +51,14 @@ function time(document: StoredDocument, field: string, now: () => Instant): Inst
   return value;
 }
 
+// A message without the field is text; one whose field is malformed fails the whole mapping.
+function photo(document: StoredDocument): PhotoReference | undefined {
+  const value = present(document.data, PHOTO_FIELD);
+  if (value === undefined) return undefined;
+  if (!isPhotoReference(value)) throw wrongType(document, PHOTO_FIELD, 'a photo reference');
+  return { id: value.id, width: value.width, height: value.height, preview: value.preview };
+}
+
 const pad = (value: number, width: number) => String(Math.abs(value)).padStart(width, '0');
 
 /** Local date-time as ISO-8601 without zone; three more digits when the microseconds are not zero. */
@@ -85,6 +94,7 @@ export class ChatModel extends ChatEntity {
       text(document, 'status', 'sent'),
       time(document, 'createdAt', now),
       time(document, 'updatedAt', now),
+      photo(document),
     );
   }
 
@@ -102,6 +112,7 @@ export class ChatModel extends ChatEntity {
       status: this.status,
       createdAt: localIsoText(this.createdAt),
       updatedAt: localIsoText(this.updatedAt),
+      ...(this.photo ? { photo: this.photo } : {}),
     };
   }
 }

@@ -6,7 +6,52 @@ import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import { ChatModel } from '../model/chat_model';
 import { ConversationFeed } from './conversation_feed';
-import { newMessageDocument } from '../../../../../../shared/message_document';
+import type { PhotoUploadClient } from '../../../../core/photos/photo_upload_client';
+import type { PreparedPhoto } from '../../../../core/photos/photo_source';
+import type { Cancel } from '../../../../core/stream/live_stream';
+import type { PhotoUpload } from '../../domain/entities/photo_upload';
+import { PhotoReader } from './photo_reader';
+import { PhotoUploads } from './photo_uploads';
+import { messageSummaryText, newMessageDocument, type PhotoReference } from '../../../../../../shared/message_document';
+
+/** How the phone reaches the backend's photo uploads. */
+export interface PhotoTransport {
+  readonly client: PhotoUploadClient;
+  /** The upload address of a photo, or undefined when the configuration names no backend. */
+  readonly url: (conversationId: string, photoId: string) => string | undefined;
+  /** Waits between tries while there is no network or the backend fails, the last one repeated. */
+  readonly retryDelaysMs?: readonly number[];
+}
+
+/** An own photo not yet written as a message: what it needs to be sent (again). */
+interface OutgoingPhoto {
+  readonly conversationId: string;
+  readonly receiverId: string;
+  readonly photo: PreparedPhoto;
+  readonly caption: string;
+  readonly sentAt: Instant;
+  /** Once the backend has stored it. */
+  stored?: PhotoReference;
+}
+
+const NO_TRANSPORT: PhotoTransport = {
+  client: { put: () => Promise.resolve({ status: 0, body: '' }) },
+  url: () => undefined,
+};
+
+/** The sentence a refused upload shows, from the backend's answer. */
+function refusalText(status: number, body: string): string {
+  if (status === 413) return 'This photo is too large to send (at most 10 MB).';
+  if (status === 401) return 'Sign in again to send photos.';
+  if (status === 403) return 'Photos cannot be sent to this chat.';
+  let message: unknown;
+  try {
+    message = (JSON.parse(body) as { message?: unknown }).message;
+  } catch {
+    message = undefined;
+  }
+  return typeof message === 'string' && message !== '' ? message : 'The photo could not be sent.';
+}
 
 export interface ChatRepositoryOptions {
   /** The device clock. */
@@ -15,6 +60,8 @@ export interface ChatRepositoryOptions {
   readonly pageSize?: number;
   /** How long a conversation's queries stay open after its last listener left. */
   readonly lingerMs?: number;
+  /** Photo uploads; without it photos wait for a network that never comes. */
+  readonly photos?: PhotoTransport;
 }
 
 /** Messages in the cloud document store: conversations/{conversationId}/messages. */
@@ -24,6 +71,14 @@ export class ChatRepositoryImpl implements ChatRepository {
   private readonly lingerMs: number;
   /** One per conversation followed or written to in this run: it keeps the sends the server refused. */
   private readonly feeds = new Map<string, ConversationFeed>();
+  private readonly photos: PhotoTransport;
+  private readonly uploads = new PhotoUploads();
+  private readonly outgoing = new Map<string, OutgoingPhoto>();
+  private readonly reader: PhotoReader;
+  /** Per conversation: the photos still on their way, and the sends that wait behind them. */
+  private readonly queues = new Map<string, { ahead: number; tail: Promise<void> }>();
+  /** The latest send time given out, so that photos sent together keep the order they were chosen in. */
+  private lastSentAt: Instant | undefined;
 
   constructor(
     private readonly store: DocumentStore,
@@ -33,6 +88,8 @@ export class ChatRepositoryImpl implements ChatRepository {
     this.clock = options.clock ?? Instant.now;
     this.pageSize = options.pageSize ?? 50;
     this.lingerMs = options.lingerMs ?? 60_000;
+    this.photos = options.photos ?? NO_TRANSPORT;
+    this.reader = new PhotoReader(() => this.store);
   }
 
   private _messagesRef(conversationId: string): CollectionRef {
@@ -42,37 +99,170 @@ export class ChatRepositoryImpl implements ChatRepository {
   // The path is built first: an invalid conversation id throws at the call, before any write.
   sendMessage(conversationId: string, receiverId: string, text: string): Promise<void> {
     const message = this._messagesRef(conversationId).newDocument();
-    return this._write(conversationId, message, receiverId, text);
+    const queued = Boolean(this.queues.get(conversationId)?.ahead);
+    const sentAt = queued ? this._laterTime() : this._noted(this.clock());
+    if (!queued) return this._write(conversationId, message, receiverId, text, sentAt);
+    // Behind a photo still on its way: shown pending at once, written once the photo is.
+    this._feed(conversationId).writeIssued(this._record(conversationId, message, receiverId, text, sentAt));
+    return this._inOrder(conversationId, false, () => this._write(conversationId, message, receiverId, text, sentAt));
+  }
+
+  sendPhoto(conversationId: string, receiverId: string, photo: PreparedPhoto, caption: string): Promise<void> {
+    const message = this._messagesRef(conversationId).newDocument();
+    const outgoing: OutgoingPhoto = { conversationId, receiverId, photo, caption, sentAt: this._laterTime() };
+    this.outgoing.set(message.id, outgoing);
+    const { localUri, width, height } = photo;
+    this.uploads.set(message.id, { localUri, width, height, sent: 0, total: photo.bytes.length });
+    return this._sendPhoto(message, outgoing);
+  }
+
+  watchPhotoUpload(messageId: string, onChange: (upload: PhotoUpload | undefined) => void): Cancel {
+    return this.uploads.watch(messageId, onChange);
+  }
+
+  photoUri(conversationId: string, photoId: string): Promise<string> {
+    return this.reader.photoUri(conversationId, photoId);
+  }
+
+  private _sendPhoto(message: DocumentRef, outgoing: OutgoingPhoto): Promise<void> {
+    const { conversationId, receiverId, caption, sentAt, photo } = outgoing;
+    const shown = { id: message.id, width: photo.width, height: photo.height, preview: '' };
+    const record = this._record(conversationId, message, receiverId, caption, sentAt, outgoing.stored ?? shown);
+    this._feed(conversationId).writeIssued(record);
+    return this._inOrder(conversationId, true, async () => {
+      if (!outgoing.stored) {
+        try {
+          outgoing.stored = await this._upload(conversationId, message.id, photo);
+        } catch (error) {
+          this.uploads.update(message.id, { error: error instanceof Error ? error.message : String(error) });
+          this._feed(conversationId).writeAnswered(record, false);
+          throw error;
+        }
+      }
+      await this._write(conversationId, message, receiverId, caption, sentAt, outgoing.stored);
+      this.outgoing.delete(message.id);
+    });
+  }
+
+  /** Tries until the backend answers: a refusal fails with its sentence, no network waits and tries again. */
+  private async _upload(conversationId: string, photoId: string, photo: PreparedPhoto): Promise<PhotoReference> {
+    const delays = this.photos.retryDelaysMs ?? [1000, 2000, 4000, 8000];
+    for (let attempt = 0; ; attempt += 1) {
+      const url = this.photos.url(conversationId, photoId);
+      if (url === undefined) throw new Error('GET_CONVERSATIONS_URL not set in .env file');
+      const token = await this.identity
+        .currentUser()
+        ?.getIdToken()
+        .catch(() => null);
+      if (token) {
+        this.uploads.update(photoId, { sent: 0, error: undefined });
+        const response = await this.photos.client.put(
+          url,
+          photo.bytes,
+          { Authorization: `Bearer ${token}`, 'Content-Type': photo.type },
+          (sent, total) => this.uploads.update(photoId, { sent, total }),
+        );
+        if (response.status === 201 || response.status === 200) {
+          const { id, width, height, preview } = (JSON.parse(response.body) as { photo: PhotoReference }).photo;
+          this.uploads.update(photoId, { sent: photo.bytes.length });
+          return { id, width, height, preview };
+        }
+        // No network, or the backend failed: the photo waits and goes again.
+        if (response.status !== 0 && response.status < 500)
+          throw new Error(refusalText(response.status, response.body));
+      } else if (this.identity.currentUser() === null) {
+        throw new Error('Sign in again to send photos.');
+      }
+      const delay = delays[Math.min(attempt, delays.length - 1)] ?? 1000;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+
+  private _noted(time: Instant): Instant {
+    if (!this.lastSentAt || time.compareTo(this.lastSentAt) > 0) this.lastSentAt = time;
+    return time;
+  }
+
+  /** The clock's time, or a microsecond past the last send's when the clock has not moved on since. */
+  private _laterTime(): Instant {
+    const now = this.clock();
+    const last = this.lastSentAt;
+    return this._noted(
+      last && now.compareTo(last) <= 0 ? Instant.fromEpochMicroseconds(last.epochMicroseconds + 1n) : now,
+    );
+  }
+
+  /** Runs the sends of a conversation one after the other; a failed one does not hold up the next. */
+  private _inOrder(conversationId: string, isPhoto: boolean, send: () => Promise<void>): Promise<void> {
+    const queue = this.queues.get(conversationId) ?? { ahead: 0, tail: Promise.resolve() };
+    this.queues.set(conversationId, queue);
+    if (isPhoto) queue.ahead += 1;
+    const sent = queue.tail.then(send).finally(() => {
+      if (isPhoto) queue.ahead -= 1;
+    });
+    queue.tail = sent.catch(() => undefined);
+    return sent;
   }
 
   retryMessage(conversationId: string, messageId: string): Promise<void> {
+    const outgoing = this.outgoing.get(messageId);
+    if (outgoing) {
+      return this._sendPhoto(this.store.document('conversations', conversationId, 'messages', messageId), outgoing);
+    }
     const failed = this.feeds
       .get(conversationId)
       ?.failedSends()
       .find((message) => message.id === messageId);
     if (!failed) return Promise.resolve();
     const document = this.store.document('conversations', conversationId, 'messages', messageId);
-    return this._write(conversationId, document, failed.receiverId, failed.text);
+    return this._write(conversationId, document, failed.receiverId, failed.text, this.clock());
   }
 
   // A refused message never reached the store: only this phone's copy exists to drop.
   discardFailedMessage(conversationId: string, messageId: string): void {
     this.feeds.get(conversationId)?.dropRefused(messageId);
+    this.outgoing.delete(messageId);
+    this.uploads.delete(messageId);
+  }
+
+  private _record(
+    conversationId: string,
+    message: DocumentRef,
+    receiverId: string,
+    text: string,
+    sentAt: Instant,
+    photo?: PhotoReference,
+  ): ChatModel {
+    const senderId = this.identity.currentUser()?.uid ?? '';
+    const fields = newMessageDocument(
+      { senderId, receiverId, text, conversationId, at: sentAt },
+      photo ? { photo } : {},
+    );
+    return ChatModel.fromFirestore({ id: message.id, data: fields, hasPendingWrites: true });
   }
 
   /**
    * The message and the conversation's latest-message fields in one batch: one round trip, both
    * or neither. One clock reading serves every time field; arguments are stored as given.
    */
-  private _write(conversationId: string, message: DocumentRef, receiverId: string, text: string): Promise<void> {
+  private _write(
+    conversationId: string,
+    message: DocumentRef,
+    receiverId: string,
+    text: string,
+    sentAt: Instant,
+    photo?: PhotoReference,
+  ): Promise<void> {
     const senderId = this.identity.currentUser()?.uid ?? '';
-    const sentAt = this.clock();
-    const fields = newMessageDocument({ senderId, receiverId, text, conversationId, at: sentAt });
+    const fields = newMessageDocument(
+      { senderId, receiverId, text, conversationId, at: sentAt },
+      photo ? { photo } : {},
+    );
     const written = this.store
       .batch()
       .set(message, fields)
       .setMerge(this.store.document('conversations', conversationId), {
-        lastMessage: text,
+        lastMessage: messageSummaryText(fields),
         lastMessageTime: sentAt,
         participants: [senderId, receiverId],
       })

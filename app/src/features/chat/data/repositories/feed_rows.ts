@@ -113,6 +113,7 @@ const seenCopy = (m: ChatEntity): ChatEntity =>
     'seen',
     m.createdAt,
     m.updatedAt,
+    m.photo,
   );
 
 function windowOf(phase: Phase): WindowFacts | null {

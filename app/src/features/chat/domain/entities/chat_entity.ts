@@ -1,4 +1,5 @@
 import type { Instant } from '../../../../core/time/instant';
+import type { PhotoReference } from '../../../../../../shared/message_document';
 
 /** One message document; every field is set at construction. */
 export class ChatEntity {
@@ -18,5 +19,7 @@ export class ChatEntity {
     readonly status: string,
     readonly createdAt: Instant,
     readonly updatedAt: Instant,
+    /** A photo message's photo; its caption is `text`. */
+    readonly photo?: PhotoReference,
   ) {}
 }

@@ -1,5 +1,8 @@
 import type { LiveStream } from '../../../../core/stream/live_stream';
+import type { PreparedPhoto } from '../../../../core/photos/photo_source';
+import type { Cancel } from '../../../../core/stream/live_stream';
 import type { MessageWindow } from '../entities/message_window';
+import type { PhotoUpload } from '../entities/photo_upload';
 
 export interface ChatRepository {
   /**
@@ -10,6 +13,18 @@ export interface ChatRepository {
    * throws at the call, and nothing is written.
    */
   sendMessage(conversationId: string, receiverId: string, text: string): Promise<void>;
+  /**
+   * Sends a photo with its caption (may be empty): shown at once, pending, with this phone's copy
+   * and the upload's progress; uploaded to the backend as soon as there is a network, and only
+   * then written as a message, so that the receiver never meets a photo that cannot load. Text
+   * messages sent after it in the conversation wait for it, so both phones see them in order.
+   * A photo the backend refuses stays as failed, with the reason, to be sent again or deleted.
+   */
+  sendPhoto(conversationId: string, receiverId: string, photo: PreparedPhoto, caption: string): Promise<void>;
+  /** An own photo's upload as it goes: the current state first, then each change. */
+  watchPhotoUpload(messageId: string, onChange: (upload: PhotoUpload | undefined) => void): Cancel;
+  /** A stored photo as an address an image draws; read through the store, once per run. */
+  photoUri(conversationId: string, photoId: string): Promise<string>;
   /** Sends a failed message again, issued before the call returns; does nothing for another id. */
   retryMessage(conversationId: string, messageId: string): Promise<void>;
   /** Drops a failed message's unsent copy from this phone; does nothing for another id. */

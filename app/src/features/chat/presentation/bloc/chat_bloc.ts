@@ -12,6 +12,7 @@ import {
   OlderMessagesRequested,
   RetryMessageClicked,
   SendMessageButtonClicked,
+  SendPhotosClicked,
 } from './chat_event';
 import { ChatErrorMessage, ChatInitial, ChatMessageLoaded, type ChatState, MessageInputChanged } from './chat_state';
 
@@ -50,6 +51,12 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on(RetryMessageClicked, this.retryMessage);
     this.on(OlderMessagesRequested, this.loadOlderMessages);
     this.on(DeleteFailedMessageClicked, this.deleteFailedMessage);
+    this.on(SendPhotosClicked, this.sendPhotos);
+  }
+
+  /** The own photos' uploads and the stored photos, for the bubbles that draw them. */
+  get photos(): Pick<ChatRepository, 'watchPhotoUpload' | 'photoUri'> {
+    return this.repository;
   }
 
   // A send leaves at the press: its write is issued here, before the screen clears the input or
@@ -59,6 +66,14 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       this.requested = event.conversationId;
     } else if (event instanceof SendMessageButtonClicked) {
       this.issue(event, () => this.repository.sendMessage(event.conversationId, event.receiverId, event.text));
+    } else if (event instanceof SendPhotosClicked) {
+      this.issue(event, () =>
+        Promise.all(
+          event.photos.map((photo, index) =>
+            this.repository.sendPhoto(event.conversationId, event.receiverId, photo, index === 0 ? event.caption : ''),
+          ),
+        ).then(() => undefined),
+      );
     } else if (event instanceof RetryMessageClicked) {
       this.issue(event, () => this.repository.retryMessage(event.conversationId, event.messageId));
     }
@@ -132,6 +147,13 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   // emitted either; only a send that could not be written at all (an invalid conversation id)
   // reports its failure.
   private readonly sendMessage = async (event: SendMessageButtonClicked, emit: Emitter<ChatState>) => {
+    const send = this.issued.get(event);
+    if (send && 'notWritten' in send) emit(new ChatErrorMessage(errorText(send.notWritten), event.conversationId));
+    else await send?.written.catch(() => undefined);
+  };
+
+  // Like a text: each photo shows in the conversation at once; a refused one shows as failed.
+  private readonly sendPhotos = async (event: SendPhotosClicked, emit: Emitter<ChatState>) => {
     const send = this.issued.get(event);
     if (send && 'notWritten' in send) emit(new ChatErrorMessage(errorText(send.notWritten), event.conversationId));
     else await send?.written.catch(() => undefined);

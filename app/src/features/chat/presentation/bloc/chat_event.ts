@@ -1,3 +1,5 @@
+import type { PreparedPhoto } from '../../../../core/photos/photo_source';
+
 export abstract class ChatEvent {}
 
 /** Sent once by each chat screen when it is created. */
@@ -57,6 +59,18 @@ export class DeleteFailedMessageClicked extends ChatEvent {
   constructor(
     readonly conversationId: string,
     readonly messageId: string,
+  ) {
+    super();
+  }
+}
+
+/** The user sends the photos of the preview page; the caption (maybe empty) goes with the first. */
+export class SendPhotosClicked extends ChatEvent {
+  constructor(
+    readonly photos: readonly PreparedPhoto[],
+    readonly caption: string,
+    readonly receiverId: string,
+    readonly conversationId: string,
   ) {
     super();
   }
