@@ -46,6 +46,8 @@ for (const [layout, device] of LAYOUTS) {
       });
 
       test('each one reads in its theme and passes the accessibility rules', async ({ phones }) => {
+        // Sixteen screens, each with its picture and an accessibility scan: longer than one scenario.
+        test.setTimeout(240_000);
         const { page, number } = phone;
         const findings: string[] = [];
         // Lets the page settle (fonts, a page's 500 ms slide), then takes its picture and checks it.
