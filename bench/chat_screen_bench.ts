@@ -7,8 +7,10 @@
 //   3. touching a 1 000-message conversation's row → its newest bubble on screen, and how many
 //      bubbles were rendered, beside the bare SDK's first snapshot of a 50-message query;
 //   4. pressing send → the own bubble on screen in its pending state, online and offline.
-// Run from the repository root, not beside npm start or npm test:
-// `flock /tmp/parleno-stack.lock node_modules/.bin/tsx bench/chat_screen_bench.ts`
+//   5. touching the same row again after going back (the chat open before) → its newest bubble,
+//      beside the bare SDK's second listen to the same 50 messages.
+// Run from the repository root, not beside npm start or npm test (`--open-only`: figures 3 and 5):
+// `flock /tmp/parleno-stack.lock node_modules/.bin/tsx bench/chat_screen_bench.ts [--open-only]`
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -23,6 +25,7 @@ import { repoRoot } from '../scripts/stack/settings';
 import { startStack } from '../scripts/stack/stack';
 
 const SENDS = 11;
+const OPEN_ONLY = process.argv.includes('--open-only');
 const PRESSES = 10;
 const ada = new PhoneNumber('7000990001');
 const bo = new PhoneNumber('7000990002');
@@ -286,62 +289,81 @@ async function run(): Promise<void> {
       return { app, drawn, afterSnapshot, insertedAfterSnapshot, bare, bareCached };
     };
 
-    // 1. A conversation of 100 messages, both phones in it.
-    const seedAll = (count: number) =>
-      Promise.all(
-        [withBo, bareMemory.conversationId, barePersistent.conversationId].map((id) => seedMessages(id, count)),
-      );
-    await seedAll(100);
-    await Promise.all([openChatWith(adaPhone.page, bo), openChatWith(boPhone.page, ada)]);
-    const hundred = await sendRound('h');
+    const sendFigures = async () => {
+      // 1. A conversation of 100 messages, both phones in it.
+      const seedAll = (count: number) =>
+        Promise.all(
+          [withBo, bareMemory.conversationId, barePersistent.conversationId].map((id) => seedMessages(id, count)),
+        );
+      await seedAll(100);
+      await Promise.all([openChatWith(adaPhone.page, bo), openChatWith(boPhone.page, ada)]);
+      const hundred = await sendRound('h');
 
-    // 2. The same conversation grown to 10 000 messages, opened again.
-    await seedAll(10_000);
-    await Promise.all([dismissMessageBars(adaPhone.page), dismissMessageBars(boPhone.page)]);
-    await Promise.all([backToList(adaPhone.page), backToList(boPhone.page)]);
-    await Promise.all([openChatWith(adaPhone.page, bo), openChatWith(boPhone.page, ada)]);
-    const tenThousand = await sendRound('t');
+      // 2. The same conversation grown to 10 000 messages, opened again.
+      await seedAll(10_000);
+      await Promise.all([dismissMessageBars(adaPhone.page), dismissMessageBars(boPhone.page)]);
+      await Promise.all([backToList(adaPhone.page), backToList(boPhone.page)]);
+      await Promise.all([openChatWith(adaPhone.page, bo), openChatWith(boPhone.page, ada)]);
+      const tenThousand = await sendRound('t');
 
-    // 4. Own message pending on screen after the press, online then offline (Ada in the chat with Bo).
-    const pending = async () => {
-      const times: number[] = [];
-      for (let press = 1; press <= PRESSES; press += 1) {
-        const text = `pending ${press} ${Math.random()}`;
-        await watchFor(adaPhone.page, text);
-        await sendMessage(adaPhone.page, text);
-        const seen = await until(async () => {
-          const now = await marks(adaPhone.page);
-          return now.__frame !== undefined ? now : undefined;
-        }, 'own bubble');
-        times.push(seen.__frame! - seen.__pressed!);
-      }
-      return times;
+      // 4. Own message pending on screen after the press, online then offline (Ada in the chat with Bo).
+      const pending = async () => {
+        const times: number[] = [];
+        for (let press = 1; press <= PRESSES; press += 1) {
+          const text = `pending ${press} ${Math.random()}`;
+          await watchFor(adaPhone.page, text);
+          await sendMessage(adaPhone.page, text);
+          const seen = await until(async () => {
+            const now = await marks(adaPhone.page);
+            return now.__frame !== undefined ? now : undefined;
+          }, 'own bubble');
+          times.push(seen.__frame! - seen.__pressed!);
+        }
+        return times;
+      };
+      const pendingOnline = await pending();
+      await adaPhone.context.setOffline(true);
+      const pendingOffline = await pending();
+      await adaPhone.context.setOffline(false);
+      // The messages written offline are stored before the next figure, so the emulator is idle again.
+      await adaPhone.page.getByTestId('tick-pending').first().waitFor({ state: 'detached', timeout: 60_000 });
+      await adaPhone.page.waitForTimeout(3000);
+      return { hundred, tenThousand, pendingOnline, pendingOffline };
     };
-    const pendingOnline = await pending();
-    await adaPhone.context.setOffline(true);
-    const pendingOffline = await pending();
-    await adaPhone.context.setOffline(false);
-    // The messages written offline are stored before the next figure, so the emulator is idle again.
-    await adaPhone.page.getByTestId('tick-pending').first().waitFor({ state: 'detached', timeout: 60_000 });
-    await adaPhone.page.waitForTimeout(3000);
+    const sends = OPEN_ONLY ? undefined : await sendFigures();
 
     // 3. Opening a conversation of 1 000 messages never opened on this phone.
     await seedMessages(withCy, 1000);
-    await dismissMessageBars(adaPhone.page);
-    await backToList(adaPhone.page);
+    if (sends) {
+      await dismissMessageBars(adaPhone.page);
+      await backToList(adaPhone.page);
+    }
     const openMs = await timeToBubble(adaPhone.page, `chat-row-${withCy}`, 'message 1000');
     const bubblesAtOnce = await adaPhone.page.locator('[data-testid^="message-bubble-"]').count();
     await adaPhone.page.waitForTimeout(2000);
     const bubblesLater = await adaPhone.page.locator('[data-testid^="message-bubble-"]').count();
     const adaUid = (await memberUids(withCy)).find((uid) => uid === uidA || uid === uidB)!;
     await bareIn(adaPhone.page, adaUid);
-    const bareOpen = await adaPhone.page.evaluate(
-      (conversationId) =>
-        (
-          window as unknown as { __bare: { firstSnapshot: (id: string, limit: number) => Promise<number> } }
-        ).__bare.firstSnapshot(conversationId, 50),
-      withCy,
-    );
+    const bareListen = () =>
+      adaPhone.page.evaluate(
+        (conversationId) =>
+          (
+            window as unknown as { __bare: { firstSnapshot: (id: string, limit: number) => Promise<number> } }
+          ).__bare.firstSnapshot(conversationId, 50),
+        withCy,
+      );
+    const bareOpen = await bareListen();
+
+    // 5. The same chat again, open before on this phone; beside the bare SDK listening again.
+    const warmOpens: number[] = [];
+    const bareWarm: number[] = [];
+    for (let open = 0; open < 5; open += 1) {
+      await dismissMessageBars(adaPhone.page);
+      await backToList(adaPhone.page);
+      warmOpens.push(await timeToBubble(adaPhone.page, `chat-row-${withCy}`, 'message 1000'));
+      bareWarm.push(await bareListen());
+      await adaPhone.page.waitForTimeout(500);
+    }
 
     const report = (name: string, result: Awaited<ReturnType<typeof sendRound>>) => {
       console.log(`${name}:`);
@@ -361,23 +383,31 @@ async function run(): Promise<void> {
       console.log(`    of which until the bubble was in the page: ${spread(result.insertedAfterSnapshot)}`);
     };
     console.log(`${SENDS} sends each way, in turns; times to the frame after the bubble was inserted.`);
-    report('conversation of 100 messages', hundred);
-    report('conversation of 10 000 messages', tenThousand);
-    console.log(
-      `10 000 against 100 messages (p50): app ${ratio(median(tenThousand.app), median(hundred.app))}, ` +
-        `bare ${ratio(median(tenThousand.bare), median(hundred.bare))}, ` +
-        `bare with the persistent cache ${ratio(median(tenThousand.bareCached), median(hundred.bareCached))}`,
-    );
-    console.log(
-      `  the app's own part, from the store client's result to the bubble drawn: ` +
-        ratio(median(tenThousand.afterSnapshot), median(hundred.afterSnapshot)),
-    );
+    if (sends) {
+      const { hundred, tenThousand, pendingOnline, pendingOffline } = sends;
+      report('conversation of 100 messages', hundred);
+      report('conversation of 10 000 messages', tenThousand);
+      console.log(
+        `10 000 against 100 messages (p50): app ${ratio(median(tenThousand.app), median(hundred.app))}, ` +
+          `bare ${ratio(median(tenThousand.bare), median(hundred.bare))}, ` +
+          `bare with the persistent cache ${ratio(median(tenThousand.bareCached), median(hundred.bareCached))}`,
+      );
+      console.log(
+        `  the app's own part, from the store client's result to the bubble drawn: ` +
+          ratio(median(tenThousand.afterSnapshot), median(hundred.afterSnapshot)),
+      );
+      console.log(`own message on screen, pending, after the press: online ${spread(pendingOnline)}`);
+      console.log(`                                                  offline ${spread(pendingOffline)}`);
+    }
     console.log('opening a conversation of 1 000 messages:');
     console.log(`  touch on the row → newest bubble on screen: ${ms(openMs)}`);
     console.log(`  bubbles rendered: ${bubblesAtOnce} at that moment, ${bubblesLater} two seconds later`);
     console.log(`  bare SDK in the same page, first snapshot of the newest 50: ${ms(bareOpen)}`);
-    console.log(`own message on screen, pending, after the press: online ${spread(pendingOnline)}`);
-    console.log(`                                                  offline ${spread(pendingOffline)}`);
+    console.log(`  ratio app / bare: ${ratio(openMs, bareOpen)}`);
+    console.log('opening it again (open before on this phone), 5 times:');
+    console.log(`  touch on the row → newest bubble on screen: ${spread(warmOpens)}`);
+    console.log(`  bare SDK listening to the newest 50 again: ${spread(bareWarm)}`);
+    console.log(`  ratio app / bare (p50): ${ratio(median(warmOpens), median(bareWarm))}`);
     const errors = [...adaPhone.errors, ...boPhone.errors];
     if (errors.length > 0) console.log(`page errors: ${errors.join('; ')}`);
   } finally {
@@ -393,6 +423,8 @@ async function timeToBubble(page: Page, rowTestId: string, text: string): Promis
   await page.evaluate(
     ({ rowTestId, text }) => {
       const marks = window as unknown as { __touched?: number; __shown?: number };
+      marks.__touched = undefined;
+      marks.__shown = undefined;
       const row = document.querySelector(`[data-testid="${rowTestId}"]`)!;
       row.addEventListener('pointerdown', () => (marks.__touched = performance.now()), { capture: true, once: true });
       const check = () => {

@@ -1,7 +1,9 @@
 // What a phone's browser loads and waits for before Parleno's first screen, beside an empty Expo
 // web app built from the same packages in the same run: gzipped JavaScript fetched before the
 // first screen, all JavaScript of the export, and cold load → first screen (fresh context, so an
-// empty cache, phone-sized and touch). Starts a clean local stack on the PARLENO_*_PORT ports:
+// empty cache, phone-sized and touch); and a signed-in phone's reload → the first row of its
+// conversation list, beside a reload of the empty app. Starts a clean local stack on the
+// PARLENO_*_PORT ports:
 // `node_modules/.bin/tsx bench/first_screen_bench.ts [runs]`
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -10,9 +12,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import sirv from 'sirv';
 
+import { registerAccounts } from '../e2e/support/accounts';
+import { launchChromium, openPhone } from '../e2e/support/browser';
+import { signIn } from '../e2e/support/phone';
+import { PhoneNumber } from '../e2e/support/phone_number';
 import { findChromium } from '../scripts/chromium';
 import { repoRoot } from '../scripts/stack/settings';
 import { startStack } from '../scripts/stack/stack';
@@ -147,12 +153,72 @@ async function coldLoad(browser: Browser, url: string, testId: string): Promise<
   }
 }
 
+/** Installed before the page's scripts: notes when the first element whose test id starts so appears. */
+function watchFirst(prefix: string): void {
+  const marks = globalThis as unknown as { __first?: number };
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(`[data-testid^="${prefix}"]`)) {
+      marks.__first = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true });
+}
+
+/** Milliseconds from the start of a reload of the page until its watched element is in the DOM. */
+async function reload(page: Page): Promise<number> {
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => (globalThis as { __first?: number }).__first !== undefined, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => (globalThis as unknown as { __first: number }).__first);
+}
+
+/**
+ * A phone signed in with one conversation, reloaded: until its list's first row; beside the empty
+ * app reloaded in a phone of its own, its cache as warm.
+ */
+async function signedInReloads(emptyUrl: string): Promise<{ parleno: number[]; empty: number[] }> {
+  const browser = await launchChromium();
+  // tsx gives functions a name-keeping helper call, which the pages must have before the script.
+  const watchScript = (prefix: string) => ({
+    content: `globalThis.__name = (target) => target;\n(${watchFirst.toString()})('${prefix}');`,
+  });
+  try {
+    const me = new PhoneNumber('7000980001');
+    await registerAccounts(new PhoneNumber('7000980002'));
+    const phone = await openPhone(browser, me);
+    await phone.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await signIn(phone);
+    await phone.page
+      .getByTestId(/^chat-row-/)
+      .first()
+      .waitFor();
+    await phone.context.addInitScript(watchScript('chat-row-'));
+    const emptyPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await emptyPage.addInitScript(watchScript('first-text'));
+    await emptyPage.goto(emptyUrl);
+    const parleno: number[] = [];
+    const empty: number[] = [];
+    for (let index = 0; index < RUNS; index += 1) {
+      parleno.push(await reload(phone.page));
+      empty.push(await reload(emptyPage));
+    }
+    return { parleno, empty };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function run(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
   console.log('building the empty Expo web app...');
   const emptyDist = await buildEmptyExpoApp();
+  // The signed-in phone has a conversation from its first sign-in on.
+  process.env.PARLENO_AUTO_LINK ??= '1';
   const stack = await startStack({ clean: true, web: true });
+  Object.assign(process.env, stack.env);
   const emptyServer = await serve(emptyDist, EMPTY_APP_PORT);
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -175,13 +241,20 @@ async function run(): Promise<void> {
       `${Math.min(...loads.map((load) => load.firstScreenMs)).toFixed(0)}–${Math.max(...loads.map((load) => load.firstScreenMs)).toFixed(0)} ms`;
     console.log(`cold loads: ${RUNS} of each, phone-sized Chromium, empty cache`);
     console.log(
-      `JavaScript before the first screen (gzipped): Parleno ${kib(firstJs)}, empty Expo app ${kib(emptyJs)}`,
+      `JavaScript before the first screen (gzipped): Parleno ${kib(firstJs)}, empty Expo app ${kib(emptyJs)}, ratio ${(firstJs / emptyJs).toFixed(2)}`,
     );
     console.log(
       `all JavaScript of the export (gzipped): Parleno ${kib(allScriptsGzipped(webDistDir))}, empty Expo app ${kib(allScriptsGzipped(emptyDist))}`,
     );
     console.log(
       `cold load → first screen, median: Parleno (splash) ${parlenoMs.toFixed(0)} ms [${spread(parleno)}], empty app (its text) ${emptyMs.toFixed(0)} ms [${spread(empty)}], ratio ${(parlenoMs / emptyMs).toFixed(2)}`,
+    );
+    const reloads = await signedInReloads(`http://127.0.0.1:${EMPTY_APP_PORT}`);
+    const reloadMs = median(reloads.parleno);
+    const emptyReloadMs = median(reloads.empty);
+    const reloadSpread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+    console.log(
+      `signed-in reload → first list row, median: Parleno ${reloadMs.toFixed(0)} ms [${reloadSpread(reloads.parleno)}], empty app reloaded (its text) ${emptyReloadMs.toFixed(0)} ms [${reloadSpread(reloads.empty)}], ratio ${(reloadMs / emptyReloadMs).toFixed(2)}`,
     );
     const dist = filesUnder(webDistDir).reduce((sum, file) => sum + statSync(file).size, 0);
     console.log(`app/dist in all: ${kib(dist)}`);

@@ -9,8 +9,8 @@ test.describe('the auth box in the running app', () => {
 
     const second = await context.newPage();
     await second.goto(webUrl());
-    await second.getByTestId('startup-failure').waitFor({ timeout: 30_000 });
-    await expect(second.getByText('Parleno is already open in another tab.')).toBeVisible();
+    await second.getByTestId('another-tab').waitFor({ timeout: 30_000 });
+    await expect(second.getByText('Parleno is open in another tab', { exact: true })).toBeVisible();
     await screenshot(second, 'auth-box-second-tab');
 
     await first.close();

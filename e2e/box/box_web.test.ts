@@ -60,8 +60,8 @@ test.describe('the auth box in the browser', () => {
       opened: false,
       errorName: 'BoxLockedError',
       userMessage: {
-        what: 'Parleno is already open in another tab.',
-        whatToDo: 'Use the other tab, or close it and reload this one.',
+        what: 'Parleno is open in another tab',
+        whatToDo: 'Use it there, or tap "Use here" to move it to this tab.',
       },
     });
     // The browser lets go of a closed tab's lock a moment after the tab has gone.

@@ -45,7 +45,9 @@ const boxTests = {
       return { opened: true };
     } catch (error) {
       const { name, userMessage } = error as { name: string; userMessage?: OpenOutcome['userMessage'] };
-      return { opened: false, errorName: name, userMessage };
+      // The texts only: what the screen says, not the way to wait for the other tab.
+      const texts = userMessage && { what: userMessage.what, whatToDo: userMessage.whatToDo };
+      return { opened: false, errorName: name, userMessage: texts };
     }
   },
 

@@ -119,7 +119,7 @@ test.describe('a chat among several conversations', () => {
     await input.fill('');
   });
 
-  test('bars of other chats replace the one showing, above the input and send control, which stay usable', async () => {
+  test('bars of other chats replace the one showing, at the top, clear of the input and send control, which stay usable', async () => {
     await sendMessage(bob.page, 'Bob again');
     await expectBarFrom(ann.page, bob, 'Bob again');
     await sendMessage(dan.page, 'Dan again');
@@ -135,12 +135,13 @@ test.describe('a chat among several conversations', () => {
     await ann.page.getByPlaceholder('Message').fill('Past the bar');
     await ann.page.getByRole('button', { name: 'Send' }).click({ timeout: 5_000 });
     await otherBubble(cat.page, 'Past the bar').waitFor();
-    await expect(messageBar(ann.page)).toHaveCount(1);
 
     // On the list the bar floats above the bottom bar. "Open" opens Dan's chat, and no bar of
     // Bob's waited behind his: Bob's was replaced, not queued.
     await ann.page.getByTestId('chat-back').click();
     await waitForList(ann.page);
+    await sendMessage(dan.page, 'Dan on the list');
+    await expectBarFrom(ann.page, dan, 'Dan on the list');
     await expect(messageBar(ann.page)).toHaveCount(1);
     for (const control of ['custom-bottom-nav-bar', 'chat-list-new-chat']) {
       expect(await overlap(messageBar(ann.page), ann.page.getByTestId(control)), control).toBe(false);

@@ -5,7 +5,6 @@ import {
   openChatWith,
   otherBubble,
   ownBubble,
-  passYourName,
   rowWith,
   sendMessage,
   signIn,
@@ -83,17 +82,15 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
       .waitFor({ timeout: 15_000 });
     await screenshot(page, 'failures-02-incorrect-code');
 
-    // "OK" leaves the code screen alone: the failed check's "Verifying..." went with it. Then
-    // the last digit again, as a person would.
+    // "OK" leaves the code screen alone: the failed check's "Verifying..." went with it. The
+    // wrong code has left the field, which has the focus for the code typed again.
     await incorrect.getByRole('button', { name: 'OK' }).click();
     await incorrect.waitFor({ state: 'detached' });
     await expect(page.getByText('Verifying...')).toHaveCount(0);
     const field = page.getByLabel('SMS code');
-    await field.press('Backspace');
-    await expect(field, 'the code field after deleting a digit').toHaveValue(
-      `${code.slice(0, 3)} ${code.slice(3, 5)}_`,
-    );
-    await field.press(code[5]);
+    await expect(field, 'the code field after a wrong code').toHaveValue('___ ___');
+    await expect(field).toBeFocused();
+    await page.keyboard.type(code);
     await waitForList(page);
     await screenshot(page, 'failures-03-in-after-retry');
     expect(newcomer.errors).toEqual([]);
@@ -112,9 +109,8 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
       await backend.stop();
       await route.continue();
     });
+    // Her account was made on another device before, which asked for her name: straight to the list.
     await walkThroughSignIn(phone);
-    // A first sign-in asks "Your name" before the list.
-    await passYourName(phone.page);
     await failed;
     await phone.page.getByText('Nothing!!!!', { exact: true }).waitFor();
     expect(await phone.page.getByTestId('chat-list-screen').count()).toBe(0);
@@ -139,7 +135,7 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
     const secondErrors: string[] = [];
     recordErrors(second, secondErrors);
     await second.goto(webUrl());
-    await second.getByText('Parleno is already open in another tab.').waitFor({ timeout: 30_000 });
+    await second.getByText('Parleno is open in another tab', { exact: true }).waitFor({ timeout: 30_000 });
     await screenshot(second, 'failures-06-second-tab');
 
     await sendMessage(friend.page, 'Still there?');

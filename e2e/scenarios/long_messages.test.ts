@@ -32,6 +32,12 @@ test.describe('long and right-to-left messages', () => {
   });
 
   const textsOn = async (phone: Phone) => (await wholeConversation(phone.page)).map((message) => message.text);
+  /** A long message shows its start and "Read more": the whole text once that is tapped. */
+  const readAll = async (phone: Phone) => {
+    const more = phone.page.getByRole('button', { name: 'Read more' });
+    await more.first().waitFor();
+    for (let left = await more.count(); left > 0; left = await more.count()) await more.first().click();
+  };
 
   test('delivers a 4 000-character message and one in a right-to-left script intact', async () => {
     expect(longText).toHaveLength(4000);
@@ -39,6 +45,7 @@ test.describe('long and right-to-left messages', () => {
     await sendMessage(second.page, rightToLeft);
     await otherBubble(second.page, 'Line 00:').waitFor();
     await otherBubble(first.page, rightToLeft).waitFor();
+    await Promise.all([readAll(first), readAll(second)]);
     await expect.poll(() => textsOn(second), { message: 'the second phone' }).toEqual(conversation);
     await expect.poll(() => textsOn(first), { message: 'the first phone' }).toEqual(conversation);
     // Drawn from the right: its first letter lies right of its last character.
@@ -63,6 +70,7 @@ test.describe('long and right-to-left messages', () => {
   test('keeps them intact when the phone that received the long one reloads', async () => {
     await signIn(second);
     await openChatWith(second.page, first.number);
+    await readAll(second);
     await expect.poll(() => textsOn(second), { message: 'the conversation after a reload' }).toEqual(conversation);
     expect(second.errors).toEqual([]);
   });

@@ -44,10 +44,17 @@ test.describe('signing out and deleting the account', () => {
     await Promise.all([ann?.context.close(), bob?.context.close()]);
   });
 
-  test('sign-out lands on the welcome screen, stays signed out, and gets no push', async () => {
+  test('sign-out asks first, lands on the welcome screen, stays signed out, and gets no push', async () => {
     const frames = relayFrames(ann.page);
     await openAccountPage(ann.page);
+    // Asked first: "Cancel" keeps the session.
     await ann.page.getByRole('button', { name: 'Sign out' }).click();
+    await ann.page.getByText('Sign out of Parleno on this device?').waitFor();
+    await ann.page.getByTestId('dialog-cancel').click();
+    await expect(ann.page.getByTestId('dialog-sign-out')).toHaveCount(0);
+    await ann.page.getByTestId('account-page').waitFor();
+    await ann.page.getByRole('button', { name: 'Sign out' }).click();
+    await ann.page.getByTestId('dialog-sign-out-confirm').click();
     await ann.page.getByRole('button', { name: 'Agree and continue' }).waitFor({ timeout: 20_000 });
     forgetSession(ann);
     await ann.page.reload();

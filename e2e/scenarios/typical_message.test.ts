@@ -45,7 +45,7 @@ test.describe('the typical message, from one phone to the other', () => {
     await screenshot(receiver.page, 'typical-03-receiver');
   });
 
-  test('shows the last message in both lists on the way back from the chat', async () => {
+  test("shows the last message in both lists on the way back from the chat, with its tick in the sender's only", async () => {
     await Promise.all([backToList(sender.page), backToList(receiver.page)]);
     for (const [phone, other] of [
       [sender, receiver.number],
@@ -53,7 +53,8 @@ test.describe('the typical message, from one phone to the other', () => {
     ] as const) {
       const row = rowWith(phone.page, other);
       await row.getByText('hi', { exact: true }).waitFor();
-      await row.getByTestId('chat-tile-tick-seen').waitFor();
+      if (phone === sender) await row.getByTestId('chat-tile-tick-seen').waitFor();
+      else await expect(row.getByTestId(/^chat-tile-tick-/)).toHaveCount(0);
       expect(await row.getByTestId('chat-tile-unread').count()).toBe(0);
       expect(await row.getByText(/^\d{1,2}:\d{2} (am|pm)$/).count()).toBe(1);
     }

@@ -98,12 +98,13 @@ function expectWireTypes(conversation: Record<string, unknown>) {
     'conversationId',
     'isCall',
     'lastMessage',
+    'lastMessageSenderId',
     'otherUser',
     'status',
     'timestamp',
     'unreadCount',
   ]);
-  for (const member of ['conversationId', 'lastMessage', 'callType', 'callStatus', 'status']) {
+  for (const member of ['conversationId', 'lastMessage', 'callType', 'callStatus', 'status', 'lastMessageSenderId']) {
     expect(typeof conversation[member]).toBe('string');
   }
   expect(conversation.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -133,8 +134,17 @@ describe('the conversation list', () => {
       callType: 'video',
       callStatus: 'missed',
       status: 'sent',
+      lastMessageSenderId: dan.account._id,
     });
-    expect(withBob).toMatchObject({ lastMessage: 'yo', unreadCount: 2, status: 'seen', isCall: false });
+    // Ann wrote the last message to Bob: her row says so, Bob's row names her too.
+    expect(withBob).toMatchObject({
+      lastMessage: 'yo',
+      unreadCount: 2,
+      status: 'seen',
+      isCall: false,
+      lastMessageSenderId: ann.account._id,
+    });
+    expect((await listOf(bob))[0]).toMatchObject({ lastMessageSenderId: ann.account._id });
     expect(Date.parse(withBob?.timestamp as string)).toBeCloseTo(later(1.2).getTime(), -4);
   });
 
@@ -147,6 +157,7 @@ describe('the conversation list', () => {
       callType: '',
       callStatus: '',
       status: 'sent',
+      lastMessageSenderId: '',
       otherUser: { _id: cat.account._id },
     });
     expect(Math.abs(Date.parse(withCat?.timestamp as string) - Date.now())).toBeLessThan(5 * 60_000);

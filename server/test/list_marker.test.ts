@@ -28,15 +28,15 @@ describe('the list change marker', () => {
     const conversationId = await link(ana, ben);
     expect(await markers([ana, ben, eve])).toEqual([1, 1, 0]);
 
-    // Ben's row counts the unread message; Ana's shows the same as before (the app merges the
-    // text into the conversation, which this write leaves out).
+    // Ben's row counts the unread message; both rows now name Ana as its writer (the app merges
+    // the text into the conversation, which this write leaves out).
     const messageId = await writeMessage(conversationId, ana, ben, { text: 'hello' });
-    await eventually(async () => (await marker(ben)) > 1);
-    expect(await marker(ana)).toBe(1);
+    await eventually(async () => (await marker(ben)) > 1 && (await marker(ana)) > 1);
+    const afterMessage = await markers([ana, ben]);
 
     // Seen: Ana's row turns to the seen tick, Ben's unread count to 0.
     await markSeen(conversationId, messageId);
-    await eventually(async () => (await marker(ana)) > 1 && (await marker(ben)) > 2);
+    await eventually(async () => (await marker(ana)) > afterMessage[0]! && (await marker(ben)) > afterMessage[1]!);
 
     const { db } = adminServices();
     const accounts = new AccountStore(db);

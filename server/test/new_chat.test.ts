@@ -4,7 +4,8 @@ import { LookupLimit } from '../src/accounts/lookup_limit.js';
 import { adminServices, closeTestBackends, startTestBackend } from './support/backends.js';
 import { getConversations } from './support/http.js';
 import { createTestUser, expiredToken } from './support/users.js';
-import { type Person, person } from './support/world.js';
+import { SummaryRefresher } from '../src/conversations/summary_refresher.js';
+import { type Person, person, writeMessage } from './support/world.js';
 
 let backendUrl: string;
 let asker: Person;
@@ -48,11 +49,36 @@ describe('starting a chat by number', () => {
     const second = (await again.json()) as { created: boolean; conversation: { conversationId: string } };
     expect(second.created).toBe(false);
     expect(second.conversation.conversationId).toBe(created.conversation.conversationId);
+  });
 
-    // Both lists hold it at once, as provisioning would have made it.
-    const list = await getConversations(backendUrl, friend.account._id, `Bearer ${friend.idToken}`);
-    const { conversations } = (await list.json()) as { conversations: { conversationId: string }[] };
-    expect(conversations.map((row) => row.conversationId)).toEqual([created.conversation.conversationId]);
+  it("is in the other member's list from its first message on, not before, unless they open it too", async () => {
+    const [starter, other, third] = await Promise.all([person(backendUrl), person(backendUrl), person(backendUrl)]);
+    type Row = { conversationId: string; lastMessage: string; lastMessageSenderId: string };
+    const listOf = async (who: Person) => {
+      const response = await getConversations(backendUrl, who.account._id, `Bearer ${who.idToken}`);
+      return ((await response.json()) as { conversations: Row[] }).conversations;
+    };
+    const started = (await (await startChat(starter.idToken, { phone: other.phone })).json()) as {
+      conversation: Row;
+    };
+    const { conversationId } = started.conversation;
+    expect(started.conversation.lastMessageSenderId).toBe('');
+    expect(await listOf(starter)).toHaveLength(1);
+    expect(await listOf(other)).toEqual([]);
+
+    await writeMessage(conversationId, starter, other, { text: 'hi there' });
+    await adminServices().db.collection('conversations').doc(conversationId).update({ lastMessage: 'hi there' });
+    await new SummaryRefresher(adminServices().db).refresh(conversationId);
+    expect(await listOf(other)).toEqual([
+      expect.objectContaining({ conversationId, lastMessage: 'hi there', lastMessageSenderId: starter.account._id }),
+    ]);
+
+    // Both start it before anything is written: each has it in their list.
+    await startChat(third.idToken, { phone: starter.phone });
+    await startChat(starter.idToken, { phone: third.phone });
+    const thirdsConversation = [starter.account._id, third.account._id].sort().join('_');
+    expect((await listOf(third)).map((row) => row.conversationId)).toEqual([thirdsConversation]);
+    expect((await listOf(starter)).map((row) => row.conversationId)).toContain(thirdsConversation);
   });
 
   it('answers "not found" for a number nobody signed in with, and creates nothing', async () => {

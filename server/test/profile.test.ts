@@ -100,6 +100,28 @@ describe('the own picture', () => {
     expect((await fetch(user.profileImage)).status).toBe(404);
   });
 
+  it('fills the transparent parts of a PNG with white, keeping what it shows', async () => {
+    // A red disc on a transparent square: the disc stays red, the corners become white, not black.
+    const disc = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><circle cx="150" cy="150" r="90" fill="#f00"/></svg>',
+    );
+    const png = await sharp(disc).png().toBuffer();
+    expect((await sharp(png).metadata()).hasAlpha).toBe(true);
+    const response = await call('PUT', '/api/users/me/picture', friend.idToken, png, 'image/png');
+    expect(response.status).toBe(200);
+    const { user } = (await response.json()) as { user: { profileImage: string } };
+    const served = Buffer.from(await (await fetch(user.profileImage)).arrayBuffer());
+    const { data, info } = await sharp(served).raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3),
+    ];
+    const corner = pixel(2, 2);
+    const centre = pixel(info.width / 2, info.height / 2);
+    expect(Math.min(...corner)).toBeGreaterThan(245);
+    expect(centre[0]).toBeGreaterThan(220);
+    expect(Math.max(centre[1] ?? 255, centre[2] ?? 255)).toBeLessThan(40);
+  });
+
   it.each([
     ['text that is no picture', () => Promise.resolve(Buffer.from('hello, not a picture')), 400],
     ['an empty body', () => Promise.resolve(Buffer.alloc(0)), 400],

@@ -29,7 +29,30 @@ describe('verify-user', () => {
     const body = (await response.json()) as { user: Record<string, unknown> };
     expect(body).toEqual({
       user: { _id: expect.stringMatching(/^[0-9a-f]{24}$/), phone: user.phone, name: user.phone, profileImage: '' },
+      askName: true,
     });
+  });
+
+  it('asks for a name once per account, also when sign-ins overlap, and never for a named one', async () => {
+    const fresh = await createTestUser();
+    const askNames = async (count: number) =>
+      Promise.all(
+        Array.from({ length: count }, async () => {
+          const response = await postVerify(backendUrl, { token: fresh.idToken });
+          return ((await response.json()) as { askName: unknown }).askName;
+        }),
+      );
+    const first = await askNames(4);
+    expect(first.filter((ask) => ask === true)).toHaveLength(1);
+    expect(first.filter((ask) => ask === false)).toHaveLength(3);
+    expect(await askNames(1)).toEqual([false]);
+
+    const named = await createTestUser();
+    await signIn(backendUrl, named).then(async (account) => {
+      await adminServices().db.collection('accounts').doc(account._id).update({ name: 'Ines', namePrompted: false });
+    });
+    const reply = (await (await postVerify(backendUrl, { token: named.idToken })).json()) as { askName: unknown };
+    expect(reply.askName).toBe(false);
   });
 
   it('finds the same account on every later sign-in, also when sign-ins overlap', async () => {

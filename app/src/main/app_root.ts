@@ -2,3 +2,5 @@
 // chunk of its own, loaded once the splash is on screen (main.tsx).
 export { MyApp } from './my_app';
 export { createRootContainers } from './root_containers';
+export { backgroundDeliveryHandler, setUpPushNotifications } from './push_setup';
+export { rootNavigatorAccess } from '../core/navigation/navigator_access';

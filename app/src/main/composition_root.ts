@@ -10,9 +10,10 @@ import { fetchHttpClient } from '../core/http/fetch_http_client';
 import { type LazyIdentityService, lazyIdentityService } from '../core/identity/lazy_identity_service';
 import { createMessagingClient } from '../core/messaging/messaging';
 import type { MessagingClient } from '../core/messaging/messaging_client';
-import { rootNavigatorAccess } from '../core/navigation';
 import { CredentialStore } from '../core/storage';
 import { systemClock } from '../core/time/clock';
+import { deferredNavigatorAccess } from './deferred_navigator_access';
+import { loadAppRoot } from './app_root_loader';
 import { loadFirestoreDocumentStore, loadIdentityService } from './lazy_modules';
 
 /**
@@ -35,7 +36,8 @@ export function createAppServices(): AppServices & { readonly identity: LazyIden
     config: configValue,
     credentials: new CredentialStore(),
     messaging: () => (messaging ??= createMessagingClient(platformFirebaseConfig.push, identity)),
-    navigation: rootNavigatorAccess,
+    // The navigator comes with the root's chunk.
+    navigation: deferredNavigatorAccess(loadAppRoot),
     clock: systemClock,
     clipboard: expoClipboard,
     connection: () => (connection ??= new ConnectionMonitor(platformNetworkStatus(), () => store().connection())),

@@ -5,11 +5,9 @@ import { loadOnce } from '../core/loading/load_once';
 
 // What the first screen does not need, each in a chunk of its own. The bundler keeps a module out
 // of the first bundle only while nothing imports it statically: reach these only through here.
-// Code that two such chunks share goes into one the first page loads, so they share little.
-// The application root's own chunk is loaded by main.tsx.
-
-/** The conversation list, chat and settings screens. */
-export const loadSignedInScreens = loadOnce(() => import('./signed_in_screens'));
+// Code that two such chunks share goes into one the first page loads, so they share little: the
+// whole interface after the splash is one chunk (app_root_loader.ts), and Firebase's packages the
+// others.
 
 /** Firebase Authentication behind the identity seam. */
 export const loadIdentityService = loadOnce(
@@ -25,9 +23,8 @@ export const loadFirestoreDocumentStore = loadOnce(async (): Promise<DocumentSto
 
 const ignore = () => undefined;
 
-/** While the person types the code: the list, the chat and the store, so the list does not wait. */
+/** While the person types the code: the store, so the list does not wait. */
 export function prefetchAfterSignIn(): void {
-  loadSignedInScreens().catch(ignore);
   loadFirebase()
     .then((firebase) => firebase.importFirestoreDocumentStore())
     .catch(ignore);

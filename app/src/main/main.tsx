@@ -3,19 +3,19 @@ import React, { useEffect, useState } from 'react';
 import type { ContainerRegistry } from '../core/bloc';
 import { log } from '../core/log/log';
 import { RouteLoadFailedView } from '../core/navigation/route_loading';
-import { DeviceThemeProvider } from '../core/theme/theme_context';
+import { listenForHandover } from '../core/tabs/tab_handover';
+import { PlainThemeProvider } from '../core/theme/theme_value';
 import { SplashView } from '../features/splash/presentation/splash_view';
 import { createAppServices } from './composition_root';
-import { loadOnce } from '../core/loading/load_once';
 import { describeStartupFailure } from './startup_failure_message';
 import { StartupFailureScreen } from './startup_failure_screen';
 import { runStartupSequence, StartupFailure, type StartupStep } from './startup_sequence';
 import type { PushMessage } from '../core/messaging/push_message';
 import { backgroundPushHandler, startupSteps } from './startup_steps';
+import { loadFirebaseCode } from '../core/firebase/firebase_loader';
+import { loadAppRoot } from './app_root_loader';
 
 type Outcome = { kind: 'running' } | { kind: 'ready' } | { kind: 'failed'; failure: StartupFailure };
-/** The application root: the navigator, the welcome and sign-in screens, the containers. */
-const loadAppRoot = loadOnce(() => import('./app_root'));
 type AppRoot = Awaited<ReturnType<typeof loadAppRoot>>;
 
 /** After this long the splash shows that the app is still on its way (a slow network). */
@@ -53,18 +53,17 @@ export function main(steps: readonly StartupStep[] = startupSteps(appServices(),
 }
 
 /**
- * The splash, drawn as soon as start-up is done, while the root's code arrives; then the root
+ * The splash, while the root's code arrives (start-up has asked for it already); then the root
  * (which shows the splash again as its home). A root that cannot be loaded gives a message with
  * "Try again".
  */
-function RootLoader(): React.JSX.Element {
-  const [root, setRoot] = useState<AppRoot | null>(null);
+function RootLoader({ slow }: { slow: boolean }): React.JSX.Element {
+  const [root, setRoot] = useState<AppRoot | null>(() => loadAppRoot.loaded() ?? null);
   const [failed, setFailed] = useState(false);
-  const [slow, setSlow] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    if (loadAppRoot.loaded()) return;
     let mounted = true;
-    const slowTimer = setTimeout(() => mounted && setSlow(true), SLOW_APP_LOAD_MS);
     loadAppRoot().then(
       (loaded) => {
         if (mounted) setRoot(loaded);
@@ -74,11 +73,8 @@ function RootLoader(): React.JSX.Element {
         if (mounted) setFailed(true);
       },
     );
-    // The sign-in path needs Firebase Authentication a second later, on the welcome screen's way.
-    appServices().identity.preload();
     return () => {
       mounted = false;
-      clearTimeout(slowTimer);
     };
   }, [attempt]);
   if (root) {
@@ -86,7 +82,7 @@ function RootLoader(): React.JSX.Element {
     return <root.MyApp services={appServices()} containers={containers} />;
   }
   return (
-    <DeviceThemeProvider>
+    <PlainThemeProvider>
       {failed ? (
         <RouteLoadFailedView
           onRetry={() => {
@@ -97,26 +93,44 @@ function RootLoader(): React.JSX.Element {
       ) : (
         <SplashView busy={slow} />
       )}
-    </DeviceThemeProvider>
+    </PlainThemeProvider>
   );
 }
 
 /**
- * What the toolkit renders: nothing while start-up runs, then the root, or a screen that names
- * the failed step and what to do.
+ * What the toolkit renders: the splash at once, while start-up runs (its first paint needs nothing
+ * more), then the root, or a screen that names the failed step and what to do.
  */
-export function StartupGate(): React.JSX.Element | null {
+export function StartupGate(): React.JSX.Element {
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'running' });
+  const [slow, setSlow] = useState(false);
   useEffect(() => {
     let mounted = true;
+    const slowTimer = setTimeout(() => mounted && setSlow(true), SLOW_APP_LOAD_MS);
+    // Once the splash is up, the rest arrives while start-up reads the kept session: the root's
+    // chunk (a kept session opens on its list, whose code is in it), and Firebase's code (the
+    // sign-in path needs Authentication a second later, a kept session to refresh its list).
+    // Firebase itself starts only once the box that keeps its session is open.
+    loadAppRoot().catch(() => undefined);
+    loadFirebaseCode().catch(() => undefined);
     void main().then((result) => {
+      if (result.kind === 'ready') appServices().identity.preload();
       if (mounted) setOutcome(result);
     });
     return () => {
       mounted = false;
+      clearTimeout(slowTimer);
     };
   }, []);
-  if (outcome.kind === 'running') return null;
+  // The tab that runs gives the session up when another tab asks for it ("Use here").
+  useEffect(() => (outcome.kind === 'ready' ? listenForHandover() : undefined), [outcome.kind]);
+  if (outcome.kind === 'running') {
+    return (
+      <PlainThemeProvider>
+        <SplashView busy={slow} />
+      </PlainThemeProvider>
+    );
+  }
   if (outcome.kind === 'failed') return <StartupFailureScreen message={describeStartupFailure(outcome.failure)} />;
-  return <RootLoader />;
+  return <RootLoader slow={slow} />;
 }

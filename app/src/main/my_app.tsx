@@ -6,6 +6,7 @@ import { type ContainerRegistry, RootContainers } from '../core/bloc';
 import { RootNavigator } from '../core/navigation/root_navigator';
 import { InAppMessageHost } from '../core/services/in_app_message_host';
 import { DeviceThemeProvider, useAppTheme } from '../core/theme/theme_context';
+import { NoticeHost } from '../core/widgets/notice/notice_host';
 import { SplashScreen } from '../features/splash/presentation/splash_screen';
 import { GestureRoot } from './gesture_root';
 import { prefetchAfterSignIn } from './lazy_modules';
@@ -40,6 +41,7 @@ export function MyApp({
             <DeviceThemeProvider>
               <ThemedNavigator />
               <InAppMessageHost />
+              <NoticeHost />
             </DeviceThemeProvider>
           </RootContainers>
         </AppServicesProvider>

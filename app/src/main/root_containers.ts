@@ -11,6 +11,7 @@ import { TypingRepositoryImpl } from '../features/chat/data/repositories/typing_
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
 import { TypingCubit } from '../features/chat/presentation/bloc/typing_cubit';
 import { conversationPushesFrom } from '../features/chatList/data/pushes/messaging_conversation_pushes';
+import { KeptConversationList } from '../features/chatList/data/kept_list/kept_conversation_list';
 import { DocumentListChanges } from '../features/chatList/data/list_changes/document_list_changes';
 import { ChatListRepositoryImpl } from '../features/chatList/data/repositories/chat_list_repository_impl';
 import { ChatListBloc } from '../features/chatList/presentation/bloc/chat_list_bloc';
@@ -39,6 +40,7 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
             configValue: services.config,
             http: services.http,
             identity: services.identity,
+            kept: new KeptConversationList(authBox),
           }),
           conversationPushesFrom(() => services.messaging()),
           new DocumentListChanges(() => services.documentStore(), services.identity),

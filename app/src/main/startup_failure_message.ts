@@ -4,6 +4,8 @@ import type { StartupFailure } from './startup_sequence';
 export interface FailureMessage {
   readonly what: string;
   readonly whatToDo: string;
+  /** Another tab holds the session: completes once it has let go of it. */
+  readonly whenFree?: () => Promise<void>;
 }
 
 /** An error that knows how to tell the user what went wrong, such as a box held by another tab. */

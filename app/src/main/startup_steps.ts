@@ -2,16 +2,14 @@ import type { AppServices } from '../core/app_services';
 import { loadConfig } from '../core/config';
 import { readConfigAsset } from '../core/config/config_asset';
 import { onBackgroundMessage } from '../core/messaging/messaging';
-import { inAppMessageArea } from '../core/services/in_app_message_area';
-import { readMessages } from '../core/services/read_messages';
-import { backgroundDeliveryHandler } from '../core/services/background_delivery';
-import { NotificationService } from '../core/services/notification_service';
 import { loadOnce } from '../core/loading/load_once';
-import { runPushInBackground, runPushStartupStep } from '../core/services/push_startup';
+import { log } from '../core/log/log';
+import { runPushStartupStep } from '../core/services/push_startup';
 import { keepSessionIn } from '../core/identity/session_home';
 import { AUTH_BOX_NAME, authBoxOf } from '../core/storage';
 import { documentsDirectory, storagePlatform } from '../core/storage/platform_storage';
 import type { PushMessage } from '../core/messaging/push_message';
+import { loadAppRoot } from './app_root_loader';
 import type { StartupStep } from './startup_sequence';
 
 /**
@@ -35,9 +33,16 @@ export function startupSteps(
       run: () =>
         runPushStartupStep('registering the background push handler', () => onBackgroundMessage(onBackgroundPush)),
     },
+    // Its code comes with the root's chunk, which the splash is drawn without.
     {
       name: 'set up push notifications',
-      run: () => setUpPushNotifications(services),
+      run: async () => {
+        const root = await loadAppRoot().catch((error: unknown) => {
+          log(`Push notifications are off for this run: their code could not be loaded: ${String(error)}`);
+          return undefined;
+        });
+        await root?.setUpPushNotifications(services);
+      },
     },
   ];
 }
@@ -70,24 +75,18 @@ function sessionSteps(services: AppServices): SessionSteps {
 /** Marks the message of a push that arrives while the app is not in the foreground delivered. */
 export function backgroundPushHandler(services: AppServices): (message: PushMessage) => Promise<void> {
   const session = sessionSteps(services);
-  return backgroundDeliveryHandler({
-    services,
-    prepare: async () => {
-      await session.config();
-      await session.credentialStore();
-      await session.authBox();
-    },
-  });
-}
-
-/**
- * The permission request is issued here, in its place in the sequence, but the root is drawn
- * without waiting for the person's answer: the token is fetched and saved when it comes.
- */
-async function setUpPushNotifications(services: AppServices): Promise<void> {
-  const notifications = new NotificationService({ ...services, messageArea: inAppMessageArea, readMessages });
-  await runPushStartupStep('setting up push notifications', () => notifications.initialize());
-  runPushInBackground('saving the push token', () => notifications.tokenSaved());
+  // Its code comes with the root's chunk, loaded by the first push that needs it.
+  const handler = loadOnce(async () =>
+    (await loadAppRoot()).backgroundDeliveryHandler({
+      services,
+      prepare: async () => {
+        await session.config();
+        await session.credentialStore();
+        await session.authBox();
+      },
+    }),
+  );
+  return async (message) => (await handler())(message);
 }
 
 async function openAuthBox(services: AppServices): Promise<void> {

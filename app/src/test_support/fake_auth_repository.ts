@@ -16,6 +16,8 @@ export class FakeAuthRepository implements AuthRepository {
   exchangeRetries = 0;
   /** The code the service accepts. */
   acceptedCode = '123456';
+  /** While set, code checks wait for it before they answer. */
+  answersHeldBy: Promise<void> | null = null;
   /** Whether the account exchange reaches the backend. */
   backendReachable = true;
 
@@ -31,6 +33,7 @@ export class FakeAuthRepository implements AuthRepository {
 
   async verifyOTP(verificationId: string, smsCode: string): Promise<void> {
     this.codesTried.push({ verificationId, smsCode });
+    if (this.answersHeldBy) await this.answersHeldBy;
     if (smsCode !== this.acceptedCode) throw new Error('The SMS code is invalid.');
     if (!this.backendReachable) throw new AccountExchangeError(new TypeError('Failed to fetch'));
   }

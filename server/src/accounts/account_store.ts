@@ -87,6 +87,23 @@ export class AccountStore {
     });
   }
 
+  /**
+   * True for the one call that finds the account not yet asked for its name (and still named
+   * after its number), which records that it was asked: the question comes once per account,
+   * whichever device or tab signs in, and a skipped question is not asked again.
+   */
+  async claimNamePrompt(accountId: string): Promise<boolean> {
+    const ref = this.collection.doc(accountId);
+    return this.db.runTransaction(async (transaction) => {
+      const data = (await transaction.get(ref)).data();
+      if (!data || data.namePrompted === true || data.deleted === true) return false;
+      transaction.update(ref, { namePrompted: true });
+      const name = typeof data.name === 'string' ? data.name.replace(/\s/g, '') : '';
+      const phone = typeof data.phone === 'string' ? data.phone.replace(/\s/g, '') : '';
+      return name === '' || name === phone;
+    });
+  }
+
   async updateProfile(accountId: string, changes: { name?: string; profileImage?: string }): Promise<void> {
     await this.collection.doc(accountId).update(changes);
   }

@@ -14,6 +14,11 @@ export interface ConversationSummary {
   callType: string;
   callStatus: string;
   status: string;
+  /**
+   * The account id of the member who wrote the latest message, '' before the first: the list
+   * draws ticks only on the user's own.
+   */
+  lastMessageSenderId: string;
 }
 
 /**
@@ -23,8 +28,14 @@ export interface ConversationSummary {
  */
 export const SUMMARIES = 'conversationSummaries';
 
+/**
+ * The members who started a conversation by number, when it was started so: until its first
+ * message it is only in their lists. Absent for conversations linked for both members.
+ */
+export const STARTED_BY_FIELD = 'startedBy';
+
 /** Bump when the fields change: every summary is then recomputed at the next start. */
-export const SUMMARY_VERSION = 3;
+export const SUMMARY_VERSION = 4;
 
 export interface SummaryDocument {
   /** The conversation's two account ids, as in the conversation; the list queries on them. */
@@ -60,15 +71,53 @@ export function latestFields(
   };
 }
 
+/**
+ * The account id of the member who wrote `message`: messages name their sender by uid, which
+ * the conversation pairs with the account id by position.
+ */
+export function senderAccountOf(
+  message: DocumentData | undefined,
+  memberIds: readonly string[],
+  memberUids: unknown,
+): string {
+  const sender: unknown = message?.senderId;
+  if (typeof sender !== 'string' || sender === '') return '';
+  const uids = Array.isArray(memberUids) ? (memberUids as unknown[]) : [];
+  const index = uids.indexOf(sender);
+  if (index >= 0) return memberIds[index] ?? '';
+  return memberIds.includes(sender) ? sender : '';
+}
+
 export function lastMessageOf(conversation: DocumentData): string {
   return textOr(conversation.lastMessage, '');
 }
 
 /** A list row in the key order of the endpoint's JSON. */
 export function summaryRow(fields: ConversationSummary): ConversationSummary {
-  const { conversationId, lastMessage, timestamp, otherUser, unreadCount, isCall, callType, callStatus, status } =
-    fields;
-  return { conversationId, lastMessage, timestamp, otherUser, unreadCount, isCall, callType, callStatus, status };
+  const {
+    conversationId,
+    lastMessage,
+    timestamp,
+    otherUser,
+    unreadCount,
+    isCall,
+    callType,
+    callStatus,
+    status,
+    lastMessageSenderId,
+  } = fields;
+  return {
+    conversationId,
+    lastMessage,
+    timestamp,
+    otherUser,
+    unreadCount,
+    isCall,
+    callType,
+    callStatus,
+    status,
+    lastMessageSenderId,
+  };
 }
 
 /** A time as the list sends it: cut to the millisecond, since toDate() rounds into the next one. */

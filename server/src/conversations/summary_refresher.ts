@@ -8,8 +8,10 @@ import {
   lastMessageOf,
   latestFields,
   listTime,
+  STARTED_BY_FIELD,
   SUMMARIES,
   SUMMARY_VERSION,
+  senderAccountOf,
   type SummaryDocument,
   summaryRow,
 } from './conversation_summary.js';
@@ -121,6 +123,9 @@ export class SummaryRefresher {
     const newest = latest.docs[0]?.data() as DocumentData | undefined;
     const { lastMessage, time } = lastActivity(data, newest, conversation.createTime);
     const latestOf = latestFields(newest);
+    const lastMessageSenderId = senderAccountOf(newest, memberIds, data.memberUids);
+    const startedBy: unknown = data[STARTED_BY_FIELD];
+    const listedBeforeFirstMessage = (accountId: string) => !Array.isArray(startedBy) || startedBy.includes(accountId);
     const rows: SummaryDocument['rows'] = {};
     for (const [index, accountId] of memberIds.entries()) {
       const otherId = memberIds[1 - index] as string;
@@ -129,6 +134,7 @@ export class SummaryRefresher {
       // a deleted account has none either (the other member's row stays, with their history).
       if (!isAccountId(accountId) || accountId === otherId || !other) continue;
       if (accountsById.get(accountId)?.deleted === true) continue;
+      if (newest === undefined && !listedBeforeFirstMessage(accountId)) continue;
       const { name, profileImage, phone } = accountFromDocument(otherId, other);
       rows[accountId] = JSON.stringify(
         summaryRow({
@@ -138,6 +144,7 @@ export class SummaryRefresher {
           otherUser: { _id: otherId, name, profileImage, phone },
           unreadCount: unread.get(accountId) ?? 0,
           ...latestOf,
+          lastMessageSenderId,
         }),
       );
     }

@@ -72,7 +72,7 @@ export function addNewChatRoute(app: Hono, deps: NewChatDeps): void {
     }
     if (!other || !other.uid) return jsonError(c, 404, 'not_found', `Nobody with ${phone} uses Parleno yet.`);
 
-    const { conversationId, created } = await deps.conversations.link(own, other);
+    const { conversationId, created } = await deps.conversations.link(own, other, own);
     const summary = (await deps.db.collection(SUMMARIES).doc(conversationId).get()).data();
     const row: unknown = summary?.rows?.[own.accountId];
     if (typeof row !== 'string')

@@ -18,7 +18,10 @@ export interface VerifyUserDeps {
   autoLink: boolean;
 }
 
-/** POST {"token": <identity token>} → {"user": {"_id", "phone", "name", "profileImage"}}. */
+/**
+ * POST {"token": <identity token>} → {"user": {"_id", "phone", "name", "profileImage"}, "askName"}:
+ * `askName` is true once per account, on the first sign-in that should ask for a name.
+ */
 export function addVerifyUserRoute(app: Hono, deps: VerifyUserDeps): void {
   app.post('/api/users/verify', async (c) => {
     const body = VerifyBody.safeParse(await readJson(c));
@@ -52,8 +55,10 @@ export function addVerifyUserRoute(app: Hono, deps: VerifyUserDeps): void {
         );
       }
     }
+    const askName = await deps.accounts.claimNamePrompt(account.accountId);
     return c.json({
       user: { _id: account.accountId, phone: account.phone, name: account.name, profileImage: account.profileImage },
+      askName,
     });
   });
 }

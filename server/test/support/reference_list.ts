@@ -4,6 +4,14 @@ import { adminServices } from './backends.js';
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
+/** The member who wrote a message, by account id: messages name their sender by uid. */
+function senderAccount(sender: unknown, memberIds: string[], memberUids: unknown): string {
+  if (typeof sender !== 'string' || sender === '') return '';
+  const index = Array.isArray(memberUids) ? memberUids.indexOf(sender) : -1;
+  if (index >= 0) return memberIds[index] ?? '';
+  return memberIds.includes(sender) ? sender : '';
+}
+
 /** Firestore's order of createdAt values of the types the tests write, then the id. */
 function newestFirst(a: { id: string; data: DocumentData }, b: typeof a): number {
   const at = (doc: typeof a) => (doc.data.createdAt instanceof Timestamp ? doc.data.createdAt.valueOf() : '');
@@ -33,6 +41,9 @@ export async function referenceList(accountId: string): Promise<Record<string, u
       data: doc.data(),
     }));
     const latest = messages.sort(newestFirst)[0]?.data;
+    // Started by number by the other member: not in this list before its first message.
+    const startedBy: unknown = data.startedBy;
+    if (!latest && Array.isArray(startedBy) && !startedBy.includes(accountId)) continue;
     // The conversation's latest-message fields, unless a newer message came in before them.
     const newer =
       data.lastMessageTime instanceof Timestamp &&
@@ -62,6 +73,7 @@ export async function referenceList(accountId: string): Promise<Record<string, u
         callType: text(latest?.callType, ''),
         callStatus: text(latest?.callStatus, ''),
         status: text(latest?.status, 'sent'),
+        lastMessageSenderId: senderAccount(latest?.senderId, members as string[], data.memberUids),
       },
     });
   }

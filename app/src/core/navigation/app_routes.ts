@@ -49,6 +49,11 @@ export interface AppRoutes {
   yourName: { params: undefined; result: never };
   profile: { params: undefined; result: never };
   account: { params: undefined; result: never };
+  /** The other member of a chat: picture, name and number. */
+  member: { params: { readonly member: ChatMember }; result: never };
+  /** What the app stores and where, unless the configuration names a page of its own. */
+  privacyPolicy: { params: undefined; result: never };
+  terms: { params: undefined; result: never };
 }
 
 export type RouteName = keyof AppRoutes;

@@ -16,6 +16,9 @@ const PAGE_PATHS: { readonly [N in RouteName]: string } = {
   yourName: '/your-name',
   profile: '/profile',
   account: '/account',
+  member: '/contact',
+  privacyPolicy: '/privacy',
+  terms: '/terms',
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;

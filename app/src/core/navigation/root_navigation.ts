@@ -61,14 +61,12 @@ export const RootNavigation = {
    * Opens a dialog, sheet or menu as a route over the topmost one. A dismissible overlay closes
    * when its barrier (the area around the content) is touched; the barrier dims by default.
    */
-  openOverlay(content: React.ReactElement, options: { dismissible: boolean; barrier?: OverlayBarrier }): void {
+  openOverlay(content: React.ReactElement, options: { dismissible: boolean; barrier?: OverlayBarrier }): string {
+    const pageId = registerPage(content);
     navigator().dispatch(
-      StackActions.push('overlay', {
-        pageId: registerPage(content),
-        dismissible: options.dismissible,
-        barrier: options.barrier ?? 'dim',
-      }),
+      StackActions.push('overlay', { pageId, dismissible: options.dismissible, barrier: options.barrier ?? 'dim' }),
     );
+    return pageId;
   },
 
   /** The named route "/chat", which a notification opens. */
@@ -89,6 +87,23 @@ export const RootNavigation = {
     navigator().dispatch(StackActions.pop());
   },
 
+  /**
+   * Closes the page or overlay `pageId` (as `openOverlay` answers it) wherever it is in the stack:
+   * a dialog that other pages may have been opened over by now. Nothing happens once it has gone.
+   */
+  closePage(pageId: string): void {
+    if (!rootNavigatorKey.isReady()) return;
+    const state = navigator().getRootState();
+    const index = state?.routes.findIndex((entry) => pageIdOf(entry.params) === pageId) ?? -1;
+    if (!state || index < 0) return;
+    if (index === state.routes.length - 1) {
+      RootNavigation.pop();
+      return;
+    }
+    const routes = state.routes.filter((_entry, at) => at !== index);
+    navigator().dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+  },
+
   /** Every route closes and `route` is the only one left, as after signing out. */
   resetTo(route: Route): void {
     const params = pageParams(route, registerPage());
@@ -101,6 +116,21 @@ export const RootNavigation = {
     const top = rootNavigatorKey.getCurrentRoute();
     if (top?.name === '/chat') return 'chat';
     return (top?.params as Partial<RoutePageParams> | undefined)?.route;
+  },
+
+  /**
+   * Runs `navigate` once the navigator is mounted: at once when it is. A kept session's list is
+   * opened in the first turns of the run, which may come before the navigator's.
+   */
+  whenReady(navigate: () => void): void {
+    if (rootNavigatorKey.isReady()) {
+      navigate();
+      return;
+    }
+    const stop = rootNavigatorKey.addListener('ready', () => {
+      stop();
+      navigate();
+    });
   },
 
   /** The key of the topmost route, for `replaceTop`'s `alsoClosing`. */

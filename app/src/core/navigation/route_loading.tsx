@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pageBackground } from '../theme/app_theme';
-import { useAppTheme } from '../theme/theme_context';
+import { useAppTheme } from '../theme/theme_value';
 
 /** Shown while a route's screen is still on its way (a lazily loaded chunk on a slow network). */
 export function RouteLoadingView(): React.JSX.Element {

@@ -13,17 +13,42 @@ export interface ShownMessageBar {
   readonly group?: string;
 }
 
+/** How long a bar shows when nobody touches it, as in-app banners do. */
+export const MESSAGE_BAR_SHOWN_MS = 6000;
+
+/** The group of the bars of one conversation: its chat, once opened, closes them. */
+export const conversationBarGroup = (conversationId: string): string => `conversation:${conversationId}`;
+
+/** Where the bar floats: above the page's bottom controls, or at the top of a page whose newest content is at its bottom. */
+export type MessageBarPlacement = 'bottom' | 'top';
+
 /**
  * The root's in-app message area: one bar at a time. A new bar takes the place of the one
  * showing, so the newest message is the one in view and none waits unseen behind another; a bar
  * of the same `group` keeps its place (its id) and shows the new content. A bar shows until its
- * action is used or it is swiped away; it does not close on a time-out. The host component draws it.
+ * action is used, it is swiped away, its group is closed (its chat opened), or `shownMs` have
+ * passed since its latest content: a bar that stayed would cover what the user is reading. The
+ * host component draws it.
  *
  * The page on top says how much of the screen's bottom its own controls take (a chat's input
  * bar, the list's bottom bar): the bar floats above them, so that they stay visible and usable.
+ * A page whose newest content sits just above those controls (a chat) asks for the top instead.
  */
 export class InAppMessageArea {
+  constructor(
+    private readonly shownMs: number = MESSAGE_BAR_SHOWN_MS,
+    private readonly timers: {
+      set: (run: () => void, ms: number) => unknown;
+      clear: (timer: unknown) => void;
+    } = {
+      set: (run, ms) => setTimeout(run, ms),
+      clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    },
+  ) {}
+
   private bar: ShownMessageBar | null = null;
+  private closing: unknown = null;
+  private readonly placements = new Map<symbol, MessageBarPlacement>();
   private readonly clearances = new Map<symbol, number>();
   private clearanceNow = 0;
   private readonly listeners = new Set<() => void>();
@@ -45,6 +70,11 @@ export class InAppMessageArea {
     return this.clearanceNow;
   }
 
+  /** Where the page on top wants the bar. */
+  get placement(): MessageBarPlacement {
+    return [...this.placements.values()].pop() ?? 'bottom';
+  }
+
   /** Shows the bar in place of the one showing; one of the same `group` keeps its place. */
   show(content: MessageBarContent, group?: string): void {
     if (group !== undefined && this.bar?.group === group) {
@@ -53,6 +83,7 @@ export class InAppMessageArea {
       this.nextId += 1;
       this.bar = { id: this.nextId, content, group };
     }
+    this.closeLater(this.bar.id);
     this.changed();
   }
 
@@ -60,7 +91,26 @@ export class InAppMessageArea {
   dismiss(id: number): void {
     if (this.bar?.id !== id) return;
     this.bar = null;
+    this.stopTimer();
     this.changed();
+  }
+
+  /** Closes the bar of `group` if one is showing: what it tells of is on screen now. */
+  dismissGroup(group: string): void {
+    if (this.bar !== null && this.bar.group === group) this.dismiss(this.bar.id);
+  }
+
+  private closeLater(id: number): void {
+    this.stopTimer();
+    this.closing = this.timers.set(() => {
+      this.closing = null;
+      this.dismiss(id);
+    }, this.shownMs);
+  }
+
+  private stopTimer(): void {
+    if (this.closing !== null) this.timers.clear(this.closing);
+    this.closing = null;
   }
 
   /** Closes the bar and runs its action: the action runs once, however often it is pressed. */
@@ -75,11 +125,16 @@ export class InAppMessageArea {
    * The page `owner` keeps `points` at the bottom for its controls while it is on top, or
    * nothing (null) once it is not. The page set last wins: the one that came on top.
    */
-  keepClear(owner: symbol, points: number | null): void {
+  keepClear(owner: symbol, points: number | null, placement: MessageBarPlacement = 'bottom'): void {
+    const placementBefore = this.placement;
     this.clearances.delete(owner);
-    if (points !== null) this.clearances.set(owner, points);
+    this.placements.delete(owner);
+    if (points !== null) {
+      this.clearances.set(owner, points);
+      this.placements.set(owner, placement);
+    }
     const latest = [...this.clearances.values()].pop() ?? 0;
-    if (latest === this.clearanceNow) return;
+    if (latest === this.clearanceNow && placementBefore === this.placement) return;
     this.clearanceNow = latest;
     this.changed();
   }
@@ -97,6 +152,7 @@ export class InAppMessageArea {
   /** Drops the bar (tests). */
   clear(): void {
     this.bar = null;
+    this.stopTimer();
     this.changed();
   }
 

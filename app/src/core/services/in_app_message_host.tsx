@@ -6,7 +6,7 @@ import { useAppTheme } from '../theme/theme_context';
 import { type InAppMessageArea, inAppMessageArea, type ShownMessageBar } from './in_app_message_area';
 import { themedStyles } from '../theme/theme_colors';
 
-/** A downward drag of this many points closes the bar. */
+/** A drag up or down of this many points closes the bar. */
 const DISMISS_DRAG = 40;
 
 // Dark on a light page and light on a dark one, as floating bars usually are.
@@ -37,10 +37,11 @@ function MessageBar({
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 5 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
-        onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
+        onMoveShouldSetPanResponder: (_event, gesture) =>
+          Math.abs(gesture.dy) > 5 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onPanResponderMove: (_event, gesture) => drag.setValue(gesture.dy),
         onPanResponderRelease: (_event, gesture) => {
-          if (gesture.dy > DISMISS_DRAG) area.dismiss(bar.id);
+          if (Math.abs(gesture.dy) > DISMISS_DRAG) area.dismiss(bar.id);
           else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
         },
         onPanResponderTerminate: () => drag.setValue(0),
@@ -61,15 +62,32 @@ function MessageBar({
       style={[styles.bar, { backgroundColor: colours.background, transform: [{ translateY: drag }] }]}
       {...responder.panHandlers}
     >
-      <View style={styles.lines}>
+      {/* The whole bar opens what it tells of, not only its action. */}
+      <Pressable
+        testID="in-app-message-content"
+        accessibilityLabel={`${title}: ${body}`}
+        accessibilityHint={actionLabel}
+        onPress={() => area.act(bar.id)}
+        style={styles.lines}
+      >
         {/* Not selectable: a mouse drag over selectable text selects it, and the drag is lost. */}
-        <Text testID="in-app-message-title" selectable={false} style={[styles.title, { color: colours.text }]}>
+        <Text
+          testID="in-app-message-title"
+          selectable={false}
+          numberOfLines={1}
+          style={[styles.title, { color: colours.text }]}
+        >
           {title}
         </Text>
-        <Text testID="in-app-message-body" selectable={false} style={[styles.body, { color: colours.text }]}>
+        <Text
+          testID="in-app-message-body"
+          selectable={false}
+          numberOfLines={2}
+          style={[styles.body, { color: colours.text }]}
+        >
           {body}
         </Text>
-      </View>
+      </Pressable>
       <Pressable
         testID="in-app-message-open"
         accessibilityRole="button"
@@ -112,9 +130,12 @@ export function InAppMessageHost({
   const bar = useSyncExternalStore(subscribe, () => area.current);
   // Above the page's own bottom controls, which already keep the safe area; else above the safe area.
   const clearance = useSyncExternalStore(subscribe, () => area.bottomClearance);
+  const placement = useSyncExternalStore(subscribe, () => area.placement);
   const bottom = clearance > 0 ? clearance + 8 : insets.bottom + 10;
+  // At the top over a chat: at the bottom it would cover the newest message.
+  const position = placement === 'top' ? { top: 0, paddingTop: insets.top + 8 } : { bottom: 0, paddingBottom: bottom };
   return (
-    <View testID="in-app-message-area" pointerEvents="box-none" style={[styles.area, { paddingBottom: bottom }]}>
+    <View testID="in-app-message-area" pointerEvents="box-none" style={[styles.area, position]}>
       {bar ? <MessageBar key={bar.id} bar={bar} area={area} closeControl={closeControl} /> : null}
     </View>
   );
@@ -122,7 +143,7 @@ export function InAppMessageHost({
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    area: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 15 },
+    area: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 15 },
     bar: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -137,7 +158,7 @@ const useStyles = themedStyles((c) =>
       shadowRadius: 6,
       shadowOffset: { width: 0, height: 3 },
     },
-    lines: { flex: 1, alignItems: 'flex-start' },
+    lines: { flex: 1, alignItems: 'flex-start', alignSelf: 'stretch', justifyContent: 'center' },
     title: { fontSize: 14, fontWeight: '700' },
     body: { fontSize: 14 },
     action: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', marginLeft: 8 },

@@ -2,7 +2,12 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { inAppMessageArea, type InAppMessageArea } from './in_app_message_area';
+import {
+  conversationBarGroup,
+  inAppMessageArea,
+  type InAppMessageArea,
+  type MessageBarPlacement,
+} from './in_app_message_area';
 
 /**
  * For a page with controls along the screen's bottom (an input bar, a bottom bar): put the
@@ -13,6 +18,7 @@ import { inAppMessageArea, type InAppMessageArea } from './in_app_message_area';
 export function useMessageBarClearance(
   above = 0,
   area: InAppMessageArea = inAppMessageArea,
+  placement: MessageBarPlacement = 'bottom',
 ): (event: LayoutChangeEvent) => void {
   const navigation = useContext(NavigationContext);
   const owner = useRef(Symbol('page')).current;
@@ -24,7 +30,7 @@ export function useMessageBarClearance(
       ? [
           navigation.addListener('focus', () => {
             onTop.current = true;
-            if (height.current !== null) area.keepClear(owner, height.current);
+            if (height.current !== null) area.keepClear(owner, height.current, placement);
           }),
           navigation.addListener('blur', () => {
             onTop.current = false;
@@ -36,13 +42,26 @@ export function useMessageBarClearance(
       stops.forEach((stop) => stop());
       area.keepClear(owner, null);
     };
-  }, [area, navigation, owner]);
+  }, [area, navigation, owner, placement]);
 
   return useCallback(
     (event: LayoutChangeEvent) => {
       height.current = event.nativeEvent.layout.height + above;
-      if (onTop.current) area.keepClear(owner, height.current);
+      if (onTop.current) area.keepClear(owner, height.current, placement);
     },
-    [above, area, owner],
+    [above, area, owner, placement],
   );
+}
+
+/**
+ * For a conversation's chat: while it is the top route, no bar tells of its messages (one showing
+ * closes), whichever way it was opened (the list, a bar, a notification).
+ */
+export function useClosesMessageBarOf(conversationId: string, area: InAppMessageArea = inAppMessageArea): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const close = () => area.dismissGroup(conversationBarGroup(conversationId));
+    if (navigation?.isFocused() ?? true) close();
+    return navigation?.addListener('focus', close);
+  }, [area, conversationId, navigation]);
 }

@@ -7,7 +7,7 @@ import type { PushMessage } from '../messaging/push_message';
 import type { ChatParams } from '../navigation';
 import { systemClock } from '../time/clock';
 import { displayName } from '../people/display_name';
-import type { InAppMessageArea } from './in_app_message_area';
+import { conversationBarGroup, type InAppMessageArea } from './in_app_message_area';
 import type { ReadMessages } from './read_messages';
 
 /** The services the notification service works with, and where it shows foreground messages. */
@@ -162,7 +162,7 @@ export class NotificationService {
         onAction: () => this._onNotificationTap(message),
       },
       // The bars of one conversation are one bar, showing its newest message.
-      conversationId ? `conversation:${conversationId}` : undefined,
+      conversationId ? conversationBarGroup(conversationId) : undefined,
     );
   }
 

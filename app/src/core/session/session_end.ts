@@ -1,6 +1,7 @@
 import type { HttpClient } from '../http/http_client';
 import type { IdentityService } from '../identity/identity_service';
 import { log } from '../log/log';
+import { memberDirectory } from '../people/member_directory';
 import { type Box, clearSignedInUser } from '../storage';
 
 export interface SessionEndSources {
@@ -28,6 +29,7 @@ async function usersCall(sources: SessionEndSources, method: 'POST' | 'DELETE', 
 async function endLocally(sources: SessionEndSources): Promise<void> {
   await sources.identity.signOut();
   await clearSignedInUser(sources.box());
+  memberDirectory.clear();
 }
 
 /**

@@ -12,7 +12,7 @@ export interface SessionRestoreSources {
 }
 
 /** Whether the box holds what a kept session needs: the backend's user id and the session. */
-function boxHoldsSession(box: Box): boolean {
+export function boxHoldsSession(box: Box): boolean {
   return box.get(AuthBoxKey.mongoId) != null && box.keys().some(isSessionKey);
 }
 

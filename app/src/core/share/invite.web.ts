@@ -1,3 +1,5 @@
+export { INVITE_TEXT } from './invite_text';
+
 /** How an invitation went out: through the system's share sheet, or copied for the user to paste. */
 export type InviteOutcome = 'shared' | 'copied' | 'dismissed';
 

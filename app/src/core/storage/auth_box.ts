@@ -17,6 +17,12 @@ export const AuthBoxKey = {
  */
 export const SESSION_KEY_PREFIX = 'session:';
 
+/**
+ * The conversation list as the signed-in account last loaded it, kept so that the next start
+ * draws it at once; sealed like `idToken`, and removed with the rest of the signed-in user.
+ */
+export const KEPT_LIST_KEY = 'conversationList';
+
 export function isSessionKey(key: BoxKey): key is string {
   return typeof key === 'string' && key.startsWith(SESSION_KEY_PREFIX);
 }
@@ -25,7 +31,9 @@ export function isSessionKey(key: BoxKey): key is string {
 export async function clearSignedInUser(box: Box): Promise<void> {
   const keys = box
     .keys()
-    .filter((key) => key === AuthBoxKey.mongoId || key === AuthBoxKey.idToken || isSessionKey(key));
+    .filter(
+      (key) => key === AuthBoxKey.mongoId || key === AuthBoxKey.idToken || key === KEPT_LIST_KEY || isSessionKey(key),
+    );
   await Promise.all(keys.map((key) => box.delete(key)));
 }
 

@@ -2,6 +2,11 @@
 export interface BoxUserMessage {
   readonly what: string;
   readonly whatToDo: string;
+  /**
+   * For a box another tab of the browser holds: completes once that tab has let go of it, so
+   * that this one can take the session over ("Use here").
+   */
+  readonly whenFree?: () => Promise<void>;
 }
 
 /** Opening or using a box before `init(homeDirectory)` gave the store its home. */

@@ -1,5 +1,5 @@
 import type { TokenCipher } from '../secure_keys/token_cipher';
-import { isSessionKey } from './auth_box';
+import { isSessionKey, KEPT_LIST_KEY } from './auth_box';
 import { Box } from './box';
 import { BoxNotFoundError, StoreNotInitializedError } from './box_errors';
 import type { BoxFileSystem } from './box_file_system';
@@ -7,7 +7,7 @@ import type { BoxKey } from './box_value';
 import { protectedEntries } from './protected_entries';
 
 /** The entries whose values never reach the box's file in the clear. */
-export const PROTECTED_KEYS: readonly string[] = ['idToken'];
+export const PROTECTED_KEYS: readonly string[] = ['idToken', KEPT_LIST_KEY];
 
 /** Besides those, every entry of the identity service's session (its refresh token among them). */
 export function isProtectedKey(key: BoxKey): boolean {

@@ -1,4 +1,12 @@
-export { AUTH_BOX_NAME, AuthBoxKey, authBoxOf, clearSignedInUser, isSessionKey, SESSION_KEY_PREFIX } from './auth_box';
+export {
+  AUTH_BOX_NAME,
+  AuthBoxKey,
+  authBoxOf,
+  clearSignedInUser,
+  isSessionKey,
+  KEPT_LIST_KEY,
+  SESSION_KEY_PREFIX,
+} from './auth_box';
 export type { Box } from './box';
 export {
   BoxClosedError,

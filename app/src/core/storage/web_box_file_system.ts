@@ -94,9 +94,10 @@ export class WebBoxFileSystem implements BoxFileSystem {
     const heldUntil = new Promise<void>((resolve) => {
       giveUp = resolve;
     });
+    const lockName = `parleno-box:${path}`;
     const acquired = await new Promise<boolean>((resolve, reject) => {
       navigator.locks
-        .request(`parleno-box:${path}`, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+        .request(lockName, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
           resolve(lock !== null);
           if (lock) await heldUntil;
         })
@@ -104,8 +105,12 @@ export class WebBoxFileSystem implements BoxFileSystem {
     });
     if (!acquired) {
       throw new BoxLockedError(boxName, {
-        what: 'Parleno is already open in another tab.',
-        whatToDo: 'Use the other tab, or close it and reload this one.',
+        what: 'Parleno is open in another tab',
+        whatToDo: 'Use it there, or tap "Use here" to move it to this tab.',
+        // Granted once the holder lets go, and given back at once: this tab starts again then.
+        whenFree: async () => {
+          await navigator.locks.request(lockName, { mode: 'exclusive' }, async () => undefined);
+        },
       });
     }
     try {

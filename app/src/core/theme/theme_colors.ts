@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { AppColor, MaterialColor } from './app_color';
 import type { Brightness } from './app_theme';
-import { useAppTheme } from './theme_context';
+import { useAppTheme } from './theme_value';
 
 /**
  * The colours the screens paint with, by what they are for, in the light and the dark theme.

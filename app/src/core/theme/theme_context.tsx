@@ -1,22 +1,19 @@
-import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
-import { type AppTheme, darkTheme, lightTheme, pageBackground } from './app_theme';
+import { pageBackground } from './app_theme';
+import { ThemeContext, useDeviceTheme } from './theme_value';
+
+export { useAppTheme } from './theme_value';
 
 export const THEME_CHANGE_MS = 200;
-
-const ThemeContext = createContext<AppTheme>(lightTheme);
-
-export function useAppTheme(): AppTheme {
-  return useContext(ThemeContext);
-}
 
 /**
  * Follows the device's light or dark setting. A change cross-fades from the old page colour
  * to the new theme over 200 ms.
  */
 export function DeviceThemeProvider({ children }: { children: React.ReactNode }): React.JSX.Element {
-  const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
+  const theme = useDeviceTheme();
   const previous = useRef(theme);
   const [fadingFrom, setFadingFrom] = useState<string | null>(null);
   const [fade] = useState(() => new Animated.Value(0));

@@ -4,11 +4,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/theme_context';
 import { IconButton } from '../controls/icon_button';
-import { opensOnPressIn } from './custom_show_menu';
+import { notAvailableYet } from '../notice/notice_area';
+import { CustomShowMenuItem, menuPositionOf, opensOnPressIn, showCustomMenu } from './custom_show_menu';
+
+/** The menu of a screen that gives none of its own: Help, which is not there yet. */
+function openHelpMenu(event: GestureResponderEvent): void {
+  const help = new CustomShowMenuItem({ title: 'Help', onTap: notAvailableYet('Help', 'is'), textColor: 'text' });
+  showCustomMenu([help], menuPositionOf(event));
+}
 
 /**
  * A top bar without title or back arrow, with the overflow icon (three vertical dots) on the
- * right. The icon reacts on touch-down when the screen gives it something to do.
+ * right. The icon opens its menu on touch-down: the screen's own, else one with Help.
  */
 export function OverflowTopBar({
   onMorePressIn,
@@ -29,7 +36,7 @@ export function OverflowTopBar({
         icon="more-vert"
         color={theme.colorScheme.onSurface}
         {...opensOnPressIn}
-        onPressIn={onMorePressIn}
+        onPressIn={onMorePressIn ?? openHelpMenu}
         style={styles.more}
       />
     </View>

@@ -135,9 +135,14 @@ export class DialogUtils {
     );
   }
 
-  /** Cannot be dismissed by touching outside it: the phone number screen closes it. */
-  static showSendingCodeDialogBox(): void {
-    openProgress(<ProgressDialog testID="dialog-sending-code" text="Sending code..." />, false);
+  /**
+   * Cannot be dismissed by touching outside it: the phone number screen closes it, by the page
+   * id returned here, since other pages may be on top of it by then.
+   */
+  static showSendingCodeDialogBox(): string {
+    return RootNavigation.openOverlay(<ProgressDialog testID="dialog-sending-code" text="Sending code..." />, {
+      dismissible: false,
+    });
   }
 
   static showConnectingDialogBox(): void {

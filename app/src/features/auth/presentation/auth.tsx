@@ -17,6 +17,7 @@ import {
   phoneCharacters,
 } from '../../../core/widgets/custom_widgets/text_input_filters';
 import { DialogUtils } from '../../../core/widgets/dialogs/dialog_utils';
+import { showNotice } from '../../../core/widgets/notice/notice_area';
 import { AuthBloc } from './bloc/auth_bloc';
 import {
   CountryCodeChanged,
@@ -44,6 +45,7 @@ import {
 } from './bloc/auth_state';
 import { TypedCodeAnswers } from './typed_code_answers';
 import { phoneNumberFieldStyles } from '../../../core/widgets/controls/phone_number_field_styles';
+import { countryCodeInputProps, nationalNumberInputProps } from '../../../core/widgets/controls/phone_input_props';
 
 /** How long "Sending code..." stays before the screen closes it. */
 export const SENDING_CODE_DIALOG_MS = 2000;
@@ -172,11 +174,12 @@ export function AuthPage(): React.JSX.Element {
         params: { phoneNumber: state.phoneNumber, phoneNumberScreenKey: route.key },
       });
     } else if (state instanceof OtpSendingLoading) {
-      DialogUtils.showSendingCodeDialogBox();
+      const dialog = DialogUtils.showSendingCodeDialogBox();
       sendingCodeOpen.current = true;
       // Not cancelled with the screen: nobody else closes this dialog, and it cannot be dismissed.
+      // Closed by its own id: the code may have been typed meanwhile, with pages opened over it.
       setTimeout(() => {
-        RootNavigation.pop();
+        RootNavigation.closePage(dialog);
         sendingCodeOpen.current = false;
         const failure = pendingSendFailure.current;
         pendingSendFailure.current = undefined;
@@ -235,7 +238,13 @@ export function AuthPage(): React.JSX.Element {
           <Text style={{ color: colors.textSecondary }}>
             {'Parleno will need to verify your phone number. Carrier charges \nmay apply. '}
           </Text>
-          <Text style={{ color: colors.link }}>{"What's my number?"}</Text>
+          <Text
+            accessibilityRole="link"
+            onPress={() => showNotice('Enter the number of the phone that gets your SMS')}
+            style={{ color: colors.link }}
+          >
+            {"What's my number?"}
+          </Text>
         </Text>
 
         <Pressable
@@ -262,6 +271,7 @@ export function AuthPage(): React.JSX.Element {
               selection={codeSelection}
               onChangeText={onCodeTyped}
               keyboardType="number-pad"
+              {...countryCodeInputProps}
               cursorColor={colors.accent}
               selectionColor={colors.accent}
               style={[phoneNumberFieldStyles.input, styles.fieldText]}
@@ -279,6 +289,7 @@ export function AuthPage(): React.JSX.Element {
               value={phoneNumber}
               selection={numberSelection}
               onChangeText={onNumberTyped}
+              {...nationalNumberInputProps}
               cursorColor={colors.accent}
               selectionColor={colors.accent}
               style={[phoneNumberFieldStyles.input, styles.fieldText]}

@@ -56,7 +56,7 @@ describe('OtpVerificationPage', () => {
 
   it('redraws the placeholders at every digit, the cursor after the last digit', async () => {
     const { repository } = await openCodeScreen({ codeSent: true });
-    repository.acceptedCode = '000000';
+    repository.answersHeldBy = new Promise(() => undefined);
     const seen: [string, number][] = [];
     for (const digit of '123456') {
       await keystroke(digit);
@@ -84,10 +84,9 @@ describe('OtpVerificationPage', () => {
 
   it('sends the code once at the sixth digit; deleting one sends nothing', async () => {
     const { repository } = await openCodeScreen({ codeSent: true });
-    repository.acceptedCode = '999999';
+    // Never answered: the code stays in the field while it is checked.
+    repository.answersHeldBy = new Promise(() => undefined);
     await typeCode('123456');
-    await fireEvent.press(screen.getByTestId('dialog-ok'));
-    await elapse();
     await keystroke('Backspace');
     expect(otpField()).toHaveDisplayValue('123 45_');
     expect(otpField().props.selection).toEqual({ start: 6, end: 6 });
@@ -144,14 +143,17 @@ describe('OtpVerificationPage', () => {
     expect(routeNames()).toEqual(['home', 'page', 'overlay']);
     expect(screen.getByTestId('dialog-incorrect-code')).toBeOnTheScreen();
 
+    // The wrong code is gone from the field, to be typed again from the start.
+    expect(otpField()).toHaveDisplayValue('___ ___');
+    expect(otpField().props.selection).toEqual({ start: 0, end: 0 });
+
     // "OK" leaves the code screen itself: no "Verifying..." outlives the failed check.
     await fireEvent.press(screen.getByTestId('dialog-ok'));
     await elapse();
     expect(screen.queryByText('Verifying...')).toBeNull();
     expect(routeNames()).toEqual(['home', 'page']);
 
-    await keystroke('Backspace');
-    await keystroke('6');
+    await typeCode('123456');
     await elapse(1000);
     expect(repository.codesTried.map((tried) => tried.smsCode)).toEqual(['123450', '123456']);
     expect(screen.getByTestId('route-conversationList')).toBeOnTheScreen();
@@ -213,5 +215,26 @@ describe('OtpVerificationPage', () => {
     expect(screen.getByTestId('phone-number-field')).toHaveDisplayValue('');
     expect(authBloc.state).toBe(stateBefore);
     expect(authBloc.verificationId).toBe('verification-1');
+  });
+
+  it.each([
+    ['a wrong code leaves its message, not "Sending code..."', '000000', 'dialog-incorrect-code'],
+    ['the right code leaves the list, not the code screen', '123456', 'route-conversationList'],
+  ])('a code typed while "Sending code..." still shows: %s', async (_case, code, shown) => {
+    const { repository } = await renderSignIn({ name: 'signIn' });
+    await typeAtEnd('country-code-field', '91');
+    await typeAtEnd('phone-number-field', '1234567890');
+    await fireEvent.press(screen.getByTestId('next-button'));
+    await elapse(2000);
+    await fireEvent.press(screen.getByTestId('dialog-yes'));
+    await elapse();
+    repository.reportCodeSent('verification-1');
+    await elapse();
+    expect(screen.getByTestId('dialog-sending-code', { includeHiddenElements: true })).toBeTruthy();
+    await fireEvent.changeText(otpField(), code);
+    await elapse(500);
+    await elapse(2000);
+    expect(screen.queryByTestId('dialog-sending-code', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
   });
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, type TextInputInstance, type TextStyle, Vi
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { RootNavigation } from '../../../core/navigation';
+import { smsCodeInputProps } from '../../../core/widgets/controls/phone_input_props';
 import { OverflowTopBar } from '../../../core/widgets/custom_widgets/overflow_top_bar';
 import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_text_button';
 import { digitsOnly, filterTyped, maxLength } from '../../../core/widgets/custom_widgets/text_input_filters';
@@ -64,11 +65,15 @@ export function OtpVerificationPage({
   // The field has the focus whenever this screen is the top route, also after a dialog closed.
   useEffect(() => navigation.addListener('focus', () => codeField.current?.focus()), [navigation]);
 
+  const clearCode = () => {
+    typedDigits.current = '';
+    setCode(EMPTY_CODE);
+    setSelection({ start: 0, end: 0 });
+  };
+
   useContainerListener(authBloc, (state: AuthState) => {
     if (state instanceof OtpResent) {
-      typedDigits.current = '';
-      setCode(EMPTY_CODE);
-      setSelection({ start: 0, end: 0 });
+      clearCode();
       setResendAt(Date.now() + RESEND_AFTER_SECONDS * 1000);
       codeField.current?.focus();
     } else if (state instanceof OtpUpdated) {
@@ -82,6 +87,8 @@ export function OtpVerificationPage({
       RootNavigation.replaceTop({ name: state.needsName ? 'yourName' : 'conversationList' });
     } else if (state instanceof OtpVerificationFailure || state instanceof AuthFailure) {
       DialogUtils.closeProgressDialog();
+      // Typed again from the start: the focus comes back when the message closes.
+      clearCode();
       DialogUtils.showIncorrectCodeDialogBox();
     } else if (state instanceof AccountServiceUnreachable) {
       DialogUtils.closeProgressDialog();
@@ -135,6 +142,7 @@ export function OtpVerificationPage({
             selection={selection}
             onChangeText={onCodeTyped}
             keyboardType="number-pad"
+            {...smsCodeInputProps}
             cursorColor={colors.accent}
             selectionColor={colors.accent}
             onFocus={() => setFocused(true)}

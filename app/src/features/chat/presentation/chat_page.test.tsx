@@ -9,6 +9,7 @@ import type { DocumentData } from '../../../core/document_store/document_store';
 import { MemoryDocumentStore } from '../../../core/document_store/testing/memory_document_store';
 import { FakeIdentityService } from '../../../core/identity/testing/fake_identity_service';
 import { Instant } from '../../../core/time/instant';
+import { noticeArea } from '../../../core/widgets/notice/notice_area';
 import { ChatRepositoryImpl } from '../data/repositories/chat_repository_impl';
 import { TypingRepositoryImpl } from '../data/repositories/typing_repository_impl';
 import { ChatBloc } from './bloc/chat_bloc';
@@ -98,7 +99,14 @@ async function pressSend() {
 }
 
 const sentMessages = () => store.writes.filter((write) => write.kind === 'set');
-const bubbleTexts = () => screen.getAllByText(/^m\d+$/).map((node) => node.props.children as string);
+// A bubble's text holds the message's pieces and, last, the room kept for its time.
+const bubbleTexts = () =>
+  screen.getAllByText(/^m\d+$/).map((node) =>
+    [node.props.children as unknown]
+      .flat(Infinity)
+      .filter((piece) => typeof piece === 'string')
+      .join(''),
+  );
 
 describe('what the chat screen draws', () => {
   it('shows progress on the first chat screen of a run until the conversation arrives', async () => {
@@ -258,8 +266,10 @@ describe('an own message on its way', () => {
 describe('sending', () => {
   it('sends the trimmed text, empties the input and returns to the microphone', async () => {
     await openChat();
-    expect(screen.getByTestId('chat-send')).toBeDisabled();
-    expect(screen.getByLabelText('Voice message')).toBeOnTheScreen();
+    // The microphone answers at once that voice messages are not there yet, and sends nothing.
+    await fireEvent.press(screen.getByLabelText('Voice message'));
+    expect(noticeArea.current?.text).toBe('Voice messages are not available yet');
+    expect(sentMessages()).toEqual([]);
 
     await type('  hi  ');
     expect(screen.getByLabelText('Send')).toBeOnTheScreen();

@@ -3,7 +3,6 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import {
   ActivityIndicator,
   FlatList,
-  Image,
   KeyboardAvoidingView,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -22,9 +21,8 @@ import { useContainerListener, useContainerState, useRootContainer } from '../..
 import { useAppServices } from '../../../core/app_services';
 import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
 import { isNotYetSeen } from '../../../core/messages/message_status';
-import { displayName } from '../../../core/people/display_name';
-import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
-import { type ChatParams, RootNavigation, usePageRefocus } from '../../../core/navigation';
+import { useClosesMessageBarOf, useMessageBarClearance } from '../../../core/services/message_bar_clearance';
+import { type ChatParams, usePageRefocus } from '../../../core/navigation';
 import { listenForPhotoDrops } from '../../../core/photos/photo_drops';
 import { pickPhotos, takePhoto } from '../../../core/photos/photo_picker';
 import type { PhotoSource, PreparedPhoto } from '../../../core/photos/photo_source';
@@ -38,7 +36,9 @@ import { Instant } from '../../../core/time/instant';
 import type { ChatEntity } from '../domain/entities/chat_entity';
 import type { ShownMessage } from '../domain/entities/message_window';
 import { type BubbleState, MessageBubble } from '../widgets/message_bubble';
+import { ChatTitleBar } from '../widgets/chat_title_bar';
 import { NewestButton } from '../widgets/newest_button';
+import { notAvailableYet } from '../../../core/widgets/notice/notice_area';
 import { PhotoContent, type PhotoSources } from '../widgets/photo_content';
 import { PhotoPreviewPage } from './photo_preview_page';
 import { PhotoViewer, type ViewedPhoto } from './photo_viewer';
@@ -110,6 +110,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const typingState = useContainerState(typing);
   const otherTyping = typingState.conversationId === conversationId && typingState.otherTyping;
   // While the connection is down the other's typing is not known: the connection comes first.
+  useClosesMessageBarOf(conversationId);
   const connection = useConnectionSubtitle();
 
   const today = useCallback(() => clock.now(), [clock]);
@@ -298,63 +299,6 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
           onClose={closeViewer}
         />
       )}
-    </View>
-  );
-}
-
-function ChatTitleBar({
-  member,
-  subtitle,
-}: {
-  member: ChatParams['member'];
-  /** A line under the name: who types, or how the connection stands. */
-  subtitle?: string;
-}) {
-  const colors = useThemeColors();
-  const styles = useStyles();
-  const insets = useSafeAreaInsets();
-  return (
-    <View testID="chat-title-bar" style={[styles.titleBar, { paddingTop: insets.top }]}>
-      <View style={styles.titleRow}>
-        <Pressable
-          testID="chat-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => RootNavigation.pop()}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
-        <View style={styles.avatar}>
-          {member.picture !== '' && (
-            <Image
-              testID="chat-avatar-picture"
-              source={{ uri: member.picture }}
-              style={styles.avatar}
-              accessibilityIgnoresInvertColors
-            />
-          )}
-        </View>
-        <View style={styles.titleText}>
-          <Text testID="chat-receiver-name" style={styles.receiverName} numberOfLines={1}>
-            {displayName({ name: member.name, phone: '' })}
-          </Text>
-          {subtitle !== undefined && (
-            <Text testID="chat-subtitle" style={styles.subtitle} numberOfLines={1}>
-              {subtitle}
-            </Text>
-          )}
-        </View>
-        <Pressable testID="chat-video-call" accessibilityLabel="Video call" style={styles.titleIcon}>
-          <MaterialIcons name="videocam" size={24} color={colors.text} />
-        </Pressable>
-        <Pressable testID="chat-voice-call" accessibilityLabel="Voice call" style={styles.titleIcon}>
-          <MaterialIcons name="call" size={24} color={colors.text} />
-        </Pressable>
-        <Pressable testID="chat-more" accessibilityLabel="More options" style={styles.titleIcon}>
-          <MaterialIcons name="more-vert" size={24} color={colors.text} />
-        </Pressable>
-      </View>
     </View>
   );
 }
@@ -567,12 +511,18 @@ function InputBar({
   const colors = useThemeColors();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
-  // A message bar floats above the input bar: the input and the send control stay usable.
-  const keepBarClear = useMessageBarClearance();
+  // A message bar floats at the top over a chat: the input and the newest message stay in view.
+  const keepBarClear = useMessageBarClearance(0, undefined, 'top');
   return (
     <View onLayout={keepBarClear} style={[styles.inputBar, { paddingBottom: 6 + insets.bottom }]}>
       <View style={styles.field}>
-        <Pressable testID="chat-emoji" accessibilityLabel="Emoji" style={styles.fieldIcon}>
+        <Pressable
+          testID="chat-emoji"
+          accessibilityRole="button"
+          accessibilityLabel="Emoji"
+          onPress={notAvailableYet('Emoji', 'are')}
+          style={styles.fieldIcon}
+        >
           <MaterialIcons name="emoji-emotions" size={24} color={colors.icon} />
         </Pressable>
         <TextInput
@@ -617,9 +567,7 @@ function InputBar({
         testID="chat-send"
         accessibilityRole="button"
         accessibilityLabel={hasText ? 'Send' : 'Voice message'}
-        accessibilityState={{ disabled: !hasText }}
-        disabled={!hasText}
-        onPress={onSend}
+        onPress={hasText ? onSend : notAvailableYet('Voice messages')}
         style={styles.sendControl}
       >
         <MaterialIcons name={hasText ? 'send' : 'mic'} size={24} color={colors.onButton} />

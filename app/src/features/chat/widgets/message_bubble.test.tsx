@@ -1,7 +1,7 @@
 import { BUBBLE_MAX_WIDTH } from '../../../core/layout/wide_layout';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { lightColors } from '../../../core/theme/theme_colors';
 import { MessageBubble, OWN_BUBBLE_COLOR } from './message_bubble';
@@ -51,5 +51,42 @@ describe('MessageBubble', () => {
     await render(<MessageBubble message="hello" time="9:05 am" isMe={false} state={state} />);
     expect(screen.queryByTestId(/^tick-/)).toBeNull();
     expect(screen.queryByLabelText('Send again')).toBeNull();
+  });
+
+  it.each([
+    ['one emoji', '👍', 52],
+    ['three emoji', '🎉🎉🎉', 36],
+  ])('shows %s large, without the bubble fill', async (_n, message, fontSize) => {
+    await render(<MessageBubble message={message} time="9:05 am" isMe state="sent" />);
+    expect(StyleSheet.flatten(screen.getByTestId('message-bubble-own').props.style).backgroundColor).toBeUndefined();
+    expect(screen.getByTestId('message-emoji')).toHaveStyle({ fontSize });
+    expect(screen.getByTestId('tick-sent')).toBeOnTheScreen();
+  });
+
+  it('keeps a fourth emoji, or a word beside one, in an ordinary bubble', async () => {
+    await render(<MessageBubble message="ok 👍" time="9:05 am" isMe state="sent" />);
+    expect(screen.queryByTestId('message-emoji')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('message-bubble-own').props.style).backgroundColor).toBe(
+      OWN_BUBBLE_COLOR,
+    );
+  });
+
+  it('shows the start of a long message and all of it after "Read more"', async () => {
+    const message = `${'lorem ipsum '.repeat(150)}THE END`;
+    await render(<MessageBubble message={message} time="9:05 am" isMe={false} state="sent" />);
+    expect(screen.queryByText(/THE END/)).toBeNull();
+    await fireEvent.press(screen.getByText('Read more'));
+    expect(screen.getByText(/THE END/)).toBeOnTheScreen();
+    expect(screen.queryByText('Read more')).toBeNull();
+  });
+
+  it('opens a link of the text outside the app, and only the link', async () => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await render(<MessageBubble message="read www.example.com, or not" time="9:05 am" isMe={false} state="sent" />);
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.props.children)).toEqual(['www.example.com']);
+    await fireEvent.press(links[0]!);
+    expect(opened).toHaveBeenCalledWith('https://www.example.com');
+    opened.mockRestore();
   });
 });

@@ -11,13 +11,20 @@ import {
 } from 'react-native';
 
 import type { MenuPosition } from '../../../core/widgets/custom_widgets/custom_show_menu';
-import { BUBBLE_MAX_WIDTH } from '../../../core/layout/wide_layout';
+import { BubbleText } from './bubble_text';
+import { emojiOnlyCount } from './bubble_text_parts';
 import { lightColors, themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
+import { BUBBLE_MAX_WIDTH } from '../../../core/layout/wide_layout';
 
 /** Fill of the user's own bubbles. */
 export const OWN_BUBBLE_COLOR = lightColors.bubbleOwn;
 
 const RADIUS = 12;
+/** Room at the end of a text's last line for the time (and an own message's mark). */
+const OWN_TIME_ROOM = 72;
+const OTHER_TIME_ROOM = 52;
+/** The size of one, two and three emoji shown alone. */
+const EMOJI_SIZES = [52, 44, 36] as const;
 
 /**
  * Where an own message stands: written here and not yet stored ("pending", a clock), stored
@@ -99,6 +106,23 @@ export const MessageBubble = React.memo(function MessageBubble({
   const styles = useStyles();
   const { width } = useWindowDimensions();
   const mark = MARKS[state];
+  // A photo's caption stays a caption, whatever it holds.
+  const emoji = media === undefined ? emojiOnlyCount(message) : 0;
+  const meta = (
+    <View style={emoji > 0 ? styles.emojiMeta : styles.meta}>
+      <Text style={styles.time}>{time}</Text>
+      {isMe && (
+        <MaterialIcons
+          testID={mark.testID}
+          accessibilityLabel={mark.label}
+          name={mark.name}
+          size={16}
+          color={colors[mark.color]}
+          style={styles.tick}
+        />
+      )}
+    </View>
+  );
   return (
     <View style={[styles.row, isMe ? styles.rowOwn : styles.rowOther]}>
       <Pressable
@@ -106,30 +130,25 @@ export const MessageBubble = React.memo(function MessageBubble({
         testID={isMe ? 'message-bubble-own' : 'message-bubble-other'}
         accessibilityHint={onMenu ? 'Long press for options' : undefined}
         style={[
-          styles.bubble,
+          emoji > 0 ? styles.emojiBubble : styles.bubble,
           { maxWidth: Math.min(width * 0.75, BUBBLE_MAX_WIDTH) },
-          isMe ? styles.bubbleOwn : styles.bubbleOther,
+          emoji > 0 ? (isMe ? styles.emojiOwn : styles.emojiOther) : isMe ? styles.bubbleOwn : styles.bubbleOther,
         ]}
       >
         {media}
-        {(message !== '' || media === undefined) && (
-          <Text style={[styles.text, isMe ? styles.textOwn : styles.textOther]}>{message}</Text>
+        {emoji > 0 ? (
+          // One to three emoji alone read as pictures: large, without a bubble around them.
+          <Text testID="message-emoji" style={[styles.emojiText, { fontSize: EMOJI_SIZES[emoji - 1] }]}>
+            {message.trim()}
+          </Text>
+        ) : (
+          (message !== '' || media === undefined) && (
+            <BubbleText text={message} style={styles.text} timeRoom={isMe ? OWN_TIME_ROOM : OTHER_TIME_ROOM} />
+          )
         )}
         {/* A photo without a caption keeps a line of its own for the time. */}
         {message === '' && media !== undefined && <View style={styles.metaLine} />}
-        <View style={styles.meta}>
-          <Text style={styles.time}>{time}</Text>
-          {isMe && (
-            <MaterialIcons
-              testID={mark.testID}
-              accessibilityLabel={mark.label}
-              name={mark.name}
-              size={16}
-              color={colors[mark.color]}
-              style={styles.tick}
-            />
-          )}
-        </View>
+        {meta}
       </Pressable>
       {isMe && state === 'failed' && (
         <Pressable
@@ -163,11 +182,19 @@ const useStyles = themedStyles((c) =>
     bubbleOwn: { backgroundColor: c.bubbleOwn, borderTopRightRadius: 0 },
     bubbleOther: { backgroundColor: c.bubbleOther, borderTopLeftRadius: 0 },
     text: { fontSize: 16, color: c.bubbleText },
-    // A free strip at the right keeps the time clear of the text on every line.
-    textOwn: { paddingRight: 72 },
-    textOther: { paddingRight: 52 },
     metaLine: { height: 12 },
     meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
+    emojiBubble: { paddingHorizontal: 4, paddingVertical: 2 },
+    emojiOwn: { alignItems: 'flex-end' },
+    emojiOther: { alignItems: 'flex-start' },
+    emojiText: { color: c.text },
+    emojiMeta: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 6,
+      borderRadius: 8,
+      backgroundColor: c.bubbleOther,
+    },
     time: { fontSize: 11, color: c.bubbleTime },
     tick: { marginLeft: 2 },
     retry: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingTop: 2 },

@@ -13,6 +13,7 @@ import { ChatListBloc } from './bloc/chat_list_bloc';
 import { ChatTileClicked } from './bloc/chat_list_event';
 import { CustomBottomNavBarCubit } from './bloc/custom_bottom_nav_bar_cubit';
 import { ChatList } from './chat_list';
+import { noticeArea } from '../../../core/widgets/notice/notice_area';
 
 /** Each load waits until the test answers it. */
 class FakeChatListRepository implements ChatListRepository {
@@ -292,22 +293,26 @@ describe('navigation from the list', () => {
     ]);
   });
 
-  it.each(['New Group', 'New community', 'New broadcast', 'Linked devices', 'Starred', 'Payments', 'Read all'])(
-    'closes the menu on "%s" and only writes its log line',
-    async (entry) => {
-      const push = jest.spyOn(AppNavigator, 'pushToScreen');
-      await openList();
-      await answerLoad(rows);
-      logLines.splice(0);
-      await openMenu();
-      await fireEvent.press(screen.getByText(entry));
-      await settle();
-      expect(screen.queryByTestId('custom-menu')).toBeNull();
-      expect(logLines).toEqual([`${entry} tapped`]);
-      expect(push).not.toHaveBeenCalled();
-      expect(screen.getByText('Ada')).toBeOnTheScreen();
-    },
-  );
+  it.each([
+    ['New Group', 'Groups are not available yet'],
+    ['New community', 'Communities are not available yet'],
+    ['New broadcast', 'Broadcasts are not available yet'],
+    ['Linked devices', 'Linked devices are not available yet'],
+    ['Starred', 'Starred messages are not available yet'],
+    ['Payments', 'Payments are not available yet'],
+    ['Read all', '"Read all" is not available yet'],
+  ])('closes the menu on "%s" and says at once that it is not there yet', async (entry, notice) => {
+    const push = jest.spyOn(AppNavigator, 'pushToScreen');
+    await openList();
+    await answerLoad(rows);
+    await openMenu();
+    await fireEvent.press(screen.getByText(entry));
+    await settle();
+    expect(screen.queryByTestId('custom-menu')).toBeNull();
+    expect(noticeArea.current?.text).toBe(notice);
+    expect(push).not.toHaveBeenCalled();
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+  });
 
   it('opens the settings screen from the menu and comes back to the same rows', async () => {
     await openList();
@@ -349,7 +354,12 @@ describe('bottom bar', () => {
     expect(selectedTabs()).toEqual(['Chats']);
     await fireEvent.press(screen.getByTestId('bottom-nav-Calls'));
     expect(selectedTabs()).toEqual(['Calls']);
+    // The entry shows its own page, not the chats; Chats brings them back.
+    expect(screen.getByTestId('tab-page-Calls')).toHaveTextContent(/Calls are not available yet/);
+    expect(screen.queryByText('Ada')).toBeNull();
+    await fireEvent.press(screen.getByTestId('bottom-nav-Chats'));
     expect(screen.getByText('Ada')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('bottom-nav-Calls'));
     await first.unmount();
 
     // The container still holds the loaded list, so the new screen shows it at once.

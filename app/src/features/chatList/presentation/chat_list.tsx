@@ -4,10 +4,9 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { AppState, Dimensions, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useContainerListener, useRootContainer } from '../../../core/bloc';
+import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
 import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
 import { showUnreadCount } from '../../../core/unread/unread_count';
-import { log } from '../../../core/log/log';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { pageBackground } from '../../../core/theme/app_theme';
@@ -29,25 +28,26 @@ import { ChatListError, ChatListLoaded, NavigateToChat, NavigateToSetting } from
 import { ChatUserTileWidget } from '../widgets/chat_user_tile';
 import { chatListNavItems, CustomBottomNavBar } from '../widgets/custom_bottom_nav_bar';
 import { RefreshableList } from '../widgets/refreshable_list';
+import { TabPage } from '../widgets/tab_pages';
+import { CustomBottomNavBarCubit } from './bloc/custom_bottom_nav_bar_cubit';
+import { notAvailableYet } from '../../../core/widgets/notice/notice_area';
 import { SearchBarWidget } from '../widgets/search_bar';
 import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
-// Entries that lead nowhere yet: each writes "<title> tapped".
-const placeholderEntries = [
-  'New Group',
-  'New community',
-  'New broadcast',
-  'Linked devices',
-  'Starred',
-  'Payments',
-  'Read all',
-] as const;
+// Entries whose features this version lacks: each says so at once.
+const placeholderEntries: readonly (readonly [title: string, notice: () => void])[] = [
+  ['New Group', notAvailableYet('Groups')],
+  ['New community', notAvailableYet('Communities')],
+  ['New broadcast', notAvailableYet('Broadcasts')],
+  ['Linked devices', notAvailableYet('Linked devices')],
+  ['Starred', notAvailableYet('Starred messages')],
+  ['Payments', notAvailableYet('Payments')],
+  ['Read all', notAvailableYet('"Read all"', 'is')],
+];
 
 function overflowEntries(onSettings: () => void): CustomShowMenuItem[] {
   return [
-    ...placeholderEntries.map(
-      (title) => new CustomShowMenuItem({ title, onTap: () => log(`${title} tapped`), textColor: 'text' }),
-    ),
+    ...placeholderEntries.map(([title, notice]) => new CustomShowMenuItem({ title, onTap: notice, textColor: 'text' })),
     new CustomShowMenuItem({ title: 'Settings', onTap: onSettings, textColor: 'text' }),
   ];
 }
@@ -100,10 +100,12 @@ export function ChatList({ embedded = false }: { embedded?: boolean }): React.JS
   const styles = useStyles();
   const bloc = useRootContainer(ChatListBloc);
   const theme = useAppTheme();
-  // The last loaded list stays on screen through navigation requests and failed loads.
-  const [loaded, setLoaded] = useState<ChatListLoaded | null>(() =>
-    bloc.state instanceof ChatListLoaded ? bloc.state : null,
-  );
+  // The last loaded list stays on screen through navigation requests and failed loads; before the
+  // first load answers, the list kept for this account is drawn, and the loaded one replaces it.
+  const [loaded, setLoaded] = useState<ChatListLoaded | null>(() => {
+    const shown = bloc.listToShow();
+    return shown ? new ChatListLoaded(shown) : null;
+  });
   const [failed, setFailed] = useState(() => bloc.state instanceof ChatListError);
   const [refreshing, setRefreshing] = useState(false);
   const loadRequested = useRef(false);
@@ -250,6 +252,8 @@ function LoadedChatList({
     [conversations, search],
   );
   const searching = search.trim() !== '';
+  const tab = useContainerState(useRootContainer(CustomBottomNavBarCubit));
+  const tabLabel = chatListNavItems[tab]?.label ?? 'Chats';
 
   const renderRow: ListRenderItem<ChatListEntity> = useCallback(
     ({ item }) => (
@@ -269,30 +273,34 @@ function LoadedChatList({
     // White in either theme: the rows, bars and search field are drawn in fixed dark-on-light colours.
     <View testID="chat-list-screen" style={[styles.page, { paddingTop: insets.top }]}>
       <ChatListTopBar onSettings={() => bloc.add(new SettingsTapped())} />
-      <View style={styles.body}>
-        <SearchBarWidget value={search} onChange={setSearch} />
-        {failed && <LoadFailure onRetry={onRetry} textColor={colors.text} />}
-        <RefreshableList
-          testID="chat-list-rows"
-          style={styles.rows}
-          contentContainerStyle={shown.length === 0 ? styles.emptyContent : undefined}
-          data={shown}
-          renderItem={renderRow}
-          // The backend's list is shown as sent, duplicates included.
-          keyExtractor={(item, index) => `${index}:${item.conversationId}`}
-          ListEmptyComponent={searching ? <NoMatchHint search={search.trim()} /> : EmptyListHint}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-        />
-        <IconButton
-          testID="chat-list-new-chat"
-          accessibilityLabel="New chat"
-          icon="chat"
-          color={colors.onButton}
-          onPress={() => AppNavigator.pushToScreen({ name: 'newChat' })}
-          style={styles.floatingSquare}
-        />
-      </View>
+      {tabLabel !== 'Chats' ? (
+        <TabPage label={tabLabel} />
+      ) : (
+        <View style={styles.body}>
+          <SearchBarWidget value={search} onChange={setSearch} />
+          {failed && <LoadFailure onRetry={onRetry} textColor={colors.text} />}
+          <RefreshableList
+            testID="chat-list-rows"
+            style={styles.rows}
+            contentContainerStyle={shown.length === 0 ? styles.emptyContent : undefined}
+            data={shown}
+            renderItem={renderRow}
+            // The backend's list is shown as sent, duplicates included.
+            keyExtractor={(item, index) => `${index}:${item.conversationId}`}
+            ListEmptyComponent={searching ? <NoMatchHint search={search.trim()} /> : EmptyListHint}
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+          />
+          <IconButton
+            testID="chat-list-new-chat"
+            accessibilityLabel="New chat"
+            icon="chat"
+            color={colors.onButton}
+            onPress={() => AppNavigator.pushToScreen({ name: 'newChat' })}
+            style={styles.floatingSquare}
+          />
+        </View>
+      )}
       <View onLayout={keepBarClear} style={{ paddingBottom: insets.bottom, backgroundColor: colors.bar }}>
         <CustomBottomNavBar items={chatListNavItems} />
       </View>
@@ -319,6 +327,7 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
         accessibilityLabel="Scan QR code"
         icon="qr-code-scanner"
         color={colors.text}
+        onPress={notAvailableYet('QR codes')}
         style={styles.barIcon}
       />
       <IconButton
@@ -326,6 +335,7 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
         accessibilityLabel="Camera"
         icon="camera-alt"
         color={colors.text}
+        onPress={notAvailableYet('Photos')}
         style={styles.barIcon}
       />
       <IconButton

@@ -13,6 +13,7 @@ interface Variant {
   isCall?: boolean;
   callStatus?: string;
   status?: string;
+  lastMessageSenderId?: string;
 }
 
 function summary({
@@ -22,6 +23,7 @@ function summary({
   isCall = false,
   callStatus = '',
   status = 'sent',
+  lastMessageSenderId,
 }: Variant) {
   return new ChatListEntity(
     'c1',
@@ -35,6 +37,8 @@ function summary({
     'voice',
     callStatus,
     status,
+    '',
+    lastMessageSenderId,
   );
 }
 
@@ -59,6 +63,14 @@ describe('ChatUserTileWidget', () => {
     ['status "sent"', { status: 'sent' }, 'chat-tile-tick-sent', 'chat-tile-tick-seen'],
     ['status "delivered"', { status: 'delivered' }, 'chat-tile-tick-delivered', 'chat-tile-tick-sent'],
     ['another status', { status: 'archived' }, 'chat-tile-tick-sent', 'chat-tile-tick-seen'],
+    [
+      'the own last message',
+      { status: 'seen', lastMessageSenderId: 'me1' },
+      'chat-tile-tick-seen',
+      'chat-tile-tick-sent',
+    ],
+    ["the other's last message", { status: 'delivered', lastMessageSenderId: 'o1' }, null, 'chat-tile-tick-delivered'],
+    ['no message yet', { status: 'sent', lastMessageSenderId: '' }, null, 'chat-tile-tick-sent'],
   ] as [string, Variant, string | null, string][])('draws a row with %s', async (_name, variant, shown, absent) => {
     await drawRow(variant);
     if (shown) expect(screen.getByTestId(shown)).toBeOnTheScreen();

@@ -65,8 +65,12 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
           ) : (
             <View style={styles.gap} />
           )}
-          <MaterialIcons testID={tick.testID} name={tick.name} size={16} color={colors[tick.color]} />
-          <View style={styles.gap} />
+          {chat.lastMessageIsOwn && (
+            <>
+              <MaterialIcons testID={tick.testID} name={tick.name} size={16} color={colors[tick.color]} />
+              <View style={styles.gap} />
+            </>
+          )}
           <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
             {chat.lastMessage}
           </Text>

@@ -5,6 +5,7 @@ import React from 'react';
 
 import { setLogSink } from '../../../core/log/log';
 import { RootNavigation } from '../../../core/navigation';
+import { noticeArea } from '../../../core/widgets/notice/notice_area';
 import { RootNavigatorHarness, routesWithStandIns } from '../../../test_support/root_navigator_harness';
 import { elapse, routeNames } from '../../../test_support/sign_in_harness';
 
@@ -66,15 +67,16 @@ describe('Onboarding', () => {
   });
 
   it.each([
-    ['choosing "Help" logs it', () => screen.getByText('Help'), ['clicked2', 'Help tapped']],
-    ['touching outside logs nothing', () => screen.getByTestId('overlay-backdrop'), ['clicked2']],
-  ])('the "Help" menu closes: %s', async (_name, target, lines) => {
+    ['choosing "Help" says it is not there yet', () => screen.getByText('Help'), 'Help is not available yet'],
+    ['touching outside says nothing', () => screen.getByTestId('overlay-backdrop'), undefined],
+  ])('the "Help" menu closes: %s', async (_name, target, notice) => {
+    noticeArea.dismiss(noticeArea.current?.id ?? -1);
     await openWelcome();
     await fireEvent(screen.getByTestId('top-bar-more'), 'pressIn', { nativeEvent: { pageX: 380, pageY: 30 } });
     expect(screen.getAllByRole('menuitem')).toHaveLength(1);
     await fireEvent.press(target());
     expect(screen.queryByTestId('custom-menu')).toBeNull();
-    expect(logLines).toEqual(lines);
+    expect(noticeArea.current?.text).toBe(notice);
     expect(routeNames()).toEqual(['home', 'page']);
   });
 

@@ -3,7 +3,9 @@ import React, { useLayoutEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useContainerListener, useScreenContainer } from '../../../core/bloc';
-import { log } from '../../../core/log/log';
+import { useAppServices } from '../../../core/app_services';
+import { openLegalPage } from '../../../core/links/legal_pages';
+import { notAvailableYet } from '../../../core/widgets/notice/notice_area';
 import { RootNavigation } from '../../../core/navigation';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import {
@@ -32,7 +34,7 @@ const welcomeImage = {
 /** The welcome picture is drawn at one quarter of its pixel size. */
 export const WELCOME_IMAGE_SCALE = 4;
 
-const helpMenu = [new CustomShowMenuItem({ title: 'Help', onTap: () => log('Help tapped'), textColor: 'text' })];
+const helpMenu = [new CustomShowMenuItem({ title: 'Help', onTap: notAvailableYet('Help', 'is'), textColor: 'text' })];
 
 /** Opens the language sheet over the current screen; nothing waits for it. */
 function _showLanguageBottomSheet(): void {
@@ -44,6 +46,7 @@ export function Onboarding(): React.JSX.Element {
   const colors = useThemeColors();
   const styles = useStyles();
   const theme = useAppTheme();
+  const { config } = useAppServices();
   const onboardingBloc = useScreenContainer(() => new OnboardingBloc());
   const created = useRef(false);
 
@@ -74,10 +77,24 @@ export function Onboarding(): React.JSX.Element {
         <Text style={[styles.greeting, { color: theme.colorScheme.onSurface }]}>Welcome to Parleno</Text>
         <Text style={styles.terms}>
           <Text style={styles.grey}>Read our </Text>
-          <Text style={styles.blue}>Privacy Policy. </Text>
-          <Text style={styles.grey}>{'Tap "Agree and continue" to accept the '}</Text>
+          <Text
+            testID="privacy-policy-link"
+            accessibilityRole="link"
+            onPress={() => openLegalPage('privacyPolicy', config)}
+            style={styles.blue}
+          >
+            Privacy Policy.
+          </Text>
+          <Text style={styles.grey}>{' Tap "Agree and continue" to accept the '}</Text>
         </Text>
-        <Text style={[styles.terms, styles.blue]}>Terms of Service.</Text>
+        <Text
+          testID="terms-link"
+          accessibilityRole="link"
+          onPress={() => openLegalPage('terms', config)}
+          style={[styles.terms, styles.blue]}
+        >
+          Terms of Service.
+        </Text>
 
         <Pressable
           testID="language-button"

@@ -1,3 +1,4 @@
+import { pictureMediaType } from '../../../core/pictures/picture_type';
 import type { HttpClient, HttpMethod } from '../../../core/http/http_client';
 import { responseText } from '../../../core/http/response_text';
 import type { IdentityService } from '../../../core/identity/identity_service';
@@ -46,7 +47,7 @@ export class ProfileRepositoryImpl implements ProfileRepository {
     return this.call('PATCH', 'me', JSON.stringify({ name }), 'application/json');
   }
 
-  setPicture(jpeg: Uint8Array): Promise<OwnProfile> {
-    return this.call('PUT', 'me/picture', jpeg, 'image/jpeg');
+  setPicture(picture: Uint8Array): Promise<OwnProfile> {
+    return this.call('PUT', 'me/picture', picture, pictureMediaType(picture));
   }
 }

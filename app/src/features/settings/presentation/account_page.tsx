@@ -10,6 +10,7 @@ import { PageTopBar } from '../../../core/widgets/controls/page_top_bar';
 import { CustomShowDialog } from '../../../core/widgets/custom_widgets/custom_show_dialog';
 import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_text_button';
 import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
+import { openSignOutConfirmation } from './confirm_sign_out';
 
 export const DELETE_WARNING =
   'Your account, name, picture and number are removed from Parleno, and you leave all your chats. ' +
@@ -89,7 +90,9 @@ export function AccountPage(): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel="Sign out"
         disabled={busy}
-        onPress={() => void run(() => signOut(sources(services)), 'Could not sign out. Try again.')}
+        onPress={() =>
+          openSignOutConfirmation(() => void run(() => signOut(sources(services)), 'Could not sign out. Try again.'))
+        }
         style={styles.row}
       >
         <MaterialIcons name="logout" size={24} color={colors.icon} />

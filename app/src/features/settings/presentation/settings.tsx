@@ -2,7 +2,11 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppServices } from '../../../core/app_services';
+import { openLegalPage } from '../../../core/links/legal_pages';
 import { AppNavigator, RootNavigation } from '../../../core/navigation';
+import { INVITE_TEXT, shareInvite } from '../../../core/share/invite';
+import { notAvailableYet, showNotice } from '../../../core/widgets/notice/notice_area';
 import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
 import { IconButton, type MaterialIconName } from '../../../core/widgets/controls/icon_button';
 import { PageTopBar } from '../../../core/widgets/controls/page_top_bar';
@@ -20,35 +24,79 @@ interface SettingRow {
   icon: MaterialIconName;
   title: string;
   subtitle?: string;
+  /** What the row does when this version has nothing behind it: a notice. */
+  notice?: () => void;
 }
 
 const settingRows: readonly SettingRow[] = [
   { icon: 'key', title: 'Account', subtitle: 'Security notifications, change number' },
-  { icon: 'lock-outline', title: 'Privacy', subtitle: 'Block contacts, disappearing messages' },
+  {
+    icon: 'lock-outline',
+    title: 'Privacy',
+    subtitle: 'Block contacts, disappearing messages',
+    notice: notAvailableYet('Privacy settings'),
+  },
   { icon: 'person', title: 'Avatar', subtitle: 'Create, edit, profile photo' },
-  { icon: 'account-box', title: 'Lists', subtitle: 'Manage people and groups' },
-  { icon: 'message', title: 'Chats', subtitle: 'Theme, wallpapers, chat history' },
-  { icon: 'notifications-none', title: 'Notifications', subtitle: 'Message, group & call tones' },
-  { icon: 'data-usage', title: 'Storage and data', subtitle: 'Network usage, auto-download' },
-  { icon: 'language', title: 'App Language', subtitle: "English (device's language)" },
+  { icon: 'account-box', title: 'Lists', subtitle: 'Manage people and groups', notice: notAvailableYet('Lists') },
+  {
+    icon: 'message',
+    title: 'Chats',
+    subtitle: 'Theme, wallpapers, chat history',
+    notice: notAvailableYet('Chat settings'),
+  },
+  {
+    icon: 'notifications-none',
+    title: 'Notifications',
+    subtitle: 'Message, group & call tones',
+    notice: notAvailableYet('Notification settings'),
+  },
+  {
+    icon: 'data-usage',
+    title: 'Storage and data',
+    subtitle: 'Network usage, auto-download',
+    notice: notAvailableYet('Storage settings'),
+  },
+  {
+    icon: 'language',
+    title: 'App Language',
+    subtitle: "English (device's language)",
+    notice: notAvailableYet('Other languages'),
+  },
   { icon: 'help-outline', title: 'Help', subtitle: 'Help centre, contact us, privacy policy' },
   { icon: 'group', title: 'Invite a friend' },
-  { icon: 'phone-android', title: 'App updates' },
+  { icon: 'phone-android', title: 'App updates', notice: () => showNotice('This is the latest version of Parleno') },
 ];
 
 // Neutral glyphs stand for the other apps: no product's own mark is drawn.
 const otherAppRows: readonly SettingRow[] = [
-  { icon: 'camera-alt', title: 'Open Pixora' },
-  { icon: 'storefront', title: 'Open Wallmark' },
-  { icon: 'forum', title: 'Open Loomline' },
-  { icon: 'radio-button-unchecked', title: 'Open Korvant AI app' },
+  { icon: 'camera-alt', title: 'Open Pixora', notice: notAvailableYet('Opening other apps', 'is') },
+  { icon: 'storefront', title: 'Open Wallmark', notice: notAvailableYet('Opening other apps', 'is') },
+  { icon: 'forum', title: 'Open Loomline', notice: notAvailableYet('Opening other apps', 'is') },
+  { icon: 'radio-button-unchecked', title: 'Open Korvant AI app', notice: notAvailableYet('Opening other apps', 'is') },
 ];
 
-/** A static page: a profile header and setting rows, none of which does anything yet. */
+/**
+ * The profile header and setting rows: the profile, the account, the privacy policy (Help) and
+ * invitations open what they name; the rest say at once that they are not available yet.
+ */
 export function SettingsScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
+  const services = useAppServices();
+  const invite = () =>
+    void shareInvite(INVITE_TEXT, services.config('INVITE_URL') ?? '')
+      .then((outcome) => {
+        if (outcome === 'copied') showNotice('Invitation copied');
+      })
+      .catch(() => showNotice('Could not share the invitation'));
+  const actionOf = (row: SettingRow): (() => void) | undefined => {
+    if (row.title === 'Avatar') return openProfile;
+    if (row.title === 'Account') return () => AppNavigator.pushToScreen({ name: 'account' });
+    if (row.title === 'Help') return () => openLegalPage('privacyPolicy', services.config);
+    if (row.title === 'Invite a friend') return invite;
+    return row.notice;
+  };
   const { bloc, profile } = useProfile();
   // Back from the profile page: the header shows what was changed there.
   const openProfile = () =>
@@ -68,6 +116,7 @@ export function SettingsScreen(): React.JSX.Element {
             accessibilityLabel="Search settings"
             icon="search"
             color={colors.text}
+            onPress={notAvailableYet('Searching settings', 'is')}
             style={styles.searchIcon}
           />
         }
@@ -101,6 +150,7 @@ export function SettingsScreen(): React.JSX.Element {
             accessibilityLabel="QR code"
             icon="qr-code"
             color={colors.accent}
+            onPress={notAvailableYet('QR codes')}
             style={styles.qrIcon}
           />
           <IconButton
@@ -108,6 +158,7 @@ export function SettingsScreen(): React.JSX.Element {
             accessibilityLabel="Add"
             icon="add-circle-outline"
             color={colors.accent}
+            onPress={notAvailableYet('More accounts')}
             style={styles.addIcon}
           />
         </View>
@@ -117,18 +168,12 @@ export function SettingsScreen(): React.JSX.Element {
             icon={row.icon}
             title={row.title}
             subtitle={row.subtitle}
-            onPress={
-              row.title === 'Avatar'
-                ? openProfile
-                : row.title === 'Account'
-                  ? () => AppNavigator.pushToScreen({ name: 'account' })
-                  : undefined
-            }
+            onPress={actionOf(row)}
           />
         ))}
         <Text style={styles.sectionHeading}>Also from Korvant</Text>
         {otherAppRows.map((row) => (
-          <CustomIconTextTile key={row.title} icon={row.icon} title={row.title} />
+          <CustomIconTextTile key={row.title} icon={row.icon} title={row.title} onPress={row.notice} />
         ))}
       </ScrollView>
     </View>

@@ -107,3 +107,37 @@ describe('SplashScreenBloc with a kept session', () => {
     expect(states).toEqual(['SplashScreenToChatListState']);
   });
 });
+
+describe('SplashScreenBloc with a session kept on the device', () => {
+  const start = (check: () => Promise<boolean>) => {
+    const ended = jest.fn();
+    const bloc = new SplashScreenBloc(check, { kept: () => true, ended });
+    const states: string[] = [];
+    bloc.listen((state) => states.push(state.constructor.name));
+    bloc.add(new NavigateToChatScreenEvent());
+    return { states, ended };
+  };
+
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ['that holds stays on it', async () => true, false],
+    ['that could not be checked stays on it', () => Promise.reject(new Error('offline')), false],
+    ['that no longer holds ends on the welcome screen', async () => false, true],
+  ])('opens the list at once, without the second; a session %s', async (_case, check, endedExpected) => {
+    const { states, ended } = start(check);
+    await elapse(0);
+    expect(states).toEqual(['SplashScreenToChatListState']);
+    expect(ended).toHaveBeenCalledTimes(endedExpected ? 1 : 0);
+  });
+
+  it('does not wait for a slow check to open the list, and ends the session when it answers no', async () => {
+    let answer: (holds: boolean) => void = () => undefined;
+    const { states, ended } = start(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    await elapse(0);
+    expect(states).toEqual(['SplashScreenToChatListState']);
+    expect(ended).not.toHaveBeenCalled();
+    answer(false);
+    await elapse(0);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(states).toEqual(['SplashScreenToChatListState']);
+  });
+});

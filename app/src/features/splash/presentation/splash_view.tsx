@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from '../../../core/theme/app_color';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useAppTheme } from '../../../core/theme/theme_value';
 import { makerWordMark, productLogo, scaledSize } from './splash_images';
 import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 

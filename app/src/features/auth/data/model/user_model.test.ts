@@ -22,3 +22,16 @@ describe('UserModel', () => {
     expect(() => UserModel.fromJson(json)).toThrow(TypeError);
   });
 });
+
+describe('whether a sign-in asks for a name', () => {
+  it.each([
+    ['the backend says ask, though the account has a name', { name: 'Asha' }, true, true],
+    ['the backend says not again, though unnamed', { name: '+911234567890' }, false, false],
+    ['an older backend, the account named after its number', { name: '+91 12345 67890' }, undefined, true],
+    ['an older backend, the account named', { name: 'Asha' }, undefined, false],
+    ['an older backend, no name at all', {}, 'yes', true],
+  ])('%s', (_case, fields, askName, expected) => {
+    const user = UserModel.fromJson({ _id: 'a1', phone: '+911234567890', ...fields }, askName);
+    expect(user.needsName).toBe(expected);
+  });
+});

@@ -93,7 +93,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     if (!isObject(reply) || !isObject(reply.user)) {
       throw new TypeError('The verify-user reply has no "user" object');
     }
-    const user = UserModel.fromJson(reply.user);
+    const user = UserModel.fromJson(reply.user, reply.askName);
     const box = this.dependencies.authBox();
     await box.put(AuthBoxKey.mongoId, user.mongoId);
     await box.put(AuthBoxKey.idToken, idToken);

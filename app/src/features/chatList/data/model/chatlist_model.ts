@@ -66,6 +66,9 @@ export class ChatListModel extends ChatListEntity {
       text(json, 'status'),
       // Newer backends send it; a list without it still loads (search then finds by name only).
       typeof member(otherUser, 'phone') === 'string' ? (member(otherUser, 'phone') as string) : '',
+      typeof member(json, 'lastMessageSenderId') === 'string'
+        ? (member(json, 'lastMessageSenderId') as string)
+        : undefined,
     );
   }
 }

@@ -21,7 +21,18 @@ export class ChatListEntity {
     readonly status: string,
     /** The other participant's number in international form; empty when the backend sent none. */
     readonly otherUserPhone: string = '',
+    /**
+     * Who wrote the last message (an account id), '' before the first one; undefined from
+     * backends that do not say.
+     */
+    readonly lastMessageSenderId: string | undefined = undefined,
   ) {}
+
+  /** The last message is the user's own, so its ticks say something about it. */
+  get lastMessageIsOwn(): boolean {
+    if (this.lastMessageSenderId === undefined) return true;
+    return this.lastMessageSenderId !== '' && this.lastMessageSenderId !== this.otherUserId;
+  }
 
   /** Depends on the current date, so it is computed on every read. */
   get formattedTimestamp(): string {

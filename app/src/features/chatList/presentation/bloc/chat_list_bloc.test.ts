@@ -330,3 +330,59 @@ describe('ChatListBloc and pushes', () => {
     expect(shownMessages(states)).toEqual(['one', 'three|two']);
   });
 });
+
+describe('ChatListBloc with accounts and a kept list', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A device where `account` is signed in; each account's kept list, and loads the test settles. */
+  function onDevice(kept: Record<string, ChatListEntity[]> = {}) {
+    const { repository: deferred, calls } = deferredRepository();
+    const signedIn = { account: 'acc-1' as string | null };
+    const repository: ChatListRepository = {
+      ...deferred,
+      signedInAccount: () => signedIn.account,
+      keptChatList: () => (signedIn.account === null ? null : (kept[signedIn.account] ?? null)),
+    };
+    const bloc = new ChatListBloc(repository);
+    return { bloc, calls, device: signedIn, states: record(bloc) };
+  }
+  const ids = (list: readonly ChatListEntity[] | null) => list?.map((entry) => entry.conversationId) ?? null;
+
+  it('shows the kept list before the first load, and the loaded rows in its place', async () => {
+    const { bloc, calls, states } = onDevice({ 'acc-1': [summary('kept')] });
+    expect(ids(bloc.listToShow())).toEqual(['kept']);
+    bloc.add(new LoadChatList());
+    await jest.advanceTimersByTimeAsync(0);
+    calls[0].resolve([summary('fresh'), summary('kept')]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states.map((state) => ids((state as ChatListLoaded).conversations))).toEqual([['fresh', 'kept']]);
+    expect(ids(bloc.listToShow())).toEqual(['fresh', 'kept']);
+  });
+
+  it.each<[string, string | null, string[] | null]>([
+    ['signed out', null, null],
+    ['signed in as another account with a kept list', 'acc-2', ['theirs']],
+    ['signed in as another account without one', 'acc-3', null],
+  ])('never shows one account’s list once the device is %s', async (_case, next, expected) => {
+    const { bloc, calls, device } = onDevice({ 'acc-2': [summary('theirs')] });
+    bloc.add(new LoadChatList());
+    await jest.advanceTimersByTimeAsync(0);
+    calls[0].resolve([summary('mine')]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ids(bloc.listToShow())).toEqual(['mine']);
+    device.account = next;
+    expect(ids(bloc.listToShow())).toEqual(expected);
+  });
+
+  it('drops a load that answers after the account signed out', async () => {
+    const { bloc, calls, device, states } = onDevice();
+    bloc.add(new LoadChatList());
+    await jest.advanceTimersByTimeAsync(0);
+    device.account = null;
+    calls[0].resolve([summary('mine')]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([]);
+    expect(bloc.listToShow()).toBeNull();
+  });
+});

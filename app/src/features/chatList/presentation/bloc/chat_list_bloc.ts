@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
 import type { DeliveryMarks } from '../../../../core/messages/delivery_marks';
+import { memberDirectory } from '../../../../core/people/member_directory';
 import { type ChatListEntity, chatListText } from '../../domain/entities/chat_list_entity';
 import type { ConversationPush, ConversationPushes } from '../../domain/pushes/conversation_pushes';
 import type { ListChanges } from '../../domain/list_changes/list_changes';
@@ -46,6 +47,9 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
   private loadsStarted = 0;
   /** The load whose list was shown last, by the order loads started in. */
   private latestShown = 0;
+  /** The list shown last, and the account it was loaded for. */
+  private lastShown: { readonly account: string | null; readonly conversations: readonly ChatListEntity[] } | null =
+    null;
 
   constructor(
     private readonly repository: ChatListRepository,
@@ -64,6 +68,21 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
     pushes?.listen((push) => this.add(new ConversationPushed(push)));
     // Likewise: a new conversation, message, seen mark or name shows on an open list at once.
     changes?.listen(() => this.add(new ListChanged()));
+  }
+
+  private signedInAccount(): string | null {
+    return this.repository.signedInAccount?.() ?? null;
+  }
+
+  /**
+   * What the list screen draws before its first load answers: the list last shown in this run
+   * when it is the signed-in account's, else the list that account kept on the device (a kept
+   * session's start draws it at once); null when there is neither. Another account's list never.
+   */
+  listToShow(): readonly ChatListEntity[] | null {
+    const account = this.signedInAccount();
+    if (this.lastShown && this.lastShown.account === account) return this.lastShown.conversations;
+    return account === null ? null : (this.repository.keptChatList?.() ?? null);
   }
 
   private readonly loadChatList = async (_event: LoadChatList | ListChanged, emit: Emitter<ChatListState>) => {
@@ -108,13 +127,26 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
   // request or of writing the list to the log, ends as ChatListError without its reason.
   private async load(emit: Emitter<ChatListState>): Promise<readonly ChatListEntity[] | null> {
     const load = ++this.loadsStarted;
+    const account = this.signedInAccount();
     try {
       const conversations = await this.repository.getChatList();
       // Loads overlap (a change, a push, a return to the list): one that answers after a later
       // one has been shown would put an older list back.
       if (load < this.latestShown) return conversations;
+      // Signed out, or in as someone else, meanwhile: the list is not theirs to see.
+      if (this.signedInAccount() !== account) return null;
       this.latestShown = load;
+      this.lastShown = { account, conversations };
       log(chatListText(conversations));
+      // Open chats and member pages follow the names and pictures from here.
+      memberDirectory.update(
+        conversations.map((row) => ({
+          id: row.otherUserId,
+          name: row.otherUserName,
+          picture: row.otherUserProfileImage,
+          phone: row.otherUserPhone,
+        })),
+      );
       emit(new ChatListLoaded(conversations));
       this.markWaitingDelivered(conversations);
       return conversations;

@@ -7,9 +7,10 @@ import { useContainerListener, useContainerState, useScreenContainer } from '../
 import { RootNavigation } from '../../../../core/navigation';
 import { deviceLocales } from '../../../../core/phone/device_locales';
 import { usePhoneNumbers } from '../../../../core/phone/phone_numbers_loader';
-import { shareInvite } from '../../../../core/share/invite';
+import { INVITE_TEXT, shareInvite } from '../../../../core/share/invite';
 import { themedStyles, useThemeColors } from '../../../../core/theme/theme_colors';
 import { PageTopBar } from '../../../../core/widgets/controls/page_top_bar';
+import { countryCodeInputProps, nationalNumberInputProps } from '../../../../core/widgets/controls/phone_input_props';
 import { CustomOutlinedButton } from '../../../../core/widgets/custom_widgets/custom_button';
 import {
   digitsOnly,
@@ -31,7 +32,7 @@ import { phoneNumberFieldStyles } from '../../../../core/widgets/controls/phone_
 const codeFilters = [digitsOnly, maxLength(3)];
 const numberFilters = [phoneCharacters, maxLength(24)];
 
-export const INVITE_TEXT = "Let's chat on Parleno! Get it here:";
+export { INVITE_TEXT };
 
 /** "New chat": a number, with the country picker of sign-in, and the way to its conversation. */
 export function NewChatPage(): React.JSX.Element {
@@ -148,6 +149,7 @@ export function NewChatPage(): React.JSX.Element {
               value={countryCode}
               onChangeText={onCodeTyped}
               keyboardType="number-pad"
+              {...countryCodeInputProps}
               cursorColor={colors.accent}
               selectionColor={colors.accent}
               style={[phoneNumberFieldStyles.input, styles.input]}
@@ -163,6 +165,7 @@ export function NewChatPage(): React.JSX.Element {
               value={national}
               onChangeText={onNumberTyped}
               keyboardType="phone-pad"
+              {...nationalNumberInputProps}
               autoFocus
               onSubmitEditing={start}
               cursorColor={colors.accent}

@@ -4,6 +4,7 @@ import React from 'react';
 import { RootNavigation } from '../../../../core/navigation';
 import { RootNavigatorHarness } from '../../../../test_support/root_navigator_harness';
 import { elapse, routeNames } from '../../../../test_support/sign_in_harness';
+import { noticeArea } from '../../../../core/widgets/notice/notice_area';
 import { LanguageScreen } from './language_screen';
 
 function Blank(): null {
@@ -34,10 +35,14 @@ describe('LanguageScreen', () => {
     expect(screen.getByTestId('language-sheet')).toHaveStyle({ height: 1334 * 0.55 });
   });
 
-  it('choosing a row selects nothing and keeps the sheet open', async () => {
+  it('marks English as chosen; another row says other languages are not there yet and keeps the sheet open', async () => {
     await openSheet();
+    const checked = () => screen.getAllByRole('radio').filter((row) => row.props.accessibilityState?.checked === true);
+    expect(checked().map((row) => row.props.accessibilityLabel)).toEqual(['English']);
+    expect(screen.getByTestId('language-sheet-note')).toHaveTextContent('Other languages are not available yet.');
     await fireEvent.press(screen.getByText('Deutsch'));
-    expect(screen.getAllByRole('radio').every((row) => row.props.accessibilityState?.checked === false)).toBe(true);
+    expect(noticeArea.current?.text).toBe('Other languages are not available yet');
+    expect(checked().map((row) => row.props.accessibilityLabel)).toEqual(['English']);
     expect(routeNames()).toEqual(['home', 'overlay']);
   });
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   type NativeScrollEvent,
@@ -16,12 +16,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PHONE_PAGE_WIDTH } from '../../../../core/layout/wide_layout';
 import { RootNavigation } from '../../../../core/navigation';
-
+import { MaterialColor } from '../../../../core/theme/app_color';
 import { IconButton } from '../../../../core/widgets/controls/icon_button';
+import { showNotice } from '../../../../core/widgets/notice/notice_area';
 import { languages } from './languages';
-import { lightColors, themedStyles, useThemeColors } from '../../../../core/theme/theme_colors';
+import { themedStyles, useThemeColors } from '../../../../core/theme/theme_colors';
 
 /** The sheet's share of the height available to it: when it opens, at least, and at most. */
 export const INITIAL_SHEET_SIZE = 0.55;
@@ -37,9 +37,14 @@ function isVerticalDrag(gesture: PanResponderGestureState): boolean {
   return Math.abs(gesture.dy) > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx);
 }
 
+/** The one language of this version, the sheet's first row. */
+const CHOSEN_LANGUAGE = languages[0]?.[0];
+export const OTHER_LANGUAGES_NOTICE = 'Other languages are not available yet';
+
 /**
- * The language sheet: 64 radio rows under "App Language". Dragging moves the sheet between its
- * size limits first, then scrolls the rows. Choosing a row changes nothing.
+ * The language sheet: 64 radio rows under "App Language", English chosen. Dragging moves the
+ * sheet between its size limits first, then scrolls the rows. The app speaks English only for
+ * now: the sheet says so, and choosing another row answers with the same notice.
  */
 export function LanguageScreen(): React.JSX.Element {
   const colors = useThemeColors();
@@ -61,8 +66,6 @@ export function LanguageScreen(): React.JSX.Element {
   const current = useRef(0);
   const scrollY = useRef(0);
   const [full, setFull] = useState(false);
-  // Rows report a choice, and the sheet redraws; nothing is kept.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
     const id = extent.addListener(({ value }) => {
@@ -145,6 +148,9 @@ export function LanguageScreen(): React.JSX.Element {
           <View style={styles.gap30} />
           <Text style={styles.title}>App Language</Text>
         </View>
+        <Text testID="language-sheet-note" style={styles.note}>
+          {`${OTHER_LANGUAGES_NOTICE}.`}
+        </Text>
         <View style={styles.gap15} />
         <View style={styles.divider} />
         <ScrollView
@@ -160,12 +166,14 @@ export function LanguageScreen(): React.JSX.Element {
               testID={`language-row-${key}`}
               accessibilityRole="radio"
               accessibilityLabel={nativeName}
-              accessibilityState={{ checked: false }}
-              aria-checked={false}
-              onPress={redraw}
+              accessibilityState={{ checked: key === CHOSEN_LANGUAGE }}
+              aria-checked={key === CHOSEN_LANGUAGE}
+              onPress={key === CHOSEN_LANGUAGE ? undefined : () => showNotice(OTHER_LANGUAGES_NOTICE)}
               style={styles.row}
             >
-              <View style={styles.radio} />
+              <View style={[styles.radio, key === CHOSEN_LANGUAGE && styles.radioChosen]}>
+                {key === CHOSEN_LANGUAGE && <View testID="language-chosen" style={styles.radioDot} />}
+              </View>
               <View style={styles.rowText}>
                 <Text style={styles.nativeName}>{nativeName}</Text>
                 <Text style={styles.key}>{key}</Text>
@@ -181,12 +189,8 @@ export function LanguageScreen(): React.JSX.Element {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     holder: { flex: 1, justifyContent: 'flex-end' },
-    // A phone's width at most, centred in a wide window.
     sheet: {
-      width: '100%',
-      maxWidth: PHONE_PAGE_WIDTH,
-      alignSelf: 'center',
-      backgroundColor: c.surface,
+      backgroundColor: c.page,
       borderTopLeftRadius: 28,
       borderTopRightRadius: 28,
       overflow: 'hidden',
@@ -197,6 +201,7 @@ const useStyles = themedStyles((c) =>
     gap30: { width: 30 },
     gap15: { height: 15 },
     title: { color: c.text, fontSize: 18, fontWeight: '400' },
+    note: { color: c.textSecondary, fontSize: 13, marginTop: 8, marginHorizontal: 24 },
     divider: { height: 3, backgroundColor: c.divider },
     list: { flex: 1 },
     row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, paddingVertical: 4 },
@@ -208,12 +213,16 @@ const useStyles = themedStyles((c) =>
       borderColor: c.fieldLine,
       marginRight: 24,
       marginLeft: 2,
+      alignItems: 'center',
+      justifyContent: 'center',
     },
+    radioChosen: { borderColor: MaterialColor.green },
+    radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: MaterialColor.green },
     rowText: { flex: 1, alignItems: 'flex-start' },
     nativeName: { fontSize: 14, color: c.text },
     key: { fontSize: 12, color: c.textSecondary },
   }),
 );
 
-// The radio's colour once chosen; no row is ever chosen here.
-export const RADIO_ACTIVE_COLOR = lightColors.accent;
+// The radio's colour once chosen.
+export const RADIO_ACTIVE_COLOR = MaterialColor.green;
