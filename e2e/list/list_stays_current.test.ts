@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 
 import { linkAccounts, registerAccounts, registerAndLink, renameAccount } from '../support/accounts';
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
-import { backToList, openChatWith, otherBubble, ownBubble, rowWith, sendMessage, signIn } from '../support/phone';
+import {
+  backToList,
+  openChatWith,
+  otherBubble,
+  ownBubble,
+  rowNamed,
+  rowWith,
+  sendMessage,
+  signIn,
+} from '../support/phone';
 import type { PhoneNumber } from '../support/phone_number';
 
 const conversationList = '**/api/conversations/**';
@@ -102,7 +111,7 @@ test.describe('a conversation list that stays current while the app runs', () =>
     await linkAccounts(lena, ines);
     await rowWith(phone.page, lena).waitFor({ timeout: 5_000 });
     await renameAccount(lena, 'Lena Park');
-    await phone.page.getByRole('button', { name: 'Lena Park', exact: true }).waitFor({ timeout: 5_000 });
+    await rowNamed(phone.page, 'Lena Park').waitFor({ timeout: 5_000 });
     await screenshot(phone.page, 'list-02-live');
   });
 

@@ -1,6 +1,6 @@
 import { linkAccounts, registerAccounts, renameAccount } from '../support/accounts';
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
-import { backToList, openChatWith, sendMessage, signIn } from '../support/phone';
+import { backToList, openChatWith, rowNamed, sendMessage, signIn } from '../support/phone';
 import type { PhoneNumber } from '../support/phone_number';
 
 test.describe.configure({ mode: 'serial' });
@@ -46,7 +46,7 @@ test.describe('searching the conversation list', () => {
     for (const [typed, expected] of cases) {
       await search.fill(typed);
       await expect(rows(), `rows for "${typed}"`).toHaveCount(expected.length);
-      for (const name of expected) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+      for (const name of expected) await expect(rowNamed(page, name)).toBeVisible();
     }
 
     await search.fill('nobody here');

@@ -52,8 +52,9 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
     await page.goto(webUrl());
     await page.getByRole('button', { name: 'Agree and continue' }).click({ timeout: 30_000 });
     await page.getByLabel('Country code').fill(gita.countryCode);
-    const nineDigits = gita.national.slice(0, 9);
-    await page.getByLabel('Phone number').pressSequentially(nineDigits, TYPING);
+    // Fewer digits than any Indian number has.
+    const fiveDigits = gita.national.slice(0, 5);
+    await page.getByLabel('Phone number').pressSequentially(fiveDigits, TYPING);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByText('Connecting...').waitFor();
     const tooShort = page.getByTestId('dialog-number-too-short');
@@ -65,9 +66,9 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
     await screenshot(page, 'failures-01-number-too-short');
     await tooShort.getByRole('button', { name: 'OK' }).click();
     await tooShort.waitFor({ state: 'detached' });
-    expect(await page.getByLabel('Phone number').inputValue()).toBe(`${nineDigits.slice(0, 5)} ${nineDigits.slice(5)}`);
+    expect(await page.getByLabel('Phone number').inputValue()).toBe(fiveDigits);
 
-    await page.getByLabel('Phone number').press(gita.national[9]);
+    await page.getByLabel('Phone number').pressSequentially(gita.national.slice(5), TYPING);
     await expect(page.getByLabel('Phone number')).toHaveValue(gita.grouped);
     await page.getByRole('button', { name: 'Next' }).click();
     const sent = await smsCount(gita);

@@ -56,7 +56,7 @@ test.describe('first run to first message', () => {
     await page.getByRole('button', { name: 'Agree and continue' }).click();
 
     await page.getByText('Enter your phone number').waitFor();
-    await page.getByRole('button', { name: 'Choose a country' }).click();
+    await page.getByTestId('country-field').click();
     await page.getByText('Choose a Country', { exact: true }).waitFor();
     await screenshot(page, 'first-run-03-country-picker');
     await page.getByText('India', { exact: true }).click();

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
 import type { PhoneNumber } from '../support/phone_number';
-import { otherBubble, requestCode, sendMessage, typeCode } from '../support/phone';
+import { otherBubble, requestCode, rowNamed, sendMessage, typeCode } from '../support/phone';
 import { nextSmsCode, smsCount } from '../support/sms_codes';
 import { webUrl } from '../support/stack';
 
@@ -22,7 +22,7 @@ async function firstSignIn(phone: Phone): Promise<void> {
   await phone.page.getByTestId('your-name-page').waitFor({ timeout: 20_000 });
 }
 
-const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const row = (page: Page, name: string) => rowNamed(page, name);
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('chat-list-more').click();
@@ -78,7 +78,7 @@ test.describe('names and pictures', () => {
     await expect(page.getByTestId('profile-note')).toHaveText('Saved');
 
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Change profile picture' }).click();
+    await page.getByRole('button', { name: 'Change picture' }).click();
     await (await chooser).setFiles(PICTURE);
     const picture = page.getByTestId('profile-picture-image');
     await picture.waitFor({ timeout: 20_000 });

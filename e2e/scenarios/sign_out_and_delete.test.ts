@@ -9,6 +9,7 @@ import {
   messageBar,
   openChatWith,
   otherBubble,
+  rowNamed,
   rowWith,
   sendMessage,
   signIn,
@@ -97,7 +98,7 @@ test.describe('signing out and deleting the account', () => {
     forgetSession(ann);
 
     await bob.page.getByTestId('chat-back').click();
-    const gone = bob.page.getByRole('button', { name: 'Deleted account', exact: true });
+    const gone = rowNamed(bob.page, 'Deleted account');
     await gone.waitFor({ timeout: 5_000 });
     await gone.click();
     await otherBubble(bob.page, 'Are you there?').or(bob.page.getByText('Are you there?')).first().waitFor();

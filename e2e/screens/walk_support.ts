@@ -11,7 +11,8 @@ import { watchForText } from '../support/text_shown';
 export async function signInAsNewUser(page: Page, number: PhoneNumber): Promise<void> {
   await page.goto(webUrl());
   await page.getByTestId('agree-and-continue').click({ timeout: 30_000 });
-  await page.getByLabel('Country code').pressSequentially(number.countryCode);
+  // The browser's own country is filled in: the code replaces it.
+  await page.getByLabel('Country code').fill(number.countryCode);
   await page.getByLabel('Phone number').pressSequentially(number.national);
   await expect(page.getByLabel('Phone number')).toHaveValue(number.grouped);
   const sent = await smsCount(number);

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, expect, type Page, test as base } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Page,
+  test as base,
+} from '@playwright/test';
 
 import { configuredHosts } from './app_config';
 import { OwnBackend } from './own_backend';
@@ -61,8 +68,10 @@ export class Phones {
   ) {}
 
   /** A context with the phone's size, touch and mobile emulation, its requests watched. */
-  async context(options: { ownBackend?: OwnBackend; colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
-    const context = await this.browser.newContext({ ...PHONE, colorScheme: options.colorScheme });
+  async context(
+    options: { ownBackend?: OwnBackend; colorScheme?: 'light' | 'dark'; device?: BrowserContextOptions } = {},
+  ): Promise<BrowserContext> {
+    const context = await this.browser.newContext({ ...(options.device ?? PHONE), colorScheme: options.colorScheme });
     this.open.add(context);
     context.on('close', () => this.open.delete(context));
     this.guard.watch(context);

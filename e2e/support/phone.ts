@@ -144,7 +144,15 @@ export async function startAgain(phone: Phone, page: Page = phone.page): Promise
  * names an account after its number, which the row shows grouped as at sign-in.
  */
 export function rowWith(page: Page, other: PhoneNumber): Locator {
-  return page.getByRole('button', { name: other.display, exact: true });
+  return rowNamed(page, other.display);
+}
+
+/**
+ * The conversation list's row that shows this name. A row is named for screen readers by all it
+ * shows (name, last message, time), so it is found by the name it shows.
+ */
+export function rowNamed(page: Page, name: string): Locator {
+  return page.getByTestId(/^chat-row-/).filter({ has: page.getByText(name, { exact: true }) });
 }
 
 /** The chat screen's title, input and send control, all on the screen. */

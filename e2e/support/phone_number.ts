@@ -23,8 +23,9 @@ export class PhoneNumber {
 }
 
 /**
- * Numbers no other worker hands out, in this run or the last ones on the same emulators: "7",
- * the run's mark, the worker's index, then a count.
+ * Numbers no other worker hands out, in this run or the last ones on the same emulators: "9" (a
+ * mobile number, grouped five and five; numbers of 7 or 8 can be landlines, grouped by their area
+ * code), the run's mark, the worker's index, then a count.
  */
 export function numberSource(runMark: string, workerIndex: number): () => PhoneNumber {
   if (!/^\d{3}$/.test(runMark)) throw new Error(`A run's mark has three digits, not "${runMark}".`);
@@ -32,6 +33,6 @@ export function numberSource(runMark: string, workerIndex: number): () => PhoneN
   let issued = 0;
   return () => {
     issued += 1;
-    return new PhoneNumber(`7${runMark}${String(workerIndex).padStart(2, '0')}${String(issued).padStart(4, '0')}`);
+    return new PhoneNumber(`9${runMark}${String(workerIndex).padStart(2, '0')}${String(issued).padStart(4, '0')}`);
   };
 }

@@ -8,7 +8,7 @@ interface IssuedCode {
   code: string;
 }
 
-async function issuedTo(phone: PhoneNumber): Promise<IssuedCode[]> {
+async function issuedTo(phone: Pick<PhoneNumber, 'e164'>): Promise<IssuedCode[]> {
   const response = await fetch(`${authEmulatorUrl()}/emulator/v1/projects/${projectId()}/verificationCodes`);
   if (!response.ok) throw new Error(`The Auth emulator did not list its SMS codes: ${response.status}`);
   const body = (await response.json()) as { verificationCodes?: IssuedCode[] };
@@ -17,12 +17,12 @@ async function issuedTo(phone: PhoneNumber): Promise<IssuedCode[]> {
 }
 
 /** How many SMS codes the Auth emulator has sent to this number so far. */
-export async function smsCount(phone: PhoneNumber): Promise<number> {
+export async function smsCount(phone: Pick<PhoneNumber, 'e164'>): Promise<number> {
   return (await issuedTo(phone)).length;
 }
 
 /** The SMS code sent to this number after the first `alreadySent`, as its owner would read it. */
-export async function nextSmsCode(phone: PhoneNumber, alreadySent: number): Promise<string> {
+export async function nextSmsCode(phone: Pick<PhoneNumber, 'e164'>, alreadySent: number): Promise<string> {
   let codes: IssuedCode[] = [];
   await expect
     .poll(async () => (codes = await issuedTo(phone)).length, {

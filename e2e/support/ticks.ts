@@ -30,13 +30,13 @@ export async function recordTicks(page: Page, text: string): Promise<() => Promi
   return () => page.evaluate(() => (window as unknown as { __tickLooks: TickLook[] }).__tickLooks);
 }
 
-export const GREY_SINGLE_TICK: TickLook = { tick: 'tick-sent', colour: 'rgb(158, 158, 158)' };
-export const GREY_DOUBLE_TICK: TickLook = { tick: 'tick-delivered', colour: 'rgb(158, 158, 158)' };
+export const GREY_SINGLE_TICK: TickLook = { tick: 'tick-sent', colour: 'rgb(88, 94, 101)' };
+export const GREY_DOUBLE_TICK: TickLook = { tick: 'tick-delivered', colour: 'rgb(88, 94, 101)' };
 export const BLUE_DOUBLE_TICK: TickLook = { tick: 'tick-seen', colour: 'rgb(35, 108, 205)' };
 /** An own message written on this phone that the server has not stored yet. */
-export const PENDING_CLOCK: TickLook = { tick: 'tick-pending', colour: 'rgb(158, 158, 158)' };
+export const PENDING_CLOCK: TickLook = { tick: 'tick-pending', colour: 'rgb(88, 94, 101)' };
 /** An own message the server refused. */
-export const FAILED_MARK: TickLook = { tick: 'tick-failed', colour: 'rgb(244, 67, 54)' };
+export const FAILED_MARK: TickLook = { tick: 'tick-failed', colour: 'rgb(183, 28, 28)' };
 
 /** The tick of an own bubble once the server has stored its message (any tick but the clock). */
 export function storedTick(bubble: Locator): Locator {

@@ -2,8 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { canHandOver, requestHandover, startAgain } from '../core/tabs/tab_handover';
-import { AppColor } from '../core/theme/app_color';
 import type { FailureMessage } from './startup_failure_message';
+import { themedStyles, useThemeColors } from '../core/theme/theme_colors';
 
 /** The address "Use here" on the page of a tab that gave the session up leads to. */
 const USE_HERE_QUERY = 'use-here';
@@ -20,6 +20,8 @@ function askedToUseHere(): boolean {
  * once: "Use here" was tapped there.
  */
 function AnotherTabScreen({ message, whenFree }: { message: FailureMessage; whenFree: () => Promise<void> }) {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const [moving, setMoving] = useState(false);
   const started = useRef(false);
   const takeOver = () => {
@@ -39,7 +41,7 @@ function AnotherTabScreen({ message, whenFree }: { message: FailureMessage; when
       <Text style={styles.heading}>{message.what}</Text>
       <Text style={styles.whatToDo}>{message.whatToDo}</Text>
       {moving ? (
-        <ActivityIndicator testID="another-tab-moving" color={AppColor.green} style={styles.action} />
+        <ActivityIndicator testID="another-tab-moving" color={colors.accent} style={styles.action} />
       ) : (
         <Pressable
           testID="use-here"
@@ -57,6 +59,7 @@ function AnotherTabScreen({ message, whenFree }: { message: FailureMessage; when
 
 /** Shown instead of the app when start-up fails, so the page is never left blank. */
 export function StartupFailureScreen({ message }: { message: FailureMessage }): React.JSX.Element {
+  const styles = useStyles();
   if (message.whenFree && canHandOver) return <AnotherTabScreen message={message} whenFree={message.whenFree} />;
   return (
     <View style={styles.page} testID="startup-failure" accessibilityRole="alert">
@@ -67,20 +70,22 @@ export function StartupFailureScreen({ message }: { message: FailureMessage }): 
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: AppColor.white },
-  heading: { fontSize: 22, fontWeight: '700', color: AppColor.black, marginBottom: 16, textAlign: 'center' },
-  what: { fontSize: 16, color: AppColor.black, textAlign: 'center', marginBottom: 8 },
-  whatToDo: { fontSize: 14, color: AppColor.grey, textAlign: 'center' },
-  action: { marginTop: 24 },
-  useHere: {
-    marginTop: 24,
-    minWidth: 160,
-    paddingVertical: 12,
-    paddingHorizontal: 24,
-    borderRadius: 24,
-    alignItems: 'center',
-    backgroundColor: AppColor.green,
-  },
-  useHereLabel: { color: AppColor.white, fontSize: 16, fontWeight: '500' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.page },
+    heading: { fontSize: 22, fontWeight: '700', color: c.text, marginBottom: 16, textAlign: 'center' },
+    what: { fontSize: 16, color: c.text, textAlign: 'center', marginBottom: 8 },
+    whatToDo: { fontSize: 14, color: c.textSecondary, textAlign: 'center' },
+    action: { marginTop: 24 },
+    useHere: {
+      marginTop: 24,
+      minWidth: 160,
+      paddingVertical: 12,
+      paddingHorizontal: 24,
+      borderRadius: 24,
+      alignItems: 'center',
+      backgroundColor: c.button,
+    },
+    useHereLabel: { color: c.onButton, fontSize: 16, fontWeight: '500' },
+  }),
+);

@@ -4,6 +4,8 @@ import type React from 'react';
 export interface CountryChoice {
   readonly countryName: string;
   readonly countryCode: string;
+  /** ISO 3166-1 alpha-2 ("GB"): tells apart the countries that share a code. */
+  readonly region?: string;
 }
 
 /** The other member of a conversation: whom the chat shows, and whom its messages go to. */

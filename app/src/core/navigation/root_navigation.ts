@@ -110,6 +110,14 @@ export const RootNavigation = {
     navigator().dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params }] }));
   },
 
+  /** The name in the route table of the topmost page ("chat" for the named route too). */
+  topRouteName(): RouteName | undefined {
+    if (!rootNavigatorKey.isReady()) return undefined;
+    const top = rootNavigatorKey.getCurrentRoute();
+    if (top?.name === '/chat') return 'chat';
+    return (top?.params as Partial<RoutePageParams> | undefined)?.route;
+  },
+
   /**
    * Runs `navigate` once the navigator is mounted: at once when it is. A kept session's list is
    * opened in the first turns of the run, which may come before the navigator's.

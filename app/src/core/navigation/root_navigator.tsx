@@ -1,19 +1,21 @@
 import { NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import React, { useEffect, useMemo } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LIST_PANE_WIDTH, PHONE_PAGE_WIDTH, useWideLayout } from '../layout/wide_layout';
 import { type AppTheme, pageBackground } from '../theme/app_theme';
 import { unreadCount } from '../unread/unread_count';
 import { titleWithUnread } from '../unread/unread_title';
 import { rootNavigatorKey } from './navigator_key';
-import type { RouteTable } from './app_routes';
+import type { RouteName, RouteTable } from './app_routes';
 import { pageHistory } from './page_history';
 import { overlayContent, releasePage } from './page_results';
 import { RootNavigation } from './root_navigation';
 import type { RootRoutes } from './root_routes';
 import { RouteScreenView, RouteTableContext } from './route_screen';
 import { slideInOptions } from './slide_in_transition';
+import { themedStyles } from '../theme/theme_colors';
 
 const Stack = createStackNavigator<RootRoutes>();
 
@@ -22,16 +24,63 @@ function useReleaseOnLeave(pageId: string): void {
   useEffect(() => () => releasePage(pageId), [pageId]);
 }
 
-function PageHost({ route }: StackScreenProps<RootRoutes, 'page' | 'slidePage'>): React.JSX.Element {
-  useReleaseOnLeave(route.params.pageId);
-  return <RouteScreenView route={route.params.route} params={route.params.params} />;
+/**
+ * In a wide window the list takes the left column, with "Choose a chat" beside it until a chat
+ * opens there; every other page but the chat keeps a phone's width, centred.
+ */
+function WideFrame({ route, children }: { route: RouteName; children: React.ReactNode }): React.JSX.Element {
+  const styles = useStyles();
+  const wide = useWideLayout();
+  if (!wide) return <>{children}</>;
+  if (route === 'chat') {
+    // The chat's page holds the list too, so that both stay in reach of pointer and screen reader.
+    return (
+      <View style={styles.columns}>
+        <View style={styles.listPane}>
+          <RouteScreenView route="conversationList" params={EMBEDDED_LIST} />
+        </View>
+        <View style={styles.chatPane}>{children}</View>
+      </View>
+    );
+  }
+  if (route === 'conversationList') {
+    return (
+      <View style={styles.columns}>
+        <View style={styles.listPane}>{children}</View>
+        <View testID="choose-a-chat" style={styles.emptyPane}>
+          <Text accessibilityRole="header" style={styles.emptyTitle}>
+            Choose a chat
+          </Text>
+          <Text style={styles.emptyText}>Pick a conversation on the left, or start a new one.</Text>
+        </View>
+      </View>
+    );
+  }
+  return <View style={styles.phoneColumn}>{children}</View>;
 }
 
+function PageHost({ route }: StackScreenProps<RootRoutes, 'page' | 'slidePage'>): React.JSX.Element {
+  useReleaseOnLeave(route.params.pageId);
+  return (
+    <WideFrame route={route.params.route}>
+      <RouteScreenView route={route.params.route} params={route.params.params} />
+    </WideFrame>
+  );
+}
+
+/** The list drawn beside a chat: it leaves the page's title and the loading to the list's own page. */
+const EMBEDDED_LIST = { embedded: true } as const;
+
 function ChatRouteHost({ route }: StackScreenProps<RootRoutes, '/chat'>): React.JSX.Element {
-  return <RouteScreenView route="chat" params={route.params} />;
+  return (
+    <WideFrame route="chat">
+      <RouteScreenView route="chat" params={route.params} />
+    </WideFrame>
+  );
 }
 
 function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.JSX.Element {
+  const styles = useStyles();
   useReleaseOnLeave(route.params.pageId);
   const content = overlayContent(route.params.pageId) ?? null;
   const { dismissible, barrier } = route.params;
@@ -42,6 +91,7 @@ function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.
     <View style={StyleSheet.absoluteFill}>
       <Pressable
         testID="overlay-backdrop"
+        accessibilityRole="button"
         accessibilityLabel="Close"
         style={[StyleSheet.absoluteFill, barrier === 'dim' && styles.dimmed]}
         onPress={() => {
@@ -56,10 +106,25 @@ function OverlayHost({ route }: StackScreenProps<RootRoutes, 'overlay'>): React.
 }
 
 // The usual modal barrier: black at 54 % opacity.
-const styles = StyleSheet.create({
-  dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  clip: { flex: 1, overflow: 'hidden' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    dimmed: { backgroundColor: c.scrim },
+    clip: { flex: 1, overflow: 'hidden' },
+    columns: { flex: 1, flexDirection: 'row', backgroundColor: c.page },
+    listPane: { width: LIST_PANE_WIDTH, borderRightWidth: 1, borderRightColor: c.divider },
+    chatPane: { flex: 1 },
+    emptyPane: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: c.chatBackground,
+    },
+    emptyTitle: { fontSize: 24, color: c.text, marginBottom: 8 },
+    emptyText: { fontSize: 15, color: c.textSecondary, textAlign: 'center' },
+    phoneColumn: { flex: 1, width: '100%', maxWidth: PHONE_PAGE_WIDTH, alignSelf: 'center' },
+  }),
+);
 
 export interface RootNavigatorProps {
   theme: AppTheme;
@@ -71,6 +136,7 @@ export interface RootNavigatorProps {
 
 /** The app's one navigator: pages, slide-in pages, overlays and the named route "/chat". */
 export function RootNavigator({ theme, title, home, routes }: RootNavigatorProps): React.JSX.Element {
+  const styles = useStyles();
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   return (
     <RouteTableContext.Provider value={routes}>

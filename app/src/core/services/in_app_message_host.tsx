@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/theme_context';
 import { type InAppMessageArea, inAppMessageArea, type ShownMessageBar } from './in_app_message_area';
+import { themedStyles } from '../theme/theme_colors';
 
 /** A drag up or down of this many points closes the bar. */
 const DISMISS_DRAG = 40;
@@ -11,7 +12,7 @@ const DISMISS_DRAG = 40;
 // Dark on a light page and light on a dark one, as floating bars usually are.
 const barColours = {
   light: { background: '#323232', text: '#FFFFFF', action: '#03DAC6' },
-  dark: { background: '#E0E0E0', text: '#121212', action: '#6200EE' },
+  dark: { background: '#E0E0E0', text: '#121212', action: '#00695C' },
 } as const;
 
 /** Whether the main pointer is a mouse or the like: a desktop browser, where a close control helps. */
@@ -29,6 +30,7 @@ function MessageBar({
   area: InAppMessageArea;
   closeControl: boolean;
 }): React.JSX.Element {
+  const styles = useStyles();
   const theme = useAppTheme();
   const colours = barColours[theme.brightness];
   const drag = useRef(new Animated.Value(0)).current;
@@ -122,6 +124,7 @@ export function InAppMessageHost({
   area?: InAppMessageArea;
   closeControl?: boolean;
 }): React.JSX.Element {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const subscribe = useMemo(() => (onChange: () => void) => area.attach(onChange), [area]);
   const bar = useSyncExternalStore(subscribe, () => area.current);
@@ -138,27 +141,29 @@ export function InAppMessageHost({
   );
 }
 
-const styles = StyleSheet.create({
-  area: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 15 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 8,
-    borderRadius: 4,
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-  },
-  lines: { flex: 1, alignItems: 'flex-start', alignSelf: 'stretch', justifyContent: 'center' },
-  title: { fontSize: 14, fontWeight: '700' },
-  body: { fontSize: 14 },
-  action: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', marginLeft: 8 },
-  actionLabel: { fontSize: 14, fontWeight: '500' },
-  close: { minWidth: 36, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
-  closeLabel: { fontSize: 20, lineHeight: 22 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    area: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 15 },
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 48,
+      paddingLeft: 16,
+      paddingRight: 8,
+      paddingVertical: 8,
+      borderRadius: 4,
+      elevation: 6,
+      shadowColor: c.shadow,
+      shadowOpacity: 0.25,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 3 },
+    },
+    lines: { flex: 1, alignItems: 'flex-start', alignSelf: 'stretch', justifyContent: 'center' },
+    title: { fontSize: 14, fontWeight: '700' },
+    body: { fontSize: 14 },
+    action: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', marginLeft: 8 },
+    actionLabel: { fontSize: 14, fontWeight: '500' },
+    close: { minWidth: 36, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
+    closeLabel: { fontSize: 20, lineHeight: 22 },
+  }),
+);

@@ -7,7 +7,8 @@ export const AppColor = {
   darkGrey: '#43464C',
   userBackgroundColor: '#B5B4BA',
   lightGreen: '#25D366',
-  green: '#128C7E',
+  // Darkened from #128C7E so that white on it and it on white read at 4.5:1 or more.
+  green: '#0F7D71',
   /** A near-black grey, not a green: the dark theme's surface. */
   darkGreen: '#121212',
   blue: '#236CCD',

@@ -28,7 +28,8 @@ export const lightTheme: AppTheme = Object.freeze({
   scaffoldBackgroundColor: AppColor.white,
   colorScheme: Object.freeze({
     brightness: 'light',
-    primary: '#6200EE',
+    // The app's green, not the stock purple: focused fields, spinners and cursors take it.
+    primary: AppColor.green,
     onPrimary: '#FFFFFF',
     secondary: '#03DAC6',
     onSecondary: '#000000',
@@ -45,8 +46,8 @@ export const darkTheme: AppTheme = Object.freeze({
   brightness: 'dark',
   colorScheme: Object.freeze({
     brightness: 'dark',
-    primary: '#BB86FC',
-    onPrimary: '#000000',
+    primary: AppColor.lightGreen,
+    onPrimary: '#0B141A',
     secondary: '#03DAC6',
     onSecondary: '#000000',
     error: '#CF6679',

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppColor } from '../../theme/app_color';
+import { themedStyles } from '../../theme/theme_colors';
 
 export interface CustomOutlinedButtonProps {
   onPressed: () => void;
@@ -26,6 +26,7 @@ export function CustomOutlinedButton({
   testID,
   accessibilityLabel,
 }: CustomOutlinedButtonProps): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View style={{ width, height }}>
       <Pressable
@@ -46,23 +47,25 @@ export function CustomOutlinedButton({
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    borderWidth: 1,
-    borderColor: AppColor.white,
-    overflow: 'hidden',
-  },
-  highlight: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: AppColor.white,
-    opacity: 0.24,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    button: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+      borderWidth: 1,
+      borderColor: c.page,
+      overflow: 'hidden',
+    },
+    highlight: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: c.page,
+      opacity: 0.24,
+    },
+  }),
+);

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../../theme/theme_context';
+import { themedStyles, useThemeColors } from '../../theme/theme_colors';
 
 /** The outline of a dialog: rounded corners by default, or the caller's own. */
 export interface DialogShape {
@@ -37,11 +37,12 @@ export function CustomShowDialog({
   shape,
   testID,
 }: CustomShowDialogProps): React.JSX.Element {
-  const theme = useAppTheme();
+  const styles = useStyles();
+  const colors = useThemeColors();
   const screen = useWindowDimensions();
   const contentWidth = Math.min(width, screen.width - 2 * SCREEN_INSET - 2 * CONTENT_PADDING);
   const card: ViewStyle = {
-    backgroundColor: theme.colorScheme.surface,
+    backgroundColor: colors.surface,
     borderRadius: (shape ?? standardDialogShape).borderRadius,
   };
   return (
@@ -56,17 +57,19 @@ export function CustomShowDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: SCREEN_INSET },
-  card: {
-    overflow: 'hidden',
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  title: { paddingTop: CONTENT_PADDING, paddingHorizontal: CONTENT_PADDING, paddingBottom: 16 },
-  content: { paddingHorizontal: CONTENT_PADDING, paddingBottom: CONTENT_PADDING },
-  contentWithoutTitle: { paddingTop: CONTENT_PADDING },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: SCREEN_INSET },
+    card: {
+      overflow: 'hidden',
+      shadowColor: c.shadow,
+      shadowOpacity: 0.3,
+      shadowRadius: 12,
+      shadowOffset: { width: 0, height: 4 },
+      elevation: 6,
+    },
+    title: { paddingTop: CONTENT_PADDING, paddingHorizontal: CONTENT_PADDING, paddingBottom: 16 },
+    content: { paddingHorizontal: CONTENT_PADDING, paddingBottom: CONTENT_PADDING },
+    contentWithoutTitle: { paddingTop: CONTENT_PADDING },
+  }),
+);

@@ -3,16 +3,18 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { rootNavigatorKey } from '../../navigation';
-import { AppColor } from '../../theme/app_color';
+import { lightColors } from '../../theme/theme_colors';
 import { NavigatorHarness as RootNavigatorHarness } from '../../navigation/testing/navigator_harness';
 import { CustomShowMenuItem, menuPositionOf, showCustomMenu } from './custom_show_menu';
 
 // Each chosen entry is recorded with the route that was topmost when its action ran.
 const chosen: string[] = [];
-const entries = [
-  ['Help', AppColor.black],
-  ['Settings', AppColor.blue],
-].map(
+const entries = (
+  [
+    ['Help', 'text'],
+    ['Settings', 'error'],
+  ] as const
+).map(
   ([title, textColor]) =>
     new CustomShowMenuItem({
       title,
@@ -70,7 +72,7 @@ describe('showCustomMenu', () => {
     await openMenuAt(40, 60);
     const rows = screen.getAllByRole('menuitem');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Help', 'Settings']);
-    expect(screen.getByText('Help')).toHaveStyle({ color: AppColor.black, fontSize: 14 });
-    expect(screen.getByText('Settings')).toHaveStyle({ color: AppColor.blue, fontSize: 14 });
+    expect(screen.getByText('Help')).toHaveStyle({ color: lightColors.text, fontSize: 14 });
+    expect(screen.getByText('Settings')).toHaveStyle({ color: lightColors.error, fontSize: 14 });
   });
 });

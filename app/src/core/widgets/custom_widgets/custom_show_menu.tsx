@@ -12,15 +12,16 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RootNavigation } from '../../navigation';
-import { AppColor, MaterialColor } from '../../theme/app_color';
+import { type ThemeColors, themedStyles, useThemeColors } from '../../theme/theme_colors';
 
 /** One entry of a pop-up menu. `onTap` runs after the menu has closed. */
 export class CustomShowMenuItem {
   readonly title: string;
   readonly onTap: () => void;
-  readonly textColor: string;
+  /** The theme's colour for the title: the text colour, or the error colour for a destructive entry. */
+  readonly textColor: keyof ThemeColors;
 
-  constructor({ title, onTap, textColor }: { title: string; onTap: () => void; textColor: string }) {
+  constructor({ title, onTap, textColor }: { title: string; onTap: () => void; textColor: 'text' | 'error' }) {
     this.title = title;
     this.onTap = onTap;
     this.textColor = textColor;
@@ -82,6 +83,8 @@ function CustomMenu({
   position: MenuPosition;
   header?: React.ReactNode;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useThemeColors();
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -119,27 +122,29 @@ function CustomMenu({
             entry.onTap();
           }}
         >
-          <Text style={[styles.title, { color: entry.textColor }]}>{entry.title}</Text>
+          <Text style={[styles.title, { color: colors[entry.textColor] }]}>{entry.title}</Text>
         </Pressable>
       ))}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  menu: {
-    position: 'absolute',
-    paddingVertical: 8,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: MaterialColor.grey300,
-    backgroundColor: AppColor.white,
-    shadowColor: AppColor.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 8,
-  },
-  row: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  title: { minWidth: 100, fontSize: 14, fontWeight: '400', textAlign: 'left' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    menu: {
+      position: 'absolute',
+      paddingVertical: 8,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.divider,
+      backgroundColor: c.surface,
+      shadowColor: c.shadow,
+      shadowOpacity: 0.2,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 4 },
+      elevation: 8,
+    },
+    row: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+    title: { minWidth: 100, fontSize: 14, fontWeight: '400', textAlign: 'left' },
+  }),
+);

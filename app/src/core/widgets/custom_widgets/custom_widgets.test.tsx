@@ -47,13 +47,13 @@ describe('CustomOutlinedButton', () => {
 describe('CustomIconTextTile', () => {
   it('shows the title above the subtitle and is found by its title', async () => {
     await render(<CustomIconTextTile icon="key" title="Account" subtitle="Privacy, security, change number" />);
-    const tile = screen.getByLabelText('Account');
+    const tile = screen.getByTestId('tile-Account');
     expect(tile).toHaveTextContent(/Account.*Privacy, security, change number/);
   });
 
   it('without a subtitle shows only the title line', async () => {
     await render(<CustomIconTextTile icon="key" title="Account" />);
-    expect(screen.getByLabelText('Account')).toHaveTextContent(/Account$/);
+    expect(screen.getByTestId('tile-Account')).toHaveTextContent(/Account$/);
   });
 });
 

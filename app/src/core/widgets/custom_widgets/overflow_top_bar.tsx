@@ -9,7 +9,7 @@ import { CustomShowMenuItem, menuPositionOf, opensOnPressIn, showCustomMenu } fr
 
 /** The menu of a screen that gives none of its own: Help, which is not there yet. */
 function openHelpMenu(event: GestureResponderEvent): void {
-  const help = new CustomShowMenuItem({ title: 'Help', onTap: notAvailableYet('Help', 'is'), textColor: '#000000' });
+  const help = new CustomShowMenuItem({ title: 'Help', onTap: notAvailableYet('Help', 'is'), textColor: 'text' });
   showCustomMenu([help], menuPositionOf(event));
 }
 

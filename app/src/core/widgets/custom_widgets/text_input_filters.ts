@@ -22,3 +22,6 @@ export function filterTyped(typed: string, previous: string, filters: readonly T
   const filtered = filters.reduce((text, filter) => filter(text, previous), typed);
   return filtered === previous ? undefined : filtered;
 }
+
+/** What people write phone numbers with: digits, blanks, "+", "-", ".", "(", ")" and "/". */
+export const phoneCharacters: TextInputFilter = (typed) => typed.replace(/[^0-9+\s\-.()/]/g, '');

@@ -2,10 +2,10 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { RootNavigation } from '../../navigation';
-import { AppColor } from '../../theme/app_color';
 import { useAppTheme } from '../../theme/theme_context';
 import { CustomShowDialog, squareDialogShape } from '../custom_widgets/custom_show_dialog';
 import { CustomTextButton } from '../custom_widgets/custom_text_button';
+import { useThemeColors } from '../../theme/theme_colors';
 
 function open(dialog: React.ReactElement, dismissible = true): void {
   RootNavigation.openOverlay(dialog, { dismissible });
@@ -26,6 +26,7 @@ function PlainText({ style, children }: { style: object; children: React.ReactNo
 }
 
 function ProgressDialog({ text, testID }: { text: string; testID: string }): React.JSX.Element {
+  const colors = useThemeColors();
   return (
     <CustomShowDialog
       testID={testID}
@@ -35,7 +36,7 @@ function ProgressDialog({ text, testID }: { text: string; testID: string }): Rea
       content={
         <View style={styles.progressRow}>
           <View style={styles.progressGap} />
-          <ActivityIndicator size="large" color={AppColor.lightGreen} />
+          <ActivityIndicator size="large" color={colors.progress} />
           <View style={styles.progressGap} />
           <PlainText style={styles.progressText}>{text}</PlainText>
         </View>
@@ -60,6 +61,7 @@ function MessageDialog({
   testID: string;
   action?: DialogAction;
 }): React.JSX.Element {
+  const colors = useThemeColors();
   return (
     <CustomShowDialog
       testID={testID}
@@ -68,18 +70,13 @@ function MessageDialog({
       width={300}
       content={
         <View style={styles.buttonRow}>
-          <CustomTextButton
-            testID="dialog-ok"
-            text="OK"
-            color={AppColor.green}
-            onPressed={() => RootNavigation.pop()}
-          />
+          <CustomTextButton testID="dialog-ok" text="OK" color={colors.accent} onPressed={() => RootNavigation.pop()} />
           {action && <View style={styles.buttonGap} />}
           {action && (
             <CustomTextButton
               testID={action.testID}
               text={action.text}
-              color={AppColor.green}
+              color={colors.accent}
               onPressed={() => {
                 RootNavigation.pop();
                 action.onPressed();
@@ -92,8 +89,19 @@ function MessageDialog({
   );
 }
 
+function MessageText({ text, fontSize }: { text: string; fontSize: number }): React.JSX.Element {
+  const colors = useThemeColors();
+  return <Text style={{ color: colors.textSecondary, fontSize }}>{text}</Text>;
+}
+
 function message(text: string, fontSize: number): React.JSX.Element {
-  return <Text style={[styles.message, { fontSize }]}>{text}</Text>;
+  return <MessageText text={text} fontSize={fontSize} />;
+}
+
+/** A text button in the theme's accent colour. */
+function AccentButton(props: { testID: string; text: string; onPressed: () => void }): React.JSX.Element {
+  const colors = useThemeColors();
+  return <CustomTextButton {...props} color={colors.accent} />;
 }
 
 /** The dialogs of the sign-in flow. Each opens as a route over the navigator and returns at once. */
@@ -117,9 +125,9 @@ export class DialogUtils {
               <PlainText style={styles.number}>{`+${countryCode} ${phoneNumber}`}</PlainText>
             </View>
             <View style={styles.buttonRow}>
-              <CustomTextButton testID="dialog-edit" text="Edit" color={AppColor.green} onPressed={onEdit} />
+              <AccentButton testID="dialog-edit" text="Edit" onPressed={onEdit} />
               <View style={styles.buttonGap} />
-              <CustomTextButton testID="dialog-yes" text="Yes" color={AppColor.green} onPressed={onYes} />
+              <AccentButton testID="dialog-yes" text="Yes" onPressed={onYes} />
             </View>
           </View>
         }
@@ -154,22 +162,31 @@ export class DialogUtils {
     progressKey = undefined;
   }
 
-  static showPhoneNumberExceedsLimitDialogBox(): void {
+  static showPhoneNumberExceedsLimitDialogBox(country = 'India'): void {
     open(
       <MessageDialog
         testID="dialog-number-too-long"
-        title={message('The Phone number you entered is too long for the country: India', 17)}
+        title={message(`The Phone number you entered is too long for the country: ${country}`, 17)}
       />,
     );
   }
 
-  static showPhoneNumberUnderLimitDialogBox(): void {
+  static showPhoneNumberInvalidDialogBox(country: string): void {
+    open(
+      <MessageDialog
+        testID="dialog-number-invalid"
+        title={message(`This is not a valid phone number for the country: ${country}`, 17)}
+      />,
+    );
+  }
+
+  static showPhoneNumberUnderLimitDialogBox(country = 'India'): void {
     open(
       <MessageDialog
         testID="dialog-number-too-short"
         title={
           <View>
-            {message('The phone number you entered is too short for the country: India', 17)}
+            {message(`The phone number you entered is too short for the country: ${country}`, 17)}
             <View style={styles.messageGap} />
             {message("Include your area code if you haven't. ", 17)}
           </View>
@@ -241,7 +258,6 @@ const styles = StyleSheet.create({
   progressRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   progressGap: { width: 25 },
   progressText: { fontSize: 17 },
-  message: { color: AppColor.grey },
   messageGap: { height: 10 },
   confirmTitle: { fontSize: 17 },
   numberRow: { flexDirection: 'row', justifyContent: 'flex-start' },

@@ -1,9 +1,19 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { loadPhoneNumbers } from '../../../core/phone/phone_numbers_loader';
 import { elapse, renderSignIn, routeNames, typeAtEnd } from '../../../test_support/sign_in_harness';
 
-beforeEach(() => jest.useFakeTimers());
+let mockLocales: string[] = [];
+jest.mock('../../../core/phone/device_locales', () => ({ deviceLocales: () => mockLocales }));
+
+beforeAll(async () => {
+  await loadPhoneNumbers();
+});
+beforeEach(() => {
+  mockLocales = [];
+  jest.useFakeTimers();
+});
 afterEach(() => jest.useRealTimers());
 
 const countryName = () => screen.getByTestId('selected-country-name');
@@ -25,6 +35,29 @@ describe('AuthPage', () => {
     expect(countryName()).toHaveTextContent('Choose a country');
     expect(codeField()).toHaveDisplayValue('');
     expect(numberField()).toHaveDisplayValue('');
+  });
+
+  it.each([
+    [['en-GB'], 'United Kingdom', '44'],
+    [['de-DE', 'en'], 'Germany', '49'],
+    [[], 'Choose a country', ''],
+  ])('the device languages %j preselect %s', async (wanted, name, code) => {
+    mockLocales = wanted;
+    await renderSignIn({ name: 'signIn' });
+    await elapse();
+    expect(countryName()).toHaveTextContent(name);
+    expect(codeField()).toHaveDisplayValue(code);
+  });
+
+  it('a pasted international number fills in its own code and country', async () => {
+    mockLocales = ['en-IN'];
+    await renderSignIn({ name: 'signIn' });
+    await elapse();
+    await fireEvent.changeText(numberField(), '+44 20 7946 0958');
+    await elapse();
+    expect(codeField()).toHaveDisplayValue('44');
+    expect(countryName()).toHaveTextContent('United Kingdom');
+    expect(numberField()).toHaveDisplayValue('20 7946 0958');
   });
 
   it.each([
@@ -80,24 +113,23 @@ describe('AuthPage', () => {
   it('groups an Indian number as it is typed, cursor at the end', async () => {
     await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
-    await typeAtEnd('phone-number-field', '1234567890');
-    expect(numberField()).toHaveDisplayValue('12345 67890');
+    await typeAtEnd('phone-number-field', '9876543210');
+    expect(numberField()).toHaveDisplayValue('98765 43210');
     expect(numberField().props.selection).toEqual({ start: 11, end: 11 });
     // The next keystroke reaches the filter with the grouping's blank, which it removes.
     await typeAtEnd('phone-number-field', '1');
-    expect(numberField()).toHaveDisplayValue('12345678901');
+    expect(numberField()).toHaveDisplayValue('98765432101');
   });
 
-  it('keeps other numbers as typed, and a country chosen later does not group them', async () => {
+  it("groups each country's numbers its own way, and checks them against the country chosen", async () => {
     await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '1');
-    await typeAtEnd('phone-number-field', '1234567890');
-    expect(numberField()).toHaveDisplayValue('1234567890');
-    await pickCountry('India');
-    expect(numberField()).toHaveDisplayValue('1234567890');
+    await typeAtEnd('phone-number-field', '2125550123');
+    expect(numberField()).toHaveDisplayValue('(212) 555-0123');
+    await pickCountry('United Kingdom');
     await fireEvent.press(screen.getByTestId('next-button'));
     await elapse(2000);
-    expect(screen.getByTestId('dialog-number-too-short')).toBeOnTheScreen();
+    expect(screen.getByText(/for the country: United Kingdom/)).toBeOnTheScreen();
   });
 
   it('opens the invalid country code dialog at once when both fields are empty', async () => {
@@ -117,8 +149,8 @@ describe('AuthPage', () => {
   });
 
   it.each([
-    ['too short', '123456789', 'dialog-number-too-short'],
-    ['too long', '123456789012', 'dialog-number-too-long'],
+    ['too short', '98765', 'dialog-number-too-short'],
+    ['too long', '98765432101234', 'dialog-number-too-long'],
   ])('shows "Connecting..." for 2 seconds, then only the %s dialog', async (_name, digits, dialog) => {
     await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
@@ -143,33 +175,33 @@ describe('AuthPage', () => {
   it('confirms the number over "Connecting...", and "Edit" closes both', async () => {
     await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
-    await typeAtEnd('phone-number-field', '1234567890');
+    await typeAtEnd('phone-number-field', '9876543210');
     await fireEvent.press(screen.getByTestId('next-button'));
     await elapse(2000);
     expect(routeNames()).toEqual(['home', 'page', 'overlay', 'overlay']);
     // Beneath the confirmation, "Connecting..." is still open (hidden from the accessibility tree).
     expect(screen.getByText('Connecting...', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('Is this the correct number?')).toBeOnTheScreen();
-    expect(screen.getByText('+91 12345 67890')).toBeOnTheScreen();
+    expect(screen.getByText('+91 98765 43210')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('dialog-edit'));
     await elapse();
     expect(routeNames()).toEqual(['home', 'page']);
-    expect(numberField()).toHaveDisplayValue('12345 67890');
+    expect(numberField()).toHaveDisplayValue('98765 43210');
   });
 
   it('"Yes" opens the code screen in place of "Connecting..." with "Sending code..." for 2 seconds', async () => {
     const { repository } = await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
-    await typeAtEnd('phone-number-field', '1234567890');
+    await typeAtEnd('phone-number-field', '9876543210');
     await fireEvent.press(screen.getByTestId('next-button'));
     await elapse(2000);
     await fireEvent.press(screen.getByTestId('dialog-yes'));
     await elapse();
-    expect(repository.started.map((start) => start.phoneNumber)).toEqual(['+91 12345 67890']);
+    expect(repository.started.map((start) => start.phoneNumber)).toEqual(['+91 98765 43210']);
     expect(routeNames()).toEqual(['home', 'page', 'page', 'overlay']);
     expect(screen.getByText('Sending code...')).toBeOnTheScreen();
-    expect(screen.getByText(/sent by SMS to \+91 12345 67890\./, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText(/sent by SMS to \+91 98765 43210\./, { includeHiddenElements: true })).toBeOnTheScreen();
 
     // Touching outside does not close it.
     await fireEvent.press(screen.getByTestId('overlay-backdrop'));
@@ -183,7 +215,7 @@ describe('AuthPage', () => {
   it('shows why the code could not be sent once "Sending code..." has gone', async () => {
     const { repository } = await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
-    await typeAtEnd('phone-number-field', '1234567890');
+    await typeAtEnd('phone-number-field', '9876543210');
     await fireEvent.press(screen.getByTestId('next-button'));
     await elapse(2000);
     await fireEvent.press(screen.getByTestId('dialog-yes'));

@@ -5,11 +5,17 @@ import { Pressable, StyleSheet, Text, TextInput, type TextInputInstance, View } 
 
 import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
 import { RootNavigation } from '../../../core/navigation';
-import { AppColor } from '../../../core/theme/app_color';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 import { CustomOutlinedButton } from '../../../core/widgets/custom_widgets/custom_button';
 import { OverflowTopBar } from '../../../core/widgets/custom_widgets/overflow_top_bar';
-import { digitsOnly, filterTyped, maxLength } from '../../../core/widgets/custom_widgets/text_input_filters';
+import { deviceLocales } from '../../../core/phone/device_locales';
+import { loadPhoneNumbers } from '../../../core/phone/phone_numbers_loader';
+import {
+  digitsOnly,
+  filterTyped,
+  maxLength,
+  phoneCharacters,
+} from '../../../core/widgets/custom_widgets/text_input_filters';
 import { DialogUtils } from '../../../core/widgets/dialogs/dialog_utils';
 import { showNotice } from '../../../core/widgets/notice/notice_area';
 import { AuthBloc } from './bloc/auth_bloc';
@@ -34,6 +40,7 @@ import {
   PhoneAuthLoading,
   PhoneNumberExceedsLimit,
   PhoneNumberFormatted,
+  PhoneNumberInvalid,
   PhoneNumberUnderLimit,
 } from './bloc/auth_state';
 import { TypedCodeAnswers } from './typed_code_answers';
@@ -44,7 +51,8 @@ import { countryCodeInputProps, nationalNumberInputProps } from '../../../core/w
 export const SENDING_CODE_DIALOG_MS = 2000;
 
 const codeFilters = [digitsOnly, maxLength(3)];
-const numberFilters = [digitsOnly];
+// Blanks, dashes, brackets and a leading "+" stay: a pasted "+44 20 …" is read whole.
+const numberFilters = [phoneCharacters];
 
 type Selection = { start: number; end: number };
 type Field = 'code' | 'number';
@@ -53,14 +61,13 @@ function cursorAtEnd(text: string): Selection {
   return { start: text.length, end: text.length };
 }
 
-const digitsOf = (text: string) => text.replace(/\D/g, '');
-
 /** The phone number screen: country, code and number, and the way to the SMS code. */
 export function AuthPage(): React.JSX.Element {
   const authBloc = useRootContainer(AuthBloc);
   // Redraws on every state; what is drawn depends only on the fields below.
   useContainerState(authBloc);
-  const theme = useAppTheme();
+  const colors = useThemeColors();
+  const styles = useStyles();
   const route = useRoute();
   const navigation = useNavigation();
 
@@ -69,11 +76,13 @@ export function AuthPage(): React.JSX.Element {
   const [codeSelection, setCodeSelection] = useState<Selection | undefined>();
   const [numberSelection, setNumberSelection] = useState<Selection | undefined>();
   const [selectedCountryName, setSelectedCountryName] = useState<string | undefined>();
+  // The country shown, of those that share a code (+1: United States or Canada).
+  const [region, setRegion] = useState<string | undefined>();
   const [focusedField, setFocusedField] = useState<Field | null>(null);
 
   // The texts as they are now, for actions that read them later ("Yes").
-  const texts = useRef({ countryCode, phoneNumber });
-  texts.current = { countryCode, phoneNumber };
+  const texts = useRef({ countryCode, phoneNumber, region });
+  texts.current = { countryCode, phoneNumber, region };
 
   const codeField = useRef<TextInputInstance>(null);
   const numberField = useRef<TextInputInstance>(null);
@@ -92,6 +101,25 @@ export function AuthPage(): React.JSX.Element {
     [navigation],
   );
 
+  // The device's country is filled in, unless the person has started on the fields by then.
+  useEffect(() => {
+    let current = true;
+    loadPhoneNumbers().then(
+      (numbers) => {
+        const country = numbers.regionOfLocales(deviceLocales());
+        if (!current || !country || texts.current.countryCode !== '' || texts.current.phoneNumber !== '') return;
+        texts.current = { ...texts.current, countryCode: country.callingCode, region: country.region };
+        setCountryCode(country.callingCode);
+        setRegion(country.region);
+        setSelectedCountryName(country.name);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
   const showSendFailure = (message: string) => DialogUtils.showVerificationFailedDialogBox(message);
 
   const closeTopRouteIfAny = () => {
@@ -101,30 +129,37 @@ export function AuthPage(): React.JSX.Element {
   useContainerListener(authBloc, (state: AuthState) => {
     if (state instanceof AuthCountrySelected) {
       if (!typedCodeAnswers.current.applies(state.countryCode)) return;
-      texts.current = { ...texts.current, countryCode: state.countryCode };
+      texts.current = { ...texts.current, countryCode: state.countryCode, region: state.region };
       setCountryCode(state.countryCode);
       setCodeSelection(cursorAtEnd(state.countryCode));
       setSelectedCountryName(state.countryName);
+      setRegion(state.region);
     } else if (state instanceof PhoneNumberFormatted) {
       // The answer to an earlier keystroke would overwrite digits typed since; the answer to
       // the latest keystroke follows.
-      if (digitsOf(state.phoneNumber) !== digitsOf(texts.current.phoneNumber)) return;
+      if (state.typed !== texts.current.phoneNumber) return;
+      texts.current = { ...texts.current, phoneNumber: state.phoneNumber };
       setPhoneNumber(state.phoneNumber);
       setNumberSelection(cursorAtEnd(state.phoneNumber));
     } else if (state instanceof PhoneAuthLoading) {
       DialogUtils.showConnectingDialogBox();
     } else if (state instanceof PhoneNumberUnderLimit) {
       closeTopRouteIfAny();
-      DialogUtils.showPhoneNumberUnderLimitDialogBox();
+      DialogUtils.showPhoneNumberUnderLimitDialogBox(state.countryName);
     } else if (state instanceof PhoneNumberExceedsLimit) {
       closeTopRouteIfAny();
-      DialogUtils.showPhoneNumberExceedsLimitDialogBox();
+      DialogUtils.showPhoneNumberExceedsLimitDialogBox(state.countryName);
+    } else if (state instanceof PhoneNumberInvalid) {
+      closeTopRouteIfAny();
+      DialogUtils.showPhoneNumberInvalidDialogBox(state.countryName);
     } else if (state instanceof AuthFormValidation) {
+      // The number as its country writes it, without a trunk 0 ("+44 20 7946 0958").
+      const [code = texts.current.countryCode, ...national] = state.international.replace(/^\+/, '').split(' ');
       DialogUtils.showConfirmNumberDialogBox(
-        texts.current.countryCode,
-        texts.current.phoneNumber,
+        code,
+        national.join(' '),
         () => authBloc.add(new EditButtonClicked()),
-        () => authBloc.add(new SendOtp(`+${texts.current.countryCode} ${texts.current.phoneNumber}`)),
+        () => authBloc.add(new SendOtp(state.international)),
       );
     } else if (state instanceof FormPhoneMissing) {
       DialogUtils.showEnterPhoneDialogBox();
@@ -160,7 +195,7 @@ export function AuthPage(): React.JSX.Element {
 
   const openCountryPicker = async () => {
     const choice = await RootNavigation.push({ name: 'countryPicker' });
-    if (choice) authBloc.add(new CountrySelected(choice.countryName, choice.countryCode));
+    if (choice) authBloc.add(new CountrySelected(choice.countryName, choice.countryCode, choice.region));
   };
 
   const onCodeTyped = (typed: string) => {
@@ -178,7 +213,7 @@ export function AuthPage(): React.JSX.Element {
     if (text === undefined) return;
     setPhoneNumber(text);
     texts.current = { ...texts.current, phoneNumber: text };
-    authBloc.add(new PhoneNumberChanged(texts.current.countryCode, text));
+    authBloc.add(new PhoneNumberChanged(texts.current.countryCode, text, texts.current.region));
   };
 
   const focusTracking = (field: Field) => ({
@@ -191,8 +226,8 @@ export function AuthPage(): React.JSX.Element {
 
   const underline = (field: Field | 'country') =>
     focusedField === field
-      ? { borderBottomColor: theme.colorScheme.primary, borderBottomWidth: 2 }
-      : { borderBottomColor: 'rgba(0, 0, 0, 0.42)', borderBottomWidth: 1, paddingBottom: 1 };
+      ? { borderBottomColor: colors.accent, borderBottomWidth: 2 }
+      : { borderBottomColor: colors.fieldLine, borderBottomWidth: 1, paddingBottom: 1 };
 
   return (
     <View testID="auth-page" style={styles.page}>
@@ -200,13 +235,13 @@ export function AuthPage(): React.JSX.Element {
       <View style={styles.body}>
         <Text style={styles.heading}>Enter your phone number</Text>
         <Text style={styles.explanation}>
-          <Text style={{ color: AppColor.grey }}>
+          <Text style={{ color: colors.textSecondary }}>
             {'Parleno will need to verify your phone number. Carrier charges \nmay apply. '}
           </Text>
           <Text
             accessibilityRole="link"
             onPress={() => showNotice('Enter the number of the phone that gets your SMS')}
-            style={{ color: AppColor.blue }}
+            style={{ color: colors.link }}
           >
             {"What's my number?"}
           </Text>
@@ -215,19 +250,19 @@ export function AuthPage(): React.JSX.Element {
         <Pressable
           testID="country-field"
           accessibilityRole="button"
-          accessibilityLabel="Choose a country"
+          accessibilityLabel={selectedCountryName ? `Country: ${selectedCountryName}` : 'Choose a country'}
           onPress={() => void openCountryPicker()}
           style={[styles.countryField, styles.fieldWidth, underline('country')]}
         >
-          <Text testID="selected-country-name" style={phoneNumberFieldStyles.countryName}>
+          <Text testID="selected-country-name" style={[phoneNumberFieldStyles.countryName, styles.fieldText]}>
             {selectedCountryName ?? 'Choose a country'}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color={AppColor.grey} />
+          <MaterialIcons name="arrow-drop-down" size={24} color={colors.icon} />
         </Pressable>
 
         <View style={[phoneNumberFieldStyles.numberRow, styles.fieldWidth]}>
           <View style={[phoneNumberFieldStyles.codeField, underline('code')]}>
-            <MaterialIcons name="add" size={18} color={AppColor.grey} />
+            <MaterialIcons name="add" size={18} color={colors.icon} />
             <TextInput
               ref={codeField}
               testID="country-code-field"
@@ -237,9 +272,9 @@ export function AuthPage(): React.JSX.Element {
               onChangeText={onCodeTyped}
               keyboardType="number-pad"
               {...countryCodeInputProps}
-              cursorColor={theme.colorScheme.primary}
-              selectionColor={theme.colorScheme.primary}
-              style={phoneNumberFieldStyles.input}
+              cursorColor={colors.accent}
+              selectionColor={colors.accent}
+              style={[phoneNumberFieldStyles.input, styles.fieldText]}
               {...focusTracking('code')}
             />
           </View>
@@ -250,14 +285,14 @@ export function AuthPage(): React.JSX.Element {
               testID="phone-number-field"
               accessibilityLabel="Phone number"
               placeholder="Phone number"
-              placeholderTextColor="rgba(0, 0, 0, 0.6)"
+              placeholderTextColor={colors.placeholder}
               value={phoneNumber}
               selection={numberSelection}
               onChangeText={onNumberTyped}
               {...nationalNumberInputProps}
-              cursorColor={theme.colorScheme.primary}
-              selectionColor={theme.colorScheme.primary}
-              style={phoneNumberFieldStyles.input}
+              cursorColor={colors.accent}
+              selectionColor={colors.accent}
+              style={[phoneNumberFieldStyles.input, styles.fieldText]}
               {...focusTracking('number')}
             />
           </View>
@@ -269,7 +304,7 @@ export function AuthPage(): React.JSX.Element {
           testID="next-button"
           accessibilityLabel="Next"
           onPressed={() => authBloc.add(new NextButtonClicked(countryCode, phoneNumber))}
-          backgroundColor={AppColor.lightGreen}
+          backgroundColor={colors.button}
           borderRadius={30}
           height={50}
           width={350}
@@ -280,13 +315,16 @@ export function AuthPage(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColor.white },
-  body: { flex: 1, alignItems: 'center', paddingHorizontal: 16, paddingBottom: 30 },
-  heading: { fontSize: 25, color: AppColor.black, marginTop: 8, marginBottom: 16, textAlign: 'center' },
-  explanation: { textAlign: 'center', fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  fieldWidth: { width: '80%', maxWidth: 320 },
-  countryField: { flexDirection: 'row', alignItems: 'center', height: 48 },
-  flexibleGap: { flex: 1 },
-  nextLabel: { color: AppColor.white, fontSize: 18 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    body: { flex: 1, alignItems: 'center', paddingHorizontal: 16, paddingBottom: 30 },
+    heading: { fontSize: 25, color: c.text, marginTop: 8, marginBottom: 16, textAlign: 'center' },
+    explanation: { textAlign: 'center', fontSize: 14, lineHeight: 20, marginBottom: 16 },
+    fieldWidth: { width: '80%', maxWidth: 320 },
+    countryField: { flexDirection: 'row', alignItems: 'center', height: 48 },
+    fieldText: { color: c.text },
+    flexibleGap: { flex: 1 },
+    nextLabel: { color: c.onButton, fontSize: 18 },
+  }),
+);

@@ -3,6 +3,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { elapse, renderSignIn, routeNames, typeAtEnd } from '../../../test_support/sign_in_harness';
 import { SendOtp } from './bloc/auth_event';
 
+// No country is preselected: the tests type the code themselves.
+jest.mock('../../../core/phone/device_locales', () => ({ deviceLocales: () => [] }));
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -194,7 +197,7 @@ describe('OtpVerificationPage', () => {
   it('"Wrong number?" opens a fresh phone number screen in place of this one and the one before', async () => {
     const { authBloc, repository } = await renderSignIn({ name: 'signIn' });
     await typeAtEnd('country-code-field', '91');
-    await typeAtEnd('phone-number-field', '1234567890');
+    await typeAtEnd('phone-number-field', '9876543210');
     await fireEvent.press(screen.getByTestId('next-button'));
     await elapse(2000);
     await fireEvent.press(screen.getByTestId('dialog-yes'));

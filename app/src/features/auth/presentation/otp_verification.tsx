@@ -4,7 +4,6 @@ import { StyleSheet, Text, TextInput, type TextInputInstance, type TextStyle, Vi
 
 import { useContainerListener, useRootContainer } from '../../../core/bloc';
 import { RootNavigation } from '../../../core/navigation';
-import { AppColor } from '../../../core/theme/app_color';
 import { smsCodeInputProps } from '../../../core/widgets/controls/phone_input_props';
 import { OverflowTopBar } from '../../../core/widgets/custom_widgets/overflow_top_bar';
 import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_text_button';
@@ -22,6 +21,7 @@ import {
   OtpVerificationFailure,
   OtpVerifying,
 } from './bloc/auth_state';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 const EMPTY_CODE = '___ ___';
 /** How long "Didn't receive code?" waits before it can send the code again. */
@@ -43,6 +43,8 @@ export function OtpVerificationPage({
   phoneNumber,
   phoneNumberScreenKey,
 }: OtpVerificationPageProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const authBloc = useRootContainer(AuthBloc);
   const navigation = useNavigation();
   const [code, setCode] = useState(EMPTY_CODE);
@@ -141,17 +143,17 @@ export function OtpVerificationPage({
             onChangeText={onCodeTyped}
             keyboardType="number-pad"
             {...smsCodeInputProps}
-            cursorColor={AppColor.green}
-            selectionColor={AppColor.green}
+            cursorColor={colors.accent}
+            selectionColor={colors.accent}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            style={[styles.codeInput, caretColour]}
+            style={[styles.codeInput, { caretColor: colors.accent } as TextStyle]}
           />
         </View>
         <CustomTextButton
           testID="didnt-receive-code"
           text={secondsLeft > 0 ? `Didn't receive code? Resend in ${secondsLeft} s` : "Didn't receive code?"}
-          color={AppColor.green}
+          color={colors.accent}
           fontSize={17}
           onPressed={secondsLeft > 0 ? undefined : () => authBloc.add(new ResendOtp(phoneNumber))}
         />
@@ -160,30 +162,31 @@ export function OtpVerificationPage({
   );
 }
 
-// Web-only style keys: a pointing hand over the link, the cursor's colour in the browser.
+// Web-only style keys: a pointing hand over the link; the cursor's colour in the browser is set where it is drawn.
 const cursorPointer = { cursor: 'pointer' } as TextStyle;
-const caretColour = { caretColor: AppColor.green } as TextStyle;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColor.white },
-  body: { flex: 1, alignItems: 'center', paddingHorizontal: 16 },
-  heading: { fontSize: 25, color: AppColor.black, marginTop: 8, marginBottom: 16, textAlign: 'center' },
-  explanation: { textAlign: 'center', lineHeight: 24, marginBottom: 16 },
-  explanationText: { color: AppColor.grey, fontSize: 17 },
-  wrongNumber: { color: AppColor.blue, fontSize: 16 },
-  codeField: { alignSelf: 'stretch', marginHorizontal: 90, marginBottom: 16 },
-  codeFieldIdle: { borderBottomWidth: 1, borderBottomColor: AppColor.grey, paddingBottom: 1 },
-  codeFieldFocused: { borderBottomWidth: 2, borderBottomColor: AppColor.grey },
-  // No outline of its own in the browser: the underline, thicker while focused, shows the focus.
-  codeInput: {
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-    fontSize: 24,
-    fontWeight: 'bold',
-    letterSpacing: 10,
-    textAlign: 'center',
-    color: AppColor.black,
-    paddingVertical: 8,
-    minWidth: 0,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    body: { flex: 1, alignItems: 'center', paddingHorizontal: 16 },
+    heading: { fontSize: 25, color: c.text, marginTop: 8, marginBottom: 16, textAlign: 'center' },
+    explanation: { textAlign: 'center', lineHeight: 24, marginBottom: 16 },
+    explanationText: { color: c.textSecondary, fontSize: 17 },
+    wrongNumber: { color: c.link, fontSize: 16 },
+    codeField: { alignSelf: 'stretch', marginHorizontal: 90, marginBottom: 16 },
+    codeFieldIdle: { borderBottomWidth: 1, borderBottomColor: c.fieldLine, paddingBottom: 1 },
+    codeFieldFocused: { borderBottomWidth: 2, borderBottomColor: c.fieldLine },
+    // No outline of its own in the browser: the underline, thicker while focused, shows the focus.
+    codeInput: {
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+      fontSize: 24,
+      fontWeight: 'bold',
+      letterSpacing: 10,
+      textAlign: 'center',
+      color: c.text,
+      paddingVertical: 8,
+      minWidth: 0,
+    },
+  }),
+);

@@ -27,7 +27,6 @@ import { displayName } from '../../../core/people/display_name';
 import { listenForPhotoDrops } from '../../../core/photos/photo_drops';
 import { pickPhotos, takePhoto } from '../../../core/photos/photo_picker';
 import type { PhotoSource, PreparedPhoto } from '../../../core/photos/photo_source';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { DateFormatter } from '../../../core/time/date_formatter';
 import {
   CustomShowMenuItem,
@@ -84,6 +83,7 @@ import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
 import { growingInputStyle } from './growing_input_style';
 import { DELETED_ACCOUNT_SENTENCE } from '../../../../../shared/conversation_document';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 export type ChatScreenProps = ChatParams;
 
@@ -101,6 +101,8 @@ const isDrawnState = (state: ChatState, conversationId: string) =>
 
 /** One conversation: the other participant, the messages as bubbles, and the input bar. */
 export function ChatScreen({ conversationId, member }: ChatScreenProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const { identity, clock, clipboard } = useAppServices();
   const bloc = useRootContainer(ChatBloc);
   // The container's current state may come from another chat screen: drawn only if it is this
@@ -155,7 +157,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
       new CustomShowMenuItem({
         title: blocked ? 'Unblock' : 'Block',
         onTap: blocked ? unblock : block,
-        textColor: blocked ? AppColor.black : MaterialColor.red,
+        textColor: blocked ? 'text' : 'error',
       }),
     ];
   };
@@ -297,9 +299,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
       const age = clock.now().getTime() - message.createdAt.toDate().getTime();
       const entries: CustomShowMenuItem[] = [];
       if (stored && !deleted) {
-        entries.push(
-          new CustomShowMenuItem({ title: 'Reply', onTap: () => onReply(messageId), textColor: AppColor.black }),
-        );
+        entries.push(new CustomShowMenuItem({ title: 'Reply', onTap: () => onReply(messageId), textColor: 'text' }));
       }
       if (stored && own && !deleted && !message.isCall && age < EDIT_WINDOW_MS) {
         entries.push(
@@ -311,7 +311,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
               changeText.current(message.text);
               input.current?.focus();
             },
-            textColor: AppColor.black,
+            textColor: 'text',
           }),
         );
       }
@@ -320,7 +320,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
           new CustomShowMenuItem({
             title: 'Copy',
             onTap: () => void clipboard.copy(shown.message.text).catch(() => undefined),
-            textColor: AppColor.black,
+            textColor: 'text',
           }),
         );
       }
@@ -329,7 +329,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
           new CustomShowMenuItem({
             title: 'Delete for everyone',
             onTap: () => bloc.add(new DeleteForEveryoneClicked(conversationId, messageId)),
-            textColor: MaterialColor.red,
+            textColor: 'error',
           }),
         );
       }
@@ -338,17 +338,17 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
           new CustomShowMenuItem({
             title: 'Delete for me',
             onTap: () => bloc.add(new DeleteForMeClicked(conversationId, messageId)),
-            textColor: MaterialColor.red,
+            textColor: 'error',
           }),
         );
       }
       if (shown.delivery === 'failed') {
         entries.push(
-          new CustomShowMenuItem({ title: 'Send again', onTap: () => onRetry(messageId), textColor: AppColor.black }),
+          new CustomShowMenuItem({ title: 'Send again', onTap: () => onRetry(messageId), textColor: 'text' }),
           new CustomShowMenuItem({
             title: 'Delete',
             onTap: () => bloc.add(new DeleteFailedMessageClicked(conversationId, messageId)),
-            textColor: MaterialColor.red,
+            textColor: 'error',
           }),
         );
       }
@@ -387,7 +387,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   if (drawn instanceof ChatInitial) {
     return (
       <View testID="chat-screen" style={[styles.screen, styles.centred]}>
-        <ActivityIndicator testID="chat-progress" size="large" color={AppColor.lightGreen} />
+        <ActivityIndicator testID="chat-progress" size="large" color={colors.progress} />
       </View>
     );
   }
@@ -518,6 +518,8 @@ const MessageList = React.memo(function MessageList({
   photoSources: PhotoSources;
   onOpenPhoto: (messageId: string) => void;
 }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const rows = useMemo(
     () => rowsWithDaySeparators(messages, hasOlder, Instant.fromDate(now())),
     [messages, hasOlder, now],
@@ -608,7 +610,7 @@ const MessageList = React.memo(function MessageList({
         // newest message the list follows the arrival.
         maintainVisibleContentPosition={{ minIndexForVisible: 1, autoscrollToTopThreshold: 40 }}
         ListFooterComponent={
-          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={AppColor.lightGreen} /> : undefined
+          loadingOlder ? <ActivityIndicator testID="chat-loading-older" color={colors.progress} /> : undefined
         }
         contentContainerStyle={styles.messagesContent}
         keyboardShouldPersistTaps="handled"
@@ -712,6 +714,7 @@ function NewestButtonHost({
 }
 
 const DaySeparator = React.memo(function DaySeparator({ label }: { label: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.daySeparator}>
       <Text testID="chat-day-separator" accessibilityRole="header" style={styles.daySeparatorText}>
@@ -724,6 +727,7 @@ const DaySeparator = React.memo(function DaySeparator({ label }: { label: string
 /** In place of the input once the other member deleted their account. */
 function DeletedAccountBar(): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
   return (
     <View testID="chat-member-deleted" style={[styles.deletedBar, { paddingBottom: 12 + insets.bottom }]}>
       <Text accessibilityRole="text" style={styles.deletedText}>
@@ -750,6 +754,8 @@ function InputBar({
   onAttach: () => void;
   onCamera: () => void;
 }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // A message bar floats at the top over a chat: the input and the newest message stay in view.
   const keepBarClear = useMessageBarClearance(0, undefined, 'top');
@@ -763,14 +769,14 @@ function InputBar({
           onPress={notAvailableYet('Emoji', 'are')}
           style={styles.fieldIcon}
         >
-          <MaterialIcons name="emoji-emotions" size={24} color={MaterialColor.grey} />
+          <MaterialIcons name="emoji-emotions" size={24} color={colors.icon} />
         </Pressable>
         <TextInput
           ref={input}
           testID="chat-input"
           accessibilityLabel="Message"
           placeholder="Message"
-          placeholderTextColor={MaterialColor.grey}
+          placeholderTextColor={colors.textSecondary}
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={onSend}
@@ -789,7 +795,7 @@ function InputBar({
           onPress={onAttach}
           style={styles.fieldIcon}
         >
-          <MaterialIcons name="attach-file" size={24} color={MaterialColor.grey} />
+          <MaterialIcons name="attach-file" size={24} color={colors.icon} />
         </Pressable>
         {!hasText && (
           <Pressable
@@ -799,7 +805,7 @@ function InputBar({
             onPress={onCamera}
             style={styles.fieldIcon}
           >
-            <MaterialIcons name="camera-alt" size={24} color={MaterialColor.grey} />
+            <MaterialIcons name="camera-alt" size={24} color={colors.icon} />
           </Pressable>
         )}
       </View>
@@ -810,70 +816,72 @@ function InputBar({
         onPress={hasText ? onSend : notAvailableYet('Voice messages')}
         style={styles.sendControl}
       >
-        <MaterialIcons name={hasText ? 'send' : 'mic'} size={24} color={AppColor.white} />
+        <MaterialIcons name={hasText ? 'send' : 'mic'} size={24} color={colors.onButton} />
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
-  // past the window and scrolls the whole document, which would carry the bars away with the list.
-  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.cream },
-  page: { flex: 1, backgroundColor: AppColor.cream },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColor.cream },
-  empty: { color: MaterialColor.grey, fontSize: 16 },
-  titleBar: { backgroundColor: AppColor.white },
-  titleRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  back: { padding: 8 },
-  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: AppColor.userBackgroundColor },
-  titleText: { flex: 1, marginLeft: 12 },
-  receiverName: { fontSize: 18, color: AppColor.black },
-  subtitle: { fontSize: 13, color: MaterialColor.grey },
-  titleIcon: { padding: 8 },
-  listArea: { flex: 1 },
-  messagesContent: { paddingVertical: 8 },
-  daySeparator: { alignItems: 'center', paddingVertical: 6 },
-  daySeparatorText: {
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-    borderRadius: 8,
-    overflow: 'hidden',
-    fontSize: 12,
-    color: MaterialColor.grey,
-    backgroundColor: AppColor.white,
-  },
-  inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
-  deletedBar: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12 },
-  deletedText: { fontSize: 15, color: AppColor.grey, textAlign: 'center' },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    minHeight: 48,
-    paddingHorizontal: 4,
-    borderRadius: 24,
-    backgroundColor: AppColor.white,
-  },
-  fieldIcon: { padding: 12 },
-  input: {
-    flex: 1,
-    fontSize: 16,
-    lineHeight: LINE_HEIGHT,
-    color: AppColor.black,
-    paddingVertical: INPUT_PADDING_VERTICAL,
-    minHeight: LINE_HEIGHT + 2 * INPUT_PADDING_VERTICAL,
-    maxHeight: LINE_HEIGHT * MAX_INPUT_LINES + 2 * INPUT_PADDING_VERTICAL,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  sendControl: {
-    width: 48,
-    height: 48,
-    marginLeft: 6,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColor.lightGreen,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
+    // past the window and scrolls the whole document, which would carry the bars away with the list.
+    screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: c.chatBackground },
+    page: { flex: 1, backgroundColor: c.chatBackground },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.chatBackground },
+    empty: { color: c.textSecondary, fontSize: 16 },
+    titleBar: { backgroundColor: c.bar },
+    titleRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+    back: { padding: 8 },
+    avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: c.avatar },
+    titleText: { flex: 1, marginLeft: 12 },
+    receiverName: { fontSize: 18, color: c.text },
+    subtitle: { fontSize: 13, color: c.textSecondary },
+    titleIcon: { padding: 8 },
+    listArea: { flex: 1 },
+    messagesContent: { paddingVertical: 8 },
+    daySeparator: { alignItems: 'center', paddingVertical: 6 },
+    daySeparatorText: {
+      paddingHorizontal: 10,
+      paddingVertical: 3,
+      borderRadius: 8,
+      overflow: 'hidden',
+      fontSize: 12,
+      color: c.textSecondary,
+      backgroundColor: c.bubbleOther,
+    },
+    deletedBar: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12 },
+    deletedText: { fontSize: 15, color: c.textSecondary, textAlign: 'center' },
+    inputBar: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 6 },
+    field: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      minHeight: 48,
+      paddingHorizontal: 4,
+      borderRadius: 24,
+      backgroundColor: c.bubbleOther,
+    },
+    fieldIcon: { padding: 12 },
+    input: {
+      flex: 1,
+      fontSize: 16,
+      lineHeight: LINE_HEIGHT,
+      color: c.text,
+      paddingVertical: INPUT_PADDING_VERTICAL,
+      minHeight: LINE_HEIGHT + 2 * INPUT_PADDING_VERTICAL,
+      maxHeight: LINE_HEIGHT * MAX_INPUT_LINES + 2 * INPUT_PADDING_VERTICAL,
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+    sendControl: {
+      width: 48,
+      height: 48,
+      marginLeft: 6,
+      borderRadius: 24,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.button,
+    },
+  }),
+);

@@ -176,7 +176,8 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColor.lightGreen,
+    // The send button's green, which the white icon reads on (the light green does not).
+    backgroundColor: AppColor.green,
   },
   sendDisabled: { opacity: 0.5 },
 });

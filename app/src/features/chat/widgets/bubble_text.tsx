@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { Platform, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { openOutside } from '../../../core/links/open_link';
-import { AppColor } from '../../../core/theme/app_color';
 import { linkParts, shortenedStart } from './bubble_text_parts';
+import { themedStyles } from '../../../core/theme/theme_colors';
 
 // On the web a link is a real anchor: a new tab, which cannot reach back and is not told where it
 // came from. The props exist only in the web's Text, so the types lack them.
@@ -26,6 +26,7 @@ export function BubbleText({
   style: TextStyle | TextStyle[];
   timeRoom: number;
 }): React.JSX.Element {
+  const styles = useStyles();
   const [expanded, setExpanded] = useState(false);
   const start = expanded ? null : shortenedStart(text);
   const shown = start ?? text;
@@ -64,7 +65,9 @@ export function BubbleText({
   );
 }
 
-const styles = StyleSheet.create({
-  link: { color: AppColor.blue, textDecorationLine: 'underline' },
-  readMore: { color: AppColor.blue, fontWeight: 'bold' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    link: { color: c.link, textDecorationLine: 'underline' },
+    readMore: { color: c.link, fontWeight: 'bold' },
+  }),
+);

@@ -6,8 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type ChatMember, RootNavigation } from '../../../core/navigation';
 import { displayName } from '../../../core/people/display_name';
 import { useMemberCard } from '../../../core/people/member_directory';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
-import { useAppTheme } from '../../../core/theme/theme_context';
 import { IconButton } from '../../../core/widgets/controls/icon_button';
 import {
   CustomShowMenuItem,
@@ -16,14 +14,17 @@ import {
   showCustomMenu,
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import { notAvailableYet } from '../../../core/widgets/notice/notice_area';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 /** The member's picture, or the same person icon as the conversation list when there is none. */
 export function MemberAvatar({ picture, size, testID }: { picture: string; size: number; testID: string }) {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View testID={testID} style={[styles.avatar, round]}>
       {picture === '' ? (
-        <MaterialIcons testID={`${testID}-person-icon`} name="person" size={size * 0.6} color={MaterialColor.white} />
+        <MaterialIcons testID={`${testID}-person-icon`} name="person" size={size * 0.6} color={colors.onAvatar} />
       ) : (
         <Image testID={`${testID}-picture`} source={{ uri: picture }} style={round} accessibilityIgnoresInvertColors />
       )}
@@ -48,14 +49,15 @@ export function ChatTitleBar({
   /** The chat's own entries of the menu, read as it opens. */
   menuItems?: () => CustomShowMenuItem[];
 }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
-  const theme = useAppTheme();
-  const onSurface = theme.colorScheme.onSurface;
+  const onSurface = colors.text;
   const card = useMemberCard({ ...opened, phone: '' });
   const member: ChatMember = { id: card.id, name: card.name, picture: card.picture };
   const name = displayName({ name: card.name, phone: card.phone });
   return (
-    <View testID="chat-title-bar" style={[{ backgroundColor: theme.colorScheme.surface, paddingTop: insets.top }]}>
+    <View testID="chat-title-bar" style={[{ backgroundColor: colors.bar, paddingTop: insets.top }]}>
       <View style={styles.titleRow}>
         <IconButton
           testID="chat-back"
@@ -113,7 +115,7 @@ export function ChatTitleBar({
                 new CustomShowMenuItem({
                   title: 'View contact',
                   onTap: () => openMemberPage(member),
-                  textColor: AppColor.black,
+                  textColor: 'text',
                 }),
                 ...menuItems(),
               ],
@@ -127,18 +129,20 @@ export function ChatTitleBar({
   );
 }
 
-const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  back: { padding: 8 },
-  memberArea: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  avatar: {
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColor.userBackgroundColor,
-  },
-  titleText: { flex: 1, marginLeft: 12 },
-  receiverName: { fontSize: 18 },
-  subtitle: { fontSize: 13, color: MaterialColor.grey },
-  titleIcon: { padding: 8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    titleRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+    back: { padding: 8 },
+    memberArea: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+    avatar: {
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.avatar,
+    },
+    titleText: { flex: 1, marginLeft: 12 },
+    receiverName: { fontSize: 18 },
+    subtitle: { fontSize: 13, color: c.textSecondary },
+    titleIcon: { padding: 8 },
+  }),
+);

@@ -1,14 +1,15 @@
+import { BUBBLE_MAX_WIDTH } from '../../../core/layout/wide_layout';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
 
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { lightColors } from '../../../core/theme/theme_colors';
 import { MessageBubble, OWN_BUBBLE_COLOR } from './message_bubble';
 
 describe('MessageBubble', () => {
   it.each([
     ['own', true, 'flex-end', OWN_BUBBLE_COLOR, 'borderTopRightRadius'],
-    ["the other participant's", false, 'flex-start', AppColor.white, 'borderTopLeftRadius'],
+    ["the other participant's", false, 'flex-start', lightColors.bubbleOther, 'borderTopLeftRadius'],
   ] as const)(
     'draws %s message on its side with its colour and a square top corner there',
     async (_n, isMe, side, fill, squareCorner) => {
@@ -18,19 +19,19 @@ describe('MessageBubble', () => {
       expect(style.backgroundColor).toBe(fill);
       expect(style[squareCorner]).toBe(0);
       expect(style.borderRadius).toBeGreaterThan(0);
-      // The jest window is 750 wide.
-      expect(style.maxWidth).toBe(750 * 0.75);
+      // The jest window is 750 wide: three quarters of it would pass the cap of about 65 characters.
+      expect(style.maxWidth).toBe(BUBBLE_MAX_WIDTH);
       expect(StyleSheet.flatten(bubble.parent?.props.style).justifyContent).toBe(side);
       expect(screen.getByText('9:05 am')).toBeOnTheScreen();
     },
   );
 
   it.each([
-    ['pending', 'tick-pending', 'Sending', MaterialColor.grey],
-    ['sent', 'tick-sent', 'Sent', MaterialColor.grey],
-    ['delivered', 'tick-delivered', 'Delivered', MaterialColor.grey],
-    ['seen', 'tick-seen', 'Seen', AppColor.blue],
-    ['failed', 'tick-failed', 'Not sent', MaterialColor.red],
+    ['pending', 'tick-pending', 'Sending', lightColors.bubbleTime],
+    ['sent', 'tick-sent', 'Sent', lightColors.bubbleTime],
+    ['delivered', 'tick-delivered', 'Delivered', lightColors.bubbleTime],
+    ['seen', 'tick-seen', 'Seen', lightColors.tickSeen],
+    ['failed', 'tick-failed', 'Not sent', lightColors.error],
   ] as const)('marks an own %s message with its own mark', async (state, tick, label, color) => {
     await render(<MessageBubble message="hello" time="9:05 am" isMe state={state} />);
     expect(screen.getByTestId(tick)).toHaveStyle({ color });

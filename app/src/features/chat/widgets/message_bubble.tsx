@@ -10,15 +10,16 @@ import {
   View,
 } from 'react-native';
 
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import type { MenuPosition } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import { BubbleText } from './bubble_text';
 import { emojiOnlyCount } from './bubble_text_parts';
 import { BubbleQuote, type QuoteView, ReactionCounts } from './message_quote';
 import { SwipeToReply } from './swipe_to_reply';
+import { lightColors, themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
+import { BUBBLE_MAX_WIDTH } from '../../../core/layout/wide_layout';
 
 /** Fill of the user's own bubbles. */
-export const OWN_BUBBLE_COLOR = '#DCF8C6';
+export const OWN_BUBBLE_COLOR = lightColors.bubbleOwn;
 
 const RADIUS = 12;
 /** Room at the end of a text's last line for the time (and an own message's mark). */
@@ -105,11 +106,11 @@ function menuProps(
 }
 
 const MARKS = {
-  pending: { testID: 'tick-pending', name: 'schedule', color: MaterialColor.grey, label: 'Sending' },
-  sent: { testID: 'tick-sent', name: 'done', color: MaterialColor.grey, label: 'Sent' },
-  delivered: { testID: 'tick-delivered', name: 'done-all', color: MaterialColor.grey, label: 'Delivered' },
-  seen: { testID: 'tick-seen', name: 'done-all', color: AppColor.blue, label: 'Seen' },
-  failed: { testID: 'tick-failed', name: 'error-outline', color: MaterialColor.red, label: 'Not sent' },
+  pending: { testID: 'tick-pending', name: 'schedule', color: 'bubbleTime', label: 'Sending' },
+  sent: { testID: 'tick-sent', name: 'done', color: 'bubbleTime', label: 'Sent' },
+  delivered: { testID: 'tick-delivered', name: 'done-all', color: 'bubbleTime', label: 'Delivered' },
+  seen: { testID: 'tick-seen', name: 'done-all', color: 'tickSeen', label: 'Seen' },
+  failed: { testID: 'tick-failed', name: 'error-outline', color: 'error', label: 'Not sent' },
 } as const;
 
 /** One message: own ones on the right with their mark, the other participant's on the left. */
@@ -131,6 +132,8 @@ export const MessageBubble = React.memo(function MessageBubble({
   edited = false,
   media,
 }: MessageBubbleProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const mark = MARKS[state];
   // A photo's caption stays a caption, whatever it holds; a quote or a deletion keeps the bubble.
@@ -149,7 +152,7 @@ export const MessageBubble = React.memo(function MessageBubble({
           accessibilityLabel={mark.label}
           name={mark.name}
           size={16}
-          color={mark.color}
+          color={colors[mark.color]}
           style={styles.tick}
         />
       )}
@@ -172,7 +175,7 @@ export const MessageBubble = React.memo(function MessageBubble({
         accessibilityHint={onMenu ? 'Long press for options' : undefined}
         style={[
           emoji > 0 ? styles.emojiBubble : styles.bubble,
-          { maxWidth: width * 0.75 },
+          { maxWidth: Math.min(width * 0.75, BUBBLE_MAX_WIDTH) },
           emoji > 0 ? (isMe ? styles.emojiOwn : styles.emojiOther) : isMe ? styles.bubbleOwn : styles.bubbleOther,
         ]}
       >
@@ -204,7 +207,7 @@ export const MessageBubble = React.memo(function MessageBubble({
           onPress={onRetry}
           style={styles.retry}
         >
-          <MaterialIcons name="refresh" size={18} color={MaterialColor.red} />
+          <MaterialIcons name="refresh" size={18} color={colors.error} />
           <Text style={styles.retryText}>Not sent. Tap to retry</Text>
         </Pressable>
       )}
@@ -217,39 +220,41 @@ export const MessageBubble = React.memo(function MessageBubble({
   );
 });
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingVertical: 3 },
-  rowOwn: { justifyContent: 'flex-end' },
-  rowOther: { justifyContent: 'flex-start' },
-  bubble: {
-    borderRadius: RADIUS,
-    paddingHorizontal: 10,
-    paddingTop: 6,
-    paddingBottom: 8,
-    boxShadow: '0px 1px 1px 0px rgba(0, 0, 0, 0.12)',
-  },
-  // The corner on the bubble's own side is square.
-  bubbleOwn: { backgroundColor: OWN_BUBBLE_COLOR, borderTopRightRadius: 0 },
-  bubbleOther: { backgroundColor: AppColor.white, borderTopLeftRadius: 0 },
-  text: { fontSize: 16, color: AppColor.black },
-  deleted: { fontStyle: 'italic', color: MaterialColor.grey },
-  metaLine: { height: 12 },
-  meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
-  emojiBubble: { paddingHorizontal: 4, paddingVertical: 2 },
-  emojiOwn: { alignItems: 'flex-end' },
-  emojiOther: { alignItems: 'flex-start' },
-  emojiText: { color: AppColor.black },
-  emojiMeta: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 6,
-    borderRadius: 8,
-    backgroundColor: AppColor.white,
-  },
-  time: { fontSize: 11, color: MaterialColor.grey },
-  tick: { marginLeft: 2 },
-  retry: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingTop: 2 },
-  reactionsRow: { flexBasis: '100%', flexDirection: 'row' },
-  highlighted: { backgroundColor: MaterialColor.lightGreen100 },
-  retryText: { marginLeft: 4, fontSize: 12, color: MaterialColor.red },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingVertical: 3 },
+    rowOwn: { justifyContent: 'flex-end' },
+    rowOther: { justifyContent: 'flex-start' },
+    bubble: {
+      borderRadius: RADIUS,
+      paddingHorizontal: 10,
+      paddingTop: 6,
+      paddingBottom: 8,
+      boxShadow: '0px 1px 1px 0px rgba(0, 0, 0, 0.12)',
+    },
+    // The corner on the bubble's own side is square.
+    bubbleOwn: { backgroundColor: c.bubbleOwn, borderTopRightRadius: 0 },
+    bubbleOther: { backgroundColor: c.bubbleOther, borderTopLeftRadius: 0 },
+    text: { fontSize: 16, color: c.bubbleText },
+    deleted: { fontStyle: 'italic', color: c.bubbleTime },
+    metaLine: { height: 12 },
+    meta: { position: 'absolute', right: 8, bottom: 4, flexDirection: 'row', alignItems: 'center' },
+    emojiBubble: { paddingHorizontal: 4, paddingVertical: 2 },
+    emojiOwn: { alignItems: 'flex-end' },
+    emojiOther: { alignItems: 'flex-start' },
+    emojiText: { color: c.text },
+    emojiMeta: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 6,
+      borderRadius: 8,
+      backgroundColor: c.bubbleOther,
+    },
+    time: { fontSize: 11, color: c.bubbleTime },
+    tick: { marginLeft: 2 },
+    reactionsRow: { flexBasis: '100%', flexDirection: 'row' },
+    highlighted: { backgroundColor: c.tabSelected },
+    retry: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingTop: 2 },
+    retryText: { marginLeft: 4, fontSize: 12, color: c.error },
+  }),
+);

@@ -2,10 +2,11 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Cancel } from '../../../core/stream/live_stream';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import type { PhotoUpload } from '../domain/entities/photo_upload';
 import { previewUri } from './photo_preview_image';
 import type { PhotoReference } from '../../../../../shared/message_document';
+import { AppColor } from '../../../core/theme/app_color';
+import { themedStyles } from '../../../core/theme/theme_colors';
 
 /** The widest a photo is drawn in a bubble, and the tallest before it is cropped. */
 export const MAX_PHOTO_WIDTH = 260;
@@ -25,6 +26,7 @@ export function bubblePhotoSize(photo: { width: number; height: number }, screen
 
 /** A ring around the share of the bytes sent, in per cent. */
 function ProgressRing({ sent, total }: { sent: number; total: number }): React.JSX.Element {
+  const styles = useStyles();
   const percent = total > 0 ? Math.min(100, Math.round((sent / total) * 100)) : 0;
   return (
     <View
@@ -62,6 +64,7 @@ export function PhotoContent({
   sources: PhotoSources;
   onOpen?: (messageId: string) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   const { width: screenWidth } = useWindowDimensions();
   const size = bubblePhotoSize(photo, screenWidth);
   const [upload, setUpload] = useState<PhotoUpload | undefined>(undefined);
@@ -138,27 +141,30 @@ export function PhotoContent({
 const RING = 48;
 const STROKE = 3;
 
-const styles = StyleSheet.create({
-  frame: { borderRadius: 8, overflow: 'hidden', backgroundColor: MaterialColor.grey300, marginBottom: 4 },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ring: {
-    width: RING,
-    height: RING,
-    borderRadius: RING / 2,
-    borderWidth: STROKE,
-    borderColor: AppColor.lightGreen,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ringText: { fontSize: 11, color: AppColor.white },
-  error: { maxWidth: MAX_PHOTO_WIDTH, fontSize: 13, color: MaterialColor.red, marginBottom: 4 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    frame: { borderRadius: 8, overflow: 'hidden', backgroundColor: c.divider, marginBottom: 4 },
+    centre: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    ring: {
+      width: RING,
+      height: RING,
+      borderRadius: RING / 2,
+      borderWidth: STROKE,
+      borderColor: c.accent,
+      backgroundColor: 'rgba(0, 0, 0, 0.35)',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    // White on the ring's dark veil over the photo, in either theme.
+    ringText: { fontSize: 11, color: AppColor.white },
+    error: { maxWidth: MAX_PHOTO_WIDTH, fontSize: 13, color: c.error, marginBottom: 4 },
+  }),
+);

@@ -150,7 +150,7 @@ describe('what the list screen draws', () => {
   });
 
   it('draws the rows in the loaded order, filters them by the search, says when none match, and clears', async () => {
-    const shown = () => screen.queryAllByTestId(/^chat-row-/).map((row) => row.props.accessibilityLabel);
+    const shown = () => screen.queryAllByTestId('chat-tile-name').map((name) => name.props.children);
     await openList();
     await answerLoad(rows);
     expect(shown()).toEqual(['Ada', 'Grace']);
@@ -189,7 +189,7 @@ describe('a list that stays current', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settle();
     await answerLoad([conversation('c3', 'Hedy'), ...rows]);
-    expect(screen.getAllByTestId(/^chat-row-/).map((row) => row.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByTestId('chat-tile-name').map((name) => name.props.children)).toEqual([
       'Hedy',
       'Ada',
       'Grace',

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigationState, useRoute } from '@react-navigation/native';
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Dimensions, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
@@ -9,10 +9,10 @@ import { useConnectionSubtitle } from '../../../core/connection/use_connection_s
 import { showUnreadCount } from '../../../core/unread/unread_count';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { AppNavigator } from '../../../core/navigation';
+import { AppNavigator, RootNavigation } from '../../../core/navigation';
+import { isWide } from '../../../core/layout/wide_layout';
 import { IconButton } from '../../../core/widgets/controls/icon_button';
 import {
   CustomShowMenuItem,
@@ -32,6 +32,7 @@ import { TabPage } from '../widgets/tab_pages';
 import { CustomBottomNavBarCubit } from './bloc/custom_bottom_nav_bar_cubit';
 import { notAvailableYet } from '../../../core/widgets/notice/notice_area';
 import { SearchBarWidget } from '../widgets/search_bar';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 // Entries whose features this version lacks: each says so at once.
 const placeholderEntries: readonly (readonly [title: string, notice: () => void])[] = [
@@ -46,10 +47,8 @@ const placeholderEntries: readonly (readonly [title: string, notice: () => void]
 
 function overflowEntries(onSettings: () => void): CustomShowMenuItem[] {
   return [
-    ...placeholderEntries.map(
-      ([title, notice]) => new CustomShowMenuItem({ title, onTap: notice, textColor: AppColor.black }),
-    ),
-    new CustomShowMenuItem({ title: 'Settings', onTap: onSettings, textColor: AppColor.black }),
+    ...placeholderEntries.map(([title, notice]) => new CustomShowMenuItem({ title, onTap: notice, textColor: 'text' })),
+    new CustomShowMenuItem({ title: 'Settings', onTap: onSettings, textColor: 'text' }),
   ];
 }
 
@@ -73,26 +72,32 @@ const NEW_CHAT_BUTTON_MARGIN = 16;
  * Asks for the list again whenever it comes back into view: when the page over it closes, and
  * when the app returns to the foreground.
  */
-function useReloadWhenBackInView(reload: () => void): void {
+function useReloadWhenBackInView(reload: () => void, enabled: boolean): void {
   const covered = useCoveredByPage();
   const wasCovered = useRef(covered);
   useEffect(() => {
-    if (wasCovered.current && !covered) reload();
+    if (enabled && wasCovered.current && !covered) reload();
     wasCovered.current = covered;
-  }, [covered, reload]);
+  }, [covered, reload, enabled]);
   useEffect(() => {
+    if (!enabled) return;
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') reload();
     });
     return () => subscription.remove();
-  }, [reload]);
+  }, [reload, enabled]);
 }
 
 const totalUnread = (conversations: readonly ChatListEntity[]) =>
   Number(conversations.reduce((sum, conversation) => sum + conversation.unreadCount, 0n));
 
-/** The main screen after sign-in: the conversations under a search field. */
-export function ChatList(): React.JSX.Element {
+/**
+ * The main screen after sign-in: the conversations under a search field. `embedded` is the same
+ * list drawn beside a chat in a wide window: it shares the list's state and leaves the page's
+ * title and the reloads on coming back into view to the list's own page beneath.
+ */
+export function ChatList({ embedded = false }: { embedded?: boolean }): React.JSX.Element {
+  const styles = useStyles();
   const bloc = useRootContainer(ChatListBloc);
   const theme = useAppTheme();
   // The last loaded list stays on screen through navigation requests and failed loads; before the
@@ -105,8 +110,11 @@ export function ChatList(): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const loadRequested = useRef(false);
   const reload = useCallback(() => bloc.add(new LoadChatList()), [bloc]);
+  const navigation = useNavigation();
 
   useContainerListener(bloc, (state) => {
+    // Of the lists on screen, the one on the page on top opens what was tapped.
+    if ((state instanceof NavigateToChat || state instanceof NavigateToSetting) && !navigation.isFocused()) return;
     if (state instanceof ChatListLoaded) {
       setLoaded(state);
       setFailed(false);
@@ -115,18 +123,25 @@ export function ChatList(): React.JSX.Element {
       setFailed(true);
       setRefreshing(false);
     } else if (state instanceof NavigateToChat) {
-      AppNavigator.pushToScreen({
+      const chat = {
         name: 'chat',
         params: {
           member: { id: state.otherUserId, name: state.otherUserName, picture: state.otherUserProfileImage },
           conversationId: state.conversationId,
         },
-      });
+      } as const;
+      // Beside the list in a wide window, the chosen chat takes the place of the one open there.
+      if (isWide(Dimensions.get('window').width) && RootNavigation.topRouteName() === 'chat') {
+        RootNavigation.replaceTop(chat);
+      } else {
+        AppNavigator.pushToScreen(chat);
+      }
     } else if (state instanceof NavigateToSetting) {
       AppNavigator.pushToScreen({ name: 'settings' });
     }
   });
 
+  // Beside a chat too: the container's state then is the request that opened the chat, not a list.
   useEffect(() => {
     if (loadRequested.current) return;
     loadRequested.current = true;
@@ -135,9 +150,16 @@ export function ChatList(): React.JSX.Element {
 
   // What waits unread shows outside the list too (the page's title); nothing once the list is gone.
   const unread = loaded ? totalUnread(loaded.conversations) : 0;
-  useEffect(() => showUnreadCount(unread), [unread]);
-  useEffect(() => () => showUnreadCount(0), []);
-  useReloadWhenBackInView(reload);
+  useEffect(() => {
+    if (!embedded) showUnreadCount(unread);
+  }, [unread, embedded]);
+  useEffect(
+    () => () => {
+      if (!embedded) showUnreadCount(0);
+    },
+    [embedded],
+  );
+  useReloadWhenBackInView(reload, !embedded);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -166,6 +188,7 @@ export function ChatList(): React.JSX.Element {
 
 /** A short note that the last load failed, with a control to try again. */
 function LoadFailure({ onRetry, textColor }: { onRetry: () => void; textColor: string }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View testID="chat-list-load-error" style={styles.failure} accessibilityLiveRegion="polite">
       <Text style={[styles.failureText, { color: textColor }]}>Could not load your chats.</Text>
@@ -177,9 +200,11 @@ function LoadFailure({ onRetry, textColor }: { onRetry: () => void; textColor: s
 }
 
 function EmptyListHint(): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   return (
     <View testID="chat-list-empty" style={styles.empty}>
-      <MaterialIcons name="chat-bubble-outline" size={48} color={AppColor.grey} />
+      <MaterialIcons name="chat-bubble-outline" size={48} color={colors.icon} />
       <Text style={styles.emptyTitle}>No chats yet</Text>
       <Text style={styles.emptyText}>Your conversations show up here. Pull down to check for new ones.</Text>
     </View>
@@ -187,6 +212,7 @@ function EmptyListHint(): React.JSX.Element {
 }
 
 function NoMatchHint({ search }: { search: string }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View testID="chat-list-no-match" style={styles.empty}>
       <Text style={styles.emptyText}>{`No chats match “${search}”`}</Text>
@@ -211,6 +237,8 @@ function LoadedChatList({
   onRefresh,
   onRetry,
 }: LoadedChatListProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // A message bar floats above the bottom bar and the "New chat" button, which stay usable.
   const keepBarClear = useMessageBarClearance(NEW_CHAT_BUTTON_SIZE + NEW_CHAT_BUTTON_MARGIN);
@@ -250,7 +278,7 @@ function LoadedChatList({
       ) : (
         <View style={styles.body}>
           <SearchBarWidget value={search} onChange={setSearch} />
-          {failed && <LoadFailure onRetry={onRetry} textColor={AppColor.black} />}
+          {failed && <LoadFailure onRetry={onRetry} textColor={colors.text} />}
           <RefreshableList
             testID="chat-list-rows"
             style={styles.rows}
@@ -267,13 +295,13 @@ function LoadedChatList({
             testID="chat-list-new-chat"
             accessibilityLabel="New chat"
             icon="chat"
-            color={AppColor.black}
+            color={colors.onButton}
             onPress={() => AppNavigator.pushToScreen({ name: 'newChat' })}
             style={styles.floatingSquare}
           />
         </View>
       )}
-      <View onLayout={keepBarClear} style={{ paddingBottom: insets.bottom, backgroundColor: AppColor.white }}>
+      <View onLayout={keepBarClear} style={{ paddingBottom: insets.bottom, backgroundColor: colors.bar }}>
         <CustomBottomNavBar items={chatListNavItems} />
       </View>
     </View>
@@ -281,6 +309,8 @@ function LoadedChatList({
 }
 
 function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const connection = useConnectionSubtitle();
   return (
     <View testID="chat-list-top-bar" style={styles.topBar}>
@@ -296,7 +326,7 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
         testID="chat-list-scanner"
         accessibilityLabel="Scan QR code"
         icon="qr-code-scanner"
-        color={AppColor.black}
+        color={colors.text}
         onPress={notAvailableYet('QR codes')}
         style={styles.barIcon}
       />
@@ -304,7 +334,7 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
         testID="chat-list-camera"
         accessibilityLabel="Camera"
         icon="camera-alt"
-        color={AppColor.black}
+        color={colors.text}
         onPress={notAvailableYet('Photos')}
         style={styles.barIcon}
       />
@@ -312,7 +342,7 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
         testID="chat-list-more"
         accessibilityLabel="More options"
         icon="more-vert"
-        color={AppColor.black}
+        color={colors.text}
         // Opens on touch-down, at the point touched.
         {...opensOnPressIn}
         onPressIn={(event) => showCustomMenu(overflowEntries(onSettings), menuPositionOf(event))}
@@ -322,49 +352,51 @@ function ChatListTopBar({ onSettings }: { onSettings: () => void }): React.JSX.E
   );
 }
 
-const styles = StyleSheet.create({
-  nothing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
-  // past the window and scrolls the whole document, which would carry the bars away with the list.
-  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.white },
-  topBar: {
-    backgroundColor: AppColor.white,
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingLeft: 16,
-    paddingRight: 4,
-  },
-  titleText: { flex: 1 },
-  title: { color: AppColor.lightGreen, fontSize: 25, fontWeight: 'bold' },
-  subtitle: { fontSize: 13, color: MaterialColor.grey },
-  barIcon: { paddingHorizontal: 10 },
-  moreIcon: { padding: 8 },
-  body: { flex: 1 },
-  rows: { flex: 1 },
-  failure: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 16,
-  },
-  failureText: { fontSize: 14, marginRight: 12 },
-  retry: { color: AppColor.green, fontSize: 14, fontWeight: 'bold', paddingVertical: 4, paddingHorizontal: 8 },
-  emptyContent: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
-  emptyTitle: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: AppColor.black },
-  emptyText: { marginTop: 6, fontSize: 14, color: AppColor.grey, textAlign: 'center' },
-  floatingSquare: {
-    position: 'absolute',
-    right: NEW_CHAT_BUTTON_MARGIN,
-    bottom: NEW_CHAT_BUTTON_MARGIN,
-    width: NEW_CHAT_BUTTON_SIZE,
-    height: NEW_CHAT_BUTTON_SIZE,
-    borderRadius: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColor.lightGreen,
-    boxShadow: '0px 3px 5px 0px rgba(0, 0, 0, 0.2)',
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    nothing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
+    // past the window and scrolls the whole document, which would carry the bars away with the list.
+    page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: c.page },
+    topBar: {
+      backgroundColor: c.page,
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: 56,
+      paddingLeft: 16,
+      paddingRight: 4,
+    },
+    titleText: { flex: 1 },
+    title: { color: c.accent, fontSize: 25, fontWeight: 'bold' },
+    subtitle: { fontSize: 13, color: c.textSecondary },
+    barIcon: { paddingHorizontal: 10 },
+    moreIcon: { padding: 8 },
+    body: { flex: 1 },
+    rows: { flex: 1 },
+    failure: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 8,
+      paddingHorizontal: 16,
+    },
+    failureText: { fontSize: 14, marginRight: 12 },
+    retry: { color: c.accent, fontSize: 14, fontWeight: 'bold', paddingVertical: 4, paddingHorizontal: 8 },
+    emptyContent: { flexGrow: 1 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
+    emptyTitle: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: c.text },
+    emptyText: { marginTop: 6, fontSize: 14, color: c.textSecondary, textAlign: 'center' },
+    floatingSquare: {
+      position: 'absolute',
+      right: NEW_CHAT_BUTTON_MARGIN,
+      bottom: NEW_CHAT_BUTTON_MARGIN,
+      width: NEW_CHAT_BUTTON_SIZE,
+      height: NEW_CHAT_BUTTON_SIZE,
+      borderRadius: 5,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.button,
+      boxShadow: '0px 3px 5px 0px rgba(0, 0, 0, 0.2)',
+    },
+  }),
+);

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { lightColors } from '../../../core/theme/theme_colors';
 import { Instant } from '../../../core/time/instant';
 import { ChatListEntity } from '../domain/entities/chat_list_entity';
 import { ChatUserTileWidget } from './chat_user_tile';
@@ -79,11 +79,11 @@ describe('ChatUserTileWidget', () => {
   });
 
   it.each([
-    ['chat-tile-missed-call', { isCall: true, callStatus: 'missed' }, MaterialColor.red],
-    ['chat-tile-call', { isCall: true, callStatus: 'answered' }, MaterialColor.green],
-    ['chat-tile-tick-seen', { status: 'seen' }, AppColor.blue],
-    ['chat-tile-tick-sent', { status: 'sent' }, MaterialColor.grey],
-    ['chat-tile-tick-delivered', { status: 'delivered' }, MaterialColor.grey],
+    ['chat-tile-missed-call', { isCall: true, callStatus: 'missed' }, lightColors.error],
+    ['chat-tile-call', { isCall: true, callStatus: 'answered' }, lightColors.call],
+    ['chat-tile-tick-seen', { status: 'seen' }, lightColors.tickSeen],
+    ['chat-tile-tick-sent', { status: 'sent' }, lightColors.textSecondary],
+    ['chat-tile-tick-delivered', { status: 'delivered' }, lightColors.textSecondary],
   ] as [string, Variant, string][])('colours %s', async (icon, variant, color) => {
     await drawRow(variant);
     expect(screen.getByTestId(icon)).toHaveStyle({ color });
@@ -107,7 +107,7 @@ describe('ChatUserTileWidget', () => {
   ])('names the member %s as %s', async (name, shown) => {
     await drawRow({ name });
     expect(screen.getByText(shown)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: shown })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: new RegExp(shown.replace(/[+]/g, '\\+')) })).toBeOnTheScreen();
   });
 
   it('keeps the last message to one line and runs onTap when touched', async () => {

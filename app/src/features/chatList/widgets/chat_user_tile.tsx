@@ -3,9 +3,10 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { displayName } from '../../../core/people/display_name';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+
 import { DateFormatter } from '../../../core/time/date_formatter';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 export interface ChatUserTileWidgetProps {
   chat: ChatListEntity;
@@ -14,9 +15,9 @@ export interface ChatUserTileWidgetProps {
 
 /** The last message's mark by its status; a status this version does not know reads as sent. */
 const TICKS = {
-  sent: { testID: 'chat-tile-tick-sent', name: 'done', color: MaterialColor.grey },
-  delivered: { testID: 'chat-tile-tick-delivered', name: 'done-all', color: MaterialColor.grey },
-  seen: { testID: 'chat-tile-tick-seen', name: 'done-all', color: AppColor.blue },
+  sent: { testID: 'chat-tile-tick-sent', name: 'done', color: 'textSecondary' },
+  delivered: { testID: 'chat-tile-tick-delivered', name: 'done-all', color: 'textSecondary' },
+  seen: { testID: 'chat-tile-tick-seen', name: 'done-all', color: 'tickSeen' },
 } as const;
 
 /** One conversation row: picture, name, last activity, time and unread count. */
@@ -24,6 +25,8 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
   chat,
   onTap,
 }: ChatUserTileWidgetProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const tick = TICKS[chat.status as keyof typeof TICKS] ?? TICKS.sent;
   // The list knows the other member by the name the backend sends; a new account's is its number.
   const name = displayName({ name: chat.otherUserName, phone: chat.otherUserPhone });
@@ -31,13 +34,13 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
     <Pressable
       testID={`chat-row-${chat.conversationId}`}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // Named by what it shows (name, last message, time, unread count): what is read is what is seen.
       onPress={onTap}
       style={styles.row}
     >
       <View testID="chat-tile-avatar" style={styles.avatar}>
         {chat.otherUserProfileImage === '' ? (
-          <MaterialIcons testID="chat-tile-person-icon" name="person" size={28} color={MaterialColor.white} />
+          <MaterialIcons testID="chat-tile-person-icon" name="person" size={28} color={colors.onAvatar} />
         ) : (
           <Image
             testID="chat-tile-picture"
@@ -48,7 +51,7 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
         )}
       </View>
       <View style={styles.middle}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text testID="chat-tile-name" style={styles.title} numberOfLines={1}>
           {name}
         </Text>
         <View style={styles.subtitle}>
@@ -57,14 +60,14 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
               testID={chat.callStatus === 'missed' ? 'chat-tile-missed-call' : 'chat-tile-call'}
               name={chat.callStatus === 'missed' ? 'call-missed' : 'call'}
               size={16}
-              color={chat.callStatus === 'missed' ? MaterialColor.red : MaterialColor.green}
+              color={chat.callStatus === 'missed' ? colors.error : colors.call}
             />
           ) : (
             <View style={styles.gap} />
           )}
           {chat.lastMessageIsOwn && (
             <>
-              <MaterialIcons testID={tick.testID} name={tick.name} size={16} color={tick.color} />
+              <MaterialIcons testID={tick.testID} name={tick.name} size={16} color={colors[tick.color]} />
               <View style={styles.gap} />
             </>
           )}
@@ -86,33 +89,35 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
   );
 });
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingHorizontal: 16, paddingVertical: 8 },
-  avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColor.userBackgroundColor,
-  },
-  picture: { width: 48, height: 48 },
-  middle: { flex: 1, marginLeft: 16 },
-  title: { color: AppColor.black, fontSize: 16, fontWeight: 'bold' },
-  subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  gap: { width: 4 },
-  lastMessage: { flex: 1, color: AppColor.black, fontSize: 14 },
-  trailing: { marginLeft: 16, alignItems: 'center', justifyContent: 'center' },
-  time: { color: AppColor.black, fontSize: 12 },
-  trailingGap: { height: 6 },
-  badge: {
-    minWidth: 24,
-    height: 24,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColor.lightGreen,
-  },
-  badgeText: { color: MaterialColor.white, fontSize: 12 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingHorizontal: 16, paddingVertical: 8 },
+    avatar: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.avatar,
+    },
+    picture: { width: 48, height: 48 },
+    middle: { flex: 1, marginLeft: 16 },
+    title: { color: c.text, fontSize: 16, fontWeight: 'bold' },
+    subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+    gap: { width: 4 },
+    lastMessage: { flex: 1, color: c.text, fontSize: 14 },
+    trailing: { marginLeft: 16, alignItems: 'center', justifyContent: 'center' },
+    time: { color: c.text, fontSize: 12 },
+    trailingGap: { height: 6 },
+    badge: {
+      minWidth: 24,
+      height: 24,
+      borderRadius: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.button,
+    },
+    badgeText: { color: c.onButton, fontSize: 12 },
+  }),
+);

@@ -3,9 +3,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useContainerState, useRootContainer } from '../../../core/bloc';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { AppColor } from '../../../core/theme/app_color';
 import type { MaterialIconName } from '../../../core/widgets/controls/icon_button';
 import { CustomBottomNavBarCubit } from '../presentation/bloc/custom_bottom_nav_bar_cubit';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 /** One entry of the bottom bar. */
 export interface NavItem {
@@ -24,10 +25,12 @@ export const chatListNavItems: readonly NavItem[] = Object.freeze([
 
 /** Shows which entry is selected; a tap only moves the selection. */
 export function CustomBottomNavBar({ items }: { items: readonly NavItem[] }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const cubit = useRootContainer(CustomBottomNavBarCubit);
   const selected = useContainerState(cubit);
   return (
-    <View testID="custom-bottom-nav-bar" style={styles.bar}>
+    <View testID="custom-bottom-nav-bar" accessibilityRole="tablist" style={styles.bar}>
       {items.map((item, index) => {
         const isSelected = index === selected;
         return (
@@ -41,7 +44,7 @@ export function CustomBottomNavBar({ items }: { items: readonly NavItem[] }): Re
             style={styles.entry}
           >
             <View style={[styles.iconBox, isSelected && styles.iconBoxSelected]}>
-              <MaterialIcons name={item.icon} size={24} color={isSelected ? MaterialColor.green800 : AppColor.black} />
+              <MaterialIcons name={item.icon} size={24} color={isSelected ? colors.onTabSelected : colors.text} />
             </View>
             <Text style={[styles.label, isSelected && styles.labelSelected]}>{item.label}</Text>
           </Pressable>
@@ -51,17 +54,19 @@ export function CustomBottomNavBar({ items }: { items: readonly NavItem[] }): Re
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    backgroundColor: AppColor.white,
-    paddingVertical: 8,
-    boxShadow: `0px -0.5px 0px 0px ${AppColor.lightGrey}`,
-  },
-  entry: { alignItems: 'center' },
-  iconBox: { padding: 8, borderRadius: 15, backgroundColor: AppColor.transparent },
-  iconBoxSelected: { backgroundColor: MaterialColor.lightGreen100 },
-  label: { marginTop: 4, color: AppColor.black, fontSize: 12, fontWeight: '400' },
-  labelSelected: { fontWeight: '700' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      justifyContent: 'space-around',
+      backgroundColor: c.bar,
+      paddingVertical: 8,
+      boxShadow: `0px -0.5px 0px 0px ${c.divider}`,
+    },
+    entry: { alignItems: 'center' },
+    iconBox: { padding: 8, borderRadius: 15, backgroundColor: AppColor.transparent },
+    iconBoxSelected: { backgroundColor: c.tabSelected },
+    label: { marginTop: 4, color: c.text, fontSize: 12, fontWeight: '400' },
+    labelSelected: { fontWeight: '700' },
+  }),
+);

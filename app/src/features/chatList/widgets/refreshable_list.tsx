@@ -1,7 +1,6 @@
 import React from 'react';
 import { FlatList, type FlatListProps, RefreshControl } from 'react-native';
-
-import { AppColor } from '../../../core/theme/app_color';
+import { useThemeColors } from '../../../core/theme/theme_colors';
 
 export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshing' | 'onRefresh' | 'refreshControl'> & {
   /** Shows the refresh indicator while true. */
@@ -12,6 +11,7 @@ export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshing' | 'onR
 
 /** A list that the user pulls down from its top to refresh: the platform's own gesture. */
 export function RefreshableList<T>({ refreshing, onRefresh, ...list }: RefreshableListProps<T>): React.JSX.Element {
+  const colors = useThemeColors();
   return (
     <FlatList
       {...list}
@@ -20,8 +20,8 @@ export function RefreshableList<T>({ refreshing, onRefresh, ...list }: Refreshab
           testID="pull-to-refresh-indicator"
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={[AppColor.lightGreen]}
-          tintColor={AppColor.lightGreen}
+          colors={[colors.progress]}
+          tintColor={colors.progress}
         />
       }
     />

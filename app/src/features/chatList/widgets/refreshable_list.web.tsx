@@ -9,8 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { AppColor } from '../../../core/theme/app_color';
 import type { RefreshableListProps } from './refreshable_list';
+import { useThemeColors } from '../../../core/theme/theme_colors';
 
 export type { RefreshableListProps } from './refreshable_list';
 
@@ -31,6 +31,7 @@ export function RefreshableList<T>({
   style,
   ...list
 }: RefreshableListProps<T>): React.JSX.Element {
+  const colors = useThemeColors();
   const scrollOffset = useRef(0);
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -61,7 +62,7 @@ export function RefreshableList<T>({
     <View style={[styles.frame, style]} onTouchStart={start} onTouchMove={move} onTouchEnd={end} onTouchCancel={end}>
       {indicatorHeight > 0 && (
         <View testID="pull-to-refresh-indicator" style={[styles.indicator, { height: indicatorHeight }]}>
-          <ActivityIndicator color={AppColor.lightGreen} animating={refreshing || pull >= PULL_TO_REFRESH / 2} />
+          <ActivityIndicator color={colors.progress} animating={refreshing || pull >= PULL_TO_REFRESH / 2} />
         </View>
       )}
       <FlatList {...list} style={styles.list} onScroll={trackScroll} scrollEventThrottle={16} />

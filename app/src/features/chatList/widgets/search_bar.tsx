@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { AppColor } from '../../../core/theme/app_color';
 import { IconButton } from '../../../core/widgets/controls/icon_button';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 export interface SearchBarProps {
   value: string;
@@ -12,15 +12,17 @@ export interface SearchBarProps {
 
 /** The search field above the rows; its clear control shows while it holds text. */
 export function SearchBarWidget({ value, onChange }: SearchBarProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   return (
     <View style={styles.outer}>
       <View style={styles.bar}>
-        <MaterialIcons name="search" size={24} color={AppColor.darkGrey} />
+        <MaterialIcons name="search" size={24} color={colors.onSearchBox} />
         <TextInput
           testID="chat-list-search"
           accessibilityLabel="Search"
           placeholder="Ask Korvant AI or Search"
-          placeholderTextColor={AppColor.darkGrey}
+          placeholderTextColor={colors.onSearchBox}
           value={value}
           onChangeText={onChange}
           autoCorrect={false}
@@ -31,7 +33,7 @@ export function SearchBarWidget({ value, onChange }: SearchBarProps): React.JSX.
             testID="chat-list-search-clear"
             accessibilityLabel="Clear search"
             icon="close"
-            color={AppColor.darkGrey}
+            color={colors.onSearchBox}
             onPress={() => onChange('')}
             style={styles.clear}
           />
@@ -41,16 +43,18 @@ export function SearchBarWidget({ value, onChange }: SearchBarProps): React.JSX.
   );
 }
 
-const styles = StyleSheet.create({
-  outer: { padding: 8 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
-    borderRadius: 28,
-    backgroundColor: AppColor.searchBoxColor,
-  },
-  input: { flex: 1, marginLeft: 12, fontSize: 16, color: AppColor.black, outlineStyle: 'solid', outlineWidth: 0 },
-  clear: { padding: 4 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    outer: { padding: 8 },
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      paddingHorizontal: 16,
+      borderRadius: 28,
+      backgroundColor: c.searchBox,
+    },
+    input: { flex: 1, marginLeft: 12, fontSize: 16, color: c.text, outlineStyle: 'solid', outlineWidth: 0 },
+    clear: { padding: 4 },
+  }),
+);

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColor } from '../../../core/theme/app_color';
 import type { MaterialIconName } from '../../../core/widgets/controls/icon_button';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 interface TabPage {
   readonly icon: MaterialIconName;
@@ -32,10 +32,12 @@ const TAB_PAGES: Readonly<Record<string, TabPage>> = {
 
 /** The page of the bottom bar's entry `label` other than Chats. */
 export function TabPage({ label }: { label: string }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const page = TAB_PAGES[label] ?? { icon: 'info-outline', title: label, text: `${label} is not available yet.` };
   return (
     <View testID={`tab-page-${label}`} style={styles.page}>
-      <MaterialIcons name={page.icon} size={48} color={AppColor.grey} />
+      <MaterialIcons name={page.icon} size={48} color={colors.icon} />
       <Text accessibilityRole="header" style={styles.title}>
         {page.title}
       </Text>
@@ -44,8 +46,10 @@ export function TabPage({ label }: { label: string }): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
-  title: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: AppColor.black },
-  text: { marginTop: 6, fontSize: 14, color: AppColor.grey, textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 80 },
+    title: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: c.text },
+    text: { marginTop: 6, fontSize: 14, color: c.textSecondary, textAlign: 'center' },
+  }),
+);

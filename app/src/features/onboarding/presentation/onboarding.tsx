@@ -7,7 +7,6 @@ import { useAppServices } from '../../../core/app_services';
 import { openLegalPage } from '../../../core/links/legal_pages';
 import { notAvailableYet } from '../../../core/widgets/notice/notice_area';
 import { RootNavigation } from '../../../core/navigation';
-import { AppColor } from '../../../core/theme/app_color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import {
   CustomShowMenuItem,
@@ -23,6 +22,7 @@ import {
   LanguageButtonClickedEvent,
 } from './bloc/onboarding_event';
 import { WelcomeToAuthenticationScreenState, WelcomeToLanguageScreenState } from './bloc/onboarding_state';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 // The bundler packages an image only when it is required by a literal path.
 const welcomeImage = {
@@ -34,9 +34,7 @@ const welcomeImage = {
 /** The welcome picture is drawn at one quarter of its pixel size. */
 export const WELCOME_IMAGE_SCALE = 4;
 
-const helpMenu = [
-  new CustomShowMenuItem({ title: 'Help', onTap: notAvailableYet('Help', 'is'), textColor: AppColor.black }),
-];
+const helpMenu = [new CustomShowMenuItem({ title: 'Help', onTap: notAvailableYet('Help', 'is'), textColor: 'text' })];
 
 /** Opens the language sheet over the current screen; nothing waits for it. */
 function _showLanguageBottomSheet(): void {
@@ -45,6 +43,8 @@ function _showLanguageBottomSheet(): void {
 
 /** The welcome screen after the splash: greeting, terms, language sheet and the way to sign-in. */
 export function Onboarding(): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const theme = useAppTheme();
   const { config } = useAppServices();
   const onboardingBloc = useScreenContainer(() => new OnboardingBloc());
@@ -106,9 +106,9 @@ export function Onboarding(): React.JSX.Element {
           {({ pressed }) => (
             <>
               {pressed && <View pointerEvents="none" style={styles.languagePressed} />}
-              <MaterialIcons name="language" size={20} color={AppColor.lightGreen} />
+              <MaterialIcons name="language" size={20} color={colors.accent} />
               <Text style={styles.languageLabel}>English</Text>
-              <MaterialIcons name="keyboard-arrow-down" size={20} color={AppColor.lightGreen} />
+              <MaterialIcons name="keyboard-arrow-down" size={20} color={colors.accent} />
             </>
           )}
         </Pressable>
@@ -127,44 +127,46 @@ export function Onboarding(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },
-  greeting: { fontSize: 25, marginTop: 24, marginBottom: 16 },
-  terms: { fontSize: 13, textAlign: 'center', lineHeight: 18 },
-  grey: { color: AppColor.grey },
-  blue: { color: AppColor.blue },
-  raised: {
-    minHeight: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: AppColor.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 1,
-  },
-  languageButton: {
-    flexDirection: 'row',
-    alignSelf: 'stretch',
-    marginHorizontal: 100,
-    marginTop: 24,
-    paddingHorizontal: 16,
-    backgroundColor: AppColor.lightGrey,
-  },
-  languagePressed: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderRadius: 20,
-    backgroundColor: AppColor.grey,
-    opacity: 0.3,
-  },
-  languageLabel: { color: AppColor.lightGreen, fontSize: 14, fontWeight: '500', marginHorizontal: 6 },
-  agreeButton: { alignSelf: 'stretch', marginTop: 24, backgroundColor: AppColor.lightGreen },
-  agreePressed: { opacity: 0.85 },
-  agreeLabel: { color: AppColor.white, fontSize: 13, fontWeight: '500', textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    body: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 24 },
+    greeting: { fontSize: 25, marginTop: 24, marginBottom: 16 },
+    terms: { fontSize: 13, textAlign: 'center', lineHeight: 18 },
+    grey: { color: c.textSecondary },
+    blue: { color: c.link },
+    raised: {
+      minHeight: 40,
+      borderRadius: 20,
+      alignItems: 'center',
+      justifyContent: 'center',
+      shadowColor: c.shadow,
+      shadowOpacity: 0.2,
+      shadowRadius: 2,
+      shadowOffset: { width: 0, height: 1 },
+      elevation: 1,
+    },
+    languageButton: {
+      flexDirection: 'row',
+      alignSelf: 'stretch',
+      marginHorizontal: 100,
+      marginTop: 24,
+      paddingHorizontal: 16,
+      backgroundColor: c.searchBox,
+    },
+    languagePressed: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      borderRadius: 20,
+      backgroundColor: c.textSecondary,
+      opacity: 0.3,
+    },
+    languageLabel: { color: c.accent, fontSize: 14, fontWeight: '500', marginHorizontal: 6 },
+    agreeButton: { alignSelf: 'stretch', marginTop: 24, backgroundColor: c.button },
+    agreePressed: { opacity: 0.85 },
+    agreeLabel: { color: c.onButton, fontSize: 13, fontWeight: '500', textAlign: 'center' },
+  }),
+);

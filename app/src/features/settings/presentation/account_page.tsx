@@ -6,10 +6,10 @@ import { type AppServices, useAppServices } from '../../../core/app_services';
 import { RootNavigation } from '../../../core/navigation';
 import { deleteAccount, type SessionEndSources, signOut } from '../../../core/session/session_end';
 import { authBoxOf } from '../../../core/storage';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { PageTopBar } from '../../../core/widgets/controls/page_top_bar';
 import { CustomShowDialog } from '../../../core/widgets/custom_widgets/custom_show_dialog';
 import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_text_button';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 import { openSignOutConfirmation } from './confirm_sign_out';
 
 export const DELETE_WARNING =
@@ -27,6 +27,8 @@ function sources(services: AppServices): SessionEndSources {
 }
 
 function ConfirmDeletion({ onConfirm }: { onConfirm: () => void }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   return (
     <CustomShowDialog
       testID="dialog-delete-account"
@@ -40,13 +42,13 @@ function ConfirmDeletion({ onConfirm }: { onConfirm: () => void }): React.JSX.El
             <CustomTextButton
               testID="dialog-cancel"
               text="Cancel"
-              color={AppColor.green}
+              color={colors.accent}
               onPressed={() => RootNavigation.pop()}
             />
             <CustomTextButton
               testID="dialog-delete"
               text="Delete account"
-              color={MaterialColor.red}
+              color={colors.error}
               onPressed={() => {
                 RootNavigation.pop();
                 onConfirm();
@@ -61,6 +63,8 @@ function ConfirmDeletion({ onConfirm }: { onConfirm: () => void }): React.JSX.El
 
 /** "Account": sign out, or delete the account for good. Both end on the welcome screen. */
 export function AccountPage(): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const services = useAppServices();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
@@ -80,12 +84,7 @@ export function AccountPage(): React.JSX.Element {
 
   return (
     <View testID="account-page" style={styles.page}>
-      <PageTopBar
-        title="Account"
-        onBack={() => RootNavigation.pop()}
-        backTestID="account-back"
-        color={AppColor.black}
-      />
+      <PageTopBar title="Account" onBack={() => RootNavigation.pop()} backTestID="account-back" color={colors.text} />
       <Pressable
         testID="account-sign-out"
         accessibilityRole="button"
@@ -96,7 +95,7 @@ export function AccountPage(): React.JSX.Element {
         }
         style={styles.row}
       >
-        <MaterialIcons name="logout" size={24} color={MaterialColor.grey700} />
+        <MaterialIcons name="logout" size={24} color={colors.icon} />
         <Text style={styles.rowText}>Sign out</Text>
       </Pressable>
       <Pressable
@@ -119,11 +118,11 @@ export function AccountPage(): React.JSX.Element {
         }
         style={styles.row}
       >
-        <MaterialIcons name="delete-outline" size={24} color={MaterialColor.red} />
-        <Text style={[styles.rowText, { color: MaterialColor.red }]}>Delete account</Text>
+        <MaterialIcons name="delete-outline" size={24} color={colors.error} />
+        <Text style={[styles.rowText, { color: colors.error }]}>Delete account</Text>
       </Pressable>
       <View style={styles.status} accessibilityLiveRegion="polite">
-        {busy && <ActivityIndicator color={AppColor.lightGreen} />}
+        {busy && <ActivityIndicator color={colors.progress} />}
         {error !== undefined && (
           <Text testID="account-error" style={styles.error}>
             {error}
@@ -134,14 +133,16 @@ export function AccountPage(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.white },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 18 },
-  rowText: { marginLeft: 16, fontSize: 16, color: AppColor.black },
-  status: { marginTop: 16, alignItems: 'center', paddingHorizontal: 24 },
-  error: { color: MaterialColor.red, fontSize: 15, textAlign: 'center' },
-  dialogTitle: { fontSize: 20, color: AppColor.black, marginBottom: 8 },
-  dialogBody: { flex: 1, justifyContent: 'space-between' },
-  dialogText: { fontSize: 14, color: AppColor.grey, lineHeight: 20 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: c.page },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 18 },
+    rowText: { marginLeft: 16, fontSize: 16, color: c.text },
+    status: { marginTop: 16, alignItems: 'center', paddingHorizontal: 24 },
+    error: { color: c.error, fontSize: 15, textAlign: 'center' },
+    dialogTitle: { fontSize: 20, color: c.text, marginBottom: 8 },
+    dialogBody: { flex: 1, justifyContent: 'space-between' },
+    dialogText: { fontSize: 14, color: c.textSecondary, lineHeight: 20 },
+    dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  }),
+);

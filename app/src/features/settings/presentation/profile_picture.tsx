@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { AppColor } from '../../../core/theme/app_color';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 /** The own picture in a circle, or a person icon while there is none (or it cannot be loaded). */
 export function ProfilePicture({
@@ -14,6 +14,8 @@ export function ProfilePicture({
   size: number;
   testID: string;
 }): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const [failedUri, setFailedUri] = useState<string | undefined>();
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
@@ -27,17 +29,24 @@ export function ProfilePicture({
           onError={() => setFailedUri(uri)}
         />
       ) : (
-        <MaterialIcons name="person" size={size * 0.6} color={AppColor.white} accessibilityLabel="No profile picture" />
+        <MaterialIcons
+          name="person"
+          size={size * 0.6}
+          color={colors.onAvatar}
+          accessibilityLabel="No profile picture"
+        />
       )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  circle: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColor.userBackgroundColor,
-    overflow: 'hidden',
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    circle: {
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.avatar,
+      overflow: 'hidden',
+    },
+  }),
+);

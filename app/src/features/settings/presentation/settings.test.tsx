@@ -44,8 +44,8 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Settings')).toBeOnTheScreen();
     // Until the own profile has loaded (here it cannot be), the header holds its placeholder.
     expect(screen.getByText('Name')).toBeOnTheScreen();
-    const titles = screen.getAllByTestId(/^tile-/).map((row) => row.props.accessibilityLabel);
-    expect(titles).toEqual(rows.map(([title]) => title));
+    const titles = screen.getAllByTestId(/^tile-/).map((row) => row.props.testID);
+    expect(titles).toEqual(rows.map(([title]) => `tile-${title}`));
     for (const [title, subtitle] of rows) {
       const row = within(screen.getByTestId(`tile-${title}`));
       expect(row.getByText(title)).toBeOnTheScreen();

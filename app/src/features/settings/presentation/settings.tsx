@@ -8,13 +8,13 @@ import { AppNavigator, RootNavigation } from '../../../core/navigation';
 import { INVITE_TEXT, shareInvite } from '../../../core/share/invite';
 import { notAvailableYet, showNotice } from '../../../core/widgets/notice/notice_area';
 import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { IconButton, type MaterialIconName } from '../../../core/widgets/controls/icon_button';
 import { PageTopBar } from '../../../core/widgets/controls/page_top_bar';
 import { CustomIconTextTile } from '../../../core/widgets/custom_widgets/custom_icon_text_tile';
 import { ProfileRequested } from './bloc/profile_bloc';
 import { ProfilePicture } from './profile_picture';
 import { profileLabel, useProfile } from './use_profile';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 // The bundler packages an image only when it is required by a literal path.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -81,6 +81,8 @@ const otherAppRows: readonly SettingRow[] = [
  * invitations open what they name; the rest say at once that they are not available yet.
  */
 export function SettingsScreen(): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const services = useAppServices();
   const invite = () =>
@@ -109,13 +111,13 @@ export function SettingsScreen(): React.JSX.Element {
         leading="narrow"
         backTestID="settings-back"
         onBack={() => RootNavigation.pop()}
-        color={AppColor.black}
+        color={colors.text}
         actions={
           <IconButton
             testID="settings-search"
             accessibilityLabel="Search settings"
             icon="search"
-            color={AppColor.black}
+            color={colors.text}
             onPress={notAvailableYet('Searching settings', 'is')}
             style={styles.searchIcon}
           />
@@ -127,7 +129,7 @@ export function SettingsScreen(): React.JSX.Element {
           <Pressable
             testID="settings-profile"
             accessibilityRole="button"
-            accessibilityLabel="Your profile"
+            // Named by what it shows (picture, name, number), so that what is read is what is seen.
             onPress={openProfile}
             style={styles.profileOpener}
           >
@@ -149,7 +151,7 @@ export function SettingsScreen(): React.JSX.Element {
             testID="settings-qr"
             accessibilityLabel="QR code"
             icon="qr-code"
-            color={AppColor.lightGreen}
+            color={colors.accent}
             onPress={notAvailableYet('QR codes')}
             style={styles.qrIcon}
           />
@@ -157,7 +159,7 @@ export function SettingsScreen(): React.JSX.Element {
             testID="settings-add"
             accessibilityLabel="Add"
             icon="add-circle-outline"
-            color={AppColor.lightGreen}
+            color={colors.accent}
             onPress={notAvailableYet('More accounts')}
             style={styles.addIcon}
           />
@@ -180,25 +182,27 @@ export function SettingsScreen(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
-  // past the window and scrolls the whole document, which would carry the bars away with the rows.
-  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColor.white },
-  searchIcon: { padding: 8 },
-  barLine: { height: 1, backgroundColor: MaterialColor.grey300 },
-  profile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: MaterialColor.grey300,
-  },
-  picture: { width: 100, height: 100, borderRadius: 50, backgroundColor: AppColor.userBackgroundColor },
-  profileText: { marginLeft: 16, alignItems: 'flex-start', flexShrink: 1 },
-  name: { fontSize: 20, color: AppColor.black },
-  about: { fontSize: 15, color: AppColor.grey },
-  profileOpener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  qrIcon: { padding: 10 },
-  addIcon: { padding: 8 },
-  sectionHeading: { padding: 8, color: AppColor.grey, fontSize: 12, fontWeight: '500', textAlign: 'left' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    // Pinned to the page's edges rather than flexed: in the browser the navigator lets a page grow
+    // past the window and scrolls the whole document, which would carry the bars away with the rows.
+    page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: c.page },
+    searchIcon: { padding: 8 },
+    barLine: { height: 1, backgroundColor: c.divider },
+    profile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 16,
+      borderBottomWidth: 1,
+      borderBottomColor: c.divider,
+    },
+    picture: { width: 100, height: 100, borderRadius: 50, backgroundColor: c.avatar },
+    profileText: { marginLeft: 16, alignItems: 'flex-start', flexShrink: 1 },
+    name: { fontSize: 20, color: c.text },
+    about: { fontSize: 15, color: c.textSecondary },
+    profileOpener: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    qrIcon: { padding: 10 },
+    addIcon: { padding: 8 },
+    sectionHeading: { padding: 8, color: c.textSecondary, fontSize: 12, fontWeight: '500', textAlign: 'left' },
+  }),
+);

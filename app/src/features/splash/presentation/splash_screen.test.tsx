@@ -6,6 +6,7 @@ import { useColorScheme } from 'react-native';
 
 import { RootNavigation } from '../../../core/navigation';
 import { AppColor } from '../../../core/theme/app_color';
+import { darkColors, lightColors } from '../../../core/theme/theme_colors';
 import { RootNavigatorHarness } from '../../../test_support/root_navigator_harness';
 import { elapse, routeNames } from '../../../test_support/sign_in_harness';
 import { makerWordMark, productLogo } from './splash_images';
@@ -42,9 +43,9 @@ describe('SplashScreen', () => {
   });
 
   it.each([
-    ['light', AppColor.white],
-    ['dark', AppColor.darkGreen],
-  ] as const)('in %s mode paints the surface colour behind light green marks', async (mode, background) => {
+    ['light', AppColor.white, lightColors.textSecondary],
+    ['dark', AppColor.darkGreen, darkColors.textSecondary],
+  ] as const)('in %s mode paints the surface colour behind light green marks', async (mode, background, from) => {
     colorScheme.mockReturnValue(mode);
     await render(<RootNavigatorHarness home={SplashScreen} />);
     expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: background });
@@ -54,7 +55,7 @@ describe('SplashScreen', () => {
       height: 30,
       tintColor: AppColor.lightGreen,
     });
-    expect(screen.getByText('from')).toHaveStyle({ color: '#9E9E9E' });
+    expect(screen.getByText('from')).toHaveStyle({ color: from });
   });
 });
 

@@ -1,4 +1,5 @@
 import { setLogSink } from '../../../../core/log/log';
+import { loadPhoneNumbers } from '../../../../core/phone/phone_numbers_loader';
 import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { AuthBloc } from './auth_bloc';
@@ -59,7 +60,7 @@ class FakeAuthRepository implements AuthRepository {
 
 /** A state as a short text: its class and its fields in order. */
 function stateText(state: AuthState): string {
-  const fields = Object.values(state as object);
+  const fields = Object.values(state as object).filter((field) => field !== undefined);
   return fields.length === 0 ? state.constructor.name : `${state.constructor.name}(${fields.join(', ')})`;
 }
 
@@ -78,6 +79,10 @@ function setUp() {
 
 let logLines: string[];
 let restoreLog: () => void;
+
+beforeAll(async () => {
+  await loadPhoneNumbers();
+});
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -101,20 +106,35 @@ describe('the phone number screen events', () => {
       new CountrySelected('Kenya', '254'),
       ['AuthCountrySelected(Kenya, 254)'],
     ],
-    ['a typed code is looked up', new CountryCodeChanged('91'), ['AuthCountrySelected(India, 91)']],
+    ['a typed code is looked up', new CountryCodeChanged('91'), ['AuthCountrySelected(India, 91, IN)']],
+    [
+      'a shared code names its main country',
+      new CountryCodeChanged('1'),
+      ['AuthCountrySelected(United States, 1, US)'],
+    ],
     ['an empty code asks for a country', new CountryCodeChanged(''), ['AuthCountrySelected(Choose a country, )']],
     ['an unknown code', new CountryCodeChanged('999'), ['AuthCountrySelected(invalid country code, 999)']],
-    ['India: 6 digits are grouped', new PhoneNumberChanged('91', '123456'), ['PhoneNumberFormatted(12345 6)']],
-    ['India: 5 digits stay', new PhoneNumberChanged('91', '12345'), ['PhoneNumberFormatted(12345)']],
-    ['India: 10 digits are grouped', new PhoneNumberChanged('91', '1234567890'), ['PhoneNumberFormatted(12345 67890)']],
     [
-      'India: 11 digits lose the grouping',
-      new PhoneNumberChanged('91', '12345678901'),
-      ['PhoneNumberFormatted(12345678901)'],
+      'India: 10 digits are grouped',
+      new PhoneNumberChanged('91', '9896590302', 'IN'),
+      ['PhoneNumberFormatted(98965 90302, 9896590302)'],
     ],
-    ['India: an emptied field', new PhoneNumberChanged('91', ''), ['PhoneNumberFormatted()']],
-    ['other codes are not formatted', new PhoneNumberChanged('234', '1234567890'), []],
-    ['a code that only starts with 91', new PhoneNumberChanged('915', '1234567890'), []],
+    [
+      'the United Kingdom, with its trunk 0',
+      new PhoneNumberChanged('44', '02079460958', 'GB'),
+      ['PhoneNumberFormatted(020 7946 0958, 02079460958)'],
+    ],
+    ['an emptied field', new PhoneNumberChanged('91', '', 'IN'), ['PhoneNumberFormatted(, )']],
+    [
+      'a pasted international number brings its country',
+      new PhoneNumberChanged('91', '+49 30 123456', 'IN'),
+      ['AuthCountrySelected(Germany, 49, DE)', 'PhoneNumberFormatted(30 123456, +49 30 123456)'],
+    ],
+    [
+      'a number of a shared code shows its own country',
+      new PhoneNumberChanged('1', '4165550123', 'US'),
+      ['AuthCountrySelected(Canada, 1, CA)', 'PhoneNumberFormatted((416) 555-0123, 4165550123)'],
+    ],
     ['both fields empty', new NextButtonClicked('', ''), ['FormBothFieldsEmpty']],
     ['a code without a number', new NextButtonClicked('91', ''), ['FormPhoneMissing']],
     ['"Edit"', new EditButtonClicked(), ['BackToAuthScreen']],
@@ -125,12 +145,15 @@ describe('the phone number screen events', () => {
   });
 
   it.each<[string, string, string, string]>([
-    ['a grouped ten-digit Indian number is accepted', '91', '12345 67890', 'AuthFormValidation'],
-    ['eleven digits are accepted', '91', '12345678901', 'AuthFormValidation'],
-    ['an empty code is not rejected here', '', '12345678901', 'AuthFormValidation'],
-    ['a grouped nine-digit number is too short', '91', '12345 6789', 'PhoneNumberUnderLimit'],
-    ['ten ungrouped digits are too short', '1', '1234567890', 'PhoneNumberUnderLimit'],
-    ['twelve digits are too long', '91', '123456789012', 'PhoneNumberExceedsLimit'],
+    ['a grouped Indian number is accepted', '91', '98965 90302', 'AuthFormValidation(+91 98965 90302)'],
+    ['a national leading 0 is dropped', '91', '098965 90302', 'AuthFormValidation(+91 98965 90302)'],
+    ['a British number', '44', '020 7946 0958', 'AuthFormValidation(+44 20 7946 0958)'],
+    ['a German mobile number', '49', '01512 3456789', 'AuthFormValidation(+49 1512 3456789)'],
+    ['an American number', '1', '(212) 555-0123', 'AuthFormValidation(+1 212 555 0123)'],
+    ['an empty code', '', '9896590302', 'FormBothFieldsEmpty'],
+    ['five Indian digits are too short', '91', '98965', 'PhoneNumberUnderLimit(India)'],
+    ['too many digits for the country', '44', '020 7946 0958 1234', 'PhoneNumberExceedsLimit(United Kingdom)'],
+    ['a length the country has, but no such number', '1', '012 555 0123', 'PhoneNumberInvalid(United States)'],
   ])('"Next": %s, after "Connecting..." for 2 seconds', async (_name, countryCode, phoneNumber, verdict) => {
     const { send, seen } = setUp();
     await send(new NextButtonClicked(countryCode, phoneNumber));
@@ -142,17 +165,17 @@ describe('the phone number screen events', () => {
 
   it('two quick "Next" presses give two verdicts, and typing is handled while they wait', async () => {
     const { send, seen } = setUp();
-    await send(new NextButtonClicked('91', '12345 6789'));
+    await send(new NextButtonClicked('91', '98965'));
     await jest.advanceTimersByTimeAsync(500);
-    await send(new NextButtonClicked('91', '12345 67890'), new PhoneNumberChanged('91', '1234567890'));
-    expect(seen()).toEqual(['PhoneAuthLoading', 'PhoneAuthLoading', 'PhoneNumberFormatted(12345 67890)']);
+    await send(new NextButtonClicked('91', '98965 90302'), new PhoneNumberChanged('91', '9896590302', 'IN'));
+    expect(seen()).toEqual(['PhoneAuthLoading', 'PhoneAuthLoading', 'PhoneNumberFormatted(98965 90302, 9896590302)']);
     await jest.advanceTimersByTimeAsync(2000);
-    expect(seen().slice(3)).toEqual(['PhoneNumberUnderLimit', 'AuthFormValidation']);
+    expect(seen().slice(3)).toEqual(['PhoneNumberUnderLimit(India)', 'AuthFormValidation(+91 98965 90302)']);
   });
 
   it.each<[string, AuthEvent]>([
     ['CountrySelected', new CountrySelected('India', '91')],
-    ['PhoneNumberChanged', new PhoneNumberChanged('91', '12345')],
+    ['PhoneNumberChanged', new PhoneNumberChanged('91', '98965', 'IN')],
   ])('two identical %s events are both delivered as new states', async (_name, event) => {
     const { send, delivered } = setUp();
     await send(event, event);
@@ -164,6 +187,7 @@ describe('the phone number screen events', () => {
   it('a handler emits whatever came before: a picked country replaces an invalid one', async () => {
     const { bloc, send } = setUp();
     await send(new CountryCodeChanged('9'), new CountrySelected('Peru', '51'));
+    await jest.advanceTimersByTimeAsync(0);
     expect(bloc.state).toBeInstanceOf(AuthCountrySelected);
     expect(stateText(bloc.state)).toBe('AuthCountrySelected(Peru, 51)');
   });

@@ -1,11 +1,10 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
-import { groupNationalNumber } from '../../../../core/phone/phone_number_grouping';
+import { loadPhoneNumbers } from '../../../../core/phone/phone_numbers_loader';
 import { AccountExchangeError } from '../../domain/errors/account_exchange_error';
 import { codeSendFailureText } from '../../domain/errors/code_send_failure';
 import type { UserEntity } from '../../domain/entities/user_entity';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
-import { CountryCodeList } from '../countryCodePage/local_repository/country_code_data';
 import {
   type AuthEvent,
   CountryCodeChanged,
@@ -43,14 +42,12 @@ import {
   PhoneAuthLoading,
   PhoneNumberExceedsLimit,
   PhoneNumberFormatted,
+  PhoneNumberInvalid,
   PhoneNumberUnderLimit,
 } from './auth_state';
 
 /** How long "Connecting..." shows before the number's verdict. */
 export const PHONE_CHECK_DELAY_MS = 2000;
-
-/** A number of exactly this many characters (the India grouping's blank included) is accepted. */
-const ACCEPTED_PHONE_LENGTH = 11;
 
 const OTP_LENGTH = 6;
 
@@ -82,17 +79,32 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   private _countrySelected = (event: CountrySelected, emit: Emitter<AuthState>): void => {
-    emit(new AuthCountrySelected(event.countryName, event.countryCode));
+    emit(new AuthCountrySelected(event.countryName, event.countryCode, event.region));
   };
 
-  private _countryCodeChanged = (event: CountryCodeChanged, emit: Emitter<AuthState>): void => {
-    emit(new AuthCountrySelected(CountryCodeList.nameForCode(event.countryCode), event.countryCode));
+  private _countryCodeChanged = async (event: CountryCodeChanged, emit: Emitter<AuthState>): Promise<void> => {
+    if (event.countryCode === '') {
+      emit(new AuthCountrySelected('Choose a country', ''));
+      return;
+    }
+    const numbers = loadPhoneNumbers.loaded() ?? (await loadPhoneNumbers());
+    const country = numbers.countryForCode(event.countryCode);
+    emit(new AuthCountrySelected(country?.name ?? 'invalid country code', event.countryCode, country?.region));
   };
 
-  /** Groups Indian numbers as "12345 67890"; other codes are left as typed. */
-  private _phoneNumberChanged = (event: PhoneNumberChanged, emit: Emitter<AuthState>): void => {
-    if (event.countryCode !== '91') return;
-    emit(new PhoneNumberFormatted(groupNationalNumber(event.countryCode, event.phoneNumber)));
+  /**
+   * Groups the number as its country writes it. A pasted international number ("+44 20 …",
+   * "0044 …") brings its own code, and a code several countries share shows the number's own.
+   */
+  private _phoneNumberChanged = async (event: PhoneNumberChanged, emit: Emitter<AuthState>): Promise<void> => {
+    // Once the metadata is there, the answer comes at once, before the next keystroke's.
+    const numbers = loadPhoneNumbers.loaded() ?? (await loadPhoneNumbers());
+    const typed = numbers.typeNumber(event.countryCode, event.region, event.phoneNumber);
+    if (typed.callingCode !== event.countryCode || typed.country?.region !== event.region) {
+      const name = typed.country?.name ?? (typed.callingCode === '' ? 'Choose a country' : 'invalid country code');
+      emit(new AuthCountrySelected(name, typed.callingCode, typed.country?.region));
+    }
+    emit(new PhoneNumberFormatted(typed.national, event.phoneNumber));
   };
 
   private _nextButtonClicked = async (event: NextButtonClicked, emit: Emitter<AuthState>): Promise<void> => {
@@ -105,14 +117,25 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     emit(new PhoneAuthLoading());
-    await wait(PHONE_CHECK_DELAY_MS);
-    const length = event.phoneNumber.length;
-    if (length < ACCEPTED_PHONE_LENGTH) {
-      emit(new PhoneNumberUnderLimit());
-    } else if (length === ACCEPTED_PHONE_LENGTH) {
-      emit(new AuthFormValidation());
-    } else {
-      emit(new PhoneNumberExceedsLimit());
+    const [numbers] = await Promise.all([loadPhoneNumbers(), wait(PHONE_CHECK_DELAY_MS)]);
+    const check = numbers.checkNumber(event.countryCode, event.phoneNumber);
+    const countryName = numbers.countryForCode(event.countryCode)?.name ?? '';
+    switch (check.kind) {
+      case 'valid':
+        emit(new AuthFormValidation(check.international));
+        break;
+      case 'tooShort':
+        emit(new PhoneNumberUnderLimit(countryName));
+        break;
+      case 'tooLong':
+        emit(new PhoneNumberExceedsLimit(countryName));
+        break;
+      case 'invalid':
+        emit(new PhoneNumberInvalid(countryName));
+        break;
+      case 'unknownCode':
+        emit(new FormBothFieldsEmpty());
+        break;
     }
   };
 

@@ -1,11 +1,12 @@
 /** What the sign-in screens tell the sign-in state machine. Plain classes, no value equality. */
 export abstract class AuthEvent {}
 
-/** The country picker returned a row. */
+/** The country picker returned a row; `region` is its ISO code ("GB"). */
 export class CountrySelected extends AuthEvent {
   constructor(
     readonly countryName: string,
     readonly countryCode: string,
+    readonly region?: string,
   ) {
     super();
   }
@@ -18,11 +19,15 @@ export class CountryCodeChanged extends AuthEvent {
   }
 }
 
-/** The number field changed; `countryCode` is the code field's text at that moment. */
+/**
+ * The number field changed; `countryCode` is the code field's text at that moment and `region`
+ * the country shown (of the countries that share a code).
+ */
 export class PhoneNumberChanged extends AuthEvent {
   constructor(
     readonly countryCode: string,
     readonly phoneNumber: string,
+    readonly region?: string,
   ) {
     super();
   }

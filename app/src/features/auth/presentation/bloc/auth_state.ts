@@ -3,19 +3,26 @@ export abstract class AuthState {}
 
 export class AuthInitial extends AuthState {}
 
-/** Fills the code field and the country field. */
+/** Fills the code field and the country field; `region` is the country's ISO code when known. */
 export class AuthCountrySelected extends AuthState {
   constructor(
     readonly countryName: string,
     readonly countryCode: string,
+    readonly region?: string,
   ) {
     super();
   }
 }
 
-/** Replaces the number field's text (the India grouping). */
+/**
+ * Replaces the number field's text with its country's grouping; `typed` is the text it answers,
+ * so that an answer overtaken by later keystrokes can be told apart.
+ */
 export class PhoneNumberFormatted extends AuthState {
-  constructor(readonly phoneNumber: string) {
+  constructor(
+    readonly phoneNumber: string,
+    readonly typed: string = phoneNumber,
+  ) {
     super();
   }
 }
@@ -23,12 +30,33 @@ export class PhoneNumberFormatted extends AuthState {
 /** The number is being checked: "Connecting...". */
 export class PhoneAuthLoading extends AuthState {}
 
-export class PhoneNumberUnderLimit extends AuthState {}
+/** Too few digits for `countryName`. */
+export class PhoneNumberUnderLimit extends AuthState {
+  constructor(readonly countryName: string = '') {
+    super();
+  }
+}
 
-export class PhoneNumberExceedsLimit extends AuthState {}
+/** Too many digits for `countryName`. */
+export class PhoneNumberExceedsLimit extends AuthState {
+  constructor(readonly countryName: string = '') {
+    super();
+  }
+}
 
-/** The number passed the check: ask the user to confirm it. */
-export class AuthFormValidation extends AuthState {}
+/** A length the country has, but no number of it looks like this one. */
+export class PhoneNumberInvalid extends AuthState {
+  constructor(readonly countryName: string) {
+    super();
+  }
+}
+
+/** The number passed the check: ask the user to confirm `international` ("+44 20 7946 0958"). */
+export class AuthFormValidation extends AuthState {
+  constructor(readonly international: string = '') {
+    super();
+  }
+}
 
 export class FormPhoneMissing extends AuthState {}
 

@@ -17,10 +17,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RootNavigation } from '../../../../core/navigation';
-import { AppColor, MaterialColor } from '../../../../core/theme/app_color';
+import { MaterialColor } from '../../../../core/theme/app_color';
 import { IconButton } from '../../../../core/widgets/controls/icon_button';
 import { showNotice } from '../../../../core/widgets/notice/notice_area';
 import { languages } from './languages';
+import { themedStyles, useThemeColors } from '../../../../core/theme/theme_colors';
 
 /** The sheet's share of the height available to it: when it opens, at least, and at most. */
 export const INITIAL_SHEET_SIZE = 0.55;
@@ -46,6 +47,8 @@ export const OTHER_LANGUAGES_NOTICE = 'Other languages are not available yet';
  * now: the sheet says so, and choosing another row answers with the same notice.
  */
 export function LanguageScreen(): React.JSX.Element {
+  const colors = useThemeColors();
+  const styles = useStyles();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const available = window.height - insets.top;
@@ -131,7 +134,7 @@ export function LanguageScreen(): React.JSX.Element {
         {...panResponder.panHandlers}
       >
         <View style={styles.grip}>
-          <MaterialIcons name="horizontal-rule" size={35} color={AppColor.grey} />
+          <MaterialIcons name="horizontal-rule" size={35} color={colors.icon} />
         </View>
         <View style={styles.heading}>
           <View style={styles.gap10} />
@@ -139,7 +142,7 @@ export function LanguageScreen(): React.JSX.Element {
             testID="language-sheet-close"
             accessibilityLabel="Close"
             icon="close"
-            color={AppColor.black}
+            color={colors.text}
             onPress={() => RootNavigation.pop()}
           />
           <View style={styles.gap30} />
@@ -183,41 +186,43 @@ export function LanguageScreen(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  holder: { flex: 1, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: AppColor.white,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    overflow: 'hidden',
-  },
-  grip: { alignItems: 'center', height: 35 },
-  heading: { flexDirection: 'row', alignItems: 'center' },
-  gap10: { width: 10 },
-  gap30: { width: 30 },
-  gap15: { height: 15 },
-  title: { color: AppColor.black, fontSize: 18, fontWeight: '400' },
-  note: { color: AppColor.grey, fontSize: 13, marginTop: 8, marginHorizontal: 24 },
-  divider: { height: 3, backgroundColor: AppColor.lightGrey },
-  list: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, paddingVertical: 4 },
-  radio: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: 'rgba(0, 0, 0, 0.54)',
-    marginRight: 24,
-    marginLeft: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioChosen: { borderColor: MaterialColor.green },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: MaterialColor.green },
-  rowText: { flex: 1, alignItems: 'flex-start' },
-  nativeName: { fontSize: 14, color: AppColor.black },
-  key: { fontSize: 12, color: AppColor.grey },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    holder: { flex: 1, justifyContent: 'flex-end' },
+    sheet: {
+      backgroundColor: c.page,
+      borderTopLeftRadius: 28,
+      borderTopRightRadius: 28,
+      overflow: 'hidden',
+    },
+    grip: { alignItems: 'center', height: 35 },
+    heading: { flexDirection: 'row', alignItems: 'center' },
+    gap10: { width: 10 },
+    gap30: { width: 30 },
+    gap15: { height: 15 },
+    title: { color: c.text, fontSize: 18, fontWeight: '400' },
+    note: { color: c.textSecondary, fontSize: 13, marginTop: 8, marginHorizontal: 24 },
+    divider: { height: 3, backgroundColor: c.divider },
+    list: { flex: 1 },
+    row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, paddingVertical: 4 },
+    radio: {
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      borderWidth: 2,
+      borderColor: c.fieldLine,
+      marginRight: 24,
+      marginLeft: 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    radioChosen: { borderColor: MaterialColor.green },
+    radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: MaterialColor.green },
+    rowText: { flex: 1, alignItems: 'flex-start' },
+    nativeName: { fontSize: 14, color: c.text },
+    key: { fontSize: 12, color: c.textSecondary },
+  }),
+);
 
 // The radio's colour once chosen.
 export const RADIO_ACTIVE_COLOR = MaterialColor.green;

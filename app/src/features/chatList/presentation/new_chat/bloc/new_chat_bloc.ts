@@ -1,4 +1,5 @@
 import { Bloc, type Emitter } from '../../../../../core/bloc';
+import { loadPhoneNumbers } from '../../../../../core/phone/phone_numbers_loader';
 import type { ChatListEntity } from '../../../domain/entities/chat_list_entity';
 import type { NewChatRepository } from '../../../domain/repositories/new_chat_repository';
 
@@ -7,6 +8,19 @@ export abstract class NewChatEvent {}
 /** "Start chat" with the number as typed: "+", code, blank, national part. */
 export class StartChatPressed extends NewChatEvent {
   constructor(readonly phone: string) {
+    super();
+  }
+}
+
+/**
+ * "Start chat" with the code and number fields as they are: the number is checked for its
+ * country and sent in its normal form (no trunk 0).
+ */
+export class StartChatWithNumber extends NewChatEvent {
+  constructor(
+    readonly countryCode: string,
+    readonly national: string,
+  ) {
     super();
   }
 }
@@ -48,7 +62,31 @@ export class NewChatBloc extends Bloc<NewChatEvent, NewChatState> {
   constructor(private readonly repository: NewChatRepository) {
     super(new NewChatInitial());
     this.on(StartChatPressed, this.startChat);
+    this.on(StartChatWithNumber, this.startChatWithNumber);
   }
+
+  private readonly startChatWithNumber = async (event: StartChatWithNumber, emit: Emitter<NewChatState>) => {
+    const numbers = await loadPhoneNumbers();
+    const check = numbers.checkNumber(event.countryCode, event.national);
+    const country = numbers.countryForCode(event.countryCode)?.name ?? '';
+    switch (check.kind) {
+      case 'valid':
+        await this.startChat(new StartChatPressed(check.international), emit);
+        return;
+      case 'unknownCode':
+        emit(new NewChatRefused('Enter the number with its country code.'));
+        return;
+      case 'tooShort':
+        emit(new NewChatRefused(`That number is too short for ${country}.`));
+        return;
+      case 'tooLong':
+        emit(new NewChatRefused(`That number is too long for ${country}.`));
+        return;
+      case 'invalid':
+        emit(new NewChatRefused(`That is not a valid phone number for ${country}.`));
+        return;
+    }
+  };
 
   private readonly startChat = async (event: StartChatPressed, emit: Emitter<NewChatState>) => {
     const digits = event.phone.replace(/\D/g, '');
