@@ -158,7 +158,7 @@ test.describe('what a new user meets', () => {
     await carla.page.getByRole('button', { name: 'Save name' }).click();
     await expect(carla.page.getByTestId('profile-note')).toHaveText('Saved');
     const chooser = carla.page.waitForEvent('filechooser');
-    await carla.page.getByRole('button', { name: 'Change profile picture' }).click();
+    await carla.page.getByRole('button', { name: 'Change picture' }).click();
     await (await chooser).setFiles({ name: 'disc.png', mimeType: 'image/png', buffer: transparentDiscPng() });
     await carla.page.getByTestId('profile-picture-image').waitFor({ timeout: 20_000 });
 

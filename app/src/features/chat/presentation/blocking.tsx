@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../../../core/app_services';
 import { RootNavigation } from '../../../core/navigation';
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 import { CustomShowDialog } from '../../../core/widgets/custom_widgets/custom_show_dialog';
 import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_text_button';
 
@@ -33,6 +33,8 @@ export function useOtherMemberUid(conversationId: string): string | undefined {
 
 /** Asks before blocking, naming whom. */
 export function ConfirmBlock({ name, onConfirm }: { name: string; onConfirm: () => void }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useThemeColors();
   return (
     <CustomShowDialog
       testID="dialog-block"
@@ -46,13 +48,13 @@ export function ConfirmBlock({ name, onConfirm }: { name: string; onConfirm: () 
             <CustomTextButton
               testID="dialog-cancel"
               text="Cancel"
-              color={AppColor.green}
+              color={colors.accent}
               onPressed={() => RootNavigation.pop()}
             />
             <CustomTextButton
               testID="dialog-block-confirm"
               text="Block"
-              color={MaterialColor.red}
+              color={colors.error}
               onPressed={() => {
                 RootNavigation.pop();
                 onConfirm();
@@ -67,6 +69,7 @@ export function ConfirmBlock({ name, onConfirm }: { name: string; onConfirm: () 
 
 /** In place of the input while the other member is blocked. */
 export function BlockedBar({ onUnblock }: { onUnblock: () => void }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View testID="chat-blocked-bar" style={styles.bar}>
       <Text style={styles.barText}>You blocked this contact</Text>
@@ -83,13 +86,15 @@ export function BlockedBar({ onUnblock }: { onUnblock: () => void }): React.JSX.
   );
 }
 
-const styles = StyleSheet.create({
-  dialogTitle: { fontSize: 18, fontWeight: '600', color: AppColor.black },
-  dialogBody: { flex: 1, justifyContent: 'space-between' },
-  dialogText: { fontSize: 15, color: AppColor.grey },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  bar: { alignItems: 'center', paddingVertical: 12, backgroundColor: AppColor.white },
-  barText: { fontSize: 14, color: MaterialColor.grey },
-  unblock: { marginTop: 4, paddingHorizontal: 16, paddingVertical: 6 },
-  unblockText: { fontSize: 16, fontWeight: '600', color: AppColor.green },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    dialogTitle: { fontSize: 18, fontWeight: '600', color: c.text },
+    dialogBody: { flex: 1, justifyContent: 'space-between' },
+    dialogText: { fontSize: 15, color: c.textSecondary },
+    dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
+    bar: { alignItems: 'center', paddingVertical: 12, backgroundColor: c.surface },
+    barText: { fontSize: 14, color: c.textSecondary },
+    unblock: { marginTop: 4, paddingHorizontal: 16, paddingVertical: 6 },
+    unblockText: { fontSize: 16, fontWeight: '600', color: c.accent },
+  }),
+);

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
-import { AppColor, MaterialColor } from '../../../core/theme/app_color';
+import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 /** The quote of a replied-to message: who wrote it and the start of its text. */
 export interface QuoteView {
@@ -21,6 +21,7 @@ export function BubbleQuote({
   /** The bubble's own long-press props, so that the quote opens its menu too. */
   pressProps?: Partial<PressableProps>;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <Pressable
       {...pressProps}
@@ -53,6 +54,8 @@ export function ReplyBar({
   testID?: string;
   closeLabel?: string;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useThemeColors();
   return (
     <View testID={testID} style={styles.replyBar}>
       <View style={styles.replyQuote}>
@@ -70,7 +73,7 @@ export function ReplyBar({
         onPress={onClose}
         style={styles.close}
       >
-        <MaterialIcons name="close" size={20} color={MaterialColor.grey} />
+        <MaterialIcons name="close" size={20} color={colors.textSecondary} />
       </Pressable>
     </View>
   );
@@ -84,6 +87,7 @@ export function ReactionCounts({
   counts: readonly { emoji: string; count: number }[];
   own: string;
 }): React.JSX.Element | null {
+  const styles = useStyles();
   if (counts.length === 0) return null;
   return (
     <View testID="message-reactions" style={styles.reactions}>
@@ -111,6 +115,7 @@ export function ReactionPicker({
   own: string;
   onChoose: (emoji: string) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View testID="reaction-picker" style={styles.picker}>
       {emoji.map((each) => (
@@ -130,47 +135,49 @@ export function ReactionPicker({
   );
 }
 
-const styles = StyleSheet.create({
-  bubbleQuote: {
-    marginBottom: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderLeftWidth: 4,
-    borderLeftColor: AppColor.green,
-    borderRadius: 6,
-    backgroundColor: AppColor.lightGrey,
-  },
-  name: { fontSize: 13, fontWeight: '600', color: AppColor.green },
-  text: { fontSize: 14, color: AppColor.grey },
-  replyBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 6,
-    marginTop: 6,
-    paddingLeft: 8,
-    borderRadius: 8,
-    borderLeftWidth: 4,
-    borderLeftColor: AppColor.green,
-    backgroundColor: AppColor.white,
-  },
-  replyQuote: { flex: 1, paddingVertical: 6 },
-  close: { padding: 10 },
-  reactions: { flexDirection: 'row', marginTop: 2, paddingHorizontal: 6 },
-  reaction: {
-    marginHorizontal: 2,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 10,
-    overflow: 'hidden',
-    fontSize: 13,
-    color: AppColor.black,
-    backgroundColor: AppColor.white,
-    borderWidth: 1,
-    borderColor: MaterialColor.grey300,
-  },
-  ownReaction: { borderColor: AppColor.green },
-  picker: { flexDirection: 'row', paddingHorizontal: 6, paddingBottom: 4 },
-  pick: { padding: 6, borderRadius: 18 },
-  ownPick: { backgroundColor: MaterialColor.grey300 },
-  pickText: { fontSize: 22 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    bubbleQuote: {
+      marginBottom: 4,
+      paddingHorizontal: 8,
+      paddingVertical: 4,
+      borderLeftWidth: 4,
+      borderLeftColor: c.accent,
+      borderRadius: 6,
+      backgroundColor: c.searchBox,
+    },
+    name: { fontSize: 13, fontWeight: '600', color: c.accent },
+    text: { fontSize: 14, color: c.textSecondary },
+    replyBar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginHorizontal: 6,
+      marginTop: 6,
+      paddingLeft: 8,
+      borderRadius: 8,
+      borderLeftWidth: 4,
+      borderLeftColor: c.accent,
+      backgroundColor: c.surface,
+    },
+    replyQuote: { flex: 1, paddingVertical: 6 },
+    close: { padding: 10 },
+    reactions: { flexDirection: 'row', marginTop: 2, paddingHorizontal: 6 },
+    reaction: {
+      marginHorizontal: 2,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      borderRadius: 10,
+      overflow: 'hidden',
+      fontSize: 13,
+      color: c.text,
+      backgroundColor: c.surface,
+      borderWidth: 1,
+      borderColor: c.divider,
+    },
+    ownReaction: { borderColor: c.accent },
+    picker: { flexDirection: 'row', paddingHorizontal: 6, paddingBottom: 4 },
+    pick: { padding: 6, borderRadius: 18 },
+    ownPick: { backgroundColor: c.divider },
+    pickText: { fontSize: 22 },
+  }),
+);
