@@ -2,10 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../../../core/app_services';
-import { RootNavigation } from '../../../core/navigation';
-import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
-import { CustomShowDialog } from '../../../core/widgets/custom_widgets/custom_show_dialog';
-import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_text_button';
+import { themedStyles } from '../../../core/theme/theme_colors';
+import { ConfirmDialog } from '../../../core/widgets/custom_widgets/confirm_dialog';
 
 /** The uid of the conversation's other member, from its document; undefined until read. */
 export function useOtherMemberUid(conversationId: string): string | undefined {
@@ -33,36 +31,15 @@ export function useOtherMemberUid(conversationId: string): string | undefined {
 
 /** Asks before blocking, naming whom. */
 export function ConfirmBlock({ name, onConfirm }: { name: string; onConfirm: () => void }): React.JSX.Element {
-  const styles = useStyles();
-  const colors = useThemeColors();
   return (
-    <CustomShowDialog
+    <ConfirmDialog
       testID="dialog-block"
-      height={170}
-      width={320}
-      title={<Text style={styles.dialogTitle}>{`Block ${name}?`}</Text>}
-      content={
-        <View style={styles.dialogBody}>
-          <Text style={styles.dialogText}>Blocked contacts can no longer message you. They are not told.</Text>
-          <View style={styles.dialogButtons}>
-            <CustomTextButton
-              testID="dialog-cancel"
-              text="Cancel"
-              color={colors.accent}
-              onPressed={() => RootNavigation.pop()}
-            />
-            <CustomTextButton
-              testID="dialog-block-confirm"
-              text="Block"
-              color={colors.error}
-              onPressed={() => {
-                RootNavigation.pop();
-                onConfirm();
-              }}
-            />
-          </View>
-        </View>
-      }
+      question={`Block ${name}?`}
+      text="Blocked contacts can no longer message you. They are not told."
+      confirmText="Block"
+      confirmTestID="dialog-block-confirm"
+      destructive
+      onConfirm={onConfirm}
     />
   );
 }
@@ -88,10 +65,6 @@ export function BlockedBar({ onUnblock }: { onUnblock: () => void }): React.JSX.
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    dialogTitle: { fontSize: 18, fontWeight: '600', color: c.text },
-    dialogBody: { flex: 1, justifyContent: 'space-between' },
-    dialogText: { fontSize: 15, color: c.textSecondary },
-    dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
     bar: { alignItems: 'center', paddingVertical: 12, backgroundColor: c.surface },
     barText: { fontSize: 14, color: c.textSecondary },
     unblock: { marginTop: 4, paddingHorizontal: 16, paddingVertical: 6 },

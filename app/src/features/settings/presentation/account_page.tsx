@@ -7,8 +7,7 @@ import { RootNavigation } from '../../../core/navigation';
 import { deleteAccount, type SessionEndSources, signOut } from '../../../core/session/session_end';
 import { authBoxOf } from '../../../core/storage';
 import { PageTopBar } from '../../../core/widgets/controls/page_top_bar';
-import { CustomShowDialog } from '../../../core/widgets/custom_widgets/custom_show_dialog';
-import { CustomTextButton } from '../../../core/widgets/custom_widgets/custom_text_button';
+import { ConfirmDialog } from '../../../core/widgets/custom_widgets/confirm_dialog';
 import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 import { openSignOutConfirmation } from './confirm_sign_out';
 
@@ -27,36 +26,16 @@ function sources(services: AppServices): SessionEndSources {
 }
 
 function ConfirmDeletion({ onConfirm }: { onConfirm: () => void }): React.JSX.Element {
-  const colors = useThemeColors();
-  const styles = useStyles();
   return (
-    <CustomShowDialog
+    <ConfirmDialog
       testID="dialog-delete-account"
+      question="Delete your account?"
+      text={DELETE_WARNING}
+      confirmText="Delete account"
+      confirmTestID="dialog-delete"
+      destructive
       height={230}
-      width={320}
-      title={<Text style={styles.dialogTitle}>Delete your account?</Text>}
-      content={
-        <View style={styles.dialogBody}>
-          <Text style={styles.dialogText}>{DELETE_WARNING}</Text>
-          <View style={styles.dialogButtons}>
-            <CustomTextButton
-              testID="dialog-cancel"
-              text="Cancel"
-              color={colors.accent}
-              onPressed={() => RootNavigation.pop()}
-            />
-            <CustomTextButton
-              testID="dialog-delete"
-              text="Delete account"
-              color={colors.error}
-              onPressed={() => {
-                RootNavigation.pop();
-                onConfirm();
-              }}
-            />
-          </View>
-        </View>
-      }
+      onConfirm={onConfirm}
     />
   );
 }
@@ -140,9 +119,5 @@ const useStyles = themedStyles((c) =>
     rowText: { marginLeft: 16, fontSize: 16, color: c.text },
     status: { marginTop: 16, alignItems: 'center', paddingHorizontal: 24 },
     error: { color: c.error, fontSize: 15, textAlign: 'center' },
-    dialogTitle: { fontSize: 20, color: c.text, marginBottom: 8 },
-    dialogBody: { flex: 1, justifyContent: 'space-between' },
-    dialogText: { fontSize: 14, color: c.textSecondary, lineHeight: 20 },
-    dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   }),
 );
