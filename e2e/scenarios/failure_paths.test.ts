@@ -10,6 +10,7 @@ import {
   signIn,
   startAgain,
   typeCode,
+  typeCountryCode,
   TYPING,
   waitForList,
   walkThroughSignIn,
@@ -51,7 +52,7 @@ test.describe('what goes wrong, and how the app comes back from it', () => {
     const { page } = newcomer;
     await page.goto(webUrl());
     await page.getByRole('button', { name: 'Agree and continue' }).click({ timeout: 30_000 });
-    await page.getByLabel('Country code').fill(gita.countryCode);
+    await typeCountryCode(page, gita.countryCode);
     // Fewer digits than any Indian number has.
     const fiveDigits = gita.national.slice(0, 5);
     await page.getByLabel('Phone number').pressSequentially(fiveDigits, TYPING);

@@ -4,7 +4,7 @@ import { expect } from '../support/fixtures';
 import type { PhoneNumber } from '../support/phone_number';
 import { nextSmsCode, smsCount } from '../support/sms_codes';
 import { webUrl } from '../support/stack';
-import { passYourName } from '../support/phone';
+import { passYourName, typeCountryCode } from '../support/phone';
 import { watchForText } from '../support/text_shown';
 
 /** Signs in with a new number from the splash screen on, and waits for the conversation list. */
@@ -12,7 +12,7 @@ export async function signInAsNewUser(page: Page, number: PhoneNumber): Promise<
   await page.goto(webUrl());
   await page.getByTestId('agree-and-continue').click({ timeout: 30_000 });
   // The browser's own country is filled in: the code replaces it.
-  await page.getByLabel('Country code').fill(number.countryCode);
+  await typeCountryCode(page, number.countryCode);
   await page.getByLabel('Phone number').pressSequentially(number.national);
   await expect(page.getByLabel('Phone number')).toHaveValue(number.grouped);
   const sent = await smsCount(number);

@@ -17,11 +17,25 @@ const SLOW_START = { timeout: 30_000 };
 export const TYPING = { delay: 0 };
 
 /**
+ * Replaces the country code as a person does: the cursor stays at the end of the field, so the
+ * code the phone's region filled in is taken back key by key, then the wanted one typed.
+ */
+export async function typeCountryCode(page: Page, countryCode: string): Promise<void> {
+  const field = page.getByLabel('Country code', { exact: true });
+  await field.focus();
+  await field.press('End');
+  for (let key = 0; key < 4; key++) await field.press('Backspace');
+  await expect(field).toHaveValue('');
+  await field.pressSequentially(countryCode, TYPING);
+  await expect(field).toHaveValue(countryCode);
+}
+
+/**
  * From the phone number screen: types the number and confirms it; returns once the code screen
  * has shown "Sending code...", which takes the focus from the code field for two seconds.
  */
 export async function requestCode(page: Page, number: PhoneNumber): Promise<void> {
-  await page.getByLabel('Country code').fill(number.countryCode);
+  await typeCountryCode(page, number.countryCode);
   await page.getByLabel('Phone number').pressSequentially(number.national, TYPING);
   await expect(page.getByLabel('Phone number')).toHaveValue(number.grouped);
   await page.getByRole('button', { name: 'Next' }).click();

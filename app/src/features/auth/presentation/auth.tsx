@@ -107,7 +107,10 @@ export function AuthPage(): React.JSX.Element {
     loadPhoneNumbers().then(
       (numbers) => {
         const country = numbers.regionOfLocales(deviceLocales());
-        if (!current || !country || texts.current.countryCode !== '' || texts.current.phoneNumber !== '') return;
+        // A field that has had the focus counts as started: a code landing mid-edit would mix with the keys.
+        const started =
+          lastFocused.current !== null || texts.current.countryCode !== '' || texts.current.phoneNumber !== '';
+        if (!current || !country || started) return;
         texts.current = { ...texts.current, countryCode: country.callingCode, region: country.region };
         setCountryCode(country.callingCode);
         setRegion(country.region);
