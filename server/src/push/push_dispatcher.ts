@@ -10,6 +10,7 @@ import {
   Timestamp,
 } from 'firebase-admin/firestore';
 
+import { hasAccepted, MESSAGE_REQUEST_TEXT } from '../../../shared/conversation_document.js';
 import { messageSummaryText } from '../../../shared/message_document.js';
 import { displayName } from '../../../shared/phone_grouping.js';
 import { accountFromDocument } from '../accounts/account.js';
@@ -345,7 +346,8 @@ export class PushDispatcher {
     if (!token) return skip(`account ${receiverId} has no device token`);
 
     const sender = accountFromDocument(senderSnapshot.id, senderSnapshot.data());
-    const body = messageSummaryText(message);
+    // A stranger's words reach the lock screen only once the receiver accepted them.
+    const body = hasAccepted(conversation, receiverUid) ? messageSummaryText(message) : MESSAGE_REQUEST_TEXT;
     const push: Push = {
       messageId,
       data: {
