@@ -77,6 +77,7 @@ import {
 } from './bloc/chat_state';
 import { TypingCubit } from './bloc/typing_cubit';
 import { BlockedBar, ConfirmBlock, useOtherMemberUid } from './blocking';
+import { ConfirmDeleteRequest, RequestBar, useMessageRequest } from './request_bar';
 import { useBlockList } from '../../../core/blocks/use_block_list';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
@@ -139,20 +140,26 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const otherUid = useOtherMemberUid(conversationId);
   const blocked = otherUid !== undefined && (blockedContacts ?? []).some((contact) => contact.uid === otherUid);
   const memberName = displayName({ name: member.name, phone: '' });
+  // A message request gets no seen marks until accepted; those waiting are marked then.
+  const request = useMessageRequest(conversationId);
+  const requestState = useRef(request.state);
+  requestState.current = request.state;
+  const waitingUnseen = useRef<readonly ChatEntity[]>([]);
   // The chat's own entries of the top bar's menu, after the contact's.
+  const confirmBlock = (uid: string) =>
+    RootNavigation.openOverlay(
+      <ConfirmBlock
+        name={memberName}
+        onConfirm={() =>
+          void blocks.block({ uid, conversationId, phone: '', name: member.name }).catch(() => undefined)
+        }
+      />,
+      { dismissible: true },
+    );
   const chatMenuItems = (): CustomShowMenuItem[] => {
     if (otherUid === undefined) return [];
     const unblock = () => void blocks.unblock(otherUid).catch(() => undefined);
-    const block = () =>
-      RootNavigation.openOverlay(
-        <ConfirmBlock
-          name={memberName}
-          onConfirm={() =>
-            void blocks.block({ uid: otherUid, conversationId, phone: '', name: member.name }).catch(() => undefined)
-          }
-        />,
-        { dismissible: true },
-      );
+    const block = () => confirmBlock(otherUid);
     return [
       new CustomShowMenuItem({
         title: blocked ? 'Unblock' : 'Block',
@@ -168,6 +175,8 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
 
   // The messages still "sent" come from their own query, loaded or not; the container marks each once.
   const _markIncomingAsSeen = (unseen: readonly ChatEntity[]) => {
+    waitingUnseen.current = unseen;
+    if (requestState.current !== 'accepted') return;
     for (const message of unseen) {
       if (message.senderId === _currentUserId()) continue;
       if (!isNotYetSeen(message.status)) continue;
@@ -186,6 +195,12 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
       _markIncomingAsSeen(state.unseen);
     }
   });
+
+  useEffect(() => {
+    if (request.state === 'accepted') _markIncomingAsSeen(waitingUnseen.current);
+    // Only a change of the state marks: each new window of messages marks itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [request.state]);
 
   useEffect(() => {
     if (loadRequested.current) return;
@@ -445,6 +460,24 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
           <DeletedAccountBar />
         ) : blocked ? (
           <BlockedBar onUnblock={() => otherUid && void blocks.unblock(otherUid).catch(() => undefined)} />
+        ) : request.state === 'request' ? (
+          <RequestBar
+            name={memberName}
+            onAccept={() => void request.accept().catch(() => undefined)}
+            onBlock={() => otherUid && confirmBlock(otherUid)}
+            onDelete={() =>
+              RootNavigation.openOverlay(
+                <ConfirmDeleteRequest
+                  name={memberName}
+                  onConfirm={() => {
+                    void request.remove().catch(() => undefined);
+                    RootNavigation.pop();
+                  }}
+                />,
+                { dismissible: true },
+              )
+            }
+          />
         ) : (
           <InputBar
             input={input}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MESSAGE_REQUEST_TEXT } from '../../../../../shared/conversation_document';
 import { displayName } from '../../../core/people/display_name';
 
 import { DateFormatter } from '../../../core/time/date_formatter';
@@ -54,6 +55,11 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
         <Text testID="chat-tile-name" style={styles.title} numberOfLines={1}>
           {name}
         </Text>
+        {chat.messageRequest && (
+          <Text testID="chat-tile-request" style={styles.request} numberOfLines={1}>
+            {MESSAGE_REQUEST_TEXT}
+          </Text>
+        )}
         <View style={styles.subtitle}>
           {chat.isCall ? (
             <MaterialIcons
@@ -104,6 +110,7 @@ const useStyles = themedStyles((c) =>
     picture: { width: 48, height: 48 },
     middle: { flex: 1, marginLeft: 16 },
     title: { color: c.text, fontSize: 16, fontWeight: 'bold' },
+    request: { color: c.accent, fontSize: 12, fontWeight: '600', marginTop: 1 },
     subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
     gap: { width: 4 },
     lastMessage: { flex: 1, color: c.text, fontSize: 14 },
