@@ -16,7 +16,7 @@ beforeEach(() => {
 describe('where a member stands with a conversation', () => {
   it.each([
     ['not read yet', null, 'me', 'unknown'],
-    ['nobody signed in', { acceptedUids: ['them'] }, '', 'unknown'],
+    ['nobody signed in', { acceptedUids: ['them'] }, '', 'request'],
     ['stored before requests: no list', { memberUids: ['me', 'them'] }, 'me', 'accepted'],
     ['started by the other member', { acceptedUids: ['them'] }, 'me', 'request'],
     ['started by the member', { acceptedUids: ['me'] }, 'me', 'accepted'],

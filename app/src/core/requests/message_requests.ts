@@ -11,7 +11,7 @@ export type RequestState = 'unknown' | 'request' | 'accepted';
 
 /** The state a conversation document gives this uid. */
 export function requestStateOf(data: DocumentData | null | undefined, uid: string): RequestState {
-  if (!data || uid === '') return 'unknown';
+  if (!data) return 'unknown';
   return hasAccepted(data, uid) ? 'accepted' : 'request';
 }
 
