@@ -76,9 +76,8 @@ import {
   MessageInputChanged,
 } from './bloc/chat_state';
 import { TypingCubit } from './bloc/typing_cubit';
-import { BlockedBar, ConfirmBlock, useOtherMemberUid } from './blocking';
+import { BlockedBar, useBlocking } from './blocking';
 import { ConfirmDeleteRequest, RequestBar, useMessageRequest } from './request_bar';
-import { useBlockList } from '../../../core/blocks/use_block_list';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
@@ -136,9 +135,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   // While the connection is down the other's typing is not known: the connection comes first.
   useClosesMessageBarOf(conversationId);
   const connection = useConnectionSubtitle();
-  const { blocks, contacts: blockedContacts } = useBlockList();
-  const otherUid = useOtherMemberUid(conversationId);
-  const blocked = otherUid !== undefined && (blockedContacts ?? []).some((contact) => contact.uid === otherUid);
+  const { otherUid, blocked, askToBlock, unblock } = useBlocking(conversationId, member);
   const memberName = displayName({ name: member.name, phone: '' });
   // A message request gets no seen marks until accepted; those waiting are marked then.
   const request = useMessageRequest(conversationId);
@@ -146,24 +143,12 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   requestState.current = request.state;
   const waitingUnseen = useRef<readonly ChatEntity[]>([]);
   // The chat's own entries of the top bar's menu, after the contact's.
-  const confirmBlock = (uid: string) =>
-    RootNavigation.openOverlay(
-      <ConfirmBlock
-        name={memberName}
-        onConfirm={() =>
-          void blocks.block({ uid, conversationId, phone: '', name: member.name }).catch(() => undefined)
-        }
-      />,
-      { dismissible: true },
-    );
   const chatMenuItems = (): CustomShowMenuItem[] => {
     if (otherUid === undefined) return [];
-    const unblock = () => void blocks.unblock(otherUid).catch(() => undefined);
-    const block = () => confirmBlock(otherUid);
     return [
       new CustomShowMenuItem({
         title: blocked ? 'Unblock' : 'Block',
-        onTap: blocked ? unblock : block,
+        onTap: blocked ? unblock : askToBlock,
         textColor: blocked ? 'text' : 'error',
       }),
     ];
@@ -417,6 +402,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
     <View testID="chat-screen" style={styles.screen}>
       <ChatTitleBar
         member={member}
+        conversationId={conversationId}
         subtitle={connection ?? (otherTyping && !blocked ? 'typing…' : undefined)}
         menuItems={chatMenuItems}
       />
@@ -459,12 +445,12 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
         {memberDeleted ? (
           <DeletedAccountBar />
         ) : blocked ? (
-          <BlockedBar onUnblock={() => otherUid && void blocks.unblock(otherUid).catch(() => undefined)} />
+          <BlockedBar onUnblock={unblock} />
         ) : request.state === 'request' ? (
           <RequestBar
             name={memberName}
             onAccept={() => void request.accept().catch(() => undefined)}
-            onBlock={() => otherUid && confirmBlock(otherUid)}
+            onBlock={askToBlock}
             onDelete={() =>
               RootNavigation.openOverlay(
                 <ConfirmDeleteRequest
