@@ -74,6 +74,7 @@ export class MessageRequests {
       // Answered at once (from the cache): the listening is over already.
       if (listening.done) listening.cancel();
     });
-    return requestStateOf(data, uid) === 'accepted';
+    // No such conversation: no request to keep marks from (nor anything they could mark).
+    return data === null || requestStateOf(data, uid) === 'accepted';
   }
 }
