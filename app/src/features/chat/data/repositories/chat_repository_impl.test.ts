@@ -60,6 +60,10 @@ function setup(options: { uid?: string | null; pageSize?: number; clock?: () => 
   return { repository, follow, latest };
 }
 
+/** A refusal of the rules that is not a block: the typing mark still goes through. */
+const refusedUnlessTyping = (write: { path: string }) =>
+  write.path.includes('/typing/') ? undefined : new Error('permission-denied');
+
 describe('sending', () => {
   it('writes the message with its fields in order and the latest-message fields in one batch, one time for all', async () => {
     const clock = jest.fn(() => sentAt);
@@ -133,7 +137,12 @@ describe('sending', () => {
     const retry = new ChatRepositoryImpl(store, identity('uid-a'), { clock: () => later, pageSize: 3 });
     // The failure belongs to the repository that saw it; another knows of no such message.
     await retry.retryMessage('c1', failed.message.id);
-    expect(store.writes).toHaveLength(2);
+    // The batch, and the typing mark that told the refusal from a block.
+    expect(store.writes.map((write) => write.path)).toEqual([
+      `${MESSAGES}/${failed.message.id}`,
+      'conversations/c1',
+      'conversations/c1/typing/uid-a',
+    ]);
 
     await repository.retryMessage('c1', failed.message.id);
     await settle();
@@ -146,7 +155,7 @@ describe('sending', () => {
     const { repository, follow, latest } = setup();
     const atPhone = follow();
     await repository.sendMessage('c1', 'acc-b', 'stored');
-    store.refuseWrites(() => new Error('permission-denied'));
+    store.refuseWrites(refusedUnlessTyping);
     await expect(repository.sendMessage('c1', 'acc-b', 'drop me')).rejects.toThrow('permission-denied');
     await expect(repository.sendMessage('c1', 'acc-b', 'keep me')).rejects.toThrow('permission-denied');
     await settle();
@@ -160,6 +169,24 @@ describe('sending', () => {
     expect(deliveries(latest(atPhone))).toEqual(['stored:stored', 'keep me:failed']);
     await repository.retryMessage('c1', dropped.message.id);
     expect(store.writes.filter((write) => write.kind === 'set')).toHaveLength(3);
+  });
+
+  it("shows a message refused for the other member's block as sent, never as failed, and never sends it again", async () => {
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    await settle();
+    // The block refuses the typing mark as well; any other refusal lets it through.
+    store.refuseWrites(() => new Error('permission-denied'));
+    await repository.sendMessage('c1', 'acc-b', 'are you there?');
+    await settle();
+    expect(deliveries(latest(atPhone))).toEqual(['are you there?:stored']);
+    expect(latest(atPhone).messages[0].message.status).toBe('sent');
+    const [shown] = latest(atPhone).messages;
+    expect(store.read(`${MESSAGES}/${shown.message.id}`)).toBeUndefined();
+    // "Send again" has nothing to send: no write after the probe.
+    const writes = store.writes.length;
+    await repository.retryMessage('c1', shown.message.id);
+    expect(store.writes).toHaveLength(writes);
   });
 
   it.each([[''], ['c1/messages/x']])('throws at the call for the conversation id %j, writing nothing', (id) => {

@@ -49,6 +49,10 @@ const NO_TRANSPORT: PhotoTransport = {
   url: () => undefined,
 };
 
+/** The store's rules refused the write (as against no network, or a fault). */
+const isRefusal = (error: unknown): boolean =>
+  (error as { code?: unknown } | null)?.code === 'permission-denied' || /permission-denied/.test(String(error));
+
 /** The sentence a refused upload shows, from the backend's answer. */
 function refusalText(status: number, body: string): string {
   if (status === 413) return 'This photo is too large to send (at most 10 MB).';
@@ -348,11 +352,32 @@ export class ChatRepositoryImpl implements ChatRepository {
     feed.writeIssued(record);
     return written.then(
       () => feed.writeAnswered(record, true),
-      (error: unknown) => {
+      async (error: unknown) => {
+        if (isRefusal(error) && (await this._blockedByOther(conversationId))) {
+          feed.writeAnswered(record, false, true);
+          return;
+        }
         feed.writeAnswered(record, false);
         throw error;
       },
     );
+  }
+
+  /**
+   * Whether the other member's block explains a refusal: the store then refuses a typing mark too,
+   * which it takes from any other member. The mark written is already over, so nothing shows.
+   */
+  private async _blockedByOther(conversationId: string): Promise<boolean> {
+    const uid = this.identity.currentUser()?.uid;
+    if (!uid) return false;
+    try {
+      await this.store
+        .document('conversations', conversationId, 'typing', uid)
+        .setMerge({ expiresAt: this.store.serverTimestamp() });
+      return false;
+    } catch (error) {
+      return isRefusal(error);
+    }
   }
 
   // The path is built here, so an invalid conversation id throws before any stream exists.

@@ -4,9 +4,10 @@ import { type MessageWindow, ShownMessage } from '../../domain/entities/message_
 
 /**
  * This phone's write of a message and the server's answer to it: none (another phone's message,
- * or one whose answer no longer matters), awaited, stored, or refused (kept to be sent again).
+ * or one whose answer no longer matters), awaited, stored, refused (kept to be sent again), or
+ * withheld (refused because the other member blocked this one: shown as sent, never sent again).
  */
-export type Write = 'none' | 'awaited' | 'stored' | 'refused';
+export type Write = 'none' | 'awaited' | 'stored' | 'refused' | 'withheld';
 
 /** One message of the conversation as the phone has it. */
 export interface Row {
@@ -87,8 +88,16 @@ export type FeedEvent =
   | { readonly kind: 'contentChanged'; readonly changes: readonly LiveChange[] }
   /** A write of this phone was issued: a new message, or a refused one sent again. */
   | { readonly kind: 'writeIssued'; readonly message: ChatEntity }
-  /** The server's answer to a write of this phone, with the message as it was written. */
-  | { readonly kind: 'writeAnswered'; readonly message: ChatEntity; readonly stored: boolean }
+  /**
+   * The server's answer to a write of this phone, with the message as it was written; `withheld`
+   * when the refusal came from the other member's block.
+   */
+  | {
+      readonly kind: 'writeAnswered';
+      readonly message: ChatEntity;
+      readonly stored: boolean;
+      readonly withheld?: boolean;
+    }
   /** This phone's copy of a refused message is dropped (the store never had it). */
   | { readonly kind: 'refusedDropped'; readonly id: string }
   | { readonly kind: 'listenersLeft' }
@@ -225,6 +234,12 @@ export function nextFeedState(state: FeedState, event: FeedEvent): FeedState {
     case 'writeAnswered': {
       const { id } = event.message;
       const row = rows.get(id);
+      if (event.withheld && !event.stored) {
+        // The blocked sender sees it as they would any message not yet delivered.
+        const message = row?.message ?? event.message;
+        rows.set(id, { ...newRow(message, false), write: 'withheld', listed: false });
+        return { phase, rows };
+      }
       if (!row || row.message === null) {
         // The results let go of it already; a refused one is still kept to be sent again.
         if (!event.stored) rows.set(id, { ...newRow(event.message, false), write: 'refused', listed: false });
@@ -395,6 +410,7 @@ export function windowView(state: FeedState, isOwn: (message: ChatEntity) => boo
     const { message } = row;
     if (message === null) continue;
     if (row.write === 'refused') shown.push(new ShownMessage(message, 'failed'));
+    else if (row.write === 'withheld') shown.push(new ShownMessage(message, 'stored'));
     else if (row.inWindow) shown.push(new ShownMessage(message, row.pending ? 'pending' : 'stored'));
     else if (row.write === 'awaited' && !row.listed) shown.push(new ShownMessage(message, 'pending'));
     if (row.live && !isOwn(message)) unseen.push(message);
