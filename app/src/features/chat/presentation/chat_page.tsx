@@ -78,6 +78,8 @@ import {
 import { TypingCubit } from './bloc/typing_cubit';
 import { BlockedBar, ConfirmBlock, useOtherMemberUid } from './blocking';
 import { useBlockList } from '../../../core/blocks/use_block_list';
+import { useMutes } from '../../../core/mutes/use_mutes';
+import { muteMenuItem } from './muting';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
@@ -138,10 +140,12 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const { blocks, contacts: blockedContacts } = useBlockList();
   const otherUid = useOtherMemberUid(conversationId);
   const blocked = otherUid !== undefined && (blockedContacts ?? []).some((contact) => contact.uid === otherUid);
+  const { mutes, isMuted } = useMutes();
   const memberName = displayName({ name: member.name, phone: '' });
   // The chat's own entries of the top bar's menu, after the contact's.
   const chatMenuItems = (): CustomShowMenuItem[] => {
-    if (otherUid === undefined) return [];
+    const mute = muteMenuItem(mutes, conversationId, isMuted(conversationId));
+    if (otherUid === undefined) return [mute];
     const unblock = () => void blocks.unblock(otherUid).catch(() => undefined);
     const block = () =>
       RootNavigation.openOverlay(
@@ -159,6 +163,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
         onTap: blocked ? unblock : block,
         textColor: blocked ? 'text' : 'error',
       }),
+      mute,
     ];
   };
 
