@@ -1,5 +1,5 @@
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
-import { deleteDoc, doc, serverTimestamp, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
+import { doc, serverTimestamp, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { type PushRecord, pushIdFor } from '../src/push/push_records.js';
@@ -87,7 +87,8 @@ describe('a muted conversation', () => {
     expect(loudPush.push?.badge).toBe(3);
     expect(phone.messageIds).not.toContain(quiet);
     expect(phone.messageIds).toEqual(expect.arrayContaining([fromCy, loud]));
-    await deleteDoc(mute);
+    // The run-out record goes; a new mute written after it was read would stay.
+    await eventually(async () => !(await adminServices().db.doc(`users/${dan.uid}/muted/${annAndDan}`).get()).exists);
   });
 
   it("pushes no reaction to the muted member's message", async () => {
