@@ -62,4 +62,22 @@ test.describe('blocking a contact', () => {
     // What came while blocked stays out.
     await expect(ana.page.getByText('are you there?')).toHaveCount(0);
   });
+
+  test('"Block" and "Unblock" on the contact\'s page, the confirmation naming the number', async () => {
+    await ana.page.getByTestId('chat-member').tap();
+    const page = ana.page.getByTestId('member-page');
+    await page.getByRole('button', { name: 'Block' }).tap();
+    const dialog = ana.page.getByTestId('dialog-block');
+    await expect(dialog).toContainText(`Block ${ben.number.display}?`);
+    await dialog.getByRole('button', { name: 'Block' }).tap();
+    await expect(page.getByRole('button', { name: 'Unblock' })).toBeVisible();
+    await ana.page.goBack();
+    await expect(ana.page.getByTestId('chat-blocked-bar')).toBeVisible();
+
+    await ana.page.getByTestId('chat-member').tap();
+    await page.getByRole('button', { name: 'Unblock' }).tap();
+    await expect(page.getByRole('button', { name: 'Block' })).toBeVisible();
+    await ana.page.goBack();
+    await expect(ana.page.getByPlaceholder('Message')).toBeVisible();
+  });
 });

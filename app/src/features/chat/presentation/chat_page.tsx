@@ -76,8 +76,7 @@ import {
   MessageInputChanged,
 } from './bloc/chat_state';
 import { TypingCubit } from './bloc/typing_cubit';
-import { BlockedBar, ConfirmBlock, useOtherMemberUid } from './blocking';
-import { useBlockList } from '../../../core/blocks/use_block_list';
+import { BlockedBar, useBlocking } from './blocking';
 import { useMutes } from '../../../core/mutes/use_mutes';
 import { muteMenuItem } from './muting';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
@@ -137,30 +136,16 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   // While the connection is down the other's typing is not known: the connection comes first.
   useClosesMessageBarOf(conversationId);
   const connection = useConnectionSubtitle();
-  const { blocks, contacts: blockedContacts } = useBlockList();
-  const otherUid = useOtherMemberUid(conversationId);
-  const blocked = otherUid !== undefined && (blockedContacts ?? []).some((contact) => contact.uid === otherUid);
+  const { otherUid, blocked, askToBlock, unblock } = useBlocking(conversationId, member);
   const { mutes, isMuted } = useMutes();
-  const memberName = displayName({ name: member.name, phone: '' });
   // The chat's own entries of the top bar's menu, after the contact's.
   const chatMenuItems = (): CustomShowMenuItem[] => {
     const mute = muteMenuItem(mutes, conversationId, isMuted(conversationId));
     if (otherUid === undefined) return [mute];
-    const unblock = () => void blocks.unblock(otherUid).catch(() => undefined);
-    const block = () =>
-      RootNavigation.openOverlay(
-        <ConfirmBlock
-          name={memberName}
-          onConfirm={() =>
-            void blocks.block({ uid: otherUid, conversationId, phone: '', name: member.name }).catch(() => undefined)
-          }
-        />,
-        { dismissible: true },
-      );
     return [
       new CustomShowMenuItem({
         title: blocked ? 'Unblock' : 'Block',
-        onTap: blocked ? unblock : block,
+        onTap: blocked ? unblock : askToBlock,
         textColor: blocked ? 'text' : 'error',
       }),
       mute,
@@ -407,6 +392,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
     <View testID="chat-screen" style={styles.screen}>
       <ChatTitleBar
         member={member}
+        conversationId={conversationId}
         subtitle={connection ?? (otherTyping && !blocked ? 'typing…' : undefined)}
         menuItems={chatMenuItems}
       />
@@ -449,7 +435,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
         {memberDeleted ? (
           <DeletedAccountBar />
         ) : blocked ? (
-          <BlockedBar onUnblock={() => otherUid && void blocks.unblock(otherUid).catch(() => undefined)} />
+          <BlockedBar onUnblock={unblock} />
         ) : (
           <InputBar
             input={input}
