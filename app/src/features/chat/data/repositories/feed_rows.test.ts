@@ -190,6 +190,17 @@ describe('the feed, event by event, in the orders the store and the server can g
     ],
     ['an answer of an earlier run dropped: its page is not shown', [started, started, pageRead(1, message('old'))], []],
     [
+      "the other member's message marked delivered here, the mark still pending as it is seen: kept, seen",
+      [
+        started,
+        pageRead(1),
+        live([{ m: message('n', { at: 9 }) }]),
+        live([{ m: message('n', { at: 9, status: 'delivered' }), pending: true }], false),
+        live([{ removed: 'n' }], false),
+      ],
+      ['n stored seen'],
+    ],
+    [
       'a new message from the other member while the page is on its way',
       [started, live([{ m: message('n', { at: 9 }) }]), pageRead(1, message('a'))],
       ['a stored sent', 'n stored sent'],

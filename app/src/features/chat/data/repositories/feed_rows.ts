@@ -335,7 +335,9 @@ function enterLive(
 
 // A message leaving the live query was seen, unless this phone's write of it was still pending:
 // then it was seen if the server stored the write (its answer can come after the receiver's
-// mark), and it is not in the store at all if the server refused it.
+// mark), and it is not in the store at all if the server refused it. A pending write that is not
+// the message's own (a delivered or seen mark of the other member's message, a reaction) says
+// nothing of whether the store holds it: it was seen.
 function leaveLive(rows: Map<string, Row>, id: string): void {
   const row = rows.get(id);
   if (!row) return;
@@ -345,8 +347,14 @@ function leaveLive(rows: Map<string, Row>, id: string): void {
   } else if (!row.inWindow) {
     if (row.write === 'refused' || (row.write === 'awaited' && !row.listed)) rows.set(id, left);
     else rows.delete(id);
-  } else if (!row.pending) {
-    rows.set(id, { ...left, message: seenCopy(row.message), write: row.write === 'refused' ? 'refused' : 'none' });
+  } else if (!row.pending || row.write === 'none') {
+    // No later result of the live query tells when a pending mark is taken: the store holds the message.
+    rows.set(id, {
+      ...left,
+      message: seenCopy(row.message),
+      pending: row.write === 'none' ? false : row.pending,
+      write: row.write === 'refused' ? 'refused' : 'none',
+    });
   } else if (row.write === 'awaited') {
     rows.set(id, left);
   } else {
