@@ -77,6 +77,8 @@ import {
 } from './bloc/chat_state';
 import { TypingCubit } from './bloc/typing_cubit';
 import { BlockedBar, useBlocking } from './blocking';
+import { useMutes } from '../../../core/mutes/use_mutes';
+import { muteMenuItem } from './muting';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
@@ -135,15 +137,18 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   useClosesMessageBarOf(conversationId);
   const connection = useConnectionSubtitle();
   const { otherUid, blocked, askToBlock, unblock } = useBlocking(conversationId, member);
+  const { mutes, isMuted } = useMutes();
   // The chat's own entries of the top bar's menu, after the contact's.
   const chatMenuItems = (): CustomShowMenuItem[] => {
-    if (otherUid === undefined) return [];
+    const mute = muteMenuItem(mutes, conversationId, isMuted(conversationId));
+    if (otherUid === undefined) return [mute];
     return [
       new CustomShowMenuItem({
         title: blocked ? 'Unblock' : 'Block',
         onTap: blocked ? unblock : askToBlock,
         textColor: blocked ? 'text' : 'error',
       }),
+      mute,
     ];
   };
 
