@@ -44,6 +44,11 @@ test.describe('blocking a contact', () => {
     // Ana's phone had its chance: a message Ben wrote before the block reached her, this one never does.
     await expect(otherBubble(ana.page, 'before the block')).toBeVisible();
     await expect(ana.page.getByText('are you there?')).toHaveCount(0);
+
+    // Ben's phone keeps it as sent across a restart.
+    await ben.page.reload();
+    await openChatWith(ben.page, ana.number);
+    await expect(ownBubble(ben.page, 'are you there?').getByTestId('tick-sent')).toBeVisible();
   });
 
   test('Settings lists the blocked contact; "Unblock" there lets their messages through again', async () => {

@@ -6,6 +6,7 @@ import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import { ChatModel } from '../model/chat_model';
 import { ConversationFeed } from './conversation_feed';
+import type { WithheldMessages } from './withheld_messages';
 import type { PhotoUploadClient } from '../../../../core/photos/photo_upload_client';
 import type { PreparedPhoto } from '../../../../core/photos/photo_source';
 import type { PhotoUpload } from '../../domain/entities/photo_upload';
@@ -76,6 +77,8 @@ export interface ChatRepositoryOptions {
   readonly lingerMs?: number;
   /** Photo uploads; without it photos wait for a network that never comes. */
   readonly photos?: PhotoTransport;
+  /** Where the messages a block refused are kept on the device; without it, for this run only. */
+  readonly withheld?: WithheldMessages;
 }
 
 /** Messages in the cloud document store: conversations/{conversationId}/messages. */
@@ -86,6 +89,7 @@ export class ChatRepositoryImpl implements ChatRepository {
   /** One per conversation followed or written to in this run: it keeps the sends the server refused. */
   private readonly feeds = new Map<string, ConversationFeed>();
   private readonly photos: PhotoTransport;
+  private readonly withheld: WithheldMessages | undefined;
   private readonly uploads = new PhotoUploads();
   private readonly outgoing = new Map<string, OutgoingPhoto>();
   private readonly reader: PhotoReader;
@@ -104,6 +108,7 @@ export class ChatRepositoryImpl implements ChatRepository {
     this.pageSize = options.pageSize ?? 50;
     this.lingerMs = options.lingerMs ?? 60_000;
     this.photos = options.photos ?? NO_TRANSPORT;
+    this.withheld = options.withheld;
     this.reader = new PhotoReader(() => this.store);
   }
 
@@ -355,6 +360,8 @@ export class ChatRepositoryImpl implements ChatRepository {
       async (error: unknown) => {
         if (isRefusal(error) && (await this._blockedByOther(conversationId))) {
           feed.writeAnswered(record, false, true);
+          // Kept failing, it is still shown for this run.
+          await this.withheld?.keep(senderId, record).catch(() => undefined);
           return;
         }
         feed.writeAnswered(record, false);
@@ -380,6 +387,16 @@ export class ChatRepositoryImpl implements ChatRepository {
     }
   }
 
+  /** The messages a block refused in an earlier run, shown again as sent. */
+  private _showWithheld(conversationId: string, feed: ConversationFeed): void {
+    const uid = this.identity.currentUser()?.uid;
+    if (!uid || !this.withheld) return;
+    this.withheld.list(uid, conversationId).then(
+      (messages) => messages.forEach((message) => feed.writeAnswered(message, false, true)),
+      () => undefined,
+    );
+  }
+
   // The path is built here, so an invalid conversation id throws before any stream exists.
   getMessagesStream(conversationId: string): LiveStream<MessageWindow> {
     const messages = this._messagesRef(conversationId);
@@ -403,6 +420,7 @@ export class ChatRepositoryImpl implements ChatRepository {
         this.clock,
       );
       this.feeds.set(conversationId, feed);
+      this._showWithheld(conversationId, feed);
     }
     return feed;
   }
