@@ -83,7 +83,7 @@ test.describe('message requests', () => {
     expect(sara.errors).toEqual([]);
   });
 
-  test('"Block" on a request asks first, then the chat shows "You blocked this contact" and their next message is not sent', async ({
+  test('"Block" on a request asks first, then the chat shows "You blocked this contact" and their next message never reaches him', async ({
     phones,
   }) => {
     const tom = await strangerWrites(phones, rui, 'Cheap watches here');
@@ -97,7 +97,9 @@ test.describe('message requests', () => {
     await expect(rui.page.getByTestId('chat-request-bar')).toHaveCount(0);
 
     await sendMessage(tom.page, 'Really cheap');
-    await expect(ownBubble(tom.page, 'Really cheap').getByTestId('tick-failed')).toBeVisible();
+    // Refused by the store: it looks to Tom as if not yet delivered, and never reaches Rui.
+    await expect(ownBubble(tom.page, 'Really cheap').getByTestId('tick-sent')).toBeVisible();
+    await expect(tom.page.getByText('Not sent')).toHaveCount(0);
     await expect(rui.page.getByText('Really cheap')).toHaveCount(0);
     await backToList(rui.page);
   });

@@ -789,3 +789,73 @@ describe('message requests', () => {
     await denied(deleteRequest(asBob, conversationId, bob));
   });
 });
+
+describe('muting', () => {
+  let gil: Person;
+  let hal: Person;
+  let asGil: AppClient;
+  let asHal: AppClient;
+  let gilAndHal: string;
+  beforeAll(async () => {
+    const backendUrl = (await startTestBackend()).url;
+    [gil, hal] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    gilAndHal = await link(gil, hal);
+    [asGil, asHal] = await Promise.all([appClient(gil), appClient(hal)]);
+  });
+  afterAll(async () => {
+    await Promise.all([asGil, asHal].map((client) => client?.close()));
+  });
+
+  const muteOf = (client: AppClient, owner: Person, id = gilAndHal) => doc(client.db, 'users', owner.uid, 'muted', id);
+  const record = (changes: Record<string, unknown> = {}) => ({ mutedAt: serverTimestamp(), hours: 8, ...changes });
+
+  it.each([8, 168, null])('a member mutes for %s hours, changes the length, reads it and unmutes', async (hours) => {
+    await setDoc(muteOf(asGil, gil), record({ hours }));
+    await setDoc(muteOf(asGil, gil), record({ hours: hours === 8 ? 168 : 8 }));
+    expect((await getDocs(collection(asGil.db, 'users', gil.uid, 'muted'))).size).toBe(1);
+    await deleteDoc(muteOf(asGil, gil));
+    expect((await getDoc(muteOf(asGil, gil))).exists()).toBe(false);
+  });
+
+  it("the other member and a stranger neither read, write nor lift a member's mute", async () => {
+    await setDoc(muteOf(asGil, gil), record());
+    for (const client of [asHal, asEve]) {
+      await denied(getDoc(muteOf(client, gil)));
+      await denied(setDoc(muteOf(client, gil), record({ hours: null })));
+      await denied(deleteDoc(muteOf(client, gil)));
+    }
+    await deleteDoc(muteOf(asGil, gil));
+  });
+
+  it('a blocked member still mutes their own side of the conversation', async () => {
+    await setDoc(doc(asGil.db, 'users', gil.uid, 'blocked', hal.uid), {
+      conversationId: gilAndHal,
+      phone: hal.phone,
+      name: 'Hal',
+      blockedAt: serverTimestamp(),
+    });
+    await setDoc(muteOf(asHal, hal), record({ hours: null }));
+    await deleteDoc(muteOf(asHal, hal));
+    await deleteDoc(doc(asGil.db, 'users', gil.uid, 'blocked', hal.uid));
+  });
+
+  const refusedMutes: [string, () => AppClient, () => Person, () => string, () => Record<string, unknown>][] = [
+    ['a stranger muting a conversation not theirs', () => asEve, () => eve, () => gilAndHal, () => record()],
+    ['a conversation that does not exist', () => asGil, () => gil, () => 'no-such-conversation', () => record()],
+    [
+      'the client clock as mutedAt',
+      () => asGil,
+      () => gil,
+      () => gilAndHal,
+      () => record({ mutedAt: Timestamp.now() }),
+    ],
+    ['a length not offered', () => asGil, () => gil, () => gilAndHal, () => record({ hours: 9 })],
+    ['a length as text', () => asGil, () => gil, () => gilAndHal, () => record({ hours: '8' })],
+    ['an end time of its own', () => asGil, () => gil, () => gilAndHal, () => record({ until: Timestamp.now() })],
+    ['no length', () => asGil, () => gil, () => gilAndHal, () => ({ mutedAt: serverTimestamp() })],
+  ];
+
+  it.each(refusedMutes)('refused: %s', async (_case, client, owner, id, fields) => {
+    await denied(setDoc(muteOf(client(), owner(), id()), fields()));
+  });
+});

@@ -19,6 +19,7 @@ import { isAlreadyExists } from '../firestore/errors.js';
 import { errorText, log } from '../log.js';
 import { PUSH_EXPIRY_MS, type PushRecord, pushIdFor, retryDelayMs } from './push_records.js';
 import { type Push, type PushTransport, SendFailure } from './push_transport.js';
+import { readReceiverMutes } from './receiver_mutes.js';
 import { unreadBadge } from './unread_badge.js';
 
 /** Notification bodies stay well inside the 4 KB payload that Cloud Messaging takes. */
@@ -333,15 +334,19 @@ export class PushDispatcher {
     const receiverUid = memberUids[receiverIndex] as string;
     if (text(message.receiverId) !== receiverId) return skip('the receiver is not the other member');
 
-    const [senderSnapshot, deviceSnapshot, receiverSnapshot] = await db.getAll(
-      db.collection('accounts').doc(memberIds[senderIndex] as string),
-      db.collection('users').doc(receiverUid),
-      db.collection('accounts').doc(receiverId),
-    );
+    const [[senderSnapshot, deviceSnapshot, receiverSnapshot], isMuted] = await Promise.all([
+      db.getAll(
+        db.collection('accounts').doc(memberIds[senderIndex] as string),
+        db.collection('users').doc(receiverUid),
+        db.collection('accounts').doc(receiverId),
+      ),
+      readReceiverMutes(db, receiverUid, this.clock()),
+    ]);
     if (!senderSnapshot?.exists) return skip("the sender's account does not exist");
     // A deleted account's tokens get nothing, whatever a document still names.
     if (receiverSnapshot?.data()?.deleted === true) return skip(`account ${receiverId} was deleted`);
     if (senderSnapshot.data()?.deleted === true) return skip("the sender's account was deleted");
+    if (isMuted(conversationId)) return skip('the receiver muted the conversation');
     const token = text(deviceSnapshot?.data()?.fcmToken);
     if (!token) return skip(`account ${receiverId} has no device token`);
 
@@ -365,7 +370,7 @@ export class PushDispatcher {
         body: body.length > MAX_BODY_LENGTH ? `${body.slice(0, MAX_BODY_LENGTH - 1)}…` : body,
       },
     };
-    push.badge = unreadBadge(deviceSnapshot?.data());
+    push.badge = unreadBadge(deviceSnapshot?.data(), isMuted);
     try {
       const sent = await transport.send(token, push);
       if (sent === 'queued') {

@@ -77,6 +77,8 @@ import {
 } from './bloc/chat_state';
 import { TypingCubit } from './bloc/typing_cubit';
 import { BlockedBar, useBlocking } from './blocking';
+import { useMutes } from '../../../core/mutes/use_mutes';
+import { muteMenuItem } from './muting';
 import { ConfirmDeleteRequest, RequestBar, useMessageRequest } from './request_bar';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
@@ -136,6 +138,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   useClosesMessageBarOf(conversationId);
   const connection = useConnectionSubtitle();
   const { otherUid, blocked, askToBlock, unblock } = useBlocking(conversationId, member);
+  const { mutes, isMuted } = useMutes();
   const memberName = displayName({ name: member.name, phone: '' });
   // A message request gets no seen marks until accepted; those waiting are marked then.
   const request = useMessageRequest(conversationId);
@@ -144,13 +147,15 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   const waitingUnseen = useRef<readonly ChatEntity[]>([]);
   // The chat's own entries of the top bar's menu, after the contact's.
   const chatMenuItems = (): CustomShowMenuItem[] => {
-    if (otherUid === undefined) return [];
+    const mute = muteMenuItem(mutes, conversationId, isMuted(conversationId));
+    if (otherUid === undefined) return [mute];
     return [
       new CustomShowMenuItem({
         title: blocked ? 'Unblock' : 'Block',
         onTap: blocked ? unblock : askToBlock,
         textColor: blocked ? 'text' : 'error',
       }),
+      mute,
     ];
   };
 

@@ -11,6 +11,8 @@ import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 export interface ChatUserTileWidgetProps {
   chat: ChatListEntity;
+  /** Muted: a mark beside the time, and the unread count in grey. */
+  muted?: boolean;
   onTap: () => void;
 }
 
@@ -24,6 +26,7 @@ const TICKS = {
 /** One conversation row: picture, name, last activity, time and unread count. */
 export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
   chat,
+  muted = false,
   onTap,
 }: ChatUserTileWidgetProps): React.JSX.Element {
   const colors = useThemeColors();
@@ -85,11 +88,23 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
       <View style={styles.trailing}>
         <Text style={styles.time}>{DateFormatter.formatChatTimestamp(chat.timestamp)}</Text>
         <View style={styles.trailingGap} />
-        {chat.unreadCount > 0n && (
-          <View testID="chat-tile-unread" style={styles.badge}>
-            <Text style={styles.badgeText}>{chat.unreadCount.toString()}</Text>
-          </View>
-        )}
+        <View style={styles.marks}>
+          {muted && (
+            <MaterialIcons
+              testID="chat-tile-muted"
+              accessibilityRole="image"
+              accessibilityLabel="Muted"
+              name="volume-off"
+              size={16}
+              color={colors.textSecondary}
+            />
+          )}
+          {chat.unreadCount > 0n && (
+            <View testID="chat-tile-unread" style={[styles.badge, muted && styles.mutedBadge]}>
+              <Text style={styles.badgeText}>{chat.unreadCount.toString()}</Text>
+            </View>
+          )}
+        </View>
       </View>
     </Pressable>
   );
@@ -117,6 +132,7 @@ const useStyles = themedStyles((c) =>
     trailing: { marginLeft: 16, alignItems: 'center', justifyContent: 'center' },
     time: { color: c.text, fontSize: 12 },
     trailingGap: { height: 6 },
+    marks: { flexDirection: 'row', alignItems: 'center', gap: 4 },
     badge: {
       minWidth: 24,
       height: 24,
@@ -125,6 +141,7 @@ const useStyles = themedStyles((c) =>
       justifyContent: 'center',
       backgroundColor: c.button,
     },
+    mutedBadge: { backgroundColor: c.textSecondary },
     badgeText: { color: c.onButton, fontSize: 12 },
   }),
 );
