@@ -218,6 +218,19 @@ describe('sending', () => {
     await second.close();
   });
 
+  it('takes a refusal to a member yet to accept a message request for no block: "Not sent", without the typing probe', async () => {
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    store.writeAsOtherClient('conversations', { acceptedUids: ['uid-b'] }, 'c1');
+    await settle();
+    // Typing is refused to such a member as to a blocked one: it tells nothing here.
+    store.refuseWrites(() => new Error('permission-denied'));
+    await expect(repository.sendMessage('c1', 'acc-b', 'who are you?')).rejects.toThrow('permission-denied');
+    await settle();
+    expect(latest(atPhone).messages[0]).toMatchObject({ delivery: 'failed', message: { text: 'who are you?' } });
+    expect(store.writes.some((write) => write.path.includes('/typing/'))).toBe(false);
+  });
+
   it.each([[''], ['c1/messages/x']])('throws at the call for the conversation id %j, writing nothing', (id) => {
     const { repository } = setup();
     expect(() => repository.sendMessage(id, 'acc-b', 'hi')).toThrow(/Invalid collection path/);

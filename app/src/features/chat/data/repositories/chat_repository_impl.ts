@@ -1,5 +1,6 @@
 import type { CollectionRef, DocumentRef, DocumentStore } from '../../../../core/document_store/document_store';
 import type { IdentityService } from '../../../../core/identity/identity_service';
+import { MessageRequests } from '../../../../core/requests/message_requests';
 import { type Cancel, type LiveStream, mapStream } from '../../../../core/stream/live_stream';
 import { Instant } from '../../../../core/time/instant';
 import type { MessageWindow } from '../../domain/entities/message_window';
@@ -373,10 +374,14 @@ export class ChatRepositoryImpl implements ChatRepository {
   /**
    * Whether the other member's block explains a refusal: the store then refuses a typing mark too,
    * which it takes from any other member. The mark written is already over, so nothing shows.
+   * A non-member (the conversation cannot be read) and a member yet to accept a message request
+   * are refused the mark for that alone: their refusal is no block.
    */
   private async _blockedByOther(conversationId: string): Promise<boolean> {
     const uid = this.identity.currentUser()?.uid;
     if (!uid) return false;
+    const accepted = await new MessageRequests(this.store, this.identity).isAccepted(conversationId).catch(() => false);
+    if (!accepted) return false;
     try {
       await this.store
         .document('conversations', conversationId, 'typing', uid)
