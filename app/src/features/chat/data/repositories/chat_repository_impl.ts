@@ -371,12 +371,13 @@ export class ChatRepositoryImpl implements ChatRepository {
   }
 
   /**
-   * Whether the other member's block explains a refusal: the store then refuses a typing mark too,
-   * which it takes from any other member. The mark written is already over, so nothing shows.
+   * Whether the other member's block explains a refusal: the writer is a member (they may read the
+   * conversation), and the store refuses their typing mark too, which it takes from any member
+   * not blocked. The mark written is already over, so nothing shows.
    */
   private async _blockedByOther(conversationId: string): Promise<boolean> {
     const uid = this.identity.currentUser()?.uid;
-    if (!uid) return false;
+    if (!uid || !(await this._isMember(conversationId, uid))) return false;
     try {
       await this.store
         .document('conversations', conversationId, 'typing', uid)
@@ -385,6 +386,26 @@ export class ChatRepositoryImpl implements ChatRepository {
     } catch (error) {
       return isRefusal(error);
     }
+  }
+
+  private _isMember(conversationId: string, uid: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const listening: { cancel?: () => void; answered?: boolean } = {};
+      const answer = (member: boolean) => {
+        if (listening.answered) return;
+        listening.answered = true;
+        resolve(member);
+        // The first value answers; a listen that answers at once has returned its cancel by then.
+        queueMicrotask(() => listening.cancel?.());
+      };
+      listening.cancel = this.store
+        .document('conversations', conversationId)
+        .watch()
+        .listen(
+          (data) => answer(Array.isArray(data?.memberUids) && (data.memberUids as unknown[]).includes(uid)),
+          () => answer(false),
+        );
+    });
   }
 
   /** The messages a block refused in an earlier run, shown again as sent. */
