@@ -1,6 +1,6 @@
 import type { CollectionRef, DocumentRef, DocumentStore } from '../../../../core/document_store/document_store';
 import type { IdentityService } from '../../../../core/identity/identity_service';
-import { MessageRequests } from '../../../../core/requests/message_requests';
+import { requestStateOf } from '../../../../core/requests/message_requests';
 import { type Cancel, type LiveStream, mapStream } from '../../../../core/stream/live_stream';
 import { Instant } from '../../../../core/time/instant';
 import type { MessageWindow } from '../../domain/entities/message_window';
@@ -372,16 +372,14 @@ export class ChatRepositoryImpl implements ChatRepository {
   }
 
   /**
-   * Whether the other member's block explains a refusal: the store then refuses a typing mark too,
-   * which it takes from any other member. The mark written is already over, so nothing shows.
-   * A non-member (the conversation cannot be read) and a member yet to accept a message request
-   * are refused the mark for that alone: their refusal is no block.
+   * Whether the other member's block explains a refusal: the writer is a member (they may read the
+   * conversation) who has accepted it, and the store refuses their typing mark too, which it takes
+   * from any such member not blocked (a member yet to accept a message request is refused it for
+   * that alone). The mark written is already over, so nothing shows.
    */
   private async _blockedByOther(conversationId: string): Promise<boolean> {
     const uid = this.identity.currentUser()?.uid;
-    if (!uid) return false;
-    const accepted = await new MessageRequests(this.store, this.identity).isAccepted(conversationId).catch(() => false);
-    if (!accepted) return false;
+    if (!uid || !(await this._isAcceptedMember(conversationId, uid))) return false;
     try {
       await this.store
         .document('conversations', conversationId, 'typing', uid)
@@ -390,6 +388,31 @@ export class ChatRepositoryImpl implements ChatRepository {
     } catch (error) {
       return isRefusal(error);
     }
+  }
+
+  private _isAcceptedMember(conversationId: string, uid: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const listening: { cancel?: () => void; answered?: boolean } = {};
+      const answer = (member: boolean) => {
+        if (listening.answered) return;
+        listening.answered = true;
+        resolve(member);
+        // The first value answers; a listen that answers at once has returned its cancel by then.
+        queueMicrotask(() => listening.cancel?.());
+      };
+      listening.cancel = this.store
+        .document('conversations', conversationId)
+        .watch()
+        .listen(
+          (data) =>
+            answer(
+              Array.isArray(data?.memberUids) &&
+                (data.memberUids as unknown[]).includes(uid) &&
+                requestStateOf(data, uid) === 'accepted',
+            ),
+          () => answer(false),
+        );
+    });
   }
 
   /** The messages a block refused in an earlier run, shown again as sent. */

@@ -103,8 +103,7 @@ describe('replies', () => {
     const quotedId = store.writeAsOtherClient(MESSAGES, theirs('question?', 1));
     const ann = phone('uid-a');
     await settle();
-    // Refused by the rules, and not for a block: the typing mark goes through.
-    store.refuseWrites((write) => (write.path.includes('/typing/') ? undefined : new Error('permission-denied')));
+    store.refuseWrites(() => new Error('permission-denied'));
     const quote = { id: quotedId, senderId: 'uid-b', text: 'question?' };
     await ann.repository.sendMessage('c1', 'acc-b', 'answer', quote).catch(() => undefined);
     await settle();
