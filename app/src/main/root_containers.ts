@@ -1,6 +1,7 @@
 import type { AppServices } from '../core/app_services';
 import { ContainerRegistry } from '../core/bloc';
 import { deliveryMarksOf } from '../core/messages/delivery_marks';
+import { LIST_PREVIEWS_BOX, ListPreviews } from '../core/messages/list_previews';
 import { XhrPhotoUploadClient } from '../core/photos/photo_upload_client';
 import { readMessages } from '../core/services/read_messages';
 import { authBoxOf } from '../core/storage';
@@ -25,6 +26,8 @@ import { CustomBottomNavBarCubit } from '../features/chatList/presentation/bloc/
  */
 export function createRootContainers(services: AppServices): ContainerRegistry {
   const authBox = () => authBoxOf(services.credentials);
+  // The chat writes what the list shows in place of a last message deleted for me.
+  const previews = new ListPreviews(() => services.credentials.openBox(LIST_PREVIEWS_BOX), services.identity);
   return new ContainerRegistry()
     .register(
       AuthBloc,
@@ -47,6 +50,7 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
           conversationPushesFrom(() => services.messaging()),
           new DocumentListChanges(() => services.documentStore(), services.identity),
           deliveryMarksOf(services),
+          previews,
         ),
     )
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
@@ -64,6 +68,7 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
       return new ChatBloc(new ChatRepositoryImpl(store, services.identity, { photos, withheld }), store, readMessages, {
         messages: hidden,
         identity: services.identity,
+        previews,
       });
     })
     .register(

@@ -1,4 +1,5 @@
 import type { TokenCipher } from '../secure_keys/token_cipher';
+import { isListPreviewKey } from '../messages/list_previews';
 import { isSessionKey, isUnsentWriteKey, KEPT_LIST_KEY } from './auth_box';
 import { Box } from './box';
 import { BoxNotFoundError, StoreNotInitializedError } from './box_errors';
@@ -11,10 +12,10 @@ export const PROTECTED_KEYS: readonly string[] = ['idToken', KEPT_LIST_KEY];
 
 /**
  * Besides those, every entry of the identity service's session (its refresh token among them),
- * and the unsent messages kept on phones.
+ * the unsent messages kept on phones, and the list's previews of what was deleted for me.
  */
 export function isProtectedKey(key: BoxKey): boolean {
-  return PROTECTED_KEYS.includes(String(key)) || isSessionKey(key) || isUnsentWriteKey(key);
+  return PROTECTED_KEYS.includes(String(key)) || isSessionKey(key) || isUnsentWriteKey(key) || isListPreviewKey(key);
 }
 
 /** What a platform gives the store: its files and the cipher whose key it keeps safe. */

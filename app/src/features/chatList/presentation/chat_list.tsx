@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
 import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
 import { showUnreadCount } from '../../../core/unread/unread_count';
+import { useListPreviews } from '../../../core/messages/use_list_previews';
 import { useMutes } from '../../../core/mutes/use_mutes';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
@@ -23,6 +24,7 @@ import {
 } from '../../../core/widgets/custom_widgets/custom_show_menu';
 import type { ChatListEntity } from '../domain/entities/chat_list_entity';
 import { matchingConversations } from '../domain/entities/conversation_search';
+import { rowsWithPreviews } from '../domain/entities/preview_rows';
 import { ChatListBloc } from './bloc/chat_list_bloc';
 import { ChatTileClicked, LoadChatList, SettingsTapped } from './bloc/chat_list_event';
 import { ChatListError, ChatListLoaded, NavigateToChat, NavigateToSetting } from './bloc/chat_list_state';
@@ -169,12 +171,19 @@ export function ChatList({ embedded = false }: { embedded?: boolean }): React.JS
   );
   useReloadWhenBackInView(reload, !embedded);
 
+  // What was deleted for me on this device stays out of the rows' previews.
+  const previews = useListPreviews(bloc.previews);
+  const conversations = useMemo(
+    () => loaded && rowsWithPreviews(loaded.conversations, previews, bloc.signedInAccount()),
+    [loaded, previews, bloc],
+  );
+
   const refresh = useCallback(() => {
     setRefreshing(true);
     reload();
   }, [reload]);
 
-  if (!loaded) {
+  if (!conversations) {
     return (
       <View testID="chat-list-nothing" style={[styles.nothing, { backgroundColor: pageBackground(theme) }]}>
         <Text style={{ color: theme.colorScheme.onBackground }}>Nothing!!!!</Text>
@@ -185,7 +194,7 @@ export function ChatList({ embedded = false }: { embedded?: boolean }): React.JS
   return (
     <LoadedChatList
       bloc={bloc}
-      conversations={loaded.conversations}
+      conversations={conversations}
       isMuted={isMuted}
       failed={failed}
       refreshing={refreshing}

@@ -2,7 +2,9 @@ import { Bloc, type Emitter } from '../../../../core/bloc';
 import type { DocumentStore } from '../../../../core/document_store/document_store';
 import { ReadMessages } from '../../../../core/services/read_messages';
 import type { IdentityService } from '../../../../core/identity/identity_service';
+import { type ListPreviews, previewAfterHiding } from '../../../../core/messages/list_previews';
 import { HiddenMessages } from '../../data/repositories/hidden_messages';
+import { previewMessageOf } from '../../domain/entities/preview_message';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import {
@@ -64,8 +66,15 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     private readonly store: DocumentStore,
     /** Where the messages shown read are noted, for the notification service. */
     private readonly read: ReadMessages = new ReadMessages(),
-    /** Messages deleted for me, and whose they are; without them, nothing is hidden. */
-    private readonly hidden?: { readonly messages: HiddenMessages; readonly identity: IdentityService },
+    /**
+     * Messages deleted for me, and whose they are; without them, nothing is hidden. `previews`
+     * tells the list what to show while its row's last message is one of them.
+     */
+    private readonly hidden?: {
+      readonly messages: HiddenMessages;
+      readonly identity: IdentityService;
+      readonly previews?: ListPreviews;
+    },
   ) {
     super(new ChatInitial());
     this.on(LoadChatMessage, this.loadChatMessage);
@@ -149,6 +158,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         emit(
           new ChatMessageLoaded(event.conversationId, messages, latest.unseen, latest.hasOlder, latest.loadingOlder),
         );
+        if (hidden) this.keepPreview(event.conversationId, latest, hidden);
       };
       this.redraw = draw;
       void this.loadHidden(event.conversationId).finally(() => {
@@ -234,6 +244,20 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   // Whose they are: another user signed in on this device has their own.
   private hiddenKey(conversationId: string): string {
     return `${this.hidden?.identity.currentUser()?.uid ?? ''}/${conversationId}`;
+  }
+
+  // Looked at on every drawing, so that the row follows the message shown in its place too (an
+  // edit, a seen mark) while the chat is open; the box is written only when the preview changes.
+  private keepPreview(conversationId: string, window: MessageWindow, hidden: ReadonlySet<string>): void {
+    const previews = this.hidden?.previews;
+    const uid = this.hidden?.identity.currentUser()?.uid ?? '';
+    if (!previews || uid === '') return;
+    const preview = previewAfterHiding(
+      window.messages,
+      (shown) => hidden.has(shown.message.id),
+      (shown) => previewMessageOf(shown, uid),
+    );
+    if (preview) void previews.keep(conversationId, preview).catch(() => undefined);
   }
 
   private async loadHidden(conversationId: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { DocumentData } from '../../../../core/document_store/document_store';
 import { MemoryDocumentStore } from '../../../../core/document_store/testing/memory_document_store';
 import { FakeIdentityService } from '../../../../core/identity/testing/fake_identity_service';
+import { LIST_PREVIEWS_BOX, ListPreviews } from '../../../../core/messages/list_previews';
 import { tokenCipherFromKey } from '../../../../core/secure_keys/supplied_key';
 import { CredentialStore } from '../../../../core/storage/credential_store';
 import { MemoryBoxFileSystem } from '../../../../core/storage/memory_box_file_system';
@@ -86,9 +87,11 @@ describe('deleting for me', () => {
     const credentials = new CredentialStore();
     credentials.init('/documents', { fileSystem: files, tokenCipher: await tokenCipherFromKey(new Uint8Array(32)) });
     const identity = new FakeIdentityService({ uid, phoneNumber: null });
+    const previews = new ListPreviews(() => credentials.openBox(LIST_PREVIEWS_BOX), identity);
     const bloc = new ChatBloc(new ChatRepositoryImpl(store, identity, { clock: () => now }), store, undefined, {
       messages: new HiddenMessages(() => credentials.openBox(HIDDEN_MESSAGES_BOX)),
       identity,
+      previews,
     });
     const states: ChatState[] = [];
     bloc.listen((state) => states.push(state));
@@ -96,7 +99,10 @@ describe('deleting for me', () => {
       const loaded = states.filter((state) => state instanceof ChatMessageLoaded).at(-1) as ChatMessageLoaded;
       return loaded.messages.map(({ message }) => message.text);
     };
-    return { bloc, shown, close: async () => (bloc.close(), await credentials.close()) };
+    const preview = async () => (await previews.all()).get('c1');
+    // The previews' box is opened by the drawing, which does not wait for it: open before closing.
+    const close = async () => (await previews.all(), bloc.close(), await credentials.close());
+    return { bloc, shown, preview, close };
   }
 
   it('hides a message on this device only, also after a restart, and not for another user of the device', async () => {
@@ -123,5 +129,29 @@ describe('deleting for me', () => {
     await settle();
     expect(other.shown()).toEqual(['keep', 'hide me']);
     await other.close();
+  });
+
+  it('tells the list what to show once the newest message is hidden, and nothing for an older one', async () => {
+    const at = (ms: number) => Instant.fromEpochMilliseconds(ms);
+    const photo = { id: 'p1', width: 10, height: 10, preview: 'abc' };
+    store.writeAsOtherClient(MESSAGES, annsMessage('first', { createdAt: at(1000) }), 'first');
+    store.writeAsOtherClient(MESSAGES, annsMessage('', { createdAt: at(2000), senderId: 'uid-b', photo }), 'photo');
+    store.writeAsOtherClient(MESSAGES, annsMessage('older', { createdAt: at(3000) }), 'older');
+    store.writeAsOtherClient(MESSAGES, annsMessage('newest', { createdAt: at(4000), senderId: 'uid-b' }), 'newest');
+    const bob = await startApp('uid-b');
+    bob.bloc.add(new LoadChatMessage('c1'));
+    await settle();
+    bob.bloc.add(new DeleteForMeClicked('c1', 'first'));
+    await settle();
+    expect(await bob.preview()).toBeUndefined();
+
+    bob.bloc.add(new DeleteForMeClicked('c1', 'newest'));
+    await settle();
+    expect(await bob.preview()).toEqual({ hiddenAt: 4000, text: 'older', ownStatus: null });
+    // Bob's own photo shows instead, by its label and with its ticks.
+    bob.bloc.add(new DeleteForMeClicked('c1', 'older'));
+    await settle();
+    expect(await bob.preview()).toEqual({ hiddenAt: 4000, text: '📷 Photo', ownStatus: 'seen' });
+    await bob.close();
   });
 });

@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { log } from '../../../../core/log/log';
 import type { DeliveryMarks } from '../../../../core/messages/delivery_marks';
+import type { ListPreviews } from '../../../../core/messages/list_previews';
 import { memberDirectory } from '../../../../core/people/member_directory';
 import { type ChatListEntity, chatListText } from '../../domain/entities/chat_list_entity';
 import type { ConversationPush, ConversationPushes } from '../../domain/pushes/conversation_pushes';
@@ -57,6 +58,8 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
     changes?: ListChanges,
     /** What the list shows as waiting has reached this device: marked delivered. */
     private readonly deliveries?: Pick<DeliveryMarks, 'markWaitingDelivered'>,
+    /** What this device shows in place of last messages deleted for me. */
+    readonly previews?: ListPreviews,
   ) {
     super(new ChatListInitial());
     this.on(LoadChatList, this.loadChatList);
@@ -70,7 +73,8 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
     changes?.listen(() => this.add(new ListChanged()));
   }
 
-  private signedInAccount(): string | null {
+  /** The backend id of the account signed in, or null. */
+  signedInAccount(): string | null {
     return this.repository.signedInAccount?.() ?? null;
   }
 
