@@ -2,7 +2,16 @@
 // phone only, kept across a restart.
 import { registerAndLink } from '../support/accounts';
 import { expect, type Phone, screenshot, test } from '../support/fixtures';
-import { openChatWith, otherBubble, ownBubble, rowWith, sendMessage, signIn, startAgain } from '../support/phone';
+import {
+  backToList,
+  openChatWith,
+  otherBubble,
+  ownBubble,
+  rowWith,
+  sendMessage,
+  signIn,
+  startAgain,
+} from '../support/phone';
 import { longPress } from '../support/touch_gestures';
 import { conversationIdWith, seedMessagesAt } from './seed_messages';
 
@@ -85,6 +94,32 @@ test.describe('editing and deleting messages', () => {
     await openChatWith(ben.page, ana.number);
     await expect(otherBubble(ben.page, 'This message was deleted')).toBeVisible();
     await expect(otherBubble(ben.page, 'see you at 6')).toHaveCount(0);
+  });
+
+  test('"Delete for me" of the newest message puts the one before it in the list, also after the app starts again', async () => {
+    await sendMessage(ana.page, 'first of two');
+    await sendMessage(ana.page, 'second of two');
+    const newest = otherBubble(ben.page, 'second of two');
+    await expect(otherBubble(ben.page, 'first of two')).toBeVisible();
+    const menu = await longPress(ben.page, newest);
+    await menu.getByRole('menuitem', { name: 'Delete for me' }).tap();
+    await expect(newest).toHaveCount(0);
+
+    await backToList(ben.page);
+    const row = rowWith(ben.page, ana.number);
+    await expect(row).toContainText('first of two');
+    await expect(row).not.toContainText('second of two');
+    // Ana's message: no ticks on Ben's row.
+    await expect(row.getByTestId(/^chat-tile-tick-/)).toHaveCount(0);
+    await screenshot(ben.page, 'list-after-delete-for-me');
+
+    await startAgain(ben);
+    await expect(row).toContainText('first of two');
+    await expect(row).not.toContainText('second of two');
+
+    // A newer message is the row's own again.
+    await sendMessage(ana.page, 'and a third');
+    await expect(row).toContainText('and a third');
     expect([...ana.errors, ...ben.errors]).toEqual([]);
   });
 });

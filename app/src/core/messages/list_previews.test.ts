@@ -79,7 +79,14 @@ describe('ListPreviews', () => {
     expect(file).toContain('listPreview:uid-a/c1');
     expect(file).not.toContain('the words before');
 
+    // The app starts before its user is known, and hears of them.
+    await identity.signOut();
     phone = await start();
+    expect(await phone.previews.all()).toEqual(new Map());
+    const heardUser = jest.fn();
+    phone.previews.listen(heardUser);
+    identity.signIn('uid-a', null);
+    expect(heardUser).toHaveBeenCalledTimes(1);
     expect(await phone.previews.all()).toEqual(
       new Map([
         ['c1', preview],
@@ -87,8 +94,6 @@ describe('ListPreviews', () => {
       ]),
     );
     identity.signIn('uid-b', null);
-    expect(await phone.previews.all()).toEqual(new Map());
-    await identity.signOut();
     expect(await phone.previews.all()).toEqual(new Map());
     await phone.close();
   });

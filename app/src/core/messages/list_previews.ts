@@ -77,14 +77,15 @@ function parsed(value: unknown): ListPreview | undefined {
 
 /**
  * The previews of the signed-in user's rows, written by the chat and read by the list, kept
- * across restarts. Listeners hear of every change made in this run.
+ * across restarts. Listeners hear of every change made in this run, and of every change of the
+ * signed-in user (a start draws the list before its user is known).
  */
 export class ListPreviews {
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly box: () => Promise<Box>,
-    private readonly identity: Pick<IdentityService, 'currentUser'>,
+    private readonly identity: Pick<IdentityService, 'currentUser' | 'onUserChanged'>,
   ) {}
 
   private prefix(): string {
@@ -120,6 +121,10 @@ export class ListPreviews {
 
   listen(listener: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const stopUser = this.identity.onUserChanged(() => listener());
+    return () => {
+      this.listeners.delete(listener);
+      stopUser();
+    };
   }
 }
