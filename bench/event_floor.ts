@@ -5,8 +5,10 @@
 //
 //   node --import tsx bench/event_floor.ts <job.json>
 //
-// The job names the push records' collection and the messages ({ conversationId, messageId });
-// it prints one line of JSON: { ms, cpuMs } (the probe counts its calls).
+// The job names the push records' collection and the messages ({ conversationId, messageId }).
+// After its warm-up it prints `[warm]` and waits for a line on standard input, so that several
+// workers start their measured part together; then it prints one line of JSON:
+// { startedAt, endedAt, cpuMs } (wall-clock ms; the probe counts its calls).
 import { readFileSync } from 'node:fs';
 
 import { type DocumentReference, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
@@ -141,12 +143,14 @@ async function main(): Promise<void> {
   };
   await Promise.all(job.warmUp.map(handle));
   process.stderr.write('[warm]\n');
+  await new Promise((resolve) => process.stdin.once('data', resolve));
+  process.stdin.pause();
   const cpuBefore = process.cpuUsage();
-  const started = performance.now();
+  const startedAt = performance.timeOrigin + performance.now();
   await Promise.all(job.messages.map(handle));
-  const ms = performance.now() - started;
+  const endedAt = performance.timeOrigin + performance.now();
   const cpu = process.cpuUsage(cpuBefore);
-  console.log(JSON.stringify({ ms, cpuMs: (cpu.user + cpu.system) / 1000 }));
+  console.log(JSON.stringify({ startedAt, endedAt, cpuMs: (cpu.user + cpu.system) / 1000 }));
 }
 
 main().then(
