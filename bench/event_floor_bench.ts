@@ -405,7 +405,7 @@ async function measureSize(size: number): Promise<string[]> {
       (figures.pushedOnce !== undefined ? `  pushed exactly once ${figures.pushedOnce}/${messageCount}` : '') +
       beside;
     return [
-      `${size} messages in the database (${imported}), ${messageCount} new messages to ${PHONES} phones:`,
+      `${size} messages in the database (${imported}), ${messageCount} new messages to ${PHONES} phone${PHONES === 1 ? '' : 's'}:`,
       `  one conversation's unread count (a query of 100 messages), alone: ${queryMs.toFixed(1)} ms`,
       row('floor', floor, ''),
       row(
