@@ -20,3 +20,31 @@ export function hasDeletedMember(data) {
   const uids = data?.[DELETED_MEMBERS_FIELD];
   return Array.isArray(uids) && uids.length > 0;
 }
+
+/**
+ * The uids of the members who accepted the conversation. A conversation started by number lists
+ * its starter from creation; the other member is asked first ("Message request") and joins by
+ * accepting, answering or starting the chat themself. A conversation without the field (linked
+ * for both, or stored before requests existed) counts as accepted by both.
+ */
+export const ACCEPTED_FIELD = 'acceptedUids';
+
+/**
+ * When each member who was asked deleted the request, by uid (the server's time): the
+ * conversation leaves their list until a later message asks again.
+ */
+export const REQUEST_DELETED_FIELD = 'requestDeletedAt';
+
+/** The list row's mark, and the push a request's messages give in place of their text. */
+export const MESSAGE_REQUEST_TEXT = 'Message request';
+
+/**
+ * Whether the member with this uid accepted the conversation (see ACCEPTED_FIELD).
+ * @param {Record<string, unknown> | null | undefined} data the conversation document's data
+ * @param {string} uid
+ * @returns {boolean}
+ */
+export function hasAccepted(data, uid) {
+  const uids = data?.[ACCEPTED_FIELD];
+  return !Array.isArray(uids) || uids.includes(uid);
+}

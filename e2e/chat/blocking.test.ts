@@ -34,11 +34,21 @@ test.describe('blocking a contact', () => {
     await screenshot(ana.page, 'chat-blocked');
   });
 
-  test("the blocked member's new messages never reach the blocker", async () => {
+  test("the blocked member's new messages never reach the blocker, and stay at one tick on the sender's phone", async () => {
     await sendMessage(ben.page, 'are you there?');
-    // The store refuses it: it stays on Ben's phone only, never stored.
-    await expect(ownBubble(ben.page, 'are you there?').getByTestId('tick-failed')).toBeVisible();
+    // The store refuses it: it stays on Ben's phone only, never stored, and looks as if not yet delivered.
+    const bubble = ownBubble(ben.page, 'are you there?');
+    await expect(bubble.getByTestId('tick-sent')).toBeVisible();
+    await expect(bubble.getByTestId('tick-failed')).toHaveCount(0);
+    await expect(ben.page.getByText('Not sent')).toHaveCount(0);
+    // Ana's phone had its chance: a message Ben wrote before the block reached her, this one never does.
+    await expect(otherBubble(ana.page, 'before the block')).toBeVisible();
     await expect(ana.page.getByText('are you there?')).toHaveCount(0);
+
+    // Ben's phone keeps it as sent across a restart.
+    await ben.page.reload();
+    await openChatWith(ben.page, ana.number);
+    await expect(ownBubble(ben.page, 'are you there?').getByTestId('tick-sent')).toBeVisible();
   });
 
   test('Settings lists the blocked contact; "Unblock" there lets their messages through again', async () => {
@@ -61,5 +71,23 @@ test.describe('blocking a contact', () => {
     await expect(otherBubble(ana.page, 'now?')).toBeVisible();
     // What came while blocked stays out.
     await expect(ana.page.getByText('are you there?')).toHaveCount(0);
+  });
+
+  test('"Block" and "Unblock" on the contact\'s page, the confirmation naming the number', async () => {
+    await ana.page.getByTestId('chat-member').tap();
+    const page = ana.page.getByTestId('member-page');
+    await page.getByRole('button', { name: 'Block' }).tap();
+    const dialog = ana.page.getByTestId('dialog-block');
+    await expect(dialog).toContainText(`Block ${ben.number.display}?`);
+    await dialog.getByRole('button', { name: 'Block' }).tap();
+    await expect(page.getByRole('button', { name: 'Unblock' })).toBeVisible();
+    await ana.page.goBack();
+    await expect(ana.page.getByTestId('chat-blocked-bar')).toBeVisible();
+
+    await ana.page.getByTestId('chat-member').tap();
+    await page.getByRole('button', { name: 'Unblock' }).tap();
+    await expect(page.getByRole('button', { name: 'Block' })).toBeVisible();
+    await ana.page.goBack();
+    await expect(ana.page.getByPlaceholder('Message')).toBeVisible();
   });
 });

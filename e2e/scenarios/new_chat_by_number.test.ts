@@ -47,6 +47,8 @@ test.describe('starting a chat with a phone number', () => {
     // His open list shows the new conversation by itself.
     await rowWith(jamal.page, ines.number).click({ timeout: 5_000 });
     await otherBubble(jamal.page, 'Found you by your number').waitFor();
+    // A stranger's first message is a request: he accepts it before answering.
+    await jamal.page.getByRole('button', { name: 'Accept' }).click();
     await sendMessage(jamal.page, 'Hello Ines');
     await otherBubble(ines.page, 'Hello Ines').waitFor();
     await ownBubble(ines.page, 'Found you by your number').getByTestId('tick-seen').waitFor();

@@ -138,7 +138,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       'message-created': async ({ conversationId, messageId }) => {
         const summary = summaries.refresh(conversationId as string);
         await summary.catch(() => undefined);
-        await all(summary, dispatcher.handleMessage(conversationId as string, messageId as string));
+        await all(
+          summary,
+          dispatcher.handleMessage(conversationId as string, messageId as string),
+          conversations.acceptOnAnswer(conversationId as string, messageId as string),
+        );
       },
       'message-updated': ({ conversationId, messageId }) =>
         all(

@@ -66,13 +66,17 @@ describe('deleting the account', () => {
     const [leaving, staying] = await Promise.all([person(backendUrl), person(backendUrl)]);
     const conversationId = await link(leaving, staying);
     await writeMessage(conversationId, leaving, staying, { text: 'bye' });
-    await adminServices().db.collection('users').doc(leaving.uid).set({ fcmToken: 'device-a' });
+    const own = adminServices().db.collection('users').doc(leaving.uid);
+    await own.set({ fcmToken: 'device-a' });
+    await own.collection('blocked').doc(staying.uid).set({ conversationId, phone: staying.phone, name: 'Staying' });
+    await own.collection('muted').doc(conversationId).set({ mutedAt: new Date(), hours: null });
 
     expect((await call('DELETE', '/api/users/me', leaving.idToken)).status).toBe(204);
 
     const { auth, db } = adminServices();
     await expect(auth.getUser(leaving.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
     expect((await userDoc(leaving)).exists).toBe(false);
+    expect((await own.listCollections()).map((collection) => collection.id)).toEqual([]);
     const tombstone = (await db.collection('accounts').doc(leaving.account._id).get()).data();
     expect(tombstone).toMatchObject({ deleted: true, uid: '', phone: '', name: 'Deleted account', profileImage: '' });
     const messages = await db.collection('conversations').doc(conversationId).collection('messages').get();

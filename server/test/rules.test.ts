@@ -1,6 +1,8 @@
 import { FieldValue, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import {
   addDoc,
+  arrayRemove,
+  arrayUnion,
   collection,
   deleteDoc,
   deleteField,
@@ -28,6 +30,7 @@ import {
   replyQuoteFields,
   STORED_AT,
 } from '../../shared/message_document.js';
+import { ACCEPTED_FIELD, REQUEST_DELETED_FIELD } from '../../shared/conversation_document.js';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -651,5 +654,208 @@ describe('blocking', () => {
   it.each(refusedRecords)('refused: %s', async (_case, client, people, fields) => {
     const [owner, blocked] = people();
     await denied(setDoc(blockOf(client(), owner, blocked), fields()));
+  });
+});
+
+describe('message requests', () => {
+  /** Sam starts a chat by number with Rita: a request to her. */
+  interface Request {
+    sam: Person;
+    rita: Person;
+    asSam: AppClient;
+    asRita: AppClient;
+    id: string;
+  }
+  const open: AppClient[] = [];
+  afterAll(async () => {
+    await Promise.all(open.map((client) => client.close()));
+  });
+
+  async function request(): Promise<Request> {
+    const backendUrl = (await startTestBackend()).url;
+    const [sam, rita] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    const response = await fetch(`${backendUrl}/api/conversations`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${sam.idToken}` },
+      body: JSON.stringify({ phone: rita.phone }),
+    });
+    const id = ((await response.json()) as { conversation: { conversationId: string } }).conversation.conversationId;
+    const [asSam, asRita] = await Promise.all([appClient(sam), appClient(rita)]);
+    open.push(asSam, asRita);
+    return { sam, rita, asSam, asRita, id };
+  }
+
+  const accept = (client: AppClient, id: string, who: Person) =>
+    updateDoc(conversation(client, id), { [ACCEPTED_FIELD]: arrayUnion(who.uid) });
+  const deleteRequest = (client: AppClient, id: string, who: Person, at: unknown = serverTimestamp()) =>
+    updateDoc(conversation(client, id), { [`${REQUEST_DELETED_FIELD}.${who.uid}`]: at });
+  const marks: [string, (r: Request, messageId: string) => Promise<unknown>][] = [
+    [
+      'a delivered mark',
+      (r, messageId) => updateDoc(doc(messages(r.asRita, r.id), messageId), { status: 'delivered' }),
+    ],
+    ['a seen mark', (r, messageId) => updateDoc(doc(messages(r.asRita, r.id), messageId), { status: 'seen' })],
+    [
+      'a typing mark',
+      (r) =>
+        setDoc(doc(r.asRita.db, 'conversations', r.id, 'typing', r.rita.uid), {
+          expiresAt: Timestamp.fromMillis(Date.now() + 5_000),
+        }),
+    ],
+  ];
+
+  it.each(marks)('the receiver may make %s only once she accepted; the starter writes as ever', async (_case, mark) => {
+    const r = await request();
+    const first = await writeMessage(r.id, r.sam, r.rita);
+    await denied(mark(r, first));
+    await addDoc(
+      messages(r.asSam, r.id),
+      newMessageDocument({
+        senderId: r.sam.uid,
+        receiverId: r.rita.account._id,
+        text: 'hi',
+        conversationId: r.id,
+        at: Timestamp.now(),
+      }),
+    );
+    await accept(r.asRita, r.id, r.rita);
+    await mark(r, first);
+  });
+
+  it('the receiver answers before accepting, deletes the request again and again, and accepts once', async () => {
+    const r = await request();
+    await addDoc(
+      messages(r.asRita, r.id),
+      newMessageDocument({
+        senderId: r.rita.uid,
+        receiverId: r.sam.account._id,
+        text: 'who?',
+        conversationId: r.id,
+        at: Timestamp.now(),
+      }),
+    );
+    await deleteRequest(r.asRita, r.id, r.rita);
+    await deleteRequest(r.asRita, r.id, r.rita);
+    await accept(r.asRita, r.id, r.rita);
+    // Only forward: accepted stays accepted, and there is no request left to delete.
+    await denied(updateDoc(conversation(r.asRita, r.id), { [ACCEPTED_FIELD]: arrayRemove(r.rita.uid) }));
+    await denied(deleteRequest(r.asRita, r.id, r.rita));
+    await denied(accept(r.asRita, r.id, r.rita));
+  });
+
+  const refused: [string, (r: Request) => Promise<unknown>][] = [
+    ['the starter accepting for the receiver', (r) => accept(r.asSam, r.id, r.rita)],
+    ['the starter deleting the request for the receiver', (r) => deleteRequest(r.asSam, r.id, r.rita)],
+    ['the starter deleting a request to nobody but the receiver', (r) => deleteRequest(r.asSam, r.id, r.sam)],
+    ['a stranger accepting', (r) => accept(asEve, r.id, eve)],
+    ['a stranger deleting the request', (r) => deleteRequest(asEve, r.id, eve)],
+    [
+      'the receiver taking the starter off',
+      (r) => updateDoc(conversation(r.asRita, r.id), { [ACCEPTED_FIELD]: [r.rita.uid] }),
+    ],
+    [
+      'the receiver adding herself twice',
+      (r) => updateDoc(conversation(r.asRita, r.id), { [ACCEPTED_FIELD]: [r.sam.uid, r.rita.uid, r.rita.uid] }),
+    ],
+    [
+      'the receiver accepting with another field along',
+      (r) => updateDoc(conversation(r.asRita, r.id), { [ACCEPTED_FIELD]: arrayUnion(r.rita.uid), lastMessage: 'x' }),
+    ],
+    ['the receiver deleting at her own clock', (r) => deleteRequest(r.asRita, r.id, r.rita, Timestamp.now())],
+    [
+      "the receiver deleting the starter's entry",
+      (r) => updateDoc(conversation(r.asRita, r.id), { [`${REQUEST_DELETED_FIELD}.${r.sam.uid}`]: serverTimestamp() }),
+    ],
+  ];
+
+  it.each(refused)('refused: %s', async (_case, write) => {
+    await denied(write(await request()));
+  });
+
+  it('a receiver the starter blocked accepts only after the unblock', async () => {
+    const r = await request();
+    const block = doc(r.asSam.db, 'users', r.sam.uid, 'blocked', r.rita.uid);
+    await setDoc(block, { conversationId: r.id, phone: r.rita.phone, name: 'Rita', blockedAt: serverTimestamp() });
+    await denied(accept(r.asRita, r.id, r.rita));
+    await denied(deleteRequest(r.asRita, r.id, r.rita));
+    await deleteDoc(block);
+    await accept(r.asRita, r.id, r.rita);
+  });
+
+  it('a conversation stored without the list counts as accepted by both', async () => {
+    // Ann and Bob were linked for both: their marks and typing went through above; nobody adds to a list it lacks.
+    expect((await getDoc(conversation(asBob))).get(ACCEPTED_FIELD)).toBeUndefined();
+    await denied(accept(asBob, conversationId, bob));
+    await denied(deleteRequest(asBob, conversationId, bob));
+  });
+});
+
+describe('muting', () => {
+  let gil: Person;
+  let hal: Person;
+  let asGil: AppClient;
+  let asHal: AppClient;
+  let gilAndHal: string;
+  beforeAll(async () => {
+    const backendUrl = (await startTestBackend()).url;
+    [gil, hal] = (await Promise.all([person(backendUrl), person(backendUrl)])) as [Person, Person];
+    gilAndHal = await link(gil, hal);
+    [asGil, asHal] = await Promise.all([appClient(gil), appClient(hal)]);
+  });
+  afterAll(async () => {
+    await Promise.all([asGil, asHal].map((client) => client?.close()));
+  });
+
+  const muteOf = (client: AppClient, owner: Person, id = gilAndHal) => doc(client.db, 'users', owner.uid, 'muted', id);
+  const record = (changes: Record<string, unknown> = {}) => ({ mutedAt: serverTimestamp(), hours: 8, ...changes });
+
+  it.each([8, 168, null])('a member mutes for %s hours, changes the length, reads it and unmutes', async (hours) => {
+    await setDoc(muteOf(asGil, gil), record({ hours }));
+    await setDoc(muteOf(asGil, gil), record({ hours: hours === 8 ? 168 : 8 }));
+    expect((await getDocs(collection(asGil.db, 'users', gil.uid, 'muted'))).size).toBe(1);
+    await deleteDoc(muteOf(asGil, gil));
+    expect((await getDoc(muteOf(asGil, gil))).exists()).toBe(false);
+  });
+
+  it("the other member and a stranger neither read, write nor lift a member's mute", async () => {
+    await setDoc(muteOf(asGil, gil), record());
+    for (const client of [asHal, asEve]) {
+      await denied(getDoc(muteOf(client, gil)));
+      await denied(setDoc(muteOf(client, gil), record({ hours: null })));
+      await denied(deleteDoc(muteOf(client, gil)));
+    }
+    await deleteDoc(muteOf(asGil, gil));
+  });
+
+  it('a blocked member still mutes their own side of the conversation', async () => {
+    await setDoc(doc(asGil.db, 'users', gil.uid, 'blocked', hal.uid), {
+      conversationId: gilAndHal,
+      phone: hal.phone,
+      name: 'Hal',
+      blockedAt: serverTimestamp(),
+    });
+    await setDoc(muteOf(asHal, hal), record({ hours: null }));
+    await deleteDoc(muteOf(asHal, hal));
+    await deleteDoc(doc(asGil.db, 'users', gil.uid, 'blocked', hal.uid));
+  });
+
+  const refusedMutes: [string, () => AppClient, () => Person, () => string, () => Record<string, unknown>][] = [
+    ['a stranger muting a conversation not theirs', () => asEve, () => eve, () => gilAndHal, () => record()],
+    ['a conversation that does not exist', () => asGil, () => gil, () => 'no-such-conversation', () => record()],
+    [
+      'the client clock as mutedAt',
+      () => asGil,
+      () => gil,
+      () => gilAndHal,
+      () => record({ mutedAt: Timestamp.now() }),
+    ],
+    ['a length not offered', () => asGil, () => gil, () => gilAndHal, () => record({ hours: 9 })],
+    ['a length as text', () => asGil, () => gil, () => gilAndHal, () => record({ hours: '8' })],
+    ['an end time of its own', () => asGil, () => gil, () => gilAndHal, () => record({ until: Timestamp.now() })],
+    ['no length', () => asGil, () => gil, () => gilAndHal, () => ({ mutedAt: serverTimestamp() })],
+  ];
+
+  it.each(refusedMutes)('refused: %s', async (_case, client, owner, id, fields) => {
+    await denied(setDoc(muteOf(client(), owner(), id()), fields()));
   });
 });

@@ -4,6 +4,7 @@ import { inAppMessageArea } from '../core/services/in_app_message_area';
 import { NotificationService } from '../core/services/notification_service';
 import { runPushInBackground, runPushStartupStep } from '../core/services/push_startup';
 import { readMessages } from '../core/services/read_messages';
+import { MuteWatch } from '../core/mutes/mute_watch';
 
 // Push's own code, in the root's chunk: the first screen is drawn without it.
 export { backgroundDeliveryHandler };
@@ -13,7 +14,9 @@ export { backgroundDeliveryHandler };
  * without waiting for the person's answer: the token is fetched and saved when it comes.
  */
 export async function setUpPushNotifications(services: AppServices): Promise<void> {
-  const notifications = new NotificationService({ ...services, messageArea: inAppMessageArea, readMessages });
+  const mutes = new MuteWatch(() => services.documentStore(), services.identity, services.clock);
+  mutes.start();
+  const notifications = new NotificationService({ ...services, messageArea: inAppMessageArea, readMessages, mutes });
   await runPushStartupStep('setting up push notifications', () => notifications.initialize());
   runPushInBackground('saving the push token', () => notifications.tokenSaved());
 }

@@ -10,6 +10,7 @@ import { ChatRepositoryImpl } from '../features/chat/data/repositories/chat_repo
 import { TypingRepositoryImpl } from '../features/chat/data/repositories/typing_repository_impl';
 import { ChatBloc } from '../features/chat/presentation/bloc/chat_bloc';
 import { HIDDEN_MESSAGES_BOX, HiddenMessages } from '../features/chat/data/repositories/hidden_messages';
+import { WITHHELD_MESSAGES_BOX, WithheldMessages } from '../features/chat/data/repositories/withheld_messages';
 import { TypingCubit } from '../features/chat/presentation/bloc/typing_cubit';
 import { conversationPushesFrom } from '../features/chatList/data/pushes/messaging_conversation_pushes';
 import { KeptConversationList } from '../features/chatList/data/kept_list/kept_conversation_list';
@@ -59,7 +60,8 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
         },
       };
       const hidden = new HiddenMessages(() => services.credentials.openBox(HIDDEN_MESSAGES_BOX));
-      return new ChatBloc(new ChatRepositoryImpl(store, services.identity, { photos }), store, readMessages, {
+      const withheld = new WithheldMessages(() => services.credentials.openBox(WITHHELD_MESSAGES_BOX));
+      return new ChatBloc(new ChatRepositoryImpl(store, services.identity, { photos, withheld }), store, readMessages, {
         messages: hidden,
         identity: services.identity,
       });

@@ -13,8 +13,11 @@ export class DeviceTokens {
     });
   }
 
-  /** The user's whole document: every token, and the list marker. */
+  /**
+   * The user's whole document: every token, the list marker, and the records under it (whom
+   * they blocked, which chats they muted).
+   */
   async forgetAll(uid: string): Promise<void> {
-    await this.db.collection('users').doc(uid).delete();
+    await this.db.recursiveDelete(this.db.collection('users').doc(uid));
   }
 }

@@ -1,5 +1,6 @@
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 
+import { ACCEPTED_FIELD, hasAccepted } from '../../../shared/conversation_document.js';
 import type { Account } from '../accounts/account.js';
 import { isAlreadyExists } from '../firestore/errors.js';
 import { STARTED_BY_FIELD } from './conversation_summary.js';
@@ -39,11 +40,12 @@ export class ConversationStore {
           memberIds: [a.accountId, b.accountId],
           memberUids: [a.uid, b.uid],
           createdAt: FieldValue.serverTimestamp(),
-          ...(startedBy ? { [STARTED_BY_FIELD]: [startedBy.accountId] } : {}),
+          // The other member gets it as a message request until they accept.
+          ...(startedBy ? { [STARTED_BY_FIELD]: [startedBy.accountId], [ACCEPTED_FIELD]: [startedBy.uid] } : {}),
         });
     } catch (error) {
       if (!isAlreadyExists(error)) throw error;
-      if (startedBy) await this.alsoStartedBy(conversationId, startedBy.accountId);
+      if (startedBy) await this.alsoStartedBy(conversationId, startedBy);
       // Linked before: the summary is recomputed all the same, which repairs a missing one.
       await this.summaries.refresh(conversationId);
       return { conversationId, created: false };
@@ -54,13 +56,35 @@ export class ConversationStore {
 
   /**
    * The other member opens an existing conversation that only one of them started: it is in
-   * their list too from now on. A conversation linked for both from the start stays as it is.
+   * their list too from now on, and a request to them is accepted. A conversation linked for both
+   * from the start stays as it is.
    */
-  private async alsoStartedBy(conversationId: string, accountId: string): Promise<void> {
+  private async alsoStartedBy(conversationId: string, account: Account): Promise<void> {
     const ref = this.db.collection('conversations').doc(conversationId);
-    const startedBy: unknown = (await ref.get()).get(STARTED_BY_FIELD);
-    if (Array.isArray(startedBy) && !startedBy.includes(accountId)) {
-      await ref.update({ [STARTED_BY_FIELD]: FieldValue.arrayUnion(accountId) });
+    const current = await ref.get();
+    const startedBy: unknown = current.get(STARTED_BY_FIELD);
+    const accepted: unknown = current.get(ACCEPTED_FIELD);
+    const changes: Record<string, FieldValue> = {};
+    if (Array.isArray(startedBy) && !startedBy.includes(account.accountId)) {
+      changes[STARTED_BY_FIELD] = FieldValue.arrayUnion(account.accountId);
     }
+    if (Array.isArray(accepted) && !accepted.includes(account.uid)) {
+      changes[ACCEPTED_FIELD] = FieldValue.arrayUnion(account.uid);
+    }
+    if (Object.keys(changes).length > 0) await ref.update(changes);
+  }
+
+  /**
+   * A member who had not accepted the conversation wrote in it: answering accepts. Whatever app
+   * wrote the message, its next marks then go back as in any chat.
+   */
+  async acceptOnAnswer(conversationId: string, messageId: string): Promise<void> {
+    const ref = this.db.collection('conversations').doc(conversationId);
+    const [conversation, message] = await this.db.getAll(ref, ref.collection('messages').doc(messageId));
+    const sender: unknown = message?.get('senderId');
+    const members: unknown = conversation?.get('memberUids');
+    if (typeof sender !== 'string' || !Array.isArray(members) || !members.includes(sender)) return;
+    if (hasAccepted(conversation?.data(), sender)) return;
+    await ref.update({ [ACCEPTED_FIELD]: FieldValue.arrayUnion(sender) });
   }
 }

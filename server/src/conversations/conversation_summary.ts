@@ -19,6 +19,8 @@ export interface ConversationSummary {
    * draws ticks only on the user's own.
    */
   lastMessageSenderId: string;
+  /** Present (true) only while the conversation is a message request to this member. */
+  messageRequest?: true;
 }
 
 /**
@@ -37,9 +39,9 @@ export const STARTED_BY_FIELD = 'startedBy';
 /**
  * Bump when the fields, or what is written with them, change: every summary is then recomputed at
  * the next start. 4: who wrote the latest message; 5: the members' unread counts in their
- * `users/{uid}` documents.
+ * `users/{uid}` documents; 6: message requests.
  */
-export const SUMMARY_VERSION = 5;
+export const SUMMARY_VERSION = 6;
 
 export interface SummaryDocument {
   /** The conversation's two account ids, as in the conversation; the list queries on them. */
@@ -109,6 +111,7 @@ export function summaryRow(fields: ConversationSummary): ConversationSummary {
     callStatus,
     status,
     lastMessageSenderId,
+    messageRequest,
   } = fields;
   return {
     conversationId,
@@ -121,6 +124,7 @@ export function summaryRow(fields: ConversationSummary): ConversationSummary {
     callStatus,
     status,
     lastMessageSenderId,
+    ...(messageRequest ? { messageRequest } : {}),
   };
 }
 

@@ -6,6 +6,7 @@ import {
   Timestamp,
 } from 'firebase-admin/firestore';
 
+import { hasAccepted, REQUEST_DELETED_FIELD } from '../../../shared/conversation_document.js';
 import { DELETED_MESSAGE_TEXT, messageSummaryText } from '../../../shared/message_document.js';
 import { accountFromDocument, isAccountId } from '../accounts/account.js';
 import { isAlreadyExists, isFailedPrecondition } from '../firestore/errors.js';
@@ -163,6 +164,7 @@ export class SummaryRefresher {
     const lastMessageSenderId = senderAccountOf(newest, memberIds, data.memberUids);
     const startedBy: unknown = data[STARTED_BY_FIELD];
     const listedBeforeFirstMessage = (accountId: string) => !Array.isArray(startedBy) || startedBy.includes(accountId);
+    const memberUids = Array.isArray(data.memberUids) ? (data.memberUids as unknown[]) : [];
     const rows: SummaryDocument['rows'] = {};
     for (const [index, accountId] of memberIds.entries()) {
       const otherId = memberIds[1 - index] as string;
@@ -172,6 +174,9 @@ export class SummaryRefresher {
       if (!isAccountId(accountId) || accountId === otherId || !other) continue;
       if (accountsById.get(accountId)?.deleted === true) continue;
       if (newest === undefined && !listedBeforeFirstMessage(accountId)) continue;
+      const uid = memberUids[index];
+      const request = typeof uid === 'string' && !hasAccepted(data, uid);
+      if (request && isDeletedRequest(data, uid, newest)) continue;
       const { name, profileImage, phone } = accountFromDocument(otherId, other);
       rows[accountId] = JSON.stringify(
         summaryRow({
@@ -182,6 +187,7 @@ export class SummaryRefresher {
           unreadCount: unread.get(accountId) ?? 0,
           ...latestOf,
           lastMessageSenderId,
+          ...(request ? { messageRequest: true as const } : {}),
         }),
       );
     }
@@ -194,7 +200,7 @@ export class SummaryRefresher {
       sourcedAt: FieldValue.serverTimestamp(),
       version: SUMMARY_VERSION,
     };
-    const uids = Array.isArray(data.memberUids) ? (data.memberUids as unknown[]) : [];
+    const uids = memberUids;
     const uidsByAccount = new Map<string, string>();
     memberIds.forEach((accountId, index) => {
       const uid = uids[index];
@@ -235,6 +241,17 @@ function changedPreview(message: DocumentData | undefined): string | undefined {
   if (message?.deletedForEveryone === true) return DELETED_MESSAGE_TEXT;
   if (message?.editedAt !== undefined && typeof message.text === 'string') return messageSummaryText(message);
   return undefined;
+}
+
+/**
+ * The member deleted the request and nothing was written since: it stays out of their list. A
+ * later message (by the server's time of its write, else its own) asks again.
+ */
+function isDeletedRequest(data: DocumentData, uid: string, newest: DocumentData | undefined): boolean {
+  const deletedAt: unknown = (data[REQUEST_DELETED_FIELD] as Record<string, unknown> | undefined)?.[uid];
+  if (!(deletedAt instanceof Timestamp)) return false;
+  const written: unknown = newest?.storedAt instanceof Timestamp ? newest.storedAt : newest?.createdAt;
+  return !(written instanceof Timestamp) || written.toMillis() <= deletedAt.toMillis();
 }
 
 /** The members whose list row the write changed (made, altered or removed). */

@@ -10,6 +10,7 @@ import {
   Timestamp,
 } from 'firebase-admin/firestore';
 
+import { hasAccepted, MESSAGE_REQUEST_TEXT } from '../../../shared/conversation_document.js';
 import { messageSummaryText } from '../../../shared/message_document.js';
 import { displayName } from '../../../shared/phone_grouping.js';
 import { accountFromDocument } from '../accounts/account.js';
@@ -18,6 +19,7 @@ import { isAlreadyExists } from '../firestore/errors.js';
 import { errorText, log } from '../log.js';
 import { PUSH_EXPIRY_MS, type PushRecord, pushIdFor, retryDelayMs } from './push_records.js';
 import { type Push, type PushTransport, SendFailure } from './push_transport.js';
+import { readReceiverMutes } from './receiver_mutes.js';
 import { unreadBadge } from './unread_badge.js';
 
 /** Notification bodies stay well inside the 4 KB payload that Cloud Messaging takes. */
@@ -332,20 +334,25 @@ export class PushDispatcher {
     const receiverUid = memberUids[receiverIndex] as string;
     if (text(message.receiverId) !== receiverId) return skip('the receiver is not the other member');
 
-    const [senderSnapshot, deviceSnapshot, receiverSnapshot] = await db.getAll(
-      db.collection('accounts').doc(memberIds[senderIndex] as string),
-      db.collection('users').doc(receiverUid),
-      db.collection('accounts').doc(receiverId),
-    );
+    const [[senderSnapshot, deviceSnapshot, receiverSnapshot], isMuted] = await Promise.all([
+      db.getAll(
+        db.collection('accounts').doc(memberIds[senderIndex] as string),
+        db.collection('users').doc(receiverUid),
+        db.collection('accounts').doc(receiverId),
+      ),
+      readReceiverMutes(db, receiverUid, this.clock()),
+    ]);
     if (!senderSnapshot?.exists) return skip("the sender's account does not exist");
     // A deleted account's tokens get nothing, whatever a document still names.
     if (receiverSnapshot?.data()?.deleted === true) return skip(`account ${receiverId} was deleted`);
     if (senderSnapshot.data()?.deleted === true) return skip("the sender's account was deleted");
+    if (isMuted(conversationId)) return skip('the receiver muted the conversation');
     const token = text(deviceSnapshot?.data()?.fcmToken);
     if (!token) return skip(`account ${receiverId} has no device token`);
 
     const sender = accountFromDocument(senderSnapshot.id, senderSnapshot.data());
-    const body = messageSummaryText(message);
+    // A stranger's words reach the lock screen only once the receiver accepted them.
+    const body = hasAccepted(conversation, receiverUid) ? messageSummaryText(message) : MESSAGE_REQUEST_TEXT;
     const push: Push = {
       messageId,
       data: {
@@ -363,7 +370,7 @@ export class PushDispatcher {
         body: body.length > MAX_BODY_LENGTH ? `${body.slice(0, MAX_BODY_LENGTH - 1)}…` : body,
       },
     };
-    push.badge = unreadBadge(deviceSnapshot?.data());
+    push.badge = unreadBadge(deviceSnapshot?.data(), isMuted);
     try {
       const sent = await transport.send(token, push);
       if (sent === 'queued') {

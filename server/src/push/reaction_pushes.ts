@@ -17,6 +17,7 @@ import { errorText, log } from '../log.js';
 import { PUSH_EXPIRY_MS } from './push_records.js';
 import type { QueuedPush } from './push_dispatcher.js';
 import type { Push, PushTransport } from './push_transport.js';
+import { readReceiverMutes } from './receiver_mutes.js';
 import { unreadBadge } from './unread_badge.js';
 
 /** How much of the message a reaction's push quotes. */
@@ -110,10 +111,14 @@ export class ReactionPushes {
     const ownerUid = text(it.memberUids[it.ownerIndex]);
     const ownerId = text(it.memberIds[it.ownerIndex]);
     const reactorId = text(it.memberIds[1 - it.ownerIndex]);
-    const [reactorSnapshot, deviceSnapshot] = await db.getAll(
-      db.collection('accounts').doc(reactorId),
-      db.collection('users').doc(ownerUid),
-    );
+    const [[reactorSnapshot, deviceSnapshot], isMuted] = await Promise.all([
+      db.getAll(db.collection('accounts').doc(reactorId), db.collection('users').doc(ownerUid)),
+      readReceiverMutes(db, ownerUid, this.clock()),
+    ]);
+    if (isMuted(it.conversationId)) {
+      await ref.update({ state: 'skipped', outcome: 'skipped: the receiver muted the conversation' });
+      return;
+    }
     const token = text(deviceSnapshot?.data()?.fcmToken);
     if (!reactorSnapshot?.exists || !token) {
       await ref.update({ state: 'skipped', outcome: 'skipped: no account or no device token' });
@@ -134,7 +139,7 @@ export class ReactionPushes {
       },
       notification: { title: displayName(reactor), body: `Reacted ${it.emoji} to “${excerpt}”` },
     };
-    push.badge = unreadBadge(deviceSnapshot?.data());
+    push.badge = unreadBadge(deviceSnapshot?.data(), isMuted);
     const sent = await transport.send(token, push);
     if (sent === 'queued') {
       await ref.update({ state: 'queued', outcome: 'queued', receiverUid: ownerUid, token, push });

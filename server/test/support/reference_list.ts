@@ -48,6 +48,17 @@ export async function referenceList(accountId: string): Promise<Record<string, u
     // Started by number by the other member: not in this list before its first message.
     const startedBy: unknown = data.startedBy;
     if (!latest && Array.isArray(startedBy) && !startedBy.includes(accountId)) continue;
+    // Not accepted yet: a request, gone from the list once deleted, back with a later message.
+    const uid: unknown = Array.isArray(data.memberUids) ? data.memberUids[members.indexOf(accountId)] : undefined;
+    const request = Array.isArray(data.acceptedUids) && !data.acceptedUids.includes(uid);
+    const deletedAt: unknown = (data.requestDeletedAt as Record<string, unknown> | undefined)?.[String(uid)];
+    const writtenAt: unknown = latest?.storedAt ?? latest?.createdAt;
+    if (
+      request &&
+      deletedAt instanceof Timestamp &&
+      !(writtenAt instanceof Timestamp && writtenAt.toMillis() > deletedAt.toMillis())
+    )
+      continue;
     // The conversation's latest-message fields, unless a newer message came in before them.
     const newer =
       data.lastMessageTime instanceof Timestamp &&
@@ -85,6 +96,7 @@ export async function referenceList(accountId: string): Promise<Record<string, u
         callStatus: text(latest?.callStatus, ''),
         status: text(latest?.status, 'sent'),
         lastMessageSenderId: senderAccount(latest?.senderId, members as string[], data.memberUids),
+        ...(request ? { messageRequest: true } : {}),
       },
     });
   }

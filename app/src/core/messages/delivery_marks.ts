@@ -1,5 +1,6 @@
 import type { AppServices } from '../app_services';
 import type { DocumentStore } from '../document_store/document_store';
+import { MessageRequests } from '../requests/message_requests';
 
 /** Writes in one batch, well under the store's 500. */
 export const MARKS_PER_BATCH = 400;
@@ -19,13 +20,30 @@ export class DeliveryMarks {
     private readonly ownUid: () => string,
     /** The conversation whose chat is on screen: it marks its messages seen itself. */
     private readonly chatOnScreen: () => string | null = () => null,
+    /** Whether the user accepted the conversation: a message request gets no marks back. */
+    private readonly accepted: (conversationId: string) => Promise<boolean> = async () => true,
   ) {}
+
+  /** Conversations known to be accepted: acceptance is never taken back. */
+  private readonly acceptedIds = new Set<string>();
+
+  private async isAccepted(conversationId: string): Promise<boolean> {
+    if (this.acceptedIds.has(conversationId)) return true;
+    const accepted = await this.accepted(conversationId).catch(() => false);
+    if (accepted) this.acceptedIds.add(conversationId);
+    return accepted;
+  }
 
   /** Marks these messages of the conversation delivered; the caller knows they are incoming and not seen. */
   async markDelivered(conversationId: string, messageIds: readonly string[]): Promise<void> {
     if (this.ownUid() === '' || this.chatOnScreen() === conversationId) return;
     const fresh = messageIds.filter((id) => !this.marked.has(`${conversationId}/${id}`));
     fresh.forEach((id) => this.marked.add(`${conversationId}/${id}`));
+    if (fresh.length > 0 && !(await this.isAccepted(conversationId))) {
+      // Marked once accepted (the open chat marks them seen then).
+      fresh.forEach((id) => this.marked.delete(`${conversationId}/${id}`));
+      return;
+    }
     for (let first = 0; first < fresh.length; first += MARKS_PER_BATCH) {
       await this.markBatch(conversationId, fresh.slice(first, first + MARKS_PER_BATCH));
     }
@@ -77,5 +95,6 @@ export function deliveryMarksOf(
     services.documentStore,
     () => services.identity.currentUser()?.uid ?? '',
     () => services.navigation.chatOnScreen(),
+    (conversationId) => new MessageRequests(services.documentStore(), services.identity).isAccepted(conversationId),
   );
 }

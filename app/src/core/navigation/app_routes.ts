@@ -50,7 +50,7 @@ export interface AppRoutes {
   profile: { params: undefined; result: never };
   account: { params: undefined; result: never };
   /** The other member of a chat: picture, name and number. */
-  member: { params: { readonly member: ChatMember }; result: never };
+  member: { params: { readonly member: ChatMember; readonly conversationId?: string }; result: never };
   /** What the app stores and where, unless the configuration names a page of its own. */
   privacyPolicy: { params: undefined; result: never };
   terms: { params: undefined; result: never };

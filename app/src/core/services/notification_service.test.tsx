@@ -348,6 +348,27 @@ describe('bars in a burst', () => {
     expect(messageArea.current?.content.body).toBe('not read yet');
   });
 
+  it('leave out a muted conversation, and show it again once unmuted', async () => {
+    const muted = new Set(['c1']);
+    service = new NotificationService({
+      messaging: () => messaging,
+      documentStore: () => store,
+      identity,
+      messageArea,
+      navigation: new FakeNavigator(),
+      mutes: { isMuted: (conversationId) => muted.has(conversationId) },
+    });
+    await service.initialize();
+    messaging.message(from('c1', 'm1', 'muted'));
+    expect(messageArea.current).toBeNull();
+    messaging.message(from('c2', 'm2', 'not muted'));
+    expect(messageArea.current?.content.body).toBe('not muted');
+    messageArea.dismiss(messageArea.current!.id);
+    muted.clear();
+    messaging.message(from('c1', 'm3', 'unmuted'));
+    expect(messageArea.current?.content.body).toBe('unmuted');
+  });
+
   it('show a message that arrives twice once, also after its bar was closed', async () => {
     useService();
     await service.initialize();

@@ -19,6 +19,8 @@ export type NotificationServiceDependencies = Pick<
     readonly messageArea: InAppMessageArea;
     /** Messages the user has been shown read in this run. */
     readonly readMessages?: ReadMessages;
+    /** Conversations the user muted: their pushes bring no bar. */
+    readonly mutes?: { isMuted(conversationId: string): boolean };
   };
 
 /** How many message ids are remembered to recognise a push that comes again. */
@@ -151,6 +153,8 @@ export class NotificationService {
     const conversationId = message.data.conversationId;
     // Read in its chat already: the list shows it too, without a badge.
     if (conversationId && messageId && this.dependencies.readMessages?.has(conversationId, messageId)) return;
+    // Muted here since the backend sent it.
+    if (conversationId && this.dependencies.mutes?.isMuted(conversationId)) return;
     // The user reads that conversation already; a bar would only cover its input.
     if (conversationId && this.dependencies.navigation.chatOnScreen() === conversationId) return;
     this.dependencies.messageArea.show(

@@ -2,6 +2,10 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../../../core/app_services';
+import { useBlockList } from '../../../core/blocks/use_block_list';
+import { type ChatMember, RootNavigation } from '../../../core/navigation';
+import { useMemberCard } from '../../../core/people/member_directory';
+import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
 import { themedStyles } from '../../../core/theme/theme_colors';
 import { ConfirmDialog } from '../../../core/widgets/custom_widgets/confirm_dialog';
 
@@ -27,6 +31,49 @@ export function useOtherMemberUid(conversationId: string): string | undefined {
     [services, conversationId],
   );
   return uid;
+}
+
+/** Whom "Block?" names: the number, after the name when the member has one. */
+export function blockedName(name: string, phone: string): string {
+  const number = phone === '' ? '' : groupInternationalNumber(phone);
+  // A member without a name of their own is listed under their number.
+  if (name.trim() === '' || name === phone) return number;
+  return number === '' ? name : `${name} (${number})`;
+}
+
+export interface Blocking {
+  /** Undefined until the conversation's members are read: nothing to block yet. */
+  readonly otherUid: string | undefined;
+  readonly blocked: boolean;
+  /** Opens the confirmation; blocks on "Block". */
+  readonly askToBlock: () => void;
+  readonly unblock: () => void;
+}
+
+/** Block and unblock the other member of a conversation, as the chat's menu and the member's page offer them. */
+export function useBlocking(conversationId: string, member: ChatMember): Blocking {
+  const { blocks, contacts } = useBlockList();
+  const otherUid = useOtherMemberUid(conversationId);
+  const card = useMemberCard({ ...member, phone: '' });
+  const blocked = otherUid !== undefined && (contacts ?? []).some((contact) => contact.uid === otherUid);
+  const askToBlock = () => {
+    if (otherUid === undefined) return;
+    RootNavigation.openOverlay(
+      <ConfirmBlock
+        name={blockedName(card.name, card.phone)}
+        onConfirm={() =>
+          void blocks
+            .block({ uid: otherUid, conversationId, phone: card.phone, name: card.name })
+            .catch(() => undefined)
+        }
+      />,
+      { dismissible: true },
+    );
+  };
+  const unblock = () => {
+    if (otherUid !== undefined) void blocks.unblock(otherUid).catch(() => undefined);
+  };
+  return { otherUid, blocked, askToBlock, unblock };
 }
 
 /** Asks before blocking, naming whom. */

@@ -338,7 +338,31 @@ describe('sending', () => {
 });
 
 describe('seen marks', () => {
-  const seenMarks = () => store.writes.filter((write) => write.kind === 'update').map((write) => write.path);
+  const seenMarks = () =>
+    store.writes
+      .filter((write) => write.kind === 'update' && write.path !== 'conversations/c1')
+      .map((write) => write.path);
+  beforeEach(() => {
+    store.writeAsOtherClient('conversations', { memberUids: ['me', 'ada-uid'] }, 'c1');
+  });
+
+  it('marks nothing of a message request, offers Accept, Block and Delete in place of the input, and marks on "Accept"', async () => {
+    store.updateAsOtherClient('conversations/c1', { acceptedUids: ['ada-uid'] });
+    await storeAsOther(message('first words', 'ada-uid'), 'm1');
+    await openChat();
+    expect(screen.getByText('first words')).toBeOnTheScreen();
+    for (const answer of ['Accept', 'Block', 'Delete'])
+      expect(screen.getByRole('button', { name: answer })).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    await storeAsOther(message('more words', 'ada-uid'), 'm2');
+    expect(seenMarks()).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await settle();
+    expect(store.read('conversations/c1')?.acceptedUids).toEqual(['ada-uid', 'me']);
+    expect(seenMarks().sort()).toEqual(['conversations/c1/messages/m1', 'conversations/c1/messages/m2']);
+    expect(screen.getByTestId('chat-input')).toBeOnTheScreen();
+  });
 
   it.each([
     ['signed in', 'me', ['m2', 'm4']],

@@ -76,8 +76,10 @@ import {
   MessageInputChanged,
 } from './bloc/chat_state';
 import { TypingCubit } from './bloc/typing_cubit';
-import { BlockedBar, ConfirmBlock, useOtherMemberUid } from './blocking';
-import { useBlockList } from '../../../core/blocks/use_block_list';
+import { BlockedBar, useBlocking } from './blocking';
+import { useMutes } from '../../../core/mutes/use_mutes';
+import { muteMenuItem } from './muting';
+import { ConfirmDeleteRequest, RequestBar, useMessageRequest } from './request_bar';
 import { type ChatRow, rowsWithDaySeparators } from './day_separators';
 import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
@@ -135,30 +137,25 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
   // While the connection is down the other's typing is not known: the connection comes first.
   useClosesMessageBarOf(conversationId);
   const connection = useConnectionSubtitle();
-  const { blocks, contacts: blockedContacts } = useBlockList();
-  const otherUid = useOtherMemberUid(conversationId);
-  const blocked = otherUid !== undefined && (blockedContacts ?? []).some((contact) => contact.uid === otherUid);
+  const { otherUid, blocked, askToBlock, unblock } = useBlocking(conversationId, member);
+  const { mutes, isMuted } = useMutes();
   const memberName = displayName({ name: member.name, phone: '' });
+  // A message request gets no seen marks until accepted; those waiting are marked then.
+  const request = useMessageRequest(conversationId);
+  const requestState = useRef(request.state);
+  requestState.current = request.state;
+  const waitingUnseen = useRef<readonly ChatEntity[]>([]);
   // The chat's own entries of the top bar's menu, after the contact's.
   const chatMenuItems = (): CustomShowMenuItem[] => {
-    if (otherUid === undefined) return [];
-    const unblock = () => void blocks.unblock(otherUid).catch(() => undefined);
-    const block = () =>
-      RootNavigation.openOverlay(
-        <ConfirmBlock
-          name={memberName}
-          onConfirm={() =>
-            void blocks.block({ uid: otherUid, conversationId, phone: '', name: member.name }).catch(() => undefined)
-          }
-        />,
-        { dismissible: true },
-      );
+    const mute = muteMenuItem(mutes, conversationId, isMuted(conversationId));
+    if (otherUid === undefined) return [mute];
     return [
       new CustomShowMenuItem({
         title: blocked ? 'Unblock' : 'Block',
-        onTap: blocked ? unblock : block,
+        onTap: blocked ? unblock : askToBlock,
         textColor: blocked ? 'text' : 'error',
       }),
+      mute,
     ];
   };
 
@@ -168,6 +165,8 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
 
   // The messages still "sent" come from their own query, loaded or not; the container marks each once.
   const _markIncomingAsSeen = (unseen: readonly ChatEntity[]) => {
+    waitingUnseen.current = unseen;
+    if (requestState.current !== 'accepted') return;
     for (const message of unseen) {
       if (message.senderId === _currentUserId()) continue;
       if (!isNotYetSeen(message.status)) continue;
@@ -186,6 +185,12 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
       _markIncomingAsSeen(state.unseen);
     }
   });
+
+  useEffect(() => {
+    if (request.state === 'accepted') _markIncomingAsSeen(waitingUnseen.current);
+    // Only a change of the state marks: each new window of messages marks itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [request.state]);
 
   useEffect(() => {
     if (loadRequested.current) return;
@@ -402,6 +407,7 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
     <View testID="chat-screen" style={styles.screen}>
       <ChatTitleBar
         member={member}
+        conversationId={conversationId}
         subtitle={connection ?? (otherTyping && !blocked ? 'typing…' : undefined)}
         menuItems={chatMenuItems}
       />
@@ -444,7 +450,25 @@ export function ChatScreen({ conversationId, member }: ChatScreenProps): React.J
         {memberDeleted ? (
           <DeletedAccountBar />
         ) : blocked ? (
-          <BlockedBar onUnblock={() => otherUid && void blocks.unblock(otherUid).catch(() => undefined)} />
+          <BlockedBar onUnblock={unblock} />
+        ) : request.state === 'request' ? (
+          <RequestBar
+            name={memberName}
+            onAccept={() => void request.accept().catch(() => undefined)}
+            onBlock={askToBlock}
+            onDelete={() =>
+              RootNavigation.openOverlay(
+                <ConfirmDeleteRequest
+                  name={memberName}
+                  onConfirm={() => {
+                    void request.remove().catch(() => undefined);
+                    RootNavigation.pop();
+                  }}
+                />,
+                { dismissible: true },
+              )
+            }
+          />
         ) : (
           <InputBar
             input={input}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type ChatMember, RootNavigation } from '../../../core/navigation';
 import { displayName } from '../../../core/people/display_name';
@@ -8,15 +8,18 @@ import { groupInternationalNumber } from '../../../core/phone/phone_number_group
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { PageTopBar } from '../../../core/widgets/controls/page_top_bar';
 import { MemberAvatar } from '../widgets/chat_title_bar';
+import { useBlocking } from './blocking';
 
 export interface MemberPageProps {
   readonly member: ChatMember;
+  /** The conversation the page was opened from: whom "Block" applies to. */
+  readonly conversationId?: string;
 }
 
 /** The other member of a chat: picture, name and number, as they are now. */
-export function MemberPage({ member }: MemberPageProps): React.JSX.Element {
+export function MemberPage({ member, conversationId }: MemberPageProps): React.JSX.Element {
   const theme = useAppTheme();
-  const { surface, onSurface } = theme.colorScheme;
+  const { surface, onSurface, error } = theme.colorScheme;
   const card = useMemberCard({ ...member, phone: '' });
   const number = card.phone === '' ? '' : groupInternationalNumber(card.phone);
   const name = displayName({ name: card.name, phone: card.phone });
@@ -33,8 +36,34 @@ export function MemberPage({ member }: MemberPageProps): React.JSX.Element {
             {number}
           </Text>
         )}
+        {conversationId !== undefined && <BlockControl conversationId={conversationId} member={member} color={error} />}
       </View>
     </View>
+  );
+}
+
+function BlockControl({
+  conversationId,
+  member,
+  color,
+}: {
+  conversationId: string;
+  member: ChatMember;
+  color: string;
+}): React.JSX.Element | null {
+  const { otherUid, blocked, askToBlock, unblock } = useBlocking(conversationId, member);
+  if (otherUid === undefined) return null;
+  const title = blocked ? 'Unblock' : 'Block';
+  return (
+    <Pressable
+      testID="member-block"
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={blocked ? unblock : askToBlock}
+      style={styles.block}
+    >
+      <Text style={[styles.blockText, { color }]}>{title}</Text>
+    </Pressable>
   );
 }
 
@@ -43,4 +72,6 @@ const styles = StyleSheet.create({
   body: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 24 },
   name: { fontSize: 24, marginTop: 16, textAlign: 'center' },
   number: { fontSize: 17, marginTop: 6, opacity: 0.75 },
+  block: { marginTop: 32, paddingHorizontal: 24, paddingVertical: 10 },
+  blockText: { fontSize: 17, fontWeight: '600' },
 });

@@ -32,7 +32,8 @@ export function MemberAvatar({ picture, size, testID }: { picture: string; size:
   );
 }
 
-const openMemberPage = (member: ChatMember) => void RootNavigation.push({ name: 'member', params: { member } });
+const openMemberPage = (member: ChatMember, conversationId?: string) =>
+  void RootNavigation.push({ name: 'member', params: { member, conversationId } });
 
 /**
  * The chat's top bar: back, the other member (following their name and picture while the chat is
@@ -40,10 +41,13 @@ const openMemberPage = (member: ChatMember) => void RootNavigation.push({ name: 
  */
 export function ChatTitleBar({
   member: opened,
+  conversationId,
   subtitle,
   menuItems = () => [],
 }: {
   member: ChatMember;
+  /** The chat the bar belongs to: the member's page offers to block within it. */
+  conversationId?: string;
   /** A line under the name: who types, or how the connection stands. */
   subtitle?: string;
   /** The chat's own entries of the menu, read as it opens. */
@@ -71,7 +75,7 @@ export function ChatTitleBar({
           testID="chat-member"
           accessibilityRole="button"
           accessibilityLabel={`${name}, contact info`}
-          onPress={() => openMemberPage(member)}
+          onPress={() => openMemberPage(member, conversationId)}
           style={styles.memberArea}
         >
           <MemberAvatar testID="chat-avatar" picture={card.picture} size={40} />
@@ -114,7 +118,7 @@ export function ChatTitleBar({
               [
                 new CustomShowMenuItem({
                   title: 'View contact',
-                  onTap: () => openMemberPage(member),
+                  onTap: () => openMemberPage(member, conversationId),
                   textColor: 'text',
                 }),
                 ...menuItems(),

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainerListener, useContainerState, useRootContainer } from '../../../core/bloc';
 import { useConnectionSubtitle } from '../../../core/connection/use_connection_subtitle';
 import { showUnreadCount } from '../../../core/unread/unread_count';
+import { useMutes } from '../../../core/mutes/use_mutes';
 import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { pageBackground } from '../../../core/theme/app_theme';
@@ -88,8 +89,14 @@ function useReloadWhenBackInView(reload: () => void, enabled: boolean): void {
   }, [reload, enabled]);
 }
 
-const totalUnread = (conversations: readonly ChatListEntity[]) =>
-  Number(conversations.reduce((sum, conversation) => sum + conversation.unreadCount, 0n));
+// Muted conversations keep their count on the row, and leave it out of the title and the app's badge.
+const totalUnread = (conversations: readonly ChatListEntity[], isMuted: (conversationId: string) => boolean) =>
+  Number(
+    conversations.reduce(
+      (sum, conversation) => (isMuted(conversation.conversationId) ? sum : sum + conversation.unreadCount),
+      0n,
+    ),
+  );
 
 /**
  * The main screen after sign-in: the conversations under a search field. `embedded` is the same
@@ -149,7 +156,8 @@ export function ChatList({ embedded = false }: { embedded?: boolean }): React.JS
   }, [reload]);
 
   // What waits unread shows outside the list too (the page's title); nothing once the list is gone.
-  const unread = loaded ? totalUnread(loaded.conversations) : 0;
+  const { isMuted } = useMutes();
+  const unread = loaded ? totalUnread(loaded.conversations, isMuted) : 0;
   useEffect(() => {
     if (!embedded) showUnreadCount(unread);
   }, [unread, embedded]);
@@ -178,6 +186,7 @@ export function ChatList({ embedded = false }: { embedded?: boolean }): React.JS
     <LoadedChatList
       bloc={bloc}
       conversations={loaded.conversations}
+      isMuted={isMuted}
       failed={failed}
       refreshing={refreshing}
       onRefresh={refresh}
@@ -223,6 +232,7 @@ function NoMatchHint({ search }: { search: string }): React.JSX.Element {
 interface LoadedChatListProps {
   bloc: ChatListBloc;
   conversations: readonly ChatListEntity[];
+  isMuted: (conversationId: string) => boolean;
   failed: boolean;
   refreshing: boolean;
   onRefresh: () => void;
@@ -232,6 +242,7 @@ interface LoadedChatListProps {
 function LoadedChatList({
   bloc,
   conversations,
+  isMuted,
   failed,
   refreshing,
   onRefresh,
@@ -259,6 +270,7 @@ function LoadedChatList({
     ({ item }) => (
       <ChatUserTileWidget
         chat={item}
+        muted={isMuted(item.conversationId)}
         onTap={() =>
           bloc.add(
             new ChatTileClicked(item.conversationId, item.otherUserId, item.otherUserName, item.otherUserProfileImage),
@@ -266,7 +278,7 @@ function LoadedChatList({
         }
       />
     ),
-    [bloc],
+    [bloc, isMuted],
   );
 
   return (

@@ -101,6 +101,15 @@ describe('ChatUserTileWidget', () => {
   });
 
   it.each([
+    [false, null, lightColors.button],
+    [true, 'Muted', lightColors.textSecondary],
+  ])('muted %s: the mark %s, the unread count on %s', async (muted, mark, colour) => {
+    await render(<ChatUserTileWidget chat={summary({ unreadCount: 3n })} muted={muted} onTap={() => {}} />);
+    expect(screen.queryByLabelText('Muted')?.props.accessibilityLabel ?? null).toBe(mark);
+    expect(screen.getByTestId('chat-tile-unread')).toHaveStyle({ backgroundColor: colour });
+  });
+
+  it.each([
     ['+919876543210', '+91 98765 43210'],
     ['+15551234567', '+1 5551234567'],
     ['Ada Lovelace', 'Ada Lovelace'],

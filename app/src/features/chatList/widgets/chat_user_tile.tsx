@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MESSAGE_REQUEST_TEXT } from '../../../../../shared/conversation_document';
 import { displayName } from '../../../core/people/display_name';
 
 import { DateFormatter } from '../../../core/time/date_formatter';
@@ -10,6 +11,8 @@ import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 export interface ChatUserTileWidgetProps {
   chat: ChatListEntity;
+  /** Muted: a mark beside the time, and the unread count in grey. */
+  muted?: boolean;
   onTap: () => void;
 }
 
@@ -23,6 +26,7 @@ const TICKS = {
 /** One conversation row: picture, name, last activity, time and unread count. */
 export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
   chat,
+  muted = false,
   onTap,
 }: ChatUserTileWidgetProps): React.JSX.Element {
   const colors = useThemeColors();
@@ -54,6 +58,11 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
         <Text testID="chat-tile-name" style={styles.title} numberOfLines={1}>
           {name}
         </Text>
+        {chat.messageRequest && (
+          <Text testID="chat-tile-request" style={styles.request} numberOfLines={1}>
+            {MESSAGE_REQUEST_TEXT}
+          </Text>
+        )}
         <View style={styles.subtitle}>
           {chat.isCall ? (
             <MaterialIcons
@@ -79,11 +88,23 @@ export const ChatUserTileWidget = React.memo(function ChatUserTileWidget({
       <View style={styles.trailing}>
         <Text style={styles.time}>{DateFormatter.formatChatTimestamp(chat.timestamp)}</Text>
         <View style={styles.trailingGap} />
-        {chat.unreadCount > 0n && (
-          <View testID="chat-tile-unread" style={styles.badge}>
-            <Text style={styles.badgeText}>{chat.unreadCount.toString()}</Text>
-          </View>
-        )}
+        <View style={styles.marks}>
+          {muted && (
+            <MaterialIcons
+              testID="chat-tile-muted"
+              accessibilityRole="image"
+              accessibilityLabel="Muted"
+              name="volume-off"
+              size={16}
+              color={colors.textSecondary}
+            />
+          )}
+          {chat.unreadCount > 0n && (
+            <View testID="chat-tile-unread" style={[styles.badge, muted && styles.mutedBadge]}>
+              <Text style={styles.badgeText}>{chat.unreadCount.toString()}</Text>
+            </View>
+          )}
+        </View>
       </View>
     </Pressable>
   );
@@ -104,12 +125,14 @@ const useStyles = themedStyles((c) =>
     picture: { width: 48, height: 48 },
     middle: { flex: 1, marginLeft: 16 },
     title: { color: c.text, fontSize: 16, fontWeight: 'bold' },
+    request: { color: c.accent, fontSize: 12, fontWeight: '600', marginTop: 1 },
     subtitle: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
     gap: { width: 4 },
     lastMessage: { flex: 1, color: c.text, fontSize: 14 },
     trailing: { marginLeft: 16, alignItems: 'center', justifyContent: 'center' },
     time: { color: c.text, fontSize: 12 },
     trailingGap: { height: 6 },
+    marks: { flexDirection: 'row', alignItems: 'center', gap: 4 },
     badge: {
       minWidth: 24,
       height: 24,
@@ -118,6 +141,7 @@ const useStyles = themedStyles((c) =>
       justifyContent: 'center',
       backgroundColor: c.button,
     },
+    mutedBadge: { backgroundColor: c.textSecondary },
     badgeText: { color: c.onButton, fontSize: 12 },
   }),
 );

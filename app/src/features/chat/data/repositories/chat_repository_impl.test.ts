@@ -5,7 +5,11 @@ import { StreamProbe } from '../../../../core/stream/testing/stream_probe';
 import { Instant } from '../../../../core/time/instant';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import { ChatModel } from '../model/chat_model';
+import { tokenCipherFromKey } from '../../../../core/secure_keys/supplied_key';
+import { CredentialStore } from '../../../../core/storage/credential_store';
+import { MemoryBoxFileSystem } from '../../../../core/storage/memory_box_file_system';
 import { ChatRepositoryImpl } from './chat_repository_impl';
+import { WITHHELD_MESSAGES_BOX, WithheldMessages } from './withheld_messages';
 
 const identity = (uid: string | null) =>
   uid === null ? new FakeIdentityService() : new FakeIdentityService({ uid, phoneNumber: null });
@@ -160,6 +164,63 @@ describe('sending', () => {
     expect(deliveries(latest(atPhone))).toEqual(['stored:stored', 'keep me:failed']);
     await repository.retryMessage('c1', dropped.message.id);
     expect(store.writes.filter((write) => write.kind === 'set')).toHaveLength(3);
+  });
+
+  it("shows a message refused for the other member's block as sent, never as failed, never sent again, and after a restart too", async () => {
+    const files = new MemoryBoxFileSystem();
+    const startApp = async () => {
+      const credentials = new CredentialStore();
+      credentials.init('/documents', { fileSystem: files, tokenCipher: await tokenCipherFromKey(new Uint8Array(32)) });
+      const withheld = new WithheldMessages(() => credentials.openBox(WITHHELD_MESSAGES_BOX));
+      const repository = new ChatRepositoryImpl(store, identity('uid-a'), { clock: () => sentAt, withheld });
+      const probe = new StreamProbe(repository.getMessagesStream('c1'));
+      probes.push(probe);
+      return { repository, probe, close: () => credentials.close() };
+    };
+    store.writeAsOtherClient('conversations', { memberUids: ['uid-a', 'uid-b'] }, 'c1');
+    const first = await startApp();
+    await settle();
+    // The block refuses the typing mark as well; any other refusal lets it through.
+    store.refuseWrites(() => new Error('permission-denied'));
+    const quote = { id: 'q1', senderId: 'acc-b', text: 'hello?' };
+    await first.repository.sendMessage('c1', 'acc-b', 'are you there?', quote);
+    await settle();
+    const shown = (probe: StreamProbe<MessageWindow>) =>
+      probe.values[probe.values.length - 1].messages.map((each) => [
+        each.delivery,
+        each.message.status,
+        each.message.text,
+        each.message.extras.quote,
+      ]);
+    expect(shown(first.probe)).toEqual([['stored', 'sent', 'are you there?', quote]]);
+    const [{ message }] = first.probe.values[first.probe.values.length - 1].messages;
+    expect(store.read(`${MESSAGES}/${message.id}`)).toBeUndefined();
+    // "Send again" has nothing to send: no write after the probe.
+    const writes = store.writes.length;
+    await first.repository.retryMessage('c1', message.id);
+    expect(store.writes).toHaveLength(writes);
+    await first.close();
+    store.refuseWrites(undefined);
+    const second = await startApp();
+    await settle();
+    expect(shown(second.probe)).toEqual([['stored', 'sent', 'are you there?', quote]]);
+    expect(second.probe.values[second.probe.values.length - 1].messages[0].message.createdAt).toEqual(
+      message.createdAt,
+    );
+    await second.close();
+  });
+
+  it('takes a refusal to a member yet to accept a message request for no block: "Not sent", without the typing probe', async () => {
+    const { repository, follow, latest } = setup();
+    const atPhone = follow();
+    store.writeAsOtherClient('conversations', { memberUids: ['uid-a', 'uid-b'], acceptedUids: ['uid-b'] }, 'c1');
+    await settle();
+    // Typing is refused to such a member as to a blocked one: it tells nothing here.
+    store.refuseWrites(() => new Error('permission-denied'));
+    await expect(repository.sendMessage('c1', 'acc-b', 'who are you?')).rejects.toThrow('permission-denied');
+    await settle();
+    expect(latest(atPhone).messages[0]).toMatchObject({ delivery: 'failed', message: { text: 'who are you?' } });
+    expect(store.writes.some((write) => write.path.includes('/typing/'))).toBe(false);
   });
 
   it.each([[''], ['c1/messages/x']])('throws at the call for the conversation id %j, writing nothing', (id) => {

@@ -1,11 +1,13 @@
 import type { CollectionRef, DocumentRef, DocumentStore } from '../../../../core/document_store/document_store';
 import type { IdentityService } from '../../../../core/identity/identity_service';
+import { requestStateOf } from '../../../../core/requests/message_requests';
 import { type Cancel, type LiveStream, mapStream } from '../../../../core/stream/live_stream';
 import { Instant } from '../../../../core/time/instant';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import type { ChatRepository } from '../../domain/repositories/chat_repository';
 import { ChatModel } from '../model/chat_model';
 import { ConversationFeed } from './conversation_feed';
+import type { WithheldMessages } from './withheld_messages';
 import type { PhotoUploadClient } from '../../../../core/photos/photo_upload_client';
 import type { PreparedPhoto } from '../../../../core/photos/photo_source';
 import type { PhotoUpload } from '../../domain/entities/photo_upload';
@@ -49,6 +51,10 @@ const NO_TRANSPORT: PhotoTransport = {
   url: () => undefined,
 };
 
+/** The store's rules refused the write (as against no network, or a fault). */
+const isRefusal = (error: unknown): boolean =>
+  (error as { code?: unknown } | null)?.code === 'permission-denied' || /permission-denied/.test(String(error));
+
 /** The sentence a refused upload shows, from the backend's answer. */
 function refusalText(status: number, body: string): string {
   if (status === 413) return 'This photo is too large to send (at most 10 MB).';
@@ -72,6 +78,8 @@ export interface ChatRepositoryOptions {
   readonly lingerMs?: number;
   /** Photo uploads; without it photos wait for a network that never comes. */
   readonly photos?: PhotoTransport;
+  /** Where the messages a block refused are kept on the device; without it, for this run only. */
+  readonly withheld?: WithheldMessages;
 }
 
 /** Messages in the cloud document store: conversations/{conversationId}/messages. */
@@ -82,6 +90,7 @@ export class ChatRepositoryImpl implements ChatRepository {
   /** One per conversation followed or written to in this run: it keeps the sends the server refused. */
   private readonly feeds = new Map<string, ConversationFeed>();
   private readonly photos: PhotoTransport;
+  private readonly withheld: WithheldMessages | undefined;
   private readonly uploads = new PhotoUploads();
   private readonly outgoing = new Map<string, OutgoingPhoto>();
   private readonly reader: PhotoReader;
@@ -100,6 +109,7 @@ export class ChatRepositoryImpl implements ChatRepository {
     this.pageSize = options.pageSize ?? 50;
     this.lingerMs = options.lingerMs ?? 60_000;
     this.photos = options.photos ?? NO_TRANSPORT;
+    this.withheld = options.withheld;
     this.reader = new PhotoReader(() => this.store);
   }
 
@@ -348,10 +358,70 @@ export class ChatRepositoryImpl implements ChatRepository {
     feed.writeIssued(record);
     return written.then(
       () => feed.writeAnswered(record, true),
-      (error: unknown) => {
+      async (error: unknown) => {
+        if (isRefusal(error) && (await this._blockedByOther(conversationId))) {
+          feed.writeAnswered(record, false, true);
+          // Kept failing, it is still shown for this run.
+          await this.withheld?.keep(senderId, record).catch(() => undefined);
+          return;
+        }
         feed.writeAnswered(record, false);
         throw error;
       },
+    );
+  }
+
+  /**
+   * Whether the other member's block explains a refusal: the writer is a member (they may read the
+   * conversation) who has accepted it, and the store refuses their typing mark too, which it takes
+   * from any such member not blocked (a member yet to accept a message request is refused it for
+   * that alone). The mark written is already over, so nothing shows.
+   */
+  private async _blockedByOther(conversationId: string): Promise<boolean> {
+    const uid = this.identity.currentUser()?.uid;
+    if (!uid || !(await this._isAcceptedMember(conversationId, uid))) return false;
+    try {
+      await this.store
+        .document('conversations', conversationId, 'typing', uid)
+        .setMerge({ expiresAt: this.store.serverTimestamp() });
+      return false;
+    } catch (error) {
+      return isRefusal(error);
+    }
+  }
+
+  private _isAcceptedMember(conversationId: string, uid: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const listening: { cancel?: () => void; answered?: boolean } = {};
+      const answer = (member: boolean) => {
+        if (listening.answered) return;
+        listening.answered = true;
+        resolve(member);
+        // The first value answers; a listen that answers at once has returned its cancel by then.
+        queueMicrotask(() => listening.cancel?.());
+      };
+      listening.cancel = this.store
+        .document('conversations', conversationId)
+        .watch()
+        .listen(
+          (data) =>
+            answer(
+              Array.isArray(data?.memberUids) &&
+                (data.memberUids as unknown[]).includes(uid) &&
+                requestStateOf(data, uid) === 'accepted',
+            ),
+          () => answer(false),
+        );
+    });
+  }
+
+  /** The messages a block refused in an earlier run, shown again as sent. */
+  private _showWithheld(conversationId: string, feed: ConversationFeed): void {
+    const uid = this.identity.currentUser()?.uid;
+    if (!uid || !this.withheld) return;
+    this.withheld.list(uid, conversationId).then(
+      (messages) => messages.forEach((message) => feed.writeAnswered(message, false, true)),
+      () => undefined,
     );
   }
 
@@ -378,6 +448,7 @@ export class ChatRepositoryImpl implements ChatRepository {
         this.clock,
       );
       this.feeds.set(conversationId, feed);
+      this._showWithheld(conversationId, feed);
     }
     return feed;
   }

@@ -157,9 +157,12 @@ export class ConversationFeed {
     this.dispatch({ kind: 'writeIssued', message });
   }
 
-  /** The server has answered for the message: stored, or refused and kept to be sent again. */
-  writeAnswered(message: ChatEntity, stored: boolean): void {
-    this.dispatch({ kind: 'writeAnswered', message, stored });
+  /**
+   * The server has answered for the message: stored, refused and kept to be sent again, or
+   * withheld (refused for the other member's block) and shown as sent.
+   */
+  writeAnswered(message: ChatEntity, stored: boolean, withheld = false): void {
+    this.dispatch({ kind: 'writeAnswered', message, stored, withheld });
   }
 
   /** Drops this phone's copy of a message the server refused; nothing else is touched. */

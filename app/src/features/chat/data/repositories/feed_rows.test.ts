@@ -190,6 +190,31 @@ describe('the feed, event by event, in the orders the store and the server can g
     ],
     ['an answer of an earlier run dropped: its page is not shown', [started, started, pageRead(1, message('old'))], []],
     [
+      "the other member's message marked delivered here, the mark still pending as it is seen: kept, seen",
+      [
+        started,
+        pageRead(1),
+        live([{ m: message('n', { at: 9 }) }]),
+        live([{ m: message('n', { at: 9, status: 'delivered' }), pending: true }], false),
+        live([{ removed: 'n' }], false),
+      ],
+      ['n stored seen'],
+    ],
+    [
+      "refused for the other member's block: shown as sent, before or after the store rolls it back, and past a restart",
+      [
+        started,
+        pageRead(1),
+        issued(hi),
+        live([{ m: hi, pending: true }]),
+        live([{ removed: 'hi' }]),
+        { kind: 'writeAnswered', message: hi, stored: false, withheld: true },
+        started,
+        pageRead(2),
+      ],
+      ['hi stored sent'],
+    ],
+    [
       'a new message from the other member while the page is on its way',
       [started, live([{ m: message('n', { at: 9 }) }]), pageRead(1, message('a'))],
       ['a stored sent', 'n stored sent'],
@@ -204,12 +229,17 @@ describe('the feed, event by event, in the orders the store and the server can g
       pageRead(1, message('a')),
       issued(hi),
       answered(hi, false),
+      issued(mine('withheld', 6)),
+      { kind: 'writeAnswered', message: mine('withheld', 6), stored: false, withheld: true },
       { kind: 'listenersLeft' },
       { kind: 'stopped' },
     ]);
     expect(state.phase.name).toBe('idle');
     expect(failedSends(state).map((m) => m.id)).toEqual(['hi']);
-    expect(seen(run([started, pageRead(state.phase.run + 1)], state))).toEqual(['hi failed sent']);
+    expect(seen(run([started, pageRead(state.phase.run + 1)], state))).toEqual([
+      'hi failed sent',
+      'withheld stored sent',
+    ]);
   });
 
   it("lists as unseen the other member's messages not yet seen, wherever they lie, and never mine", () => {

@@ -4,9 +4,10 @@ import { type MessageWindow, ShownMessage } from '../../domain/entities/message_
 
 /**
  * This phone's write of a message and the server's answer to it: none (another phone's message,
- * or one whose answer no longer matters), awaited, stored, or refused (kept to be sent again).
+ * or one whose answer no longer matters), awaited, stored, refused (kept to be sent again), or
+ * withheld (refused because the other member blocked this one: shown as sent, never sent again).
  */
-export type Write = 'none' | 'awaited' | 'stored' | 'refused';
+export type Write = 'none' | 'awaited' | 'stored' | 'refused' | 'withheld';
 
 /** One message of the conversation as the phone has it. */
 export interface Row {
@@ -87,8 +88,16 @@ export type FeedEvent =
   | { readonly kind: 'contentChanged'; readonly changes: readonly LiveChange[] }
   /** A write of this phone was issued: a new message, or a refused one sent again. */
   | { readonly kind: 'writeIssued'; readonly message: ChatEntity }
-  /** The server's answer to a write of this phone, with the message as it was written. */
-  | { readonly kind: 'writeAnswered'; readonly message: ChatEntity; readonly stored: boolean }
+  /**
+   * The server's answer to a write of this phone, with the message as it was written; `withheld`
+   * when the refusal came from the other member's block.
+   */
+  | {
+      readonly kind: 'writeAnswered';
+      readonly message: ChatEntity;
+      readonly stored: boolean;
+      readonly withheld?: boolean;
+    }
   /** This phone's copy of a refused message is dropped (the store never had it). */
   | { readonly kind: 'refusedDropped'; readonly id: string }
   | { readonly kind: 'listenersLeft' }
@@ -225,6 +234,12 @@ export function nextFeedState(state: FeedState, event: FeedEvent): FeedState {
     case 'writeAnswered': {
       const { id } = event.message;
       const row = rows.get(id);
+      if (event.withheld && !event.stored) {
+        // The blocked sender sees it as they would any message not yet delivered.
+        const message = row?.message ?? event.message;
+        rows.set(id, { ...newRow(message, false), write: 'withheld', listed: false });
+        return { phase, rows };
+      }
       if (!row || row.message === null) {
         // The results let go of it already; a refused one is still kept to be sent again.
         if (!event.stored) rows.set(id, { ...newRow(event.message, false), write: 'refused', listed: false });
@@ -335,7 +350,9 @@ function enterLive(
 
 // A message leaving the live query was seen, unless this phone's write of it was still pending:
 // then it was seen if the server stored the write (its answer can come after the receiver's
-// mark), and it is not in the store at all if the server refused it.
+// mark), and it is not in the store at all if the server refused it. A pending write that is not
+// the message's own (a delivered or seen mark of the other member's message, a reaction) says
+// nothing of whether the store holds it: it was seen.
 function leaveLive(rows: Map<string, Row>, id: string): void {
   const row = rows.get(id);
   if (!row) return;
@@ -345,8 +362,14 @@ function leaveLive(rows: Map<string, Row>, id: string): void {
   } else if (!row.inWindow) {
     if (row.write === 'refused' || (row.write === 'awaited' && !row.listed)) rows.set(id, left);
     else rows.delete(id);
-  } else if (!row.pending) {
-    rows.set(id, { ...left, message: seenCopy(row.message), write: row.write === 'refused' ? 'refused' : 'none' });
+  } else if (!row.pending || row.write === 'none') {
+    // No later result of the live query tells when a pending mark is taken: the store holds the message.
+    rows.set(id, {
+      ...left,
+      message: seenCopy(row.message),
+      pending: row.write === 'none' ? false : row.pending,
+      write: row.write === 'refused' ? 'refused' : 'none',
+    });
   } else if (row.write === 'awaited') {
     rows.set(id, left);
   } else {
@@ -387,6 +410,7 @@ export function windowView(state: FeedState, isOwn: (message: ChatEntity) => boo
     const { message } = row;
     if (message === null) continue;
     if (row.write === 'refused') shown.push(new ShownMessage(message, 'failed'));
+    else if (row.write === 'withheld') shown.push(new ShownMessage(message, 'stored'));
     else if (row.inWindow) shown.push(new ShownMessage(message, row.pending ? 'pending' : 'stored'));
     else if (row.write === 'awaited' && !row.listed) shown.push(new ShownMessage(message, 'pending'));
     if (row.live && !isOwn(message)) unseen.push(message);

@@ -69,6 +69,7 @@ export class ChatListModel extends ChatListEntity {
       typeof member(json, 'lastMessageSenderId') === 'string'
         ? (member(json, 'lastMessageSenderId') as string)
         : undefined,
+      member(json, 'messageRequest') === true,
     );
   }
 }

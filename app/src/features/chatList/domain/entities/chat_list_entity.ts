@@ -26,6 +26,8 @@ export class ChatListEntity {
      * backends that do not say.
      */
     readonly lastMessageSenderId: string | undefined = undefined,
+    /** Someone who started it by number waits for the user to accept it. */
+    readonly messageRequest: boolean = false,
   ) {}
 
   /** The last message is the user's own, so its ticks say something about it. */

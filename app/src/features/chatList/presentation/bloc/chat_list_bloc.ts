@@ -169,7 +169,10 @@ export class ChatListBloc extends Bloc<ChatListEvent, ChatListState> {
       `${conversation.unreadCount}/${conversation.timestamp.epochMicroseconds}`;
     const waiting = conversations.filter(
       (conversation) =>
-        conversation.unreadCount > 0n && this.markedFor.get(conversation.conversationId) !== unreadState(conversation),
+        // A message request's sender learns nothing until it is accepted.
+        !conversation.messageRequest &&
+        conversation.unreadCount > 0n &&
+        this.markedFor.get(conversation.conversationId) !== unreadState(conversation),
     );
     if (waiting.length === 0) return;
     for (const conversation of waiting) this.markedFor.set(conversation.conversationId, unreadState(conversation));
