@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 
 import { type DocumentReference, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
 
+import { MUTED_COLLECTION } from '../shared/mute_document.js';
 import { SUMMARIES, SUMMARY_VERSION } from '../server/src/conversations/conversation_summary.js';
 import { initFirebase } from '../server/src/firebase.js';
 import { pushIdFor } from '../server/src/push/push_records.js';
@@ -52,10 +53,11 @@ async function pushByHand(db: Firestore, claims: string, conversationId: string,
   const memberUids = strings(c.memberUids);
   const senderIndex = memberUids.indexOf(m.senderId as string);
   const receiverUid = memberUids[1 - senderIndex] as string;
-  const [sender, device] = await db.getAll(
-    db.doc(`accounts/${memberIds[senderIndex]}`),
-    db.doc(`users/${receiverUid}`),
-  );
+  // With the receiver's mute records, as the backend reads them beside the documents.
+  const [[sender, device]] = await Promise.all([
+    db.getAll(db.doc(`accounts/${memberIds[senderIndex]}`), db.doc(`users/${receiverUid}`)),
+    db.collection(`users/${receiverUid}/${MUTED_COLLECTION}`).get(),
+  ]);
   const counts = (device?.data()?.unreadByConversation ?? {}) as Record<string, number>;
   await record.update({
     state: 'queued',
