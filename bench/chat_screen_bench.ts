@@ -26,6 +26,7 @@ import { startStack } from '../scripts/stack/stack';
 
 const SENDS = 11;
 const OPEN_ONLY = process.argv.includes('--open-only');
+const PROFILE = process.argv.includes('--profile');
 const PRESSES = 10;
 const ada = new PhoneNumber('7000990001');
 const bo = new PhoneNumber('7000990002');
@@ -353,6 +354,18 @@ async function run(): Promise<void> {
         withCy,
       );
     const bareOpen = await bareListen();
+    // For comparison: the same first listen with the app's persistent cache, in a page of its own.
+    const persistentPage = await (await browser.newContext()).newPage();
+    await persistentPage.goto(blank.url);
+    await bareIn(persistentPage, adaUid, true);
+    await persistentPage.evaluate('globalThis.__name = (target) => target');
+    const barePersistentOpen = await persistentPage.evaluate(
+      (conversationId) =>
+        (
+          window as unknown as { __bare: { firstSnapshot: (id: string, limit: number) => Promise<number> } }
+        ).__bare.firstSnapshot(conversationId, 50),
+      withCy,
+    );
 
     // 5. The same chat again, open before on this phone; beside the bare SDK listening again.
     const warmOpens: number[] = [];
@@ -404,6 +417,7 @@ async function run(): Promise<void> {
     console.log(`  bubbles rendered: ${bubblesAtOnce} at that moment, ${bubblesLater} two seconds later`);
     console.log(`  bare SDK in the same page, first snapshot of the newest 50: ${ms(bareOpen)}`);
     console.log(`  ratio app / bare: ${ratio(openMs, bareOpen)}`);
+    console.log(`  (bare SDK with the app's persistent cache, in a page of its own: ${ms(barePersistentOpen)})`);
     console.log('opening it again (open before on this phone), 5 times:');
     console.log(`  touch on the row → newest bubble on screen: ${spread(warmOpens)}`);
     console.log(`  bare SDK listening to the newest 50 again: ${spread(bareWarm)}`);
@@ -422,11 +436,28 @@ async function run(): Promise<void> {
 async function timeToBubble(page: Page, rowTestId: string, text: string): Promise<number> {
   await page.evaluate(
     ({ rowTestId, text }) => {
-      const marks = window as unknown as { __touched?: number; __shown?: number };
+      const marks = window as unknown as { __touched?: number; __shown?: number; __steps?: Record<string, number> };
       marks.__touched = undefined;
       marks.__shown = undefined;
+      // Where the time goes: when the chat screen, its list and the newest bubble first reach the page.
+      const steps: Record<string, number> = {};
+      marks.__steps = steps;
+      const seen = (name: string, selector: string) => {
+        if (steps[name] === undefined && document.querySelector(selector)) steps[name] = performance.now();
+      };
+      const watcher = new MutationObserver(() => {
+        seen('screen', '[data-testid="chat-screen"]');
+        seen('list', '[data-testid="chat-messages"]');
+        for (const bubble of document.querySelectorAll('[data-testid^="message-bubble-"]')) {
+          if (steps.bubble === undefined && bubble.firstElementChild?.textContent === text)
+            steps.bubble = performance.now();
+        }
+        if (steps.bubble !== undefined) watcher.disconnect();
+      });
+      watcher.observe(document, { subtree: true, childList: true });
       const row = document.querySelector(`[data-testid="${rowTestId}"]`)!;
       row.addEventListener('pointerdown', () => (marks.__touched = performance.now()), { capture: true, once: true });
+      row.addEventListener('click', () => (steps.click = performance.now()), { capture: true, once: true });
       const check = () => {
         for (const bubble of document.querySelectorAll('[data-testid^="message-bubble-"]')) {
           if (bubble.firstElementChild?.textContent === text) {
@@ -447,10 +478,13 @@ async function timeToBubble(page: Page, rowTestId: string, text: string): Promis
   await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined, undefined, {
     timeout: 60_000,
   });
-  return page.evaluate(() => {
-    const marks = window as unknown as { __touched: number; __shown: number };
-    return marks.__shown - marks.__touched;
+  const { total, steps } = await page.evaluate(() => {
+    const marks = window as unknown as { __touched: number; __shown: number; __steps: Record<string, number> };
+    const steps = Object.entries(marks.__steps).map(([name, at]) => `${name} ${(at - marks.__touched).toFixed(1)}`);
+    return { total: marks.__shown - marks.__touched, steps: steps.join(', ') };
   });
+  if (PROFILE) console.log(`    after the touch (ms): ${steps}, shown ${total.toFixed(1)}`);
+  return total;
 }
 
 run().then(

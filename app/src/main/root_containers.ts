@@ -3,6 +3,7 @@ import { ContainerRegistry } from '../core/bloc';
 import { deliveryMarksOf } from '../core/messages/delivery_marks';
 import { XhrPhotoUploadClient } from '../core/photos/photo_upload_client';
 import { readMessages } from '../core/services/read_messages';
+import { ChatOpening } from '../core/navigation';
 import { authBoxOf } from '../core/storage';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
@@ -25,6 +26,24 @@ import { CustomBottomNavBarCubit } from '../features/chatList/presentation/bloc/
  */
 export function createRootContainers(services: AppServices): ContainerRegistry {
   const authBox = () => authBoxOf(services.credentials);
+  // One repository for the chat's container and the read at the touch that opens a chat.
+  let chatRepository: ChatRepositoryImpl | undefined;
+  const chats = () => {
+    if (chatRepository) return chatRepository;
+    const photos = {
+      client: new XhrPhotoUploadClient(),
+      url: (conversationId: string, photoId: string) => {
+        const conversations = services.config('GET_CONVERSATIONS_URL');
+        return conversations && `${conversations}/${encodeURIComponent(conversationId)}/photos/${photoId}`;
+      },
+    };
+    const withheld = new WithheldMessages(() => services.credentials.openBox(WITHHELD_MESSAGES_BOX));
+    return (chatRepository = new ChatRepositoryImpl(services.documentStore(), services.identity, {
+      photos,
+      withheld,
+    }));
+  };
+  ChatOpening.handleWith((conversationId) => chats().readNewestPageAhead(conversationId));
   return new ContainerRegistry()
     .register(
       AuthBloc,
@@ -51,17 +70,8 @@ export function createRootContainers(services: AppServices): ContainerRegistry {
     )
     .register(CustomBottomNavBarCubit, () => new CustomBottomNavBarCubit())
     .register(ChatBloc, () => {
-      const store = services.documentStore();
-      const photos = {
-        client: new XhrPhotoUploadClient(),
-        url: (conversationId: string, photoId: string) => {
-          const conversations = services.config('GET_CONVERSATIONS_URL');
-          return conversations && `${conversations}/${encodeURIComponent(conversationId)}/photos/${photoId}`;
-        },
-      };
       const hidden = new HiddenMessages(() => services.credentials.openBox(HIDDEN_MESSAGES_BOX));
-      const withheld = new WithheldMessages(() => services.credentials.openBox(WITHHELD_MESSAGES_BOX));
-      return new ChatBloc(new ChatRepositoryImpl(store, services.identity, { photos, withheld }), store, readMessages, {
+      return new ChatBloc(chats(), services.documentStore(), readMessages, {
         messages: hidden,
         identity: services.identity,
       });

@@ -1,4 +1,5 @@
 export { AppNavigator } from './app_navigator';
+export { ChatOpening } from './chat_opening';
 export {
   type AppRoutes,
   type ChatMember,

@@ -12,7 +12,7 @@ import { displayName } from '../../../core/people/display_name';
 import { useMessageBarClearance } from '../../../core/services/message_bar_clearance';
 import { pageBackground } from '../../../core/theme/app_theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { AppNavigator, RootNavigation } from '../../../core/navigation';
+import { AppNavigator, ChatOpening, RootNavigation } from '../../../core/navigation';
 import { isWide } from '../../../core/layout/wide_layout';
 import { IconButton } from '../../../core/widgets/controls/icon_button';
 import {
@@ -271,11 +271,13 @@ function LoadedChatList({
       <ChatUserTileWidget
         chat={item}
         muted={isMuted(item.conversationId)}
-        onTap={() =>
+        onTap={() => {
+          // Its newest messages are asked for at the touch, before the chat screen is there.
+          ChatOpening.announce(item.conversationId);
           bloc.add(
             new ChatTileClicked(item.conversationId, item.otherUserId, item.otherUserName, item.otherUserProfileImage),
-          )
-        }
+          );
+        }}
       />
     ),
     [bloc, isMuted],

@@ -9,6 +9,7 @@ import { tokenCipherFromKey } from '../../../../core/secure_keys/supplied_key';
 import { CredentialStore } from '../../../../core/storage/credential_store';
 import { MemoryBoxFileSystem } from '../../../../core/storage/memory_box_file_system';
 import { ChatRepositoryImpl } from './chat_repository_impl';
+import { PAGE_AHEAD_MS } from './conversation_feed';
 import { WITHHELD_MESSAGES_BOX, WithheldMessages } from './withheld_messages';
 
 const identity = (uid: string | null) =>
@@ -236,6 +237,70 @@ describe('following a conversation', () => {
     const atPhone = follow();
     await settle();
     expect(latest(atPhone)).toEqual({ messages: [], unseen: [], hasOlder: false, loadingOlder: false });
+  });
+
+  describe('with its newest page read ahead, at the touch that opens it', () => {
+    const status = (window: MessageWindow) =>
+      window.messages.map((shown) => `${shown.message.text}:${shown.message.status}`);
+
+    it('takes that read as its own, and the live queries bring what changed after it', async () => {
+      store.writeAsOtherClient(MESSAGES, stored('theirs', 1));
+      store.writeAsOtherClient(MESSAGES, stored('mine', 2, { senderId: 'uid-a', status: 'delivered' }), 'mine');
+      const { repository, follow, latest } = setup();
+      repository.readNewestPageAhead('c1');
+      repository.readNewestPageAhead('c1');
+      await settle();
+      expect(store.reads).toHaveLength(1);
+      expect(store.listensStarted).toHaveLength(0);
+
+      // Between the touch and the screen: the other phone reads mine and writes a new one.
+      store.updateAsOtherClient(`${MESSAGES}/mine`, { status: 'seen' });
+      store.writeAsOtherClient(MESSAGES, stored('new', 3, { status: 'sent' }));
+      const atPhone = follow();
+      await settle();
+      expect(status(latest(atPhone))).toEqual(['theirs:seen', 'mine:seen', 'new:sent']);
+      expect(store.reads).toHaveLength(1);
+    });
+
+    it.each<[string, (repository: ChatRepositoryImpl) => Promise<void>, number]>([
+      ['too long before the screen came: read again', async () => undefined, 2],
+      [
+        'while it is still open from a moment ago: not read at all',
+        async (repository) => {
+          const earlier = new StreamProbe(repository.getMessagesStream('c1'));
+          await settle();
+          earlier.cancel();
+        },
+        1,
+      ],
+    ])('%s', async (_case, before, reads) => {
+      store.writeAsOtherClient(MESSAGES, stored('m1', 1));
+      const { repository, follow, latest } = setup();
+      await before(repository);
+      repository.readNewestPageAhead('c1');
+      store.writeAsOtherClient(MESSAGES, stored('m2', 2, { status: 'sent' }));
+      await jest.advanceTimersByTimeAsync(PAGE_AHEAD_MS);
+      const atPhone = follow();
+      await settle();
+      expect(store.reads).toHaveLength(reads);
+      expect(texts(latest(atPhone))).toEqual(['m1', 'm2']);
+    });
+
+    it('hands a failed read ahead to the screen as its own failure; the next opening reads again', async () => {
+      store.writeAsOtherClient(MESSAGES, stored('m1', 1));
+      const { repository, follow, latest } = setup();
+      store.failReads(new Error('unavailable'));
+      repository.readNewestPageAhead('c1');
+      await settle();
+      store.failReads(undefined);
+      const first = follow();
+      await settle();
+      expect(first.errors.map(String)).toEqual(['Error: unavailable']);
+      first.cancel();
+      const again = follow();
+      await settle();
+      expect(texts(latest(again))).toEqual(['m1']);
+    });
   });
 
   it('reads the newest page once and brings each new message through the one live query', async () => {
@@ -518,6 +583,8 @@ describe('following a conversation', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(store.activeListens(MESSAGES)).toBe(0);
     follow();
+    await settle();
+    expect(store.reads).toHaveLength(2);
     expect(store.listensStarted).toHaveLength(4);
   });
 

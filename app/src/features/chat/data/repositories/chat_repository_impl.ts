@@ -433,6 +433,10 @@ export class ChatRepositoryImpl implements ChatRepository {
     };
   }
 
+  readNewestPageAhead(conversationId: string): void {
+    this._feed(conversationId).readNewestPageAhead();
+  }
+
   loadOlderMessages(conversationId: string): Promise<void> {
     return this.feeds.get(conversationId)?.loadOlder() ?? Promise.resolve();
   }

@@ -38,6 +38,12 @@ const looksTheSame = (a: MessageWindow, b: MessageWindow): boolean =>
 
 const CHANGES_LOOK_BACK_MICROSECONDS = 2 * 24 * 3600 * 1_000_000;
 
+/**
+ * How long a newest page asked for ahead (at the touch that opens the chat) stands in for the
+ * screen's own read: the live queries that start with the screen bring what came since.
+ */
+export const PAGE_AHEAD_MS = 2_000;
+
 interface Subscriber {
   readonly onData: (window: MessageWindow) => void;
   readonly onError: (error: unknown) => void;
@@ -92,6 +98,7 @@ export class ConversationFeed {
   private lingerTimer: ReturnType<typeof setTimeout> | undefined;
   private olderPage: Promise<void> | undefined;
   private latest: MessageWindow | undefined;
+  private pageAhead: { readonly askedAt: number; readonly page: Promise<readonly StoredDocument[]> } | undefined;
 
   constructor(
     private readonly messages: CollectionRef,
@@ -100,6 +107,8 @@ export class ConversationFeed {
     /** Whether a message is the signed-in user's own, asked afresh each time. */
     private readonly isOwn: (message: ChatEntity) => boolean,
     private readonly clock: () => Instant = Instant.now,
+    /** Milliseconds, for how old a page read ahead is. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Starts following on the first listener; a new listener gets the current window at once. */
@@ -125,6 +134,20 @@ export class ConversationFeed {
       // In Node (tools, tests) a lingering conversation must not keep the process alive.
       (this.lingerTimer as { unref?: () => void }).unref?.();
     };
+  }
+
+  /**
+   * Reads the newest page now, for a listener about to come: only when nothing is followed or
+   * lingering (then the window is at hand anyway). Starts no live query and changes no state.
+   */
+  readNewestPageAhead(): void {
+    const { phase } = this.state;
+    if (phase.name !== 'idle' && phase.name !== 'ended') return;
+    if (this.pageAhead && this.now() - this.pageAhead.askedAt < PAGE_AHEAD_MS) return;
+    const page = this.readNewestPage();
+    // Its failure is the listener's to meet, if one comes in time; else nobody's.
+    page.catch(() => undefined);
+    this.pageAhead = { askedAt: this.now(), page };
   }
 
   /** Fetches the page before the oldest message held, unless one is on its way or none is left. */
@@ -177,12 +200,16 @@ export class ConversationFeed {
 
   private start(): void {
     this.stopQueries?.();
+    this.stopQueries = undefined;
     this.dispatch({ kind: 'started' }, false);
     this.latest = undefined;
     const { run } = this.state.phase;
-    // The page first: the emulator answers one listen after the other, and the page is what the
-    // reader waits for.
-    this.messages.get({ orderBy: 'createdAt', limitToLast: this.pageSize }).then(
+    // The page first, and the live queries once it is held: the store answers one listen after
+    // the other, and the page is what the reader waits for. Both ask for a state (every message
+    // not yet seen, every change of the last two days), so starting them later misses nothing;
+    // and their first result from the server, newer than the page, tells which of the page's
+    // messages not yet seen have been seen since (the page may have been read ahead).
+    this.newestPage().then(
       (page) => {
         if (this.state.phase.run !== run) return;
         let read: ReadDocument[];
@@ -194,13 +221,20 @@ export class ConversationFeed {
           return;
         }
         this.dispatch({ kind: 'pageRead', run, older: false, page: read, full: page.length >= this.pageSize });
+        this.follow(run);
       },
       (error: unknown) => {
         this.endRun(run, error);
       },
     );
+  }
+
+  private follow(run: number): void {
+    // Stopped (or ended) while the page was on its way: nothing to follow.
+    const { phase } = this.state;
+    if (phase.run !== run || (phase.name !== 'live' && phase.name !== 'lingering')) return;
     // Ordered, the emulator answers it faster in a long conversation (a third less at 10 000).
-    this.stopQueries = this.messages
+    const stopUnseen = this.messages
       .watch({ where: [{ field: 'status', equalsAnyOf: NOT_YET_SEEN }], orderBy: 'createdAt' })
       .listen(
         (result) => {
@@ -226,11 +260,22 @@ export class ConversationFeed {
           this.endRun(run, error);
         },
       );
-    const stopUnseen = this.stopQueries;
     this.stopQueries = () => {
-      stopUnseen?.();
+      stopUnseen();
       stopChanges();
     };
+  }
+
+  private readNewestPage(): Promise<readonly StoredDocument[]> {
+    return this.messages.get({ orderBy: 'createdAt', limitToLast: this.pageSize });
+  }
+
+  // The page read ahead, if it was asked for lately, else a read now; either way used once.
+  private newestPage(): Promise<readonly StoredDocument[]> {
+    const ahead = this.pageAhead;
+    this.pageAhead = undefined;
+    if (ahead && this.now() - ahead.askedAt < PAGE_AHEAD_MS) return ahead.page;
+    return this.readNewestPage();
   }
 
   private stop(): void {

@@ -45,6 +45,11 @@ export interface ChatRepository {
    * conversation id throws at the call.
    */
   getMessagesStream(conversationId: string): LiveStream<MessageWindow>;
+  /**
+   * Starts reading the conversation's newest page for a chat screen about to open on it (the
+   * touch on its row): the screen's stream, coming within a moment, takes that read as its own.
+   */
+  readNewestPageAhead(conversationId: string): void;
   /** Adds the next older page to the followed conversation's window, once, if there is one. */
   loadOlderMessages(conversationId: string): Promise<void>;
   /**

@@ -97,7 +97,8 @@ describe('ChatBloc', () => {
     write('A', 'a2');
     write('B', 'b1');
     await settle();
-    expect(shown(states)).toEqual([['a1'], [], ['b1']]);
+    // A's page, then the same with a1 among the messages not yet seen, once the live query has it.
+    expect(shown(states)).toEqual([['a1'], ['a1'], [], ['b1']]);
     expect(errors).not.toHaveBeenCalled();
   });
 
