@@ -5,12 +5,15 @@
 //
 //   node --import tsx bench/event_floor.ts <job.json>
 //
-// The job names the push records' collection and the messages ({ conversationId, messageId });
-// it prints one line of JSON: { ms, cpuMs } (the probe counts its calls).
+// The job names the push records' collection and the messages ({ conversationId, messageId }).
+// After its warm-up it prints `[warm]` and waits for a line on standard input, so that several
+// workers start their measured part together; then it prints one line of JSON:
+// { startedAt, endedAt, cpuMs } (wall-clock ms; the probe counts its calls).
 import { readFileSync } from 'node:fs';
 
 import { type DocumentReference, FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore';
 
+import { MUTED_COLLECTION } from '../shared/mute_document.js';
 import { SUMMARIES, SUMMARY_VERSION } from '../server/src/conversations/conversation_summary.js';
 import { initFirebase } from '../server/src/firebase.js';
 import { pushIdFor } from '../server/src/push/push_records.js';
@@ -50,10 +53,11 @@ async function pushByHand(db: Firestore, claims: string, conversationId: string,
   const memberUids = strings(c.memberUids);
   const senderIndex = memberUids.indexOf(m.senderId as string);
   const receiverUid = memberUids[1 - senderIndex] as string;
-  const [sender, device] = await db.getAll(
-    db.doc(`accounts/${memberIds[senderIndex]}`),
-    db.doc(`users/${receiverUid}`),
-  );
+  // With the receiver's mute records, as the backend reads them beside the documents.
+  const [[sender, device]] = await Promise.all([
+    db.getAll(db.doc(`accounts/${memberIds[senderIndex]}`), db.doc(`users/${receiverUid}`)),
+    db.collection(`users/${receiverUid}/${MUTED_COLLECTION}`).get(),
+  ]);
   const counts = (device?.data()?.unreadByConversation ?? {}) as Record<string, number>;
   await record.update({
     state: 'queued',
@@ -141,12 +145,14 @@ async function main(): Promise<void> {
   };
   await Promise.all(job.warmUp.map(handle));
   process.stderr.write('[warm]\n');
+  await new Promise((resolve) => process.stdin.once('data', resolve));
+  process.stdin.pause();
   const cpuBefore = process.cpuUsage();
-  const started = performance.now();
+  const startedAt = performance.timeOrigin + performance.now();
   await Promise.all(job.messages.map(handle));
-  const ms = performance.now() - started;
+  const endedAt = performance.timeOrigin + performance.now();
   const cpu = process.cpuUsage(cpuBefore);
-  console.log(JSON.stringify({ ms, cpuMs: (cpu.user + cpu.system) / 1000 }));
+  console.log(JSON.stringify({ startedAt, endedAt, cpuMs: (cpu.user + cpu.system) / 1000 }));
 }
 
 main().then(

@@ -1,21 +1,25 @@
 // The backend's per-message work beside its floor, in one run on one clean local stack per
-// database size: M new messages, each in a conversation of its own to one of ten phones on the
-// relay, handled by
+// database size: M new messages, each in a conversation of its own to one of the phones on the
+// relay (ten by default), handled by
 // - the floor: the same Firestore reads and writes by hand from one process (event_floor.ts), the
-//   messages written beforehand;
+//   messages written beforehand; then the same from two processes at once, each with half of
+//   them: what the emulator serves however many clients share the work;
 // - one backend, then two, behind the stack's event delivery, the messages written as the run
 //   starts.
 // For each: events handled per second (the floor: messages per second), CPU per message of the
-// process(es) doing the work, and Firestore calls per message (counted by call_probe.mjs). The
-// database holds `size` more messages (bench/seed_messages.ts) before the run.
+// process(es) doing the work and of the Firestore emulator, and Firestore calls per message
+// (counted by call_probe.mjs). The database holds `size` more messages (bench/seed_messages.ts)
+// before the run: seeded once into a clean stack and exported to the system's temporary folder
+// (kept for later runs while seed_messages.ts is unchanged), then imported by each run.
 //
-//   node_modules/.bin/tsx bench/event_floor_bench.ts [--messages 400] [--sizes 1000,100000]
+//   node_modules/.bin/tsx bench/event_floor_bench.ts [--messages 400] [--sizes 1000,100000] [--phones 10]
 //
 // It starts its own emulators on the PARLENO_*_PORT ports (the fixed ones by default: run it in a
 // network namespace of its own, or under flock /tmp/parleno-stack.lock) and its backends on free
 // ports.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -24,7 +28,9 @@ import { FieldValue, type Firestore, Timestamp } from 'firebase-admin/firestore'
 import { newMessageDocument } from '../shared/message_document.js';
 import { accountIdFor } from '../server/src/accounts/account.js';
 import { conversationIdFor } from '../server/src/conversations/conversation_store.js';
+import { NOT_YET_SEEN } from '../server/src/conversations/message_status.js';
 import { initFirebase } from '../server/src/firebase.js';
+import { exportData, newestExport } from '../scripts/stack/data_exports';
 import { registerTriggers } from '../scripts/stack/event_delivery';
 import { repoRoot, stackSettings } from '../scripts/stack/settings';
 import { type RunningStack, startStack } from '../scripts/stack/stack';
@@ -37,7 +43,7 @@ function option(name: string, fallback: string): string {
 }
 const messageCount = Number(option('messages', '400'));
 const sizes = option('sizes', '1000,100000').split(',').map(Number);
-const PHONES = 10;
+const PHONES = Number(option('phones', '10'));
 const CLK_TCK = 100;
 const probe = path.join(repoRoot, 'bench', 'call_probe.mjs');
 
@@ -65,8 +71,11 @@ class Measured {
 
   /** User and system CPU so far, in ms. */
   cpuMs(): number {
-    const fields = readFileSync(`/proc/${this.child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLK_TCK;
+    return cpuMsOf(this.child.pid as number);
+  }
+
+  get warm(): boolean {
+    return /^\[warm\]$/m.test(this.output);
   }
 
   /** The calls counted once the probe has printed them (it prints every 100 ms). */
@@ -80,11 +89,32 @@ class Measured {
   }
 }
 
-function node(args: string[], env: Record<string, string>, cwd = repoRoot): ChildProcess {
+/** User and system CPU of a process so far, in ms. */
+function cpuMsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLK_TCK;
+}
+
+/** The CPU of the stack's Firestore emulator so far, in ms. */
+function emulatorCpuMs(stack: RunningStack): number {
+  const { pieces } = JSON.parse(readFileSync(stack.home.pidsFile, 'utf8')) as {
+    pieces: { name: string; pid: number }[];
+  };
+  const emulator = pieces.find((piece) => piece.name === 'firestore');
+  if (!emulator) throw new Error(`no Firestore emulator in ${stack.home.pidsFile}`);
+  return cpuMsOf(emulator.pid);
+}
+
+function node(
+  args: string[],
+  env: Record<string, string>,
+  cwd = repoRoot,
+  stdin: 'ignore' | 'pipe' = 'ignore',
+): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', '--import', probe, ...args], {
     cwd,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [stdin, 'pipe', 'pipe'],
   });
 }
 
@@ -205,26 +235,54 @@ const warmUpConversations = (world: World) => world.conversations.slice(0, Math.
 interface Figures {
   perSecond: number;
   cpuPerMessage: number;
+  /** The Firestore emulator's CPU per message over the same span. */
+  emulatorCpuPerMessage: number;
   callsPerMessage: number;
   pushedOnce?: number;
 }
 
-async function floorRound(db: Firestore, world: World): Promise<Figures> {
-  const warmUp = await writeRound(db, world, 'floor warm-up', warmUpConversations(world));
-  const messages = await writeRound(db, world, 'floor');
-  const job = path.join(tmpdir(), `parleno-floor-${process.pid}.json`);
-  writeFileSync(job, JSON.stringify({ projectId: stackSettings.projectId, claims: 'pushes-floor', warmUp, messages }));
-  const worker = new Measured(node([path.join('bench', 'event_floor.ts'), job], {}));
-  await worker.exited;
-  const result = /^\{.*\}$/m.exec(worker.output)?.[0];
-  if (worker.child.exitCode !== 0 || !result) throw new Error(`the floor failed:\n${worker.output}`);
-  const { ms, cpuMs } = JSON.parse(result) as { ms: number; cpuMs: number };
-  const calls = worker.calls - worker.callsAtWarm;
+/** The floor from `workers` processes at once, each with its share of the messages. */
+async function floorRound(db: Firestore, stack: RunningStack, world: World, workers: number): Promise<Figures> {
+  const round = `floor-${workers}`;
+  const warmUp = await writeRound(db, world, `${round} warm-up`, warmUpConversations(world));
+  const messages = await writeRound(db, world, round);
+  const share = <T>(list: T[], worker: number) => list.filter((_, index) => index % workers === worker);
+  const processes = Array.from({ length: workers }, (_, worker) => {
+    const job = path.join(tmpdir(), `parleno-floor-${process.pid}-${worker}.json`);
+    writeFileSync(
+      job,
+      JSON.stringify({
+        projectId: stackSettings.projectId,
+        claims: `pushes-${round}`,
+        warmUp: share(warmUp, worker),
+        messages: share(messages, worker),
+      }),
+    );
+    return new Measured(node([path.join('bench', 'event_floor.ts'), job], {}, repoRoot, 'pipe'));
+  });
+  const deadline = Date.now() + 300_000;
+  while (!processes.every((worker) => worker.warm || worker.child.exitCode !== null)) {
+    if (Date.now() > deadline) throw new Error('the floor did not warm up');
+    await sleep(20);
+  }
+  const callsAtWarm = await Promise.all(processes.map((worker) => worker.settledCalls()));
+  const emulatorBefore = emulatorCpuMs(stack);
+  for (const worker of processes) worker.child.stdin?.end('go\n');
+  await Promise.all(processes.map((worker) => worker.exited));
+  const emulatorMs = emulatorCpuMs(stack) - emulatorBefore;
+  const results = processes.map((worker) => {
+    const result = /^\{.*\}$/m.exec(worker.output)?.[0];
+    if (worker.child.exitCode !== 0 || !result) throw new Error(`the floor failed:\n${worker.output}`);
+    return JSON.parse(result) as { startedAt: number; endedAt: number; cpuMs: number };
+  });
+  const ms = Math.max(...results.map((r) => r.endedAt)) - Math.min(...results.map((r) => r.startedAt));
+  const calls = processes.reduce((total, worker, index) => total + worker.calls - (callsAtWarm[index] ?? 0), 0);
   // The backends' start-up catch-up would push them otherwise (their records are the floor's).
   await markSeen(db, [...warmUp, ...messages]);
   return {
     perSecond: (messages.length * 1000) / ms,
-    cpuPerMessage: cpuMs / messages.length,
+    cpuPerMessage: results.reduce((total, r) => total + r.cpuMs, 0) / messages.length,
+    emulatorCpuPerMessage: emulatorMs / messages.length,
     callsPerMessage: calls / messages.length,
   };
 }
@@ -243,8 +301,9 @@ async function backendRound(db: Firestore, stack: RunningStack, world: World, in
     const warmUp = await writeRound(db, world, `backends-${instances} warm-up`, warmUpConversations(world));
     while (shown() < warmUp.length && Date.now() < deadline) await sleep(20);
     const deliveredBefore = sum(stack.events.delivered().values());
-    const cpuBefore = backends.map((backend) => backend.process.cpuMs());
     const callsBefore = await Promise.all(backends.map((backend) => backend.process.settledCalls()));
+    const cpuBefore = backends.map((backend) => backend.process.cpuMs());
+    const emulatorBefore = emulatorCpuMs(stack);
     const started = performance.now();
     const messages = await writeRound(db, world, `backends-${instances}`);
     while (sum(stack.events.delivered().values()) - deliveredBefore < messages.length) {
@@ -256,12 +315,14 @@ async function backendRound(db: Firestore, stack: RunningStack, world: World, in
     // Every acknowledgement recorded: the calls stop moving.
     const calls = sum(await Promise.all(backends.map((backend) => backend.process.settledCalls()))) - sum(callsBefore);
     const cpuMs = sum(backends.map((backend, index) => backend.process.cpuMs() - (cpuBefore[index] ?? 0)));
+    const emulatorMs = emulatorCpuMs(stack) - emulatorBefore;
     const frames = new Map<string, number>();
     for (const phone of phones)
       for (const frame of phone.frames) frames.set(frame.messageId, (frames.get(frame.messageId) ?? 0) + 1);
     return {
       perSecond: (messages.length * 1000) / ms,
       cpuPerMessage: cpuMs / messages.length,
+      emulatorCpuPerMessage: emulatorMs / messages.length,
       callsPerMessage: calls / messages.length,
       pushedOnce: messages.filter(({ messageId }) => frames.get(messageId) === 1).length,
     };
@@ -272,35 +333,98 @@ async function backendRound(db: Firestore, stack: RunningStack, world: World, in
   }
 }
 
-async function measureSize(size: number): Promise<string[]> {
+/**
+ * A database of `size` seeded messages: exported once (named after the seeding code, so that a
+ * change to it seeds afresh) and imported by each run, since importing 100 000 messages takes
+ * seconds and writing their summaries again takes minutes. Says what it did, and how long it took.
+ */
+async function preparedDatabase(size: number): Promise<{ exportDir: string; made: string }> {
+  const version = createHash('sha256')
+    .update(readFileSync(path.join(repoRoot, 'bench', 'seed_messages.ts')))
+    .digest('hex')
+    .slice(0, 12);
+  const exportDir = path.join(tmpdir(), 'parleno-bench-databases', `${size}-${version}`);
+  if (newestExport(exportDir)) return { exportDir, made: `kept in ${exportDir}` };
+  const started = Date.now();
   const stack = await startStack({ clean: true, web: false, backend: false, triggers: false });
+  try {
+    Object.assign(process.env, stack.env);
+    await seed(initFirebase(stackSettings.projectId).db, size);
+    const seeded = (Date.now() - started) / 1000;
+    rmSync(exportDir, { recursive: true, force: true });
+    mkdirSync(exportDir, { recursive: true });
+    await exportData(stack.settings, exportDir);
+    return {
+      exportDir,
+      made: `seeded in ${seeded.toFixed(1)} s, exported in ${((Date.now() - started) / 1000 - seeded).toFixed(1)} s`,
+    };
+  } finally {
+    await stack.stop();
+  }
+}
+
+/**
+ * The time of one conversation's unread count, one after another over seeded conversations: the
+ * emulator's cost of the queries a summary makes, which an indexed database keeps flat.
+ */
+async function oneConversationQueryMs(db: Firestore): Promise<number> {
+  const conversations = await db.collection('conversations').limit(20).get();
+  const started = performance.now();
+  for (const conversation of conversations.docs) {
+    await conversation.ref
+      .collection('messages')
+      .where('receiverId', '==', accountIdFor('bench-owner'))
+      .where('status', 'in', NOT_YET_SEEN)
+      .count()
+      .get();
+  }
+  return (performance.now() - started) / Math.max(conversations.size, 1);
+}
+
+async function measureSize(size: number): Promise<string[]> {
+  const prepared = await preparedDatabase(size);
+  const importStarted = Date.now();
+  const startFrom = newestExport(prepared.exportDir) ?? undefined;
+  const stack = await startStack({ clean: true, web: false, backend: false, triggers: false, startFrom });
   Object.assign(process.env, stack.env);
   const { db } = initFirebase(stackSettings.projectId);
   try {
-    const seedStarted = Date.now();
-    await seed(db, size);
-    const seeded = `seeded ${size} messages in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s`;
+    const imported = `${prepared.made}, imported with the emulators' start in ${((Date.now() - importStarted) / 1000).toFixed(1)} s`;
+    const queryMs = await oneConversationQueryMs(db);
     const world = await makeWorld(db);
-    const floor = await floorRound(db, world);
+    const floor = await floorRound(db, stack, world, 1);
+    const floorTwo = await floorRound(db, stack, world, 2);
     await registerTriggers(stack.settings);
     const one = await backendRound(db, stack, world, 1);
     const two = await backendRound(db, stack, world, 2);
     const row = (name: string, figures: Figures, beside: string) =>
       `  ${name.padEnd(12)} ${figures.perSecond.toFixed(0).padStart(6)} events/s  ` +
       `CPU ${figures.cpuPerMessage.toFixed(2).padStart(6)} ms/message  ` +
+      `emulator CPU ${figures.emulatorCpuPerMessage.toFixed(1).padStart(6)} ms/message  ` +
       `${figures.callsPerMessage.toFixed(1).padStart(5)} Firestore calls/message` +
       (figures.pushedOnce !== undefined ? `  pushed exactly once ${figures.pushedOnce}/${messageCount}` : '') +
       beside;
     return [
-      `${size} messages in the database (${seeded}), ${messageCount} new messages:`,
+      `${size} messages in the database (${imported}), ${messageCount} new messages to ${PHONES} phone${PHONES === 1 ? '' : 's'}:`,
+      `  one conversation's unread count (a query of 100 messages), alone: ${queryMs.toFixed(1)} ms`,
       row('floor', floor, ''),
+      row(
+        'floor ×2',
+        floorTwo,
+        `  (two processes: events/s ${(floorTwo.perSecond / floor.perSecond).toFixed(2)}× one's, the emulator's ceiling)`,
+      ),
       row(
         '1 backend',
         one,
         `  (events/s ${(one.perSecond / floor.perSecond).toFixed(2)}× the floor's, goal ≥ 0.5; ` +
           `CPU ${(one.cpuPerMessage / floor.cpuPerMessage).toFixed(2)}× the floor's, goal ≤ 2)`,
       ),
-      row('2 backends', two, `  (events/s ${(two.perSecond / one.perSecond).toFixed(2)}× one backend's, goal ≥ 1.8)`),
+      row(
+        '2 backends',
+        two,
+        `  (events/s ${(two.perSecond / one.perSecond).toFixed(2)}× one backend's, goal ≥ 1.8; ` +
+          `${(two.perSecond / floorTwo.perSecond).toFixed(2)}× the floor's from two processes)`,
+      ),
     ];
   } finally {
     await stack.stop();
@@ -308,14 +432,14 @@ async function measureSize(size: number): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  const rows: string[] = [];
-  for (const size of sizes) rows.push(...(await measureSize(size)));
   console.log('\n=== Per-message backend work beside its floor');
-  for (const row of rows) console.log(row);
+  // Each size as it is done: a run at 100 000 messages takes minutes.
+  for (const size of sizes) for (const row of await measureSize(size)) console.log(row);
   console.log(
     '\nfloor: the same reads and writes by hand from one process, timed from its first call; backends: ' +
       'from the first write of the round to the last event answered. CPU: user + system of the ' +
-      'process(es) doing the work. Calls: Firestore requests, retries included.',
+      'process(es) doing the work, and of the Firestore emulator over the same span. Calls: Firestore ' +
+      'requests, retries included.',
   );
 }
 

@@ -68,31 +68,46 @@ export async function startEventDelivery(settings: StackSettings): Promise<Event
   // Each event is sent to the instances registered when it came (a backend that just started
   // gets the events of writes after its start): a read of the registry that began after the
   // event, shared by every event that came while the one before it was running.
+  // A read that failed (the emulator busy or restarting) rejects: it says nothing of the instances.
   let current: Promise<Instance[]> | null = null;
   let next: Promise<Instance[]> | null = null;
   const instances = (): Promise<Instance[]> => {
     if (next) return next;
     const read = (): Promise<Instance[]> => {
-      const started = listInstances(settings).catch(() => []);
+      const started = listInstances(settings);
       current = started;
-      void started.finally(() => {
+      const done = () => {
         if (current === started) current = null;
-      });
+      };
+      void started.then(done, done);
       return started;
     };
     if (!current) return read();
-    next = current.then(() => {
-      next = null;
-      return read();
-    });
+    next = current
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return read();
+      });
     return next;
+  };
+  /** The registry, read again for a few rounds while it cannot be read; null when it never could. */
+  const registered = async (): Promise<Instance[] | null> => {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      if (round > 0) await new Promise((resolve) => setTimeout(resolve, ROUND_WAIT_MS * round));
+      const found = await instances().catch(() => null);
+      if (found) return found;
+    }
+    return null;
   };
   const pending = new Set<Promise<void>>();
 
   const deliverToPool = async (pool: string, route: string, headers: Record<string, string>, payload: Buffer) => {
     for (let round = 0; round < ROUNDS; round += 1) {
       if (round > 0) await new Promise((resolve) => setTimeout(resolve, ROUND_WAIT_MS * round));
-      const urls = [...new Set((await instances()).filter((instance) => instance.pool === pool).map((i) => i.url))];
+      // A registry that cannot be read now leaves this round without instances.
+      const found = (await instances().catch(() => null)) ?? [];
+      const urls = [...new Set(found.filter((instance) => instance.pool === pool).map((i) => i.url))];
       const turn = turns.get(pool) ?? 0;
       turns.set(pool, turn + 1);
       for (let offset = 0; offset < urls.length; offset += 1) {
@@ -134,7 +149,13 @@ export async function startEventDelivery(settings: StackSettings): Promise<Event
       for (const [name, value] of Object.entries(request.headers)) {
         if (typeof value === 'string' && (name.startsWith('ce-') || name === 'content-type')) headers[name] = value;
       }
-      const pools = [...new Set((await instances()).map((instance) => instance.pool))];
+      const found = await registered();
+      if (!found) {
+        givenUp += 1;
+        console.error(`[events] an event for ${route} was given up: the instance registry could not be read`);
+        return;
+      }
+      const pools = [...new Set(found.map((instance) => instance.pool))];
       if (pools.length === 0) {
         givenUp += 1;
         console.error(`[events] an event for ${route} was given up: no backend instance was registered`);

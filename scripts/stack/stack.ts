@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 
 import { backendUrl, startBackend, waitForBackend } from './backend';
-import { dropPartialExports, exportData, newestExport } from './data_exports';
+import { type DataExport, dropPartialExports, exportData, newestExport } from './data_exports';
 import { resetEmulators, startAuthEmulator, startFirestoreEmulator, waitForEmulators } from './emulators';
 import { type EventDelivery, registerTriggers, startEventDelivery } from './event_delivery';
 import type { ManagedProcess } from './managed_process';
@@ -21,6 +21,11 @@ export interface StackOptions {
   onPieceDied?: (name: string, code: number | null) => void;
   /** Register the backend's event triggers with the Firestore emulator (default: yes). */
   triggers?: boolean;
+  /**
+   * A clean stack starts from this export instead of empty (a benchmark's prepared database, far
+   * quicker to import than to write again); it still keeps nothing, and the export is only read.
+   */
+  startFrom?: DataExport;
   /** Seconds between exports of a kept stack's data (PARLENO_EXPORT_INTERVAL_SECONDS, default 20). */
   exportIntervalSeconds?: number;
 }
@@ -154,7 +159,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
 
   try {
     if (exportsDir) dropPartialExports(exportsDir);
-    const importFrom = exportsDir ? newestExport(exportsDir, settings.dataDir) : null;
+    const importFrom = exportsDir ? newestExport(exportsDir, settings.dataDir) : (options.startFrom ?? null);
     if (importFrom) console.log(`Importing the data kept in ${importFrom.dir}`);
     events = await startEventDelivery(settings);
     const firestore = startFirestoreEmulator({ settings, home, importFrom });
@@ -167,7 +172,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       .then(() => (options.triggers === false ? undefined : registerTriggers(settings)))
       // Emptied before the backend starts: it names itself in the instance registry as it starts,
       // and a reset after that left events without an instance until its next heartbeat.
-      .then(() => (options.clean ? resetEmulators(settings) : undefined))
+      .then(() => (options.clean && !options.startFrom ? resetEmulators(settings) : undefined))
       .catch((error: unknown) => {
         for (const piece of [firestore, auth]) printLastLines(piece, home.logsDir);
         throw error;

@@ -138,10 +138,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       'message-created': async ({ conversationId, messageId }) => {
         const summary = summaries.refresh(conversationId as string);
         await summary.catch(() => undefined);
+        // The push and the acceptance look at the same message and conversation: one read for both.
+        const sources = dispatcher.readSources(conversationId as string, messageId as string);
         await all(
           summary,
-          dispatcher.handleMessage(conversationId as string, messageId as string),
-          conversations.acceptOnAnswer(conversationId as string, messageId as string),
+          dispatcher.handleMessage(conversationId as string, messageId as string, sources),
+          conversations.acceptOnAnswer(conversationId as string, messageId as string, sources),
         );
       },
       'message-updated': ({ conversationId, messageId }) =>

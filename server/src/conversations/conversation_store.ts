@@ -1,4 +1,4 @@
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { type DocumentSnapshot, FieldValue, type Firestore } from 'firebase-admin/firestore';
 
 import { ACCEPTED_FIELD, hasAccepted } from '../../../shared/conversation_document.js';
 import type { Account } from '../accounts/account.js';
@@ -76,11 +76,19 @@ export class ConversationStore {
 
   /**
    * A member who had not accepted the conversation wrote in it: answering accepts. Whatever app
-   * wrote the message, its next marks then go back as in any chat.
+   * wrote the message, its next marks then go back as in any chat. `read`: the message and the
+   * conversation, when the event's other work read them already.
    */
-  async acceptOnAnswer(conversationId: string, messageId: string): Promise<void> {
+  async acceptOnAnswer(
+    conversationId: string,
+    messageId: string,
+    read?: Promise<[message: DocumentSnapshot, conversation: DocumentSnapshot]>,
+  ): Promise<void> {
     const ref = this.db.collection('conversations').doc(conversationId);
-    const [conversation, message] = await this.db.getAll(ref, ref.collection('messages').doc(messageId));
+    const [message, conversation] = await (read ??
+      (this.db.getAll(ref.collection('messages').doc(messageId), ref) as Promise<
+        [DocumentSnapshot, DocumentSnapshot]
+      >));
     const sender: unknown = message?.get('senderId');
     const members: unknown = conversation?.get('memberUids');
     if (typeof sender !== 'string' || !Array.isArray(members) || !members.includes(sender)) return;

@@ -31,6 +31,8 @@ export class InstanceRegistry {
   readonly key = randomBytes(24).toString('hex');
   private timer: NodeJS.Timeout | null = null;
   private url = '';
+  /** Other instances' entries as last read, by id. */
+  private readonly known = new Map<string, InstanceDocument>();
 
   constructor(
     private readonly db: Firestore,
@@ -64,11 +66,20 @@ export class InstanceRegistry {
     return given.length === own.length && timingSafeEqual(given, own);
   }
 
-  /** A live instance's address and key, or null. */
+  /**
+   * A live instance's address and key, or null. An entry read is used again until it would be
+   * taken for gone (an instance's address and key never change), so that handing pushes to
+   * another instance costs no read of its entry each time.
+   */
   async lookup(instanceId: string): Promise<InstanceDocument | null> {
+    const live = (data: InstanceDocument) => Date.now() - data.seenAt.toMillis() < INSTANCE_SILENCE_MS;
+    const known = this.known.get(instanceId);
+    if (known && live(known)) return known;
+    this.known.delete(instanceId);
     const data = (await this.db.collection(INSTANCES).doc(instanceId).get()).data() as InstanceDocument | undefined;
-    if (!data || !(data.seenAt instanceof Timestamp)) return null;
-    return Date.now() - data.seenAt.toMillis() < INSTANCE_SILENCE_MS ? data : null;
+    if (!data || !(data.seenAt instanceof Timestamp) || !live(data)) return null;
+    this.known.set(instanceId, data);
+    return data;
   }
 
   private async beat(): Promise<void> {

@@ -126,10 +126,11 @@ export class PushDispatcher {
 
   /**
    * The work of a message-created event: the message's record and its first attempt. Fails only
-   * when the record could not be made, so that the event is delivered again.
+   * when the record could not be made, so that the event is delivered again. `sources`: the read
+   * of readSources when the event's other work shares it.
    */
-  handleMessage(conversationId: string, messageId: string): Promise<void> {
-    return this.track(this.claim(conversationId, messageId));
+  handleMessage(conversationId: string, messageId: string, sources?: Promise<Sources>): Promise<void> {
+    return this.track(this.claim(conversationId, messageId, sources));
   }
 
   /**
@@ -198,9 +199,9 @@ export class PushDispatcher {
   }
 
   /** Creates the message's record if it has none, and makes the first attempt. */
-  private async claim(conversationId: string, messageId: string): Promise<void> {
+  private async claim(conversationId: string, messageId: string, read?: Promise<Sources>): Promise<void> {
     // The first attempt goes on with what this read brings: no second read of the same documents.
-    const sources = await this.readSources(conversationId, messageId);
+    const sources = await (read ?? this.readSources(conversationId, messageId));
     const [message] = sources;
     // Gone, or seen before anyone pushed it: nothing to push. A message already delivered (the
     // receiver's list loaded it first) is still pushed: the phone may be put away again by now.
@@ -231,7 +232,7 @@ export class PushDispatcher {
   }
 
   /** The message and its conversation, in one read. */
-  private async readSources(conversationId: string, messageId: string): Promise<Sources> {
+  async readSources(conversationId: string, messageId: string): Promise<Sources> {
     const conversationRef = this.options.db.collection('conversations').doc(conversationId);
     const [message, conversation] = await this.options.db.getAll(
       conversationRef.collection('messages').doc(messageId),
