@@ -7,7 +7,7 @@ import { eventually } from './support/eventually.js';
 import { getConversations } from './support/http.js';
 import { referenceList } from './support/reference_list.js';
 import { RelayClient } from './support/relay_client.js';
-import { link, type Person, person, writeMessage } from './support/world.js';
+import { link, type Person, person, phoneOnRelay, writeMessage } from './support/world.js';
 
 let backendUrl: string;
 const clients: RelayClient[] = [];
@@ -50,15 +50,7 @@ async function settledList(who: Person): Promise<Row[]> {
 const conversationOf = (id: string) => adminServices().db.collection('conversations').doc(id);
 
 /** Someone's phone on the relay, its token in users/{uid}: what it is pushed arrives in `frames`. */
-async function phoneOf(who: Person): Promise<RelayClient> {
-  const client = new RelayClient(() => who.idToken);
-  clients.push(client);
-  await client.connect(backendUrl);
-  await adminServices()
-    .db.doc(`users/${who.uid}`)
-    .set({ fcmToken: client.token, phoneNumber: who.phone, updatedAt: new Date() });
-  return client;
-}
+const phoneOf = (who: Person) => phoneOnRelay(who, backendUrl, clients);
 
 async function pushedBody(phone: RelayClient, messageId: string): Promise<string | undefined> {
   const bodyOf = () => {

@@ -8,7 +8,7 @@ import { adminServices, closeTestBackends, startTestBackend } from './support/ba
 import { type AppClient, appClient } from './support/client.js';
 import { eventually } from './support/eventually.js';
 import { RelayClient } from './support/relay_client.js';
-import { link, type Person, person, writeMessage } from './support/world.js';
+import { link, type Person, person, phoneOnRelay, writeMessage } from './support/world.js';
 
 const HOUR = 3600 * 1000;
 const MUTED = 'skipped: the receiver muted the conversation';
@@ -37,15 +37,7 @@ afterAll(async () => {
   await closeTestBackends();
 });
 
-async function phoneOf(who: Person): Promise<RelayClient> {
-  const client = new RelayClient(() => who.idToken);
-  clients.push(client);
-  await client.connect(backendUrl);
-  await adminServices()
-    .db.doc(`users/${who.uid}`)
-    .set({ fcmToken: client.token, phoneNumber: who.phone, updatedAt: new Date() }, { merge: true });
-  return client;
-}
+const phoneOf = (who: Person) => phoneOnRelay(who, backendUrl, clients, { merge: true });
 
 const pushRecord = async (id: string) =>
   (await adminServices().db.doc(`pushes/${id}`).get()).data() as PushRecord | undefined;

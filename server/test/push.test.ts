@@ -11,7 +11,7 @@ import { eventually } from './support/eventually.js';
 import { logLines } from './support/logs.js';
 import { RelayClient } from './support/relay_client.js';
 import { expiredToken, FORGERIES } from './support/users.js';
-import { link, markSeen, type Person, person, writeMessage } from './support/world.js';
+import { link, markSeen, type Person, person, phoneOnRelay, writeMessage } from './support/world.js';
 import { newMessageDocument } from '../../shared/message_document.js';
 
 let backendUrl: string;
@@ -34,15 +34,7 @@ afterEach(() => {
 afterAll(closeTestBackends);
 
 /** Someone's phone: a relay client registered with their identity token, its token in users/{uid}. */
-async function phoneOf(who: Person, urls: string | string[], token?: string): Promise<RelayClient> {
-  const client = new RelayClient(() => who.idToken, { token });
-  clients.push(client);
-  await client.connect(urls);
-  await adminServices()
-    .db.doc(`users/${who.uid}`)
-    .set({ fcmToken: client.token, phoneNumber: who.phone, updatedAt: new Date() });
-  return client;
-}
+const phoneOf = (who: Person, urls: string | string[], token?: string) => phoneOnRelay(who, urls, clients, { token });
 
 const record = async (
   messageId: string,

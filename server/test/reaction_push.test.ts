@@ -6,7 +6,7 @@ import { adminServices, closeTestBackends, startTestBackend } from './support/ba
 import { type AppClient, appClient } from './support/client.js';
 import { eventually } from './support/eventually.js';
 import { RelayClient } from './support/relay_client.js';
-import { link, type Person, person, writeMessage } from './support/world.js';
+import { link, type Person, person, phoneOnRelay, writeMessage } from './support/world.js';
 
 let backendUrl: string;
 let ann: Person;
@@ -31,15 +31,7 @@ afterAll(async () => {
   await closeTestBackends();
 });
 
-async function phoneOf(who: Person): Promise<RelayClient> {
-  const client = new RelayClient(() => who.idToken);
-  clients.push(client);
-  await client.connect(backendUrl);
-  await adminServices()
-    .db.doc(`users/${who.uid}`)
-    .set({ fcmToken: client.token, phoneNumber: who.phone, updatedAt: new Date() });
-  return client;
-}
+const phoneOf = (who: Person) => phoneOnRelay(who, backendUrl, clients);
 
 const react = (client: AppClient, who: Person, messageId: string, emoji: string) =>
   updateDoc(doc(client.db, 'conversations', conversationId, 'messages', messageId), {

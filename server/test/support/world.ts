@@ -6,6 +6,7 @@ import { SummaryRefresher } from '../../src/conversations/summary_refresher.js';
 import { type MessageStatus, newMessageDocument } from '../../../shared/message_document.js';
 import { adminServices } from './backends.js';
 import { signIn, type VerifiedUser } from './http.js';
+import { RelayClient } from './relay_client.js';
 import { createTestUser, type TestUser } from './users.js';
 
 export interface Person extends TestUser {
@@ -83,4 +84,24 @@ export async function mergeLatest(conversationId: string, from: Person, to: Pers
 /** The receiver's seen mark, as the app writes it. */
 export async function markSeen(conversationId: string, messageId: string): Promise<void> {
   await adminServices().db.doc(`conversations/${conversationId}/messages/${messageId}`).update({ status: 'seen' });
+}
+
+/**
+ * Someone's phone on the push relay: a client registered with their identity token, its device
+ * token written to users/{uid} (merged into the document, or replacing it). Kept in `clients`, so
+ * the test closes it.
+ */
+export async function phoneOnRelay(
+  who: Person,
+  urls: string | string[],
+  clients: RelayClient[],
+  { token, merge = false }: { token?: string; merge?: boolean } = {},
+): Promise<RelayClient> {
+  const client = new RelayClient(() => who.idToken, { token });
+  clients.push(client);
+  await client.connect(urls);
+  await adminServices()
+    .db.doc(`users/${who.uid}`)
+    .set({ fcmToken: client.token, phoneNumber: who.phone, updatedAt: new Date() }, { merge });
+  return client;
 }
