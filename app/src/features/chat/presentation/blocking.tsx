@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../../../core/app_services';
@@ -8,29 +8,16 @@ import { useMemberCard } from '../../../core/people/member_directory';
 import { groupInternationalNumber } from '../../../core/phone/phone_number_grouping';
 import { themedStyles } from '../../../core/theme/theme_colors';
 import { ConfirmDialog } from '../../../core/widgets/custom_widgets/confirm_dialog';
+import { useConversationDocument } from './use_conversation_document';
 
 /** The uid of the conversation's other member, from its document; undefined until read. */
 export function useOtherMemberUid(conversationId: string): string | undefined {
-  const services = useAppServices();
-  const [uid, setUid] = useState<string | undefined>(undefined);
-  useEffect(
-    () =>
-      services
-        .documentStore()
-        .document('conversations', conversationId)
-        .watch()
-        .listen(
-          (data) => {
-            const me = services.identity.currentUser()?.uid ?? '';
-            const uids = Array.isArray(data?.memberUids) ? (data.memberUids as unknown[]) : [];
-            const other = uids.find((each) => typeof each === 'string' && each !== me);
-            setUid(typeof other === 'string' ? other : undefined);
-          },
-          () => setUid(undefined),
-        ),
-    [services, conversationId],
-  );
-  return uid;
+  const { identity } = useAppServices();
+  const data = useConversationDocument(conversationId);
+  const me = identity.currentUser()?.uid ?? '';
+  const uids = Array.isArray(data?.memberUids) ? (data.memberUids as unknown[]) : [];
+  const other = uids.find((each) => typeof each === 'string' && each !== me);
+  return typeof other === 'string' ? other : undefined;
 }
 
 /** Whom "Block?" names: the number, after the name when the member has one. */

@@ -1,11 +1,11 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../../../core/app_services';
-import type { DocumentData } from '../../../core/document_store/document_store';
 import { MessageRequests, type RequestState, requestStateOf } from '../../../core/requests/message_requests';
 import { themedStyles } from '../../../core/theme/theme_colors';
 import { ConfirmDialog } from '../../../core/widgets/custom_widgets/confirm_dialog';
+import { useConversationDocument } from './use_conversation_document';
 
 /** Whether the conversation is a message request to the signed-in user, and the answers to it. */
 export function useMessageRequest(conversationId: string): {
@@ -15,16 +15,7 @@ export function useMessageRequest(conversationId: string): {
 } {
   const services = useAppServices();
   const requests = useMemo(() => new MessageRequests(services.documentStore(), services.identity), [services]);
-  const [data, setData] = useState<DocumentData | null>(null);
-  useEffect(
-    () =>
-      services
-        .documentStore()
-        .document('conversations', conversationId)
-        .watch()
-        .listen(setData, () => undefined),
-    [services, conversationId],
-  );
+  const data = useConversationDocument(conversationId);
   const state = requestStateOf(data, services.identity.currentUser()?.uid ?? '');
   return {
     state,
