@@ -10,12 +10,22 @@ import { protectedEntries } from './protected_entries';
 /** The entries whose values never reach the box's file in the clear. */
 export const PROTECTED_KEYS: readonly string[] = ['idToken', KEPT_LIST_KEY];
 
+/** Keys under this prefix are sealed in any box: for features that keep messages' text. */
+export const SEALED_KEY_PREFIX = 'sealed:';
+
 /**
  * Besides those, every entry of the identity service's session (its refresh token among them),
- * the unsent messages kept on phones, and the list's previews of what was deleted for me.
+ * the unsent messages kept on phones, the list's previews of what was deleted for me, and every
+ * key under `SEALED_KEY_PREFIX`.
  */
 export function isProtectedKey(key: BoxKey): boolean {
-  return PROTECTED_KEYS.includes(String(key)) || isSessionKey(key) || isUnsentWriteKey(key) || isListPreviewKey(key);
+  return (
+    PROTECTED_KEYS.includes(String(key)) ||
+    isSessionKey(key) ||
+    isUnsentWriteKey(key) ||
+    String(key).startsWith(SEALED_KEY_PREFIX) ||
+    isListPreviewKey(key)
+  );
 }
 
 /** What a platform gives the store: its files and the cipher whose key it keeps safe. */

@@ -6,6 +6,7 @@ import { Instant } from '../../../../core/time/instant';
 import type { MessageWindow } from '../../domain/entities/message_window';
 import { ChatModel } from '../model/chat_model';
 import { tokenCipherFromKey } from '../../../../core/secure_keys/supplied_key';
+import { boxFilePaths } from '../../../../core/storage/box_files';
 import { CredentialStore } from '../../../../core/storage/credential_store';
 import { MemoryBoxFileSystem } from '../../../../core/storage/memory_box_file_system';
 import { ChatRepositoryImpl } from './chat_repository_impl';
@@ -201,9 +202,14 @@ describe('sending', () => {
     await first.repository.retryMessage('c1', message.id);
     expect(store.writes).toHaveLength(writes);
     await first.close();
+    // Kept sealed: the box's file does not hold the text.
+    const file = new TextDecoder().decode(files.fileBytes(boxFilePaths('/documents', 'withheldmessages').data));
+    expect(file).toContain('uid-a/c1');
+    expect(file).not.toContain('are you there?');
     store.refuseWrites(undefined);
     const second = await startApp();
-    await settle();
+    // The sealed entry is opened by the platform's cipher, off the timers.
+    await second.probe.nextValue((window) => window.messages.length > 0);
     expect(shown(second.probe)).toEqual([['stored', 'sent', 'are you there?', quote]]);
     expect(second.probe.values[second.probe.values.length - 1].messages[0].message.createdAt).toEqual(
       message.createdAt,
