@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -7,7 +6,6 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -85,6 +83,7 @@ import { isSendKey } from './enter_key';
 import { newMessagesSince } from './newest_count';
 import { growingInputStyle } from './growing_input_style';
 import { DELETED_ACCOUNT_SENTENCE } from '../../../../../shared/conversation_document';
+import { IconButton } from '../../../core/widgets/controls/icon_button';
 import { themedStyles, useThemeColors } from '../../../core/theme/theme_colors';
 
 export type ChatScreenProps = ChatParams;
@@ -786,15 +785,14 @@ function InputBar({
   return (
     <View onLayout={keepBarClear} style={[styles.inputBar, { paddingBottom: 6 + insets.bottom }]}>
       <View style={styles.field}>
-        <Pressable
+        <IconButton
           testID="chat-emoji"
-          accessibilityRole="button"
           accessibilityLabel="Emoji"
           onPress={notAvailableYet('Emoji', 'are')}
           style={styles.fieldIcon}
-        >
-          <MaterialIcons name="emoji-emotions" size={24} color={colors.icon} />
-        </Pressable>
+          icon="emoji-emotions"
+          color={colors.icon}
+        />
         <TextInput
           ref={input}
           testID="chat-input"
@@ -812,36 +810,33 @@ function InputBar({
           multiline
           style={[styles.input, growingInputStyle]}
         />
-        <Pressable
+        <IconButton
           testID="chat-attach"
-          accessibilityRole="button"
           accessibilityLabel="Attach"
           onPress={onAttach}
           style={styles.fieldIcon}
-        >
-          <MaterialIcons name="attach-file" size={24} color={colors.icon} />
-        </Pressable>
+          icon="attach-file"
+          color={colors.icon}
+        />
         {!hasText && (
-          <Pressable
+          <IconButton
             testID="chat-camera"
-            accessibilityRole="button"
             accessibilityLabel="Camera"
             onPress={onCamera}
             style={styles.fieldIcon}
-          >
-            <MaterialIcons name="camera-alt" size={24} color={colors.icon} />
-          </Pressable>
+            icon="camera-alt"
+            color={colors.icon}
+          />
         )}
       </View>
-      <Pressable
+      <IconButton
         testID="chat-send"
-        accessibilityRole="button"
         accessibilityLabel={hasText ? 'Send' : 'Voice message'}
         onPress={hasText ? onSend : notAvailableYet('Voice messages')}
         style={styles.sendControl}
-      >
-        <MaterialIcons name={hasText ? 'send' : 'mic'} size={24} color={colors.onButton} />
-      </Pressable>
+        icon={hasText ? 'send' : 'mic'}
+        color={colors.onButton}
+      />
     </View>
   );
 }

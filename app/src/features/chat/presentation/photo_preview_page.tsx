@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preparePhoto } from '../../../core/photos/photo_preparer';
 import { PhotoPreparationError, type PhotoSource, type PreparedPhoto } from '../../../core/photos/photo_source';
+import { IconButton } from '../../../core/widgets/controls/icon_button';
 import { AppColor, MaterialColor } from '../../../core/theme/app_color';
 import { MAX_MESSAGE_TEXT_LENGTH } from '../../../../../shared/message_document';
 import { MAX_PHOTOS_PER_SEND } from '../../../../../shared/photo_document';
@@ -64,15 +64,15 @@ export function PhotoPreviewPage({
   return (
     <View testID="photo-preview-page" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.topBar}>
-        <Pressable
+        <IconButton
           testID="photo-preview-close"
-          accessibilityRole="button"
           accessibilityLabel="Close"
           onPress={onClose}
           style={styles.icon}
-        >
-          <MaterialIcons name="close" size={26} color={AppColor.white} />
-        </Pressable>
+          icon="close"
+          size={26}
+          color={AppColor.white}
+        />
         <Text style={styles.title}>{chosen.length === 1 ? '1 photo' : `${chosen.length} photos`}</Text>
       </View>
       <ScrollView contentContainerStyle={styles.photos}>
@@ -92,15 +92,15 @@ export function PhotoPreviewPage({
                 {each.reason}
               </Text>
             )}
-            <Pressable
+            <IconButton
               testID="photo-preview-remove"
-              accessibilityRole="button"
               accessibilityLabel={`Remove photo ${index + 1}`}
               onPress={() => setChosen((all) => all.filter((other) => other.key !== each.key))}
               style={styles.remove}
-            >
-              <MaterialIcons name="delete-outline" size={22} color={AppColor.white} />
-            </Pressable>
+              icon="delete-outline"
+              size={22}
+              color={AppColor.white}
+            />
           </View>
         ))}
         {chosen.length === 0 && <Text style={styles.empty}>No photos left to send.</Text>}
@@ -117,17 +117,16 @@ export function PhotoPreviewPage({
           multiline
           style={styles.caption}
         />
-        <Pressable
+        <IconButton
           testID="photo-send"
-          accessibilityRole="button"
           accessibilityLabel="Send"
           accessibilityState={{ disabled: !canSend }}
           disabled={!canSend}
           onPress={send}
           style={[styles.send, !canSend && styles.sendDisabled]}
-        >
-          <MaterialIcons name="send" size={24} color={AppColor.white} />
-        </Pressable>
+          icon="send"
+          color={AppColor.white}
+        />
       </View>
     </View>
   );

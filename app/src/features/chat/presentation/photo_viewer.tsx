@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canSavePhotos, savePhoto } from '../../../core/photos/photo_save';
 import { listenForViewerKeys } from '../../../core/photos/viewer_keys';
+import { IconButton } from '../../../core/widgets/controls/icon_button';
 import { AppColor } from '../../../core/theme/app_color';
 import type { PhotoUpload } from '../domain/entities/photo_upload';
 import type { PhotoSources } from '../widgets/photo_content';
@@ -89,15 +90,15 @@ export function PhotoViewer({
   return (
     <View testID="photo-viewer" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.topBar}>
-        <Pressable
+        <IconButton
           testID="photo-viewer-close"
-          accessibilityRole="button"
           accessibilityLabel="Close"
           onPress={onClose}
           style={styles.icon}
-        >
-          <MaterialIcons name="close" size={26} color={AppColor.white} />
-        </Pressable>
+          icon="close"
+          size={26}
+          color={AppColor.white}
+        />
         <Text style={styles.count}>
           {index + 1} / {photos.length}
         </Text>
@@ -137,26 +138,26 @@ export function PhotoViewer({
       </Pressable>
       {shown.caption !== '' && <Text style={styles.caption}>{shown.caption}</Text>}
       <View style={styles.arrows}>
-        <Pressable
+        <IconButton
           testID="photo-viewer-previous"
-          accessibilityRole="button"
           accessibilityLabel="Previous photo"
           disabled={index === 0}
           onPress={() => go(-1)}
           style={[styles.icon, index === 0 && styles.hidden]}
-        >
-          <MaterialIcons name="chevron-left" size={32} color={AppColor.white} />
-        </Pressable>
-        <Pressable
+          icon="chevron-left"
+          size={32}
+          color={AppColor.white}
+        />
+        <IconButton
           testID="photo-viewer-next"
-          accessibilityRole="button"
           accessibilityLabel="Next photo"
           disabled={index >= photos.length - 1}
           onPress={() => go(1)}
           style={[styles.icon, index >= photos.length - 1 && styles.hidden]}
-        >
-          <MaterialIcons name="chevron-right" size={32} color={AppColor.white} />
-        </Pressable>
+          icon="chevron-right"
+          size={32}
+          color={AppColor.white}
+        />
       </View>
     </View>
   );
